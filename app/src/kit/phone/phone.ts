@@ -1,0 +1,3 @@
+export interface Phone {
+  makePhoneCall(phoneNumber: string): Promise<void>
+}

@@ -1,0 +1,23 @@
+/** A push message as the server sends it. */
+export interface PushPayload {
+  type: number | string
+  bizId?: string
+  title?: string
+  content?: string
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  /** The parsed payload. */
+  payload: PushPayload | null
+}
+
+export interface Push {
+  /** The push client id of this install; empty until the service registered. */
+  getClientId(): Promise<string>
+  onClick(listener: (msg: PushMessage) => void): void
+  onReceive(listener: (msg: PushMessage) => void): void
+  /** Shows a notification on the phone; tapping it comes back through onClick. */
+  createMessage(content: string, payload: PushPayload, options?: { title?: string }): void
+}

@@ -1,0 +1,22 @@
+/** The query of the link the app was opened with: articleId, type, user. */
+export type LaunchArguments = Record<string, string>
+
+export interface Runtime {
+  getVersion(): string
+  /** Launch arguments of this run, or of the latest new intent. */
+  getArguments(): LaunchArguments
+  /** The package that launched the app, when the platform tells. */
+  getLauncher(): string
+  /** The app was brought back by a link while it runs. */
+  onNewIntent(listener: (args: LaunchArguments) => void): void
+  /** App comes to the foreground / goes to the background. */
+  onAppShow(listener: () => void): void
+  onAppHide(listener: () => void): void
+  setBadgeNumber(n: number): void
+  openUrl(url: string): Promise<void>
+  /** Installs an update package (apk or resource package); rejects when it cannot. */
+  installPackage(filePath: string): Promise<void>
+  restart(): void
+  quit(): void
+  closeSplashscreen(): void
+}

@@ -1,0 +1,28 @@
+/**
+ * Every key the app keeps on the phone, with the value it should hold.
+ * Values read back are still checked by the reader: an old install may hold anything.
+ */
+export interface StorageSchema {
+  token: string
+  visitor_token: string
+  tab: string
+  clipboard: string
+  readIds: string[]
+  toolTip: boolean
+  isReceiveAgreement: boolean
+  houseHistory: string[]
+  houseDetailTip: boolean
+  draftArticle: unknown
+  leadPage: boolean
+}
+export type StorageKey = keyof StorageSchema
+
+/** Synchronous key-value storage over an in-memory copy that is loaded at start-up and written through. */
+export interface Storage {
+  /** Loads the persisted copy; must finish before the app reads any key. */
+  load(): Promise<void>
+  /** The stored value, unchecked: callers validate its shape. Undefined when absent. */
+  get<K extends StorageKey>(key: K): unknown
+  set<K extends StorageKey>(key: K, value: StorageSchema[K]): void
+  remove(key: StorageKey): void
+}
