@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# make test: install what is missing, type-check, then run every suite. Exits non-zero on any failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/deps.sh chromium fonts-noto-cjk ffmpeg postgresql
+
+echo "» type-check"
+npm run typecheck --silent
+
+echo "» app unit and component tests"
+npm --workspace app run test --silent
+
+echo "» server tests on SQLite"
+npm --workspace server run test --silent
+
+echo "» server tests on PostgreSQL"
+source scripts/pg-local.sh
+TEST_DATABASE_URL="$PG_URL" npm --workspace server run test --silent
+
+echo "» end-to-end journeys in Chromium"
+npm run build --silent
+npm --workspace app run e2e --silent
+echo "» all suites passed"
