@@ -1,0 +1,170 @@
+import type { Application } from '@/shell/application'
+import type { PushMessage, PushPayload } from '@/kit/push/push'
+import type { Runtime } from '@/kit/runtime/runtime'
+import { apiRequest, FORM_HEADER } from '@/services/request'
+import { addLog, bindPush } from '@/services/article'
+import { useClientStore, useGlobalStore } from '@/store'
+import { remoteLog } from '@/common/log'
+import type { ClientRecord } from '@/services/records'
+
+const CLIENT_TYPES = new Set([2, 3, 4, 5, 6, 7])
+
+/** A message as the push service may hand it over: the payload can still be raw JSON text. */
+type IncomingMessage = Omit<PushMessage, 'payload'> & {
+  payload: PushPayload | string | null | undefined
+  /** iOS: set when the message came through Apple's channel rather than the push service's own. */
+  aps?: unknown
+  /** iOS: "click" or "receive". */
+  type?: string
+}
+
+function isIos(app: Application): boolean {
+  return app.kit.system.getSystemInfo().platform === 'ios'
+}
+
+/** The payload of a message; throws when it is missing or not valid JSON. */
+export function readPayload(raw: PushPayload | string | null | undefined): PushPayload {
+  const payload = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw
+  if (typeof payload !== 'object' || payload === null) throw new Error('push message without payload')
+  return payload as PushPayload
+}
+
+function sameType(value: unknown, n: number): boolean {
+  return value === n || value === String(n)
+}
+
+/** Refreshes the unread-client count on the client tab. */
+export function tabbarDot(app: Application): Promise<void> {
+  return apiRequest<{ count: number }>({
+    url: '/customer/client-no-read-count',
+    method: 'POST',
+    header: FORM_HEADER,
+  }).then(
+    (res) => {
+      if (res.code === 1) useGlobalStore(app.pinia).setTarbarDot(Number(res.count) || 0)
+    },
+    () => undefined,
+  )
+}
+
+/** Binds this install's push client id (and the app's version) to the current user, visitor or agent. */
+export function onPush(app: Application): Promise<void> {
+  return onpushBind(app, app.kit.runtime.getVersion())
+}
+
+export async function onpushBind(app: Application, version: string): Promise<void> {
+  let clientId = ''
+  try {
+    clientId = await app.kit.push.getClientId()
+  } catch {
+    return
+  }
+  if (!clientId) return
+  bindPush({ clientId, version }).catch(() => undefined)
+}
+
+type BadgeRuntime = Runtime & { getBadgeNumber?: () => number | Promise<number> }
+
+/** iOS keeps a badge per delivered message; a tap takes one off. */
+export async function clearBadgeNumber(app: Application): Promise<void> {
+  if (!isIos(app)) return
+  const runtime = app.kit.runtime as BadgeRuntime
+  if (!runtime.getBadgeNumber) return
+  const n = Number(await runtime.getBadgeNumber())
+  if (n >= 1) runtime.setBadgeNumber(n - 1)
+}
+
+/**
+ * Opens `route` unless it is already on top. On top, the screen there is told to reload instead:
+ * the home feed for an article, the client list for anything else.
+ */
+export async function goToRoute(app: Application, route: string, query: string, type: number): Promise<void> {
+  const { navigator, events } = app.kit
+  const pages = navigator.getCurrentPages()
+  const top = pages[pages.length - 1]
+  if (top && top.route === route) {
+    if (type === 1) events.emit('initPage', 1)
+    else events.emit('getUserList')
+    return
+  }
+  if (!type) return
+  await navigator.navigateTo(`/${route}?${query}`)
+  if (type === 1) events.emit('initPage', 1)
+}
+
+/** The user tapped a notification (also how a notification that launched the app arrives). */
+export async function handleClick(app: Application, msg: IncomingMessage): Promise<void> {
+  // A screen opened from a notification must not be switched away from by the tab restore.
+  app.kit.storage.set('tab', '')
+  remoteLog(app, 'click信息', msg)
+  try {
+    let payload: PushPayload
+    if (isIos(app) && msg.type === 'click' && msg.payload && typeof msg.payload === 'object') {
+      payload = msg.payload
+    } else {
+      payload = readPayload(msg.payload)
+    }
+    if (isIos(app)) clearBadgeNumber(app).catch(() => undefined)
+    const bizId = payload.bizId ?? ''
+    addLog({ articleId: bizId, actionType: 2 }).catch(() => undefined)
+    const type = Number(payload.type)
+    if (sameType(payload.type, 1)) {
+      addLog({ articleId: bizId, actionType: 3 }).catch(() => undefined)
+      await goToRoute(app, 'pages/newsDetail/newsDetail', 'id=' + bizId, 1)
+    } else {
+      await goToRoute(app, 'pages/client/clientDetail', 'userId=' + bizId, Number.isFinite(type) ? type : 0)
+    }
+  } catch {
+    remoteLog(app, 'click信息', msg)
+  }
+}
+
+/** A message arrived while the app runs. */
+export async function handleReceiveMsg(app: Application, msg: IncomingMessage): Promise<void> {
+  tabbarDot(app)
+  let payload: PushPayload
+  try {
+    payload = readPayload(msg.payload)
+  } catch {
+    return
+  }
+  if (CLIENT_TYPES.has(Number(payload.type))) {
+    apiRequest<{ user: ClientRecord }>({ url: '/customer/get-user-info', data: { userId: payload.bizId } }).then(
+      (res) => {
+        if (res.code === 1 && res.user) useClientStore(app.pinia).getNewClient(res.user)
+      },
+      () => undefined,
+    )
+  }
+  try {
+    if (isIos(app)) {
+      if (msg.aps === undefined && (msg.type === undefined || msg.type === 'receive')) {
+        app.kit.push.createMessage(payload.title ?? '', payload)
+      }
+    } else {
+      app.kit.push.createMessage(payload.content ?? '', payload, { title: payload.title })
+    }
+  } catch {
+    // A notification that cannot be shown loses nothing: the count and the client list are already updated.
+  }
+}
+
+export function initPushService(app: Application): void {
+  if (isIos(app)) app.kit.runtime.setBadgeNumber(0)
+  app.kit.push.onClick((msg) => {
+    handleClick(app, msg as IncomingMessage)
+  })
+  app.kit.push.onReceive((msg) => {
+    remoteLog(app, 'unipush收到消息', msg)
+    handleReceiveMsg(app, msg as IncomingMessage)
+  })
+}
+
+/** Whether this phone lets the app show notifications (the permission prompt shows only when not). */
+export async function messageAuth(app: Application): Promise<boolean> {
+  try {
+    return (await app.kit.permissions.check('push')) === 'granted'
+  } catch {
+    return false
+  }
+}
