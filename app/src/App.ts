@@ -1,0 +1,96 @@
+import { setActivePinia, type Pinia } from 'pinia'
+import { installKit, type Kit } from '@/kit'
+import type { SystemInfo } from '@/kit/system/system'
+import { initConsole } from '@/common/log'
+import * as push from '@/shell/push'
+import { initTipPopup, initToSet, loginByVisitor, toLoginOut } from '@/shell/session'
+import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
+import { resetCityRedirect } from '@/services/cityRedirect'
+import { storedText } from '@/services/storedText'
+import { useGlobalStore, useUserStore } from '@/store'
+
+export { getApp } from '@/shell/application'
+export type { Application, GlobalData } from '@/shell/application'
+
+const TAB_RESTORE_DELAY = 500
+
+function emptySystemInfo(): SystemInfo {
+  return {
+    brand: null,
+    model: null,
+    windowWidth: null,
+    windowHeight: null,
+    platform: null,
+    system: null,
+    statusBarHeight: null,
+  }
+}
+
+function copySystemInfo(from: SystemInfo): SystemInfo {
+  const { brand, model, windowWidth, windowHeight, platform, system, statusBarHeight } = from
+  return { brand, model, windowWidth, windowHeight, platform, system, statusBarHeight }
+}
+
+function initApp(app: Application): void {
+  const { kit, globalData } = app
+  app.initConsole()
+  globalData.systemInfo = copySystemInfo(kit.system.getSystemInfo())
+  globalData.loginType = storedText('token') !== '' ? 2 : 1
+  // A link that brings the running app back is handled by the link handling, once it is part of the app.
+  kit.runtime.onNewIntent(() => app.checkArguments?.())
+  app.initPushService()
+  useUserStore(app.pinia)
+    .getAgentInfo()
+    .catch(() => {})
+}
+
+/** Back to the tab the user last chose; read late, so a notification tap in between can cancel it. */
+function restoreTab(app: Application): void {
+  const tab = storedText('tab')
+  if (tab === '') return
+  // Only a tab of this app: an old install may hold any text under the key.
+  if (!useGlobalStore(app.pinia).list.some((entry) => entry.pagePath === tab)) return
+  app.kit.navigator.switchTab(tab).catch(() => {})
+}
+
+export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application {
+  const { kit, pinia } = deps
+  installKit(kit)
+  setActivePinia(pinia)
+  resetCityRedirect()
+
+  const globalData: GlobalData = {
+    loginType: 1,
+    toPage: {},
+    systemInfo: emptySystemInfo(),
+    latestVersion: '',
+    isHideLogOut: false,
+  }
+
+  const app: Application = {
+    kit,
+    pinia,
+    globalData,
+    onLaunch() {
+      initApp(app)
+      setTimeout(() => restoreTab(app), TAB_RESTORE_DELAY)
+    },
+    onShow() {
+      app.tabbarDot()
+    },
+    onHide() {
+      kit.runtime.setBadgeNumber(0)
+    },
+    loginByVisitor: () => loginByVisitor(app),
+    initToSet: () => initToSet(app),
+    initTipPopup: () => initTipPopup(app),
+    toLoginOut: () => toLoginOut(app),
+    initConsole: () => initConsole(app),
+    tabbarDot: () => push.tabbarDot(app),
+    onPush: () => push.onPush(app),
+    initPushService: () => push.initPushService(app),
+    messageAuth: () => push.messageAuth(app),
+  }
+  setCurrentApp(app)
+  return app
+}

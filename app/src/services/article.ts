@@ -1,0 +1,45 @@
+import { apiRequest, FORM_HEADER, type Answer } from './request'
+import type { PageRecord } from './pageRecord'
+import type { Article, FeedArticle, ShareInfo } from './records'
+
+type Id = string | number
+
+export const pageArticle = (data: { current: number; searchStr?: string }) =>
+  apiRequest<{ page: PageRecord<FeedArticle> }>({ url: '/article/page-article', method: 'POST', data })
+
+export const bindPush = (data: { clientId: string; version: string }) =>
+  apiRequest({ url: '/agent/bind-push', method: 'POST', header: FORM_HEADER, data })
+
+export const articleDetail = (data: { articleId: Id; cityId?: Id }) =>
+  apiRequest<{ article: Article }>({ url: '/article/get-detail', data })
+
+export const logout = (): Promise<Answer> => apiRequest({ url: '/agent/logout', method: 'POST' })
+
+export const reprintData = (data: { url: string }) =>
+  apiRequest<{ articleId: string }>({ url: '/article/reprint', method: 'POST', header: FORM_HEADER, data })
+
+export const reprintForward = (data: { articleId: Id }) =>
+  apiRequest<{ articleId: string }>({ url: '/article/forward', method: 'POST', header: FORM_HEADER, data })
+
+export const addLog = (data: { articleId: Id; actionType: number }) =>
+  apiRequest({ url: '/article-log/add-log-agent', method: 'POST', data })
+
+export const getShareInfo = (data: { articleId: Id; cityId?: Id; type?: number }) =>
+  apiRequest<{ share: ShareInfo }>({ url: '/article/get-share-info', data })
+
+export const checkShare = (data: { content: string }) =>
+  apiRequest<{ share: { type?: unknown; articleType?: unknown } }>({ url: '/agent/check-share', data })
+
+export const updatetatus = (data: { status: 0 | 1 }) =>
+  apiRequest({ url: '/agent-setting/update-status', method: 'POST', header: FORM_HEADER, data })
+
+export const addCollect = (data: { articleId: Id; userToken: string }) =>
+  apiRequest<{ article: { articleId: string } }>({
+    url: '/article/add-collect',
+    method: 'POST',
+    header: FORM_HEADER,
+    data,
+  })
+
+export const addShare = (data: { articleId: Id; userToken: string }) =>
+  apiRequest<{ articleId: string }>({ url: '/article/forward', method: 'POST', header: FORM_HEADER, data })

@@ -1,0 +1,28 @@
+import { useKit } from '@/kit'
+import { throttle } from '@/common/utils'
+
+export const CITY_LIST = '/pages/cityList/cityList'
+
+function replaceWithCityList(): void {
+  const kit = useKit()
+  const closeSplash = () => kit.runtime.closeSplashscreen()
+  try {
+    kit.navigator.redirectTo(CITY_LIST).then(closeSplash, closeSplash)
+  } catch {
+    closeSplash()
+  }
+}
+
+// One window for every request of the run: a burst of tokenless calls or of 401 answers
+// must lead to a single redirect, not one per call.
+let throttled = throttle(replaceWithCityList, 500)
+
+/** Sends the user to city selection (which obtains a session), at most once per 500 ms. */
+export function redirectToCityList(): void {
+  throttled()
+}
+
+/** A new run of the app starts with a fresh window. */
+export function resetCityRedirect(): void {
+  throttled = throttle(replaceWithCityList, 500)
+}

@@ -1,0 +1,102 @@
+import { useKit } from '@/kit'
+import type { PageRecord as StackPage } from '@/kit/navigator/navigator'
+import { peekApp } from '@/shell/application'
+import { apiPrefix } from './config'
+import { storedText } from './storedText'
+import { redirectToCityList } from './cityRedirect'
+
+export const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const
+
+export interface RequestOptions {
+  /** The path, beginning with "/". */
+  url: string
+  method?: 'GET' | 'POST'
+  header?: Record<string, string>
+  data?: Record<string, unknown>
+  /** Works without a session: empty token header and never a redirect to city selection. */
+  unchecked?: boolean
+}
+
+/** The parsed answer body. After a 401/403 it is the empty record, so callers see neither `ok` nor `code`. */
+export interface Envelope {
+  ok?: boolean
+  code?: number
+  msg?: string
+  [field: string]: unknown
+}
+
+export type Answer<T extends object = object> = Envelope & Partial<T>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function topPage(): StackPage | undefined {
+  const pages = useKit().navigator.getCurrentPages()
+  return pages.length ? pages[pages.length - 1] : undefined
+}
+
+function mayGoWithoutRedirect(o: {
+  token: string
+  visitorToken: string
+  loginType: number
+  unchecked: boolean
+  top: StackPage | undefined
+}): boolean {
+  return (
+    o.token !== '' ||
+    o.unchecked ||
+    !o.top ||
+    o.top.route.includes('/login') ||
+    (o.visitorToken !== '' && o.loginType === 1)
+  )
+}
+
+function isAccountTakenOver(body: unknown): boolean {
+  return isRecord(body) && (body.code === 13 || body.code === '13')
+}
+
+function endSession(body: unknown, top: StackPage | undefined): void {
+  const kit = useKit()
+  const app = peekApp()
+  if (app) app.globalData.loginType = 1
+  kit.storage.set('token', '')
+  if (isAccountTakenOver(body)) {
+    if (top && !top.route.includes('/popup')) app?.initTipPopup()
+  } else if (top && !top.route.includes('/cityList') && !top.route.includes('/login')) {
+    redirectToCityList()
+  }
+}
+
+/**
+ * The one way to the backend. Fails only when no answer arrives; any other answer is handed back as
+ * its parsed body (a body that is not a JSON record yields the empty record), for the caller to judge.
+ */
+export async function apiRequest<T extends object = object>(options: RequestOptions): Promise<Answer<T>> {
+  const kit = useKit()
+  // Session state and tokens are read at the moment of the call: a call sent before a 401 arrived keeps its token.
+  const top = topPage()
+  const loginType = peekApp()?.globalData.loginType ?? 1
+  const token = storedText('token')
+  const visitorToken = storedText('visitor_token')
+  const unchecked = options.unchecked === true
+
+  if (!mayGoWithoutRedirect({ token, visitorToken, loginType, unchecked, top })) redirectToCityList()
+
+  const header: Record<string, string> = {
+    token: unchecked ? '' : loginType === 1 ? visitorToken : token,
+    platform: kit.system.getSystemInfo().platform ?? '',
+    ...options.header,
+  }
+  const res = await kit.http.request({
+    url: apiPrefix + options.url,
+    method: options.method ?? 'GET',
+    header,
+    data: options.data,
+  })
+  if (res.statusCode === 401 || res.statusCode === 403) {
+    endSession(res.data, top)
+    return {} as Answer<T>
+  }
+  return (isRecord(res.data) ? res.data : {}) as Answer<T>
+}

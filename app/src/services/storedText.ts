@@ -1,0 +1,9 @@
+import { useKit } from '@/kit'
+
+type TextKey = 'token' | 'visitor_token' | 'tab' | 'clipboard'
+
+/** A stored text key; absent or anything but a text (an old install may hold anything) reads as empty. */
+export function storedText(key: TextKey): string {
+  const value = useKit().storage.get(key)
+  return typeof value === 'string' ? value : ''
+}

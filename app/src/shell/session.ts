@@ -1,0 +1,87 @@
+import { apiPrefix } from '@/services/config'
+import { FORM_HEADER } from '@/services/request'
+import { storedText } from '@/services/storedText'
+import { CITY_LIST } from '@/services/cityRedirect'
+import { useGlobalStore, useUserStore } from '@/store'
+import type { Application } from './application'
+import { planDestination, type Plan } from './destinations'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Obtains a visitor token for a user who has none. Settles after the answer was handled, whatever it said;
+ * fails only when no answer arrives, so the caller's continuation does not run then.
+ */
+export async function loginByVisitor(app: Application): Promise<void> {
+  const { kit, globalData } = app
+  if (globalData.loginType !== 1 || storedText('visitor_token') !== '') return
+  const info = kit.system.getSystemInfo()
+  // Straight to the backend: this call creates the session, so it carries neither token nor platform header.
+  const res = await kit.http.request({
+    url: apiPrefix + '/agent/login-by-visitor',
+    method: 'POST',
+    header: { ...FORM_HEADER },
+    data: {
+      phoneBrand: info.brand ?? '',
+      phoneModel: info.model ?? '',
+      phoneSystem: info.system ?? '',
+      phonePlatform: info.platform ?? '',
+    },
+  })
+  const body = res.data
+  if (!isRecord(body) || body.ok !== true || typeof body.token !== 'string' || body.token === '') return
+  kit.storage.set('visitor_token', body.token)
+  globalData.loginType = 1
+  app.onPush()
+}
+
+async function runPlan(app: Application, plan: Plan): Promise<void> {
+  const nav = app.kit.navigator
+  try {
+    for (const step of plan.navs) await nav[step.kind](step.url)
+  } catch {
+    return // no fallback, and the follow-up belongs to a destination that never opened
+  }
+  const then = plan.then
+  if (!then) return
+  if ('emit' in then) app.kit.events.emit(then.emit, ...then.args)
+  else app[then.call]?.(then.id, then.token)
+}
+
+/** After a sign-in stored the agent token: end the visitor session and open the pending destination. */
+export function initToSet(app: Application): Promise<void> {
+  const { kit, globalData } = app
+  const destination = globalData.toPage ?? {}
+  const cityId = useUserStore(app.pinia).cityId
+  kit.storage.set('visitor_token', '')
+  globalData.loginType = 2
+  app.onPush()
+  kit.events.emit('initPage', 1)
+  const plan = planDestination(destination, cityId)
+  globalData.toPage = {}
+  return runPlan(app, plan)
+}
+
+const tipListening = new WeakSet<Application>()
+
+/** The account was signed in on another device: say so, and lead to city selection on confirm. */
+export function initTipPopup(app: Application): void {
+  useGlobalStore(app.pinia).initPopup({
+    title: '账号异常',
+    type: 1,
+    content: '你的账号在其他设备登录了，<br>请及时确认',
+    confirm: '确认',
+    cancel: null,
+  })
+  if (!tipListening.has(app)) {
+    tipListening.add(app)
+    app.kit.events.on('onConfirmPopup', app.toLoginOut)
+  }
+  app.kit.navigator.navigateTo('/pages/popup/popup').catch(() => {})
+}
+
+export function toLoginOut(app: Application): void {
+  app.kit.navigator.navigateTo(CITY_LIST).catch(() => {})
+}

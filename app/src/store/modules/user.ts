@@ -1,0 +1,38 @@
+import { defineStore } from 'pinia'
+import { useKit } from '@/kit'
+import { getAgentInfo as fetchAgentInfo } from '@/services/agent'
+import { CITY_LIST } from '@/services/cityRedirect'
+import type { AgentInfo } from '@/services/records'
+
+function hasNoCity(cityId: unknown): boolean {
+  return cityId === null || cityId === undefined || cityId === 0 || cityId === ''
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    tel: null as string | null | undefined,
+    cityId: null as string | number | null | undefined,
+    cityName: null as string | null | undefined,
+    nickname: null as string | null | undefined,
+    avatar: null as string | null | undefined,
+    cityModifyTime: null as unknown,
+  }),
+  actions: {
+    setAgentInfo(info: AgentInfo) {
+      this.tel = info.tel
+      this.cityId = info.cityId
+      this.cityName = info.cityName
+      this.nickname = info.nickname
+      this.avatar = info.avatar
+      this.cityModifyTime = info.cityModifyTime
+    },
+    /** Loads the agent's profile; an account without a city is sent to city selection first. */
+    async getAgentInfo(): Promise<void> {
+      const res = await fetchAgentInfo()
+      if (res.code !== 1) return
+      const info: AgentInfo = typeof res.info === 'object' && res.info !== null ? res.info : {}
+      if (hasNoCity(info.cityId)) useKit().navigator.reLaunch(CITY_LIST).catch(() => {})
+      this.setAgentInfo(info)
+    },
+  },
+})
