@@ -11,6 +11,7 @@ export interface ImageInfo {
   path: string
 }
 
+/** Choosing rejects when the user cancels or nothing can be chosen. */
 export interface Media {
   chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenFile[]>
   chooseVideo(opts?: { maxDuration?: number }): Promise<ChosenFile & { duration?: number }>

@@ -1,0 +1,1 @@
+export { createEmitter as createNativeEvents } from './emitter'

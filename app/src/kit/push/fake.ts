@@ -1,0 +1,29 @@
+import type { Push, PushMessage, PushPayload } from './push'
+
+export interface FakePush extends Push {
+  clientId: string
+  readonly created: { content: string; payload: PushPayload; title?: string }[]
+  /** Delivers a message as the push service would. */
+  receive(msg: PushMessage): void
+  click(msg: PushMessage): void
+  listenerCount(): { click: number; receive: number }
+}
+
+export function createFakePush(clientId = 'fake-client-id'): FakePush {
+  const click: ((m: PushMessage) => void)[] = []
+  const receive: ((m: PushMessage) => void)[] = []
+  const fake: FakePush = {
+    clientId,
+    created: [],
+    getClientId: () => Promise.resolve(fake.clientId),
+    onClick: (l) => void click.push(l),
+    onReceive: (l) => void receive.push(l),
+    createMessage(content, payload, options) {
+      fake.created.push({ content, payload, title: options?.title })
+    },
+    receive: (msg) => receive.forEach((l) => l(msg)),
+    click: (msg) => click.forEach((l) => l(msg)),
+    listenerCount: () => ({ click: click.length, receive: receive.length }),
+  }
+  return fake
+}

@@ -1,0 +1,70 @@
+import type { LaunchArguments, Runtime } from './runtime'
+
+export interface FakeRuntime extends Runtime {
+  version: string
+  arguments: LaunchArguments
+  launcher: string
+  badge: number | null
+  readonly opened: string[]
+  readonly installed: string[]
+  /** When set, installPackage rejects with this message. */
+  installError: string | null
+  restarted: number
+  quitted: number
+  splashClosed: number
+  /** Drive the app's state as the phone would. */
+  foreground(): void
+  background(): void
+  newIntent(args: LaunchArguments): void
+}
+
+export function createFakeRuntime(opts: { version?: string; arguments?: LaunchArguments } = {}): FakeRuntime {
+  const show: (() => void)[] = []
+  const hide: (() => void)[] = []
+  const intent: ((args: LaunchArguments) => void)[] = []
+  const fake: FakeRuntime = {
+    version: opts.version ?? '1.0.0',
+    arguments: { ...(opts.arguments ?? {}) },
+    launcher: '',
+    badge: null,
+    opened: [],
+    installed: [],
+    installError: null,
+    restarted: 0,
+    quitted: 0,
+    splashClosed: 0,
+    getVersion: () => fake.version,
+    getArguments: () => ({ ...fake.arguments }),
+    getLauncher: () => fake.launcher,
+    onNewIntent: (l) => void intent.push(l),
+    onAppShow: (l) => void show.push(l),
+    onAppHide: (l) => void hide.push(l),
+    setBadgeNumber(n) {
+      fake.badge = n
+    },
+    openUrl(url) {
+      fake.opened.push(url)
+      return Promise.resolve()
+    },
+    installPackage(filePath) {
+      fake.installed.push(filePath)
+      return fake.installError ? Promise.reject(new Error(fake.installError)) : Promise.resolve()
+    },
+    restart() {
+      fake.restarted++
+    },
+    quit() {
+      fake.quitted++
+    },
+    closeSplashscreen() {
+      fake.splashClosed++
+    },
+    foreground: () => show.forEach((l) => l()),
+    background: () => hide.forEach((l) => l()),
+    newIntent(args) {
+      fake.arguments = { ...args }
+      intent.forEach((l) => l({ ...args }))
+    },
+  }
+  return fake
+}

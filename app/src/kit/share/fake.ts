@@ -1,0 +1,43 @@
+import type { Share, ShareOutcome, WeixinLogin, WeixinShare } from './share'
+
+export interface FakeShare extends Share {
+  readonly shared: WeixinShare[]
+  /** What the next shares answer; default 'success'. */
+  shareOutcome: ShareOutcome
+  weixinLogin: WeixinLogin | { error: string }
+  appleLogin: { identityToken: string } | { error: string }
+  apple: boolean
+  weixinInstalled: boolean
+  readonly calls: string[]
+}
+
+export function createFakeShare(): FakeShare {
+  const fake: FakeShare = {
+    shared: [],
+    shareOutcome: 'success',
+    weixinLogin: { openid: 'fake-openid', access_token: 'fake-access-token' },
+    appleLogin: { identityToken: 'fake-identity-token' },
+    apple: false,
+    weixinInstalled: true,
+    calls: [],
+    shareWeixin(opts) {
+      fake.calls.push('shareWeixin')
+      fake.shared.push({ ...opts })
+      return Promise.resolve(fake.shareOutcome)
+    },
+    loginWeixin() {
+      fake.calls.push('loginWeixin')
+      return Promise.resolve(fake.weixinLogin)
+    },
+    loginApple() {
+      fake.calls.push('loginApple')
+      return Promise.resolve(fake.appleLogin)
+    },
+    appleAvailable: () => fake.apple,
+    openWeixin() {
+      fake.calls.push('openWeixin')
+      return Promise.resolve(fake.weixinInstalled)
+    },
+  }
+  return fake
+}
