@@ -1,0 +1,148 @@
+// Receives one browser form upload as the storage service defines it: the signed text fields first, the
+// file last. The file streams into a temporary file and is moved under its key only when the signature,
+// every policy condition and the size hold, so a refused upload leaves nothing behind.
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { IncomingHttpHeaders } from 'node:http'
+import type { Readable } from 'node:stream'
+import { Busboy } from '@fastify/busboy'
+import { objectFile } from './keys.js'
+import { PolicyRefusal, verifyPolicy } from './policy.js'
+
+export interface UploadKeys {
+  accessKeyId: string
+  accessKeySecret: string
+  bucket?: string
+}
+
+export interface StoredUpload {
+  key: string
+  size: number
+  successStatus: number
+}
+
+export interface ReceiveOptions {
+  keys: UploadKeys
+  /** folder of the stored objects */
+  root: string
+  /** no policy may allow more than this, whatever it says */
+  hardMaxBytes: number
+  now?: number
+}
+
+function successStatus(value: string | undefined): number {
+  return value === '200' ? 200 : value === '201' ? 201 : 204
+}
+
+export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, options: ReceiveOptions): Promise<StoredUpload> {
+  const contentType = headers['content-type']
+  if (!contentType || !contentType.toLowerCase().startsWith('multipart/form-data')) {
+    body.resume()
+    return Promise.reject(new PolicyRefusal('InvalidArgument', 'a multipart form is required'))
+  }
+  const tmpDir = join(options.root, '.tmp')
+  return new Promise((resolve, reject) => {
+    const fields: Record<string, string> = {}
+    let refusal: Error | null = null
+    let sawFile = false
+    let written: Promise<{ temp: string; size: number; key: string; minBytes: number }> | null = null
+
+    let parser: InstanceType<typeof Busboy>
+    try {
+      parser = new Busboy({
+        headers: headers as IncomingHttpHeaders & { 'content-type': string },
+        limits: { fields: 30, fieldSize: 64 * 1024, files: 1, parts: 40, fileSize: options.hardMaxBytes + 1 },
+      })
+    } catch {
+      body.resume()
+      reject(new PolicyRefusal('InvalidArgument', 'malformed multipart form'))
+      return
+    }
+
+    parser.on('field', (name: string, value: string) => {
+      if (!sawFile) fields[name.toLowerCase()] = value
+    })
+
+    parser.on('file', (name: string, stream: Readable) => {
+      if (name !== 'file' || sawFile || refusal) {
+        stream.resume()
+        return
+      }
+      sawFile = true
+      let limit: { minBytes: number; maxBytes: number }
+      let file: string | null
+      try {
+        limit = verifyPolicy(fields, options.keys, options.now)
+        file = fields.key === undefined ? null : objectFile(options.root, fields.key)
+        if (!file) throw new PolicyRefusal('InvalidObjectName', 'the object key is not allowed')
+      } catch (error) {
+        refusal = error as Error
+        stream.resume()
+        return
+      }
+      const maxBytes = Math.min(limit.maxBytes, options.hardMaxBytes)
+      const temp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`)
+      written = (async () => {
+        await mkdir(tmpDir, { recursive: true })
+        const out = createWriteStream(temp, { flags: 'wx' })
+        let size = 0
+        try {
+          await new Promise<void>((done, fail) => {
+            stream.on('data', (chunk: Buffer) => {
+              size += chunk.length
+              if (size > maxBytes) {
+                stream.unpipe(out)
+                stream.resume()
+                fail(new PolicyRefusal('EntityTooLarge', 'the file is larger than the policy allows'))
+              }
+            })
+            stream.on('error', fail)
+            out.on('error', fail)
+            out.on('finish', done)
+            stream.pipe(out)
+          })
+        } catch (error) {
+          out.destroy()
+          await rm(temp, { force: true })
+          throw error
+        }
+        return { temp, size, key: fields.key!, minBytes: limit.minBytes }
+      })()
+      // keep the rejection observed until finish collects it
+      written.catch(() => {})
+    })
+
+    const fail = async (error: Error) => {
+      if (written) await written.then(({ temp }) => rm(temp, { force: true }), () => {})
+      reject(error)
+    }
+
+    parser.on('error', () => void fail(new PolicyRefusal('InvalidArgument', 'malformed multipart form')))
+    parser.on('finish', async () => {
+      if (refusal) return void fail(refusal)
+      if (!written) return void fail(new PolicyRefusal('InvalidArgument', 'the form has no file'))
+      let result: Awaited<NonNullable<typeof written>>
+      try {
+        result = await written
+      } catch (error) {
+        return void reject(error)
+      }
+      if (result.size < result.minBytes) {
+        await rm(result.temp, { force: true })
+        return void reject(new PolicyRefusal('EntityTooSmall', 'the file is smaller than the policy allows'))
+      }
+      try {
+        const target = objectFile(options.root, result.key)!
+        await mkdir(dirname(target), { recursive: true })
+        await rename(result.temp, target)
+        resolve({ key: result.key, size: result.size, successStatus: successStatus(fields.success_action_status) })
+      } catch (error) {
+        await rm(result.temp, { force: true })
+        reject(error)
+      }
+    })
+    body.pipe(parser)
+  })
+}

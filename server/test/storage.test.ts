@@ -1,0 +1,211 @@
+// The upload signer and the embedded object store, on a bare Fastify instance with a temporary folder.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isSafeObjectKey } from '../src/storage/keys.js'
+import { localStoreRoutes } from '../src/storage/localStore.js'
+import { signUploadPolicy, signature, verifyPolicy, PolicyRefusal } from '../src/storage/policy.js'
+import { parseProcess } from '../src/storage/renditions.js'
+import type { StorageSettings } from '../src/storage/settings.js'
+import { uploadPolicyFor } from '../src/storage/uploadPolicy.js'
+import { Secret } from '../src/secret.js'
+
+const SECRET = 'test-secret-of-the-store'
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+}
+
+function form(fields: Record<string, string>, file?: { name?: string; body: Buffer }): { body: Buffer; headers: Record<string, string> } {
+  const boundary = '----harrowen' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name ?? 'file'}"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+    parts.push(file.body, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('upload policy', () => {
+  it('signs a document that limits key prefix, size and time, in the service form', () => {
+    const p = signUploadPolicy({
+      accessKeyId: 'AK', accessKeySecret: SECRET, host: 'https://h', visitHost: 'https://v',
+      dir: 'agent/7/image/', maxBytes: 1000, ttlSeconds: 300, now: 1_700_000_000_000,
+    })
+    expect(p.expire).toBe(1_700_000_300)
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+    expect(doc).toEqual({
+      expiration: '2023-11-14T22:18:20.000Z',
+      conditions: [['content-length-range', 0, 1000], ['starts-with', '$key', 'agent/7/image/']],
+    })
+    expect(p.signature).toBe(signature(SECRET, p.policy))
+    expect(p).toMatchObject({ accessid: 'AK', host: 'https://h', visitHost: 'https://v', dir: 'agent/7/image/' })
+  })
+
+  const base = { accessKeyId: 'AK', accessKeySecret: SECRET, host: 'h', visitHost: 'v', dir: 'agent/7/image/', maxBytes: 10, ttlSeconds: 60 }
+  const now = 1_700_000_000_000
+  const signed = signUploadPolicy({ ...base, now })
+  const good = { policy: signed.policy, signature: signed.signature, ossaccesskeyid: 'AK', key: 'agent/7/image/1.jpg' }
+
+  it.each([
+    ['a wrong signature', { ...good, signature: signature('other', signed.policy) }, now, 'SignatureDoesNotMatch'],
+    ['another access key', { ...good, ossaccesskeyid: 'AK2' }, now, 'InvalidAccessKeyId'],
+    ['an expired policy', good, now + 61_000, 'AccessDenied'],
+    ['a key outside the prefix', { ...good, key: 'agent/8/image/1.jpg' }, now, 'AccessDenied'],
+    ['no signature', { ...good, signature: '' }, now, 'AccessDenied'],
+  ])('refuses %s', (_name, fields, at, code) => {
+    expect(() => verifyPolicy(fields, { accessKeyId: 'AK', accessKeySecret: SECRET }, at)).toThrow(
+      expect.objectContaining({ code }) as unknown as PolicyRefusal,
+    )
+  })
+
+  it('refuses a correctly signed policy that does not limit the key', () => {
+    const doc = Buffer.from(JSON.stringify({ expiration: new Date(now + 60_000).toISOString(), conditions: [['content-length-range', 0, 5]] })).toString('base64')
+    const fields = { policy: doc, signature: signature(SECRET, doc), ossaccesskeyid: 'AK', key: 'anything' }
+    expect(() => verifyPolicy(fields, { accessKeyId: 'AK', accessKeySecret: SECRET }, now)).toThrow(/does not limit the key/)
+  })
+
+  it.each([
+    ['agent/7/image/1.jpg', true],
+    ['agent/7/image/../../8/image/1.jpg', false],
+    ['agent/7/image/./1.jpg', false],
+    ['/etc/passwd', false],
+    ['agent/7/image//1.jpg', false],
+    ['agent/7/image/..\\..\\x', false],
+    ['agent/7/image/.renditions', false],
+    ['agent/7/image/a\u0000b', false],
+  ])('object key %j is safe: %s', (key, safe) => {
+    expect(isSafeObjectKey(key)).toBe(safe)
+  })
+
+  it.each([
+    ['video/snapshot,t_0,f_jpg,w_800,h_600,m_fast', { kind: 'snapshot', atMs: 0, format: 'jpg', width: 800, height: 600 }],
+    ['image/auto-orient,1', { kind: 'orient' }],
+    ['image/auto-orient,0', { kind: 'original' }],
+    [undefined, { kind: 'original' }],
+  ])('reads the process suffix %s', (text, expected) => {
+    expect(parseProcess(text)).toEqual(expected)
+  })
+
+  it.each(['image/resize,w_100', 'video/snapshot,t_x', 'video/snapshot,w_99999'])('refuses the process suffix %s', (text) => {
+    expect(() => parseProcess(text)).toThrow()
+  })
+})
+
+describe('embedded object store', () => {
+  let dir: string
+  let app: FastifyInstance
+  let settings: StorageSettings
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'harrowen-store-'))
+    settings = {
+      provider: 'local', host: 'http://local/objects', visitHost: 'http://local/objects', bucket: '',
+      accessKeyId: 'harrowen-local', accessKeySecret: new Secret(SECRET), prefix: '', ttlSeconds: 300,
+      kinds: {
+        'agent-article-image': { folder: 'image', maxBytes: 64 * 1024 },
+        'agent-article-video': { folder: 'video', maxBytes: 1024 * 1024 },
+        'agent-avatar': { folder: 'avatar', maxBytes: 1024 },
+      },
+      root: join(dir, 'objects'),
+      ffmpeg: '/usr/bin/ffmpeg',
+    }
+    app = Fastify()
+    await localStoreRoutes(app, settings)
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function upload(kind: Parameters<typeof uploadPolicyFor>[1], key: string, body: Buffer, change: Record<string, string> = {}, now?: number) {
+    const p = uploadPolicyFor(settings, kind, 7, now)
+    const f = form({ key, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature, ...change }, { body })
+    return app.inject({ method: 'POST', url: '/objects', payload: f.body, headers: f.headers })
+  }
+
+  it('stores an upload under its key and serves it at visitHost + "/" + key', async () => {
+    const body = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer()
+    const res = await upload('agent-article-image', 'agent/7/image/1700000000123.jpg', body)
+    expect(res.statusCode).toBe(200)
+    const got = await app.inject({ url: '/objects/agent/7/image/1700000000123.jpg' })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/jpeg')
+    expect(got.rawPayload.equals(body)).toBe(true)
+    const part = await app.inject({ url: '/objects/agent/7/image/1700000000123.jpg', headers: { range: 'bytes=0-9' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.length).toBe(10)
+  })
+
+  it.each([
+    ['a bad signature', 'agent/7/image/a.jpg', { signature: 'AAAA' }, undefined, 403],
+    ['an expired policy', 'agent/7/image/b.jpg', {}, Date.now() - 10 * 60_000, 403],
+    ['a key in another agent\'s folder', 'agent/8/image/c.jpg', {}, undefined, 403],
+    ['a key climbing out with ../', 'agent/7/image/../../8/image/d.jpg', {}, undefined, 400],
+    ['a key climbing out of the store', 'agent/7/image/../../../../escape.jpg', {}, undefined, 400],
+  ])('refuses %s and writes nothing', async (_name, key, change, now, status) => {
+    const before = filesUnder(dir)
+    const res = await upload('agent-article-image', key, Buffer.from('x'.repeat(100)), change, now)
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toContain('<Error>')
+    expect(filesUnder(dir)).toEqual(before)
+  })
+
+  it('refuses a file over the policy size and leaves no partial file', async () => {
+    const before = filesUnder(dir)
+    const res = await upload('agent-avatar', 'agent/7/avatar/1.jpg', Buffer.alloc(5000, 1))
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('EntityTooLarge')
+    expect(filesUnder(dir)).toEqual(before)
+  })
+
+  it('serves other file types only as downloads', async () => {
+    await upload('agent-article-image', 'agent/7/image/page.html', Buffer.from('<script>alert(1)</script>'))
+    const got = await app.inject({ url: '/objects/agent/7/image/page.html' })
+    expect(got.headers['content-type']).toBe('application/octet-stream')
+    expect(got.headers['content-disposition']).toBe('attachment')
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('turns a picture upright by its orientation tag', async () => {
+    // 40 wide, 20 high, tagged "rotate 90° clockwise to view"
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#36c' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    await upload('agent-article-image', 'agent/7/image/tagged.jpg', tagged)
+    const res = await app.inject({ url: '/objects/agent/7/image/tagged.jpg?x-oss-process=image/auto-orient,1' })
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([20, 40])
+  })
+
+  it('makes an 800×600 JPEG of a video\'s first frame', async () => {
+    const video = join(dir, 'clip.mp4')
+    execFileSync('/usr/bin/ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', video])
+    const { readFileSync } = await import('node:fs')
+    expect((await upload('agent-article-video', 'agent/7/video/1.mp4', readFileSync(video))).statusCode).toBe(200)
+    const res = await app.inject({ url: '/objects/agent/7/video/1.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 600])
+    // the second ask is served from what the first one made
+    const cached = statSync(join(settings.root, '.renditions')).isDirectory()
+    expect(cached).toBe(true)
+  })
+
+  it('answers 404 for an unknown key and for a key that is not safe', async () => {
+    expect((await app.inject({ url: '/objects/agent/7/image/none.jpg' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/objects/agent/7/%2e%2e/%2e%2e/secrets.json' })).statusCode).toBe(404)
+  })
+})
