@@ -1,0 +1,88 @@
+// The push hub on a plain HTTP server: fan-out to every client id of a user, heartbeats, clean close,
+// and — on PostgreSQL — delivery to a stream held by another hub through LISTEN/NOTIFY.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PushHub, type PushPayload } from '../src/push/hub.js'
+import { channelName, PgPushBus } from '../src/push/pgBus.js'
+import { openSse, type SseStream } from './sseClient.js'
+
+const payload: PushPayload = { type: 3, bizId: '12', title: '新客户动态', content: '小林 看了《江景房》' }
+
+async function serve(hub: PushHub): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const clientId = new URL(req.url!, 'http://x').searchParams.get('clientId')!
+    hub.attach(clientId, res)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/push/stream?clientId=`,
+    close: async () => {
+      await hub.close()
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+    },
+  }
+}
+
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!()
+})
+
+describe('push hub', () => {
+  it('delivers to every client id bound to the user and to no other', async () => {
+    const bindings: Record<string, string[]> = { 'agent:1': ['phone-aaaaaaaa', 'tablet-bbbbbbbb'], 'agent:2': ['other-cccccccc'] }
+    const hub = new PushHub({ clientsOf: async (kind, id) => bindings[`${kind}:${id}`] ?? [], heartbeatMs: 50 })
+    const server = await serve(hub)
+    cleanups.push(server.close)
+    const [a, b, other] = await Promise.all(['phone-aaaaaaaa', 'tablet-bbbbbbbb', 'other-cccccccc'].map((id) => openSse(server.url + id)))
+    expect(a.status).toBe(200)
+    expect(await hub.publish('agent', 1, payload)).toBe(2)
+    expect(await a.next(0)).toEqual(payload)
+    expect(await b.next(0)).toEqual(payload)
+    await new Promise((r) => setTimeout(r, 120))
+    expect(other.messages).toEqual([])
+    // heartbeats keep idle streams open through proxies
+    expect(other.comments).toContain('ping')
+    // a user with no binding gets nothing, and that is no error
+    expect(await hub.publish('agent', 3, payload)).toBe(0)
+  })
+
+  it('forgets a stream its client closed and ends the others on close', async () => {
+    const hub = new PushHub({ clientsOf: async () => ['phone-aaaaaaaa'] })
+    const server = await serve(hub)
+    const s = await openSse(server.url + 'phone-aaaaaaaa')
+    const t = await openSse(server.url + 'phone-aaaaaaaa')
+    await new Promise((r) => setTimeout(r, 30))
+    expect(hub.size).toBe(2)
+    s.close()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(hub.size).toBe(1)
+    await server.close()
+    await t.closed
+    expect(hub.size).toBe(0)
+  })
+})
+
+describe.runIf(process.env.TEST_DATABASE_URL)('push across processes on PostgreSQL', () => {
+  it('reaches a stream held by another hub', async () => {
+    const url = process.env.TEST_DATABASE_URL!
+    const channel = channelName(`pushhub_${process.pid}`)
+    const clientsOf = async () => ['phone-aaaaaaaa']
+    const sender = new PushHub({ clientsOf, bus: new PgPushBus(url, channel) })
+    const holder = new PushHub({ clientsOf, bus: new PgPushBus(url, channel) })
+    await Promise.all([sender.start(), holder.start()])
+    const senderServer = await serve(sender)
+    const holderServer = await serve(holder)
+    cleanups.push(senderServer.close, holderServer.close)
+    const stream: SseStream = await openSse(holderServer.url + 'phone-aaaaaaaa')
+    await new Promise((r) => setTimeout(r, 30))
+    // nothing is held by the sender, so only the bus can bring it
+    expect(await sender.publish('agent', 1, payload)).toBe(0)
+    expect(await stream.next(0, 3000)).toEqual(payload)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(stream.messages).toHaveLength(1)
+  })
+})
