@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import { useKit } from '@/kit'
+import { apiRequest, FORM_HEADER } from '@/services/request'
+import { useHouseBookStore } from '@/store'
+import { getApp } from '@/shell/application'
+import { finishSignIn, phoneFields, type SignInAnswer } from './signIn'
+
+/** The leading whole number of an OS version text: "13.4" → 13; 0 when there is none. */
+export function majorVersion(system: string | null | undefined): number {
+  const m = /(\d+)/.exec(system ?? '')
+  return m ? Number(m[1]) : 0
+}
+
+export type LoginView = 'telLogin' | 'serviceAgreement' | 'privacy'
+
+/** The login screen: consent prompt, WeChat and Apple sign-in, and the ways to the other login screens. */
+export function useLogin() {
+  const kit = useKit()
+  const info = kit.system.getSystemInfo()
+  const state = reactive({
+    // Absent means the agent has not agreed yet; a stored false hides the prompt for good.
+    show: kit.storage.get('isReceiveAgreement') !== false,
+    platform: info.platform ?? 'android',
+    system: majorVersion(info.system),
+    identityToken: '',
+    busy: false,
+  })
+
+  const appleShown = () => state.platform === 'ios' && state.system >= 13
+
+  function ok(): void {
+    kit.storage.set('isReceiveAgreement', false)
+    state.show = false
+  }
+
+  function cancel(): void {
+    kit.runtime.quit()
+  }
+
+  function close(): void {
+    kit.navigator.navigateBack().catch(() => undefined)
+  }
+
+  function onNavgationView(name: LoginView): void {
+    kit.navigator.navigateTo(`/pages/login/${name}`).catch(() => undefined)
+  }
+
+  async function signIn(run: () => Promise<void>): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    try {
+      await run()
+    } catch {
+      // A sign-in that fails on the phone's side or gets no answer leaves the screen as it is.
+    } finally {
+      state.busy = false
+    }
+  }
+
+  function wxLogin(): Promise<void> {
+    return signIn(async () => {
+      const result = await kit.share.loginWeixin()
+      if ('error' in result) return
+      const res = await apiRequest<SignInAnswer>({
+        url: '/agent/login-by-openid',
+        method: 'POST',
+        header: FORM_HEADER,
+        data: { openid: result.openid, access_token: result.access_token, ...phoneFields() },
+        unchecked: true,
+      })
+      if (res.code !== 1) return
+      useHouseBookStore(getApp().pinia).setRefresh(true)
+      await finishSignIn(res)
+    })
+  }
+
+  function iosLogin(): Promise<void> {
+    return signIn(async () => {
+      const result = await kit.share.loginApple()
+      if ('error' in result) return
+      state.identityToken = result.identityToken
+      await iosloginRequest()
+    })
+  }
+
+  async function iosloginRequest(): Promise<void> {
+    const res = await apiRequest<SignInAnswer>({
+      url: '/agent/login-by-apple',
+      method: 'POST',
+      header: FORM_HEADER,
+      data: { identityToken: state.identityToken },
+      unchecked: true,
+    })
+    if (res.code === 1) await finishSignIn(res)
+  }
+
+  return { state, appleShown, ok, cancel, close, onNavgationView, wxLogin, iosLogin, iosloginRequest }
+}

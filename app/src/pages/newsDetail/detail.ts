@@ -1,0 +1,162 @@
+import { reactive } from 'vue'
+import { useKit } from '@/kit'
+import type { Listener } from '@/kit/events/events'
+import { debounce } from '@/common/utils'
+import { getApp } from '@/shell/application'
+import { addLog, articleDetail, getShareInfo, reprintForward } from '@/services/article'
+import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, prepareShareThumbnail, shareWebPage } from '@/common/share'
+
+export type ShareKind = 1 | 2
+
+/** Room left above the footer for the tip bar. */
+export const TIP_BAR_HEIGHT = 34
+/** The navigation bar's height under the status bar. */
+export const NAV_BAR_HEIGHT = 44
+
+export interface DetailQuery {
+  id?: string
+  cityId?: string
+  type?: string
+}
+
+/** The article detail: the web view between the bar and the footer, the two share buttons and the forward. */
+export function useNewsDetail() {
+  const kit = useKit()
+  const state = reactive({
+    id: '',
+    cityId: undefined as string | undefined,
+    title: 'Harrowen头条',
+    loginType: 1,
+    newsUrl: '',
+    customerIndex: 0,
+    articleNull: false,
+    isShow: true,
+    loading: false,
+    pushShow: false,
+    headerTop: undefined as number | undefined,
+    footerTop: undefined as number | undefined,
+    loaded: false,
+  })
+  let waiting: Listener | null = null
+
+  const withCity = () => (state.cityId ? { cityId: state.cityId } : {})
+
+  /** The web view's frame: from under the bar down to the tip bar (or the footer once the tip is closed). */
+  function webViewFrame(): { top: number; height: number } | null {
+    if (state.headerTop === undefined || state.footerTop === undefined) return null
+    const height = state.footerTop - state.headerTop - (state.isShow ? TIP_BAR_HEIGHT : 0)
+    return { top: state.headerTop, height: Math.max(0, height) }
+  }
+
+  async function forward(): Promise<void> {
+    try {
+      const res = await reprintForward({ articleId: state.id })
+      if (res.ok === true && res.articleId) state.id = String(res.articleId)
+    } catch {
+      // The article stays the one of the link.
+    }
+  }
+
+  async function load(query: DetailQuery): Promise<void> {
+    state.id = query.id ?? ''
+    state.cityId = query.cityId || undefined
+    state.loginType = getApp().globalData.loginType
+    if (query.type === '2') {
+      state.title = '浏览转载文章'
+      kit.ui.showToast({ title: '文章转载成功', icon: 'none', duration: 2000 })
+    }
+    let res
+    try {
+      res = await articleDetail({ articleId: state.id, ...withCity() })
+    } catch {
+      return
+    }
+    state.loaded = true
+    if (res.ok !== true || !res.article) {
+      state.articleNull = true
+      return
+    }
+    const article = res.article
+    if (article.detailUrl) {
+      state.newsUrl = (Number(article.articleType) === 0 ? article.detailUrl : article.originUrl) ?? ''
+      state.customerIndex = Number(article.customerIndex) || 0
+    }
+    if (query.type === '3' && Number(article.articleType) === 1) await forward()
+  }
+
+  /** Called when the screen is drawn: the web view waits hidden until the footer has been measured. */
+  function measure(footer: () => { top: number } | null): void {
+    state.loading = true
+    setTimeout(() => {
+      const frame = footer()
+      if (!frame) return
+      state.loading = false
+      state.footerTop = frame.top
+      state.headerTop = (kit.system.getSystemInfo().statusBarHeight ?? 0) + NAV_BAR_HEIGHT
+    }, 200)
+  }
+
+  async function share(kind: ShareKind): Promise<void> {
+    let res
+    try {
+      res = await getShareInfo({ articleId: state.id, ...withCity() })
+    } catch {
+      return
+    }
+    if (res.ok !== true || !res.share) return
+    const info = res.share
+    const scene = kind === 2 ? SCENE_TIMELINE : SCENE_SESSION
+    const thumb = await prepareShareThumbnail(info.img)
+    if (!thumb.ok && thumb.reason === 'fetch') return
+    addLog({ articleId: state.id, actionType: 4 }).catch(() => undefined)
+    const shared = await shareWebPage({
+      scene,
+      href: info.url,
+      title: info.title,
+      summary: info.desc,
+      imageUrl: thumb.ok ? thumb.path : DEFAULT_SHARE_PICTURE,
+    })
+    if (!shared) return
+    if (!(await getApp().messageAuth())) state.pushShow = true
+  }
+
+  const burst = debounce((kind: ShareKind) => {
+    share(kind)
+  }, 500)
+
+  function tapShare(kind: ShareKind): void {
+    if (state.loginType === 2) {
+      burst(kind)
+      return
+    }
+    const app = getApp()
+    app.globalData.toPage = { type: 2, key: state.id, share: kind }
+    if (waiting) kit.events.off('shareInfoDetail', waiting)
+    const listener: Listener = (k: unknown) => {
+      waiting = null
+      share(Number(k) === 2 ? 2 : 1)
+    }
+    waiting = listener
+    kit.events.once('shareInfoDetail', listener)
+    kit.navigator.navigateTo('/pages/login/login').catch(() => undefined)
+  }
+
+  function closeTip(): void {
+    state.isShow = false
+  }
+
+  /** The prompt replaced the web view; coming back rebuilds the screen for the same article. */
+  function closePrompt(): void {
+    state.pushShow = false
+    kit.navigator.redirectTo('/pages/newsDetail/newsDetail?id=' + state.id).catch(() => undefined)
+  }
+
+  function unload(): void {
+    if (waiting) kit.events.off('shareInfoDetail', waiting)
+    waiting = null
+  }
+
+  const goBack = () => kit.navigator.navigateBack().catch(() => undefined)
+
+  return { state, load, measure, webViewFrame, tapShare, share, closeTip, closePrompt, unload, goBack }
+}

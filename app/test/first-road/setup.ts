@@ -1,0 +1,21 @@
+import { createPinia } from 'pinia'
+import { createApplication } from '@/App'
+import { createFakeKit, type FakeKitOptions } from '@/kit/fake'
+
+/** A fake phone with the real application object on it. */
+export function setupApp(opts: FakeKitOptions = {}) {
+  const kit = createFakeKit(opts)
+  const pinia = createPinia()
+  const app = createApplication({ kit, pinia })
+  return { kit, app, pinia }
+}
+
+/** Lets every answer already given run its continuations. */
+export async function flush(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** Parses the form or JSON body a fake request was sent with. */
+export function bodyOf(req: { data?: unknown }): Record<string, unknown> {
+  return (req.data ?? {}) as Record<string, unknown>
+}
