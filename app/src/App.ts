@@ -1,3 +1,4 @@
+import '@/styles/base.css'
 import { setActivePinia, type Pinia } from 'pinia'
 import { installKit, type Kit } from '@/kit'
 import type { SystemInfo } from '@/kit/system/system'
