@@ -1,0 +1,76 @@
+import { apiRequest } from '@/services/request'
+
+export const MAX_TELS = 3
+export const DISCARD = '放弃编辑'
+
+export interface TelEntry {
+  /** Id of a number the backend already has; null for a new one. */
+  userTelID: string | number | null
+  remarkTel: string
+}
+
+/** The data being edited, which is also the body of the save. */
+export interface EditRecord {
+  userId: string
+  userTelList: TelEntry[]
+  remarkName: string
+  description: string
+}
+
+const emptyTel = (): TelEntry => ({ userTelID: null, remarkTel: '' })
+
+/** A copy the form can change freely; a client without noted numbers starts with one empty row. */
+export function openRecord(record: EditRecord): EditRecord {
+  const copy: EditRecord = {
+    userId: String(record.userId ?? ''),
+    userTelList: (record.userTelList ?? []).map((t) => ({ userTelID: t.userTelID ?? null, remarkTel: String(t.remarkTel ?? '') })),
+    remarkName: String(record.remarkName ?? ''),
+    description: String(record.description ?? ''),
+  }
+  if (copy.userTelList.length === 0) copy.userTelList.push(emptyTel())
+  return copy
+}
+
+/** The last row may add another while there is room; every other row (and a full list) can only be removed. */
+export function rowIcon(index: number, rows: number): 'add' | 'remove' {
+  return index === rows - 1 && rows < MAX_TELS ? 'add' : 'remove'
+}
+
+/** "电话" labels the first noted row only when the client's own number row is not there to carry it. */
+export function rowLabel(index: number, ownTel: string): string {
+  return index === 0 && !ownTel ? '电话' : ''
+}
+
+/** Tapping the add icon or into a field: the last row, with room left, gets an empty row after it. */
+export function add(list: TelEntry[], index: number): void {
+  if (index === list.length - 1 && list.length < MAX_TELS) list.push(emptyTel())
+}
+
+export function remove(list: TelEntry[], index: number): void {
+  if (index >= 0 && index < list.length) list.splice(index, 1)
+}
+
+/** The digit keyboard's input: digits only, at most 11. */
+export function telInput(value: string): string {
+  return value.replace(/\D+/g, '').slice(0, 11)
+}
+
+/** Empty rows are not numbers: they are dropped before saving, in place, so the form shows what was sent. */
+export function dropEmptyRows(record: EditRecord): void {
+  record.userTelList = record.userTelList.filter((t) => t.remarkTel !== '')
+}
+
+/** Saves the record; true when the backend took it. */
+export async function saveClient(record: EditRecord): Promise<boolean> {
+  const res = await apiRequest({
+    url: '/customer/edit-cust',
+    method: 'POST',
+    data: {
+      userId: record.userId,
+      userTelList: record.userTelList.map((t) => ({ userTelID: t.userTelID, remarkTel: t.remarkTel })),
+      remarkName: record.remarkName,
+      description: record.description,
+    },
+  })
+  return res.code === 1
+}
