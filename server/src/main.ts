@@ -1,12 +1,32 @@
-// Temporary entry: serves the built app until the full server lands.
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+// Starts the server: settings, secrets, database (migrated and seeded), routes, then listens.
+import { buildServer } from './app.js'
+import { loadConfig } from './config.js'
+import { openDatabase } from './db/index.js'
+import { ensureSecrets } from './secrets.js'
 
-const port = Number(process.env.PORT ?? 8080)
-const dist = fileURLToPath(new URL('../../app/dist', import.meta.url))
-const app = Fastify()
-if (existsSync(dist)) await app.register(fastifyStatic, { root: dist })
-await app.listen({ port, host: '0.0.0.0' })
-console.log(`Harrowen is running at http://localhost:${port}`)
+async function main(): Promise<void> {
+  const config = ensureSecrets(loadConfig())
+  const { db, dialect, close } = await openDatabase(config)
+  const app = await buildServer({ config, db, dialect })
+  app.addHook('onClose', async () => close())
+  await app.listen({ port: config.port, host: config.host })
+  const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice('sqlite:'.length) : 'PostgreSQL'
+  const lines = [
+    `Harrowen (${config.mode}) is running: open ${config.publicUrl}`,
+    `  data: ${where}`,
+  ]
+  if (config.mode !== 'production' && config.sms.provider === 'dev') {
+    lines.push(`  SMS codes are not sent in ${config.mode} mode; read the last one with GET ${config.publicUrl}/dev/sms-outbox?tel=<number>`)
+  }
+  console.log(lines.join('\n'))
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`Harrowen could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})

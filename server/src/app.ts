@@ -1,0 +1,90 @@
+// Builds the Fastify app: envelope and token guard first, then every route module of routes/index.ts,
+// then the built app at `/`. main.ts listens; tests call buildServer() and use inject() or listen.
+import formbody from '@fastify/formbody'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from './config.js'
+import type { Dialect } from './db/index.js'
+import type { Database } from './db/schema.js'
+import { loadCityDirectory } from './domain/cities.js'
+import { createIpLocator } from './geo/ipLocation.js'
+import { registerAuth } from './http/auth.js'
+import { registerCors } from './http/cors.js'
+import { registerErrorHandling } from './http/errors.js'
+import { registerEmptyBody, registerJsonBody } from './http/jsonBody.js'
+import { registerAppStatic } from './http/static.js'
+import type { App, Clock, ServerContext } from './http/types.js'
+import { createIdentity, type Identity } from './identity/index.js'
+import { routeModules } from './routes/index.js'
+
+export interface BuildOptions {
+  config: Config
+  db: Kysely<Database>
+  dialect?: Dialect
+  /** replaces the configured outward services (tests) */
+  identity?: Identity
+  clock?: Clock
+  /** Fastify's logger option; defaults to pino at the configured level with secrets redacted */
+  logger?: FastifyServerOptions['logger']
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function addMessageKeyword(ajv: any): any {
+  ajv.addKeyword('msg')
+  return ajv
+}
+
+const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]']
+
+export async function buildServer(options: BuildOptions): Promise<App & { ctx: ServerContext }> {
+  const { config, db } = options
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: REDACT },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: { verbose: true },
+      // `msg` on a schema is the Chinese message to answer when that field fails
+      plugins: [addMessageKeyword],
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const cities = await loadCityDirectory(db)
+  const ctx: ServerContext = {
+    config,
+    db,
+    dialect: options.dialect ?? 'sqlite',
+    clock: options.clock ?? { now: () => Date.now() },
+    identity: options.identity ?? (await createIdentity(config)),
+    cities,
+    locator: createIpLocator(() => ctx.cities),
+  }
+  app.decorate('ctx', ctx)
+
+  await app.register(formbody, { bodyLimit: 64 * 1024 })
+  registerJsonBody(app)
+  registerEmptyBody(app)
+  registerErrorHandling(app)
+  registerCors(app, config)
+  registerAuth(app, ctx)
+
+  // every endpoint states its token level, so none is public by accident
+  let checkingRoutes = true
+  app.addHook('onRoute', (route) => {
+    if (checkingRoutes && route.config?.auth === undefined) {
+      throw new Error(`route ${route.method} ${route.url} does not declare config.auth`)
+    }
+  })
+  for (const register of routeModules) await register(app, ctx)
+  checkingRoutes = false
+
+  await registerAppStatic(app, config)
+  return app as App & { ctx: ServerContext }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}

@@ -1,0 +1,147 @@
+// Every setting of the server, read once from the environment. Each has an embedded default that lets
+// `make start` run on one machine; secrets have none (see secrets.ts).
+import { resolve } from 'node:path'
+import { Secret } from './secret.js'
+
+export type Mode = 'dev' | 'test' | 'production'
+
+export interface Config {
+  mode: Mode
+  port: number
+  host: string
+  dataDir: string
+  /** `sqlite:<file>` or `postgres://…` */
+  databaseUrl: string
+  /** PostgreSQL schema to work in (tests give each file its own); empty = the server's default */
+  databaseSchema: string
+  /** SQLite `synchronous` pragma: NORMAL survives a killed process, FULL also a lost machine */
+  sqliteSync: 'NORMAL' | 'FULL'
+  publicUrl: string
+  /** built app served at `/`; empty = none */
+  appDist: string
+  /** origins allowed to call the API from elsewhere (the native app's web view) */
+  allowedOrigins: string[]
+  /** trust X-Forwarded-For from a proxy in front (needed for per-address limits and city location) */
+  trustProxy: boolean
+  sms: {
+    provider: 'dev' | 'aliyun'
+    endpoint: string
+    signName: string
+    templateCode: string
+    regionId: string
+    /** limits */
+    codeTtlSeconds: number
+    maxAttempts: number
+    resendSeconds: number
+    perNumberPerDay: number
+    perAddressPerHour: number
+  }
+  weixin: { provider: 'dev' | 'real'; apiBase: string }
+  apple: { provider: 'dev' | 'real'; keysUrl: string; issuer: string; audience: string }
+  cityChangeDays: number
+  timeZone: string
+  customerServiceQrUrl: string
+  update: { latestVersion: string; minVersion: string; androidPkgUrl: string; iosPkgUrl: string; wgtUrl: string; hideLogout: boolean }
+  logstore: { endpoint: string; project: string; logstore: string }
+  logLevel: string
+  /** filled from the environment here, completed by ensureSecrets() */
+  secrets: Secrets
+}
+
+export interface Secrets {
+  uploadSigningKey: Secret | null
+  smsAccessKeyId: Secret | null
+  smsAccessKeySecret: Secret | null
+}
+
+type Env = Record<string, string | undefined>
+
+function pick<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
+  if (value === undefined || value === '') return fallback
+  if ((allowed as readonly string[]).includes(value)) return value as T
+  throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`)
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (got "${value}")`)
+  return n
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const mode = pick(env.HARROWEN_MODE, ['dev', 'test', 'production'] as const, 'dev', 'HARROWEN_MODE')
+  const port = int(env.PORT, 8080, 'PORT')
+  const dataDir = resolve(cwd, env.HARROWEN_DATA_DIR || './data')
+  const devLike = mode !== 'production'
+  const databaseUrl = env.DATABASE_URL || `sqlite:${resolve(dataDir, 'harrowen.sqlite')}`
+  const publicUrl = (env.HARROWEN_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
+  const defaultDist = resolve(new URL('../../app/dist', import.meta.url).pathname)
+  return {
+    mode,
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    databaseSchema: env.HARROWEN_DB_SCHEMA || '',
+    sqliteSync: pick(env.HARROWEN_SQLITE_SYNC, ['NORMAL', 'FULL'] as const, 'NORMAL', 'HARROWEN_SQLITE_SYNC'),
+    publicUrl,
+    appDist: env.HARROWEN_APP_DIST ?? defaultDist,
+    allowedOrigins: (env.HARROWEN_ALLOWED_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: flag(env.HARROWEN_TRUST_PROXY, false),
+    sms: {
+      provider: pick(env.HARROWEN_SMS_PROVIDER, ['dev', 'aliyun'] as const, devLike ? 'dev' : 'aliyun', 'HARROWEN_SMS_PROVIDER'),
+      endpoint: env.HARROWEN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com/',
+      signName: env.HARROWEN_SMS_SIGN_NAME || '',
+      templateCode: env.HARROWEN_SMS_TEMPLATE_CODE || '',
+      regionId: env.HARROWEN_SMS_REGION || 'cn-hangzhou',
+      codeTtlSeconds: int(env.HARROWEN_SMS_CODE_TTL, 300, 'HARROWEN_SMS_CODE_TTL'),
+      maxAttempts: int(env.HARROWEN_SMS_MAX_ATTEMPTS, 5, 'HARROWEN_SMS_MAX_ATTEMPTS'),
+      resendSeconds: int(env.HARROWEN_SMS_RESEND_SECONDS, 60, 'HARROWEN_SMS_RESEND_SECONDS'),
+      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 10, 'HARROWEN_SMS_PER_NUMBER_DAY'),
+      perAddressPerHour: int(env.HARROWEN_SMS_PER_ADDRESS_HOUR, 20, 'HARROWEN_SMS_PER_ADDRESS_HOUR'),
+    },
+    weixin: {
+      provider: pick(env.HARROWEN_WEIXIN_PROVIDER, ['dev', 'real'] as const, devLike ? 'dev' : 'real', 'HARROWEN_WEIXIN_PROVIDER'),
+      apiBase: (env.HARROWEN_WEIXIN_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    apple: {
+      provider: pick(env.HARROWEN_APPLE_PROVIDER, ['dev', 'real'] as const, devLike ? 'dev' : 'real', 'HARROWEN_APPLE_PROVIDER'),
+      keysUrl: env.HARROWEN_APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+      issuer: env.HARROWEN_APPLE_ISSUER || 'https://appleid.apple.com',
+      audience: env.HARROWEN_APPLE_AUDIENCE || 'com.harrowen.app',
+    },
+    cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
+    timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
+    customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/static/images/service-qrcode.png`,
+    update: {
+      latestVersion: env.HARROWEN_LATEST_VERSION || '',
+      minVersion: env.HARROWEN_MIN_VERSION || '',
+      androidPkgUrl: env.HARROWEN_UPDATE_ANDROID_URL || '',
+      iosPkgUrl: env.HARROWEN_UPDATE_IOS_URL || '',
+      wgtUrl: env.HARROWEN_UPDATE_WGT_URL || '',
+      hideLogout: flag(env.HARROWEN_HIDE_LOGOUT, false),
+    },
+    logstore: {
+      endpoint: env.HARROWEN_LOG_ENDPOINT || '',
+      project: env.HARROWEN_LOG_PROJECT || '',
+      logstore: env.HARROWEN_LOG_LOGSTORE || '',
+    },
+    logLevel: env.HARROWEN_LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
+    secrets: {
+      uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
+      smsAccessKeyId: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_ID),
+      smsAccessKeySecret: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_SECRET),
+    },
+  }
+}
+
+export function isDevLike(config: Pick<Config, 'mode'>): boolean {
+  return config.mode !== 'production'
+}

@@ -1,0 +1,75 @@
+// Opens the database named by DATABASE_URL (a SQLite file by default, PostgreSQL for postgres://…),
+// applies the migrations and the seed, and hands back one Kysely instance for the whole server.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config.js'
+import { migrate } from './migrate.js'
+import type { Database } from './schema.js'
+import { seed } from './seed/index.js'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Db {
+  db: Kysely<Database>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+// bigint columns (times in ms, counts) come back from pg as texts; they all fit a double.
+pg.types.setTypeParser(20, (value) => Number(value))
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url)
+}
+
+function sqlitePath(url: string): string {
+  return url.replace(/^sqlite:(\/\/)?/, '')
+}
+
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteSync' | 'mode'>): Promise<Db> {
+  let db: Kysely<Database>
+  let dialect: Dialect
+  if (isPostgresUrl(config.databaseUrl)) {
+    dialect = 'postgres'
+    const schema = config.databaseSchema
+    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('HARROWEN_DB_SCHEMA must be a lower-case identifier')
+    if (schema) {
+      const admin = new pg.Client({ connectionString: config.databaseUrl })
+      await admin.connect()
+      try {
+        await admin.query(`create schema if not exists ${schema}`)
+      } finally {
+        await admin.end()
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    dialect = 'sqlite'
+    const file = sqlitePath(config.databaseUrl)
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    const database = new BetterSqlite3(file)
+    // WAL keeps readers off the writer's way; with synchronous=NORMAL a committed transaction is in the
+    // WAL before the answer leaves, so a killed process loses nothing it acknowledged.
+    database.pragma('journal_mode = WAL')
+    database.pragma(`synchronous = ${config.sqliteSync}`)
+    database.pragma('foreign_keys = ON')
+    database.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  }
+  try {
+    await migrate(db)
+    await seed(db, { mode: config.mode })
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return { db, dialect, close: () => db.destroy() }
+}

@@ -1,0 +1,8 @@
+// The migrations, in the order they run. Names sort in that order too; append, never reorder or edit
+// a migration that has shipped.
+import type { Migration } from 'kysely'
+import * as core0001 from './0001_core.js'
+
+export const migrations: [name: string, migration: Migration][] = [
+  ['0001_core', core0001],
+]

@@ -1,0 +1,256 @@
+// Table types of the database. Times are Unix milliseconds; flags are 0/1 integers, so that SQLite and
+// PostgreSQL read the same. Each block belongs to the area that owns the tables.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// ── accounts, sessions, sign-in, cities (core) ────────────────────────────────────────────────────────
+
+export interface CitiesTable {
+  /** the six-digit administrative code, which stays the same across re-seeds */
+  id: number
+  name: string
+  full_name: string
+  province: string
+  first_letter: string
+  /** pinyin of the name, for a stable order inside a letter group */
+  sort_key: string
+  is_charge: number
+}
+
+export interface VisitorsTable {
+  id: Generated<number>
+  phone_brand: string
+  phone_model: string
+  phone_system: string
+  phone_platform: string
+  city_id: number | null
+  created_at: number
+}
+
+export interface AgentsTable {
+  id: Generated<number>
+  tel: string | null
+  openid: string | null
+  apple_sub: string | null
+  nickname: string
+  avatar: string
+  city_id: number | null
+  /** when the city was last changed by the agent; null = never */
+  city_changed_at: number | null
+  /** 1 = notifications allowed on the phone */
+  notify_status: number
+  phone_brand: string
+  phone_model: string
+  phone_system: string
+  phone_platform: string
+  created_at: number
+  updated_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  kind: 'visitor' | 'agent'
+  visitor_id: number | null
+  agent_id: number | null
+  created_at: number
+  /** set when the session ended; null while it lives */
+  ended_at: number | null
+  /** 'replaced' = a sign-in elsewhere took over (answered with code 13), 'logout' = ended by its owner */
+  end_reason: 'replaced' | 'logout' | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  tel: string
+  /** 1 sign-in, 2 binding a new number */
+  type: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  tel: string
+  address: string
+  created_at: number
+}
+
+export interface PushClientsTable {
+  client_id: string
+  user_kind: 'visitor' | 'agent'
+  user_id: number
+  version: string
+  updated_at: number
+}
+
+export interface QuestionsTable {
+  question_id: string
+  content: string
+  display_text: string
+  sort: number
+}
+
+export interface CoreTables {
+  cities: CitiesTable
+  visitors: VisitorsTable
+  agents: AgentsTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  push_clients: PushClientsTable
+  questions: QuestionsTable
+}
+
+export type City = Selectable<CitiesTable>
+export type Agent = Selectable<AgentsTable>
+export type NewAgent = Insertable<AgentsTable>
+export type AgentUpdate = Updateable<AgentsTable>
+export type Session = Selectable<SessionsTable>
+
+// ── articles, houses, readers, clients, storage, push (SERVER-2 adds its tables here) ──────────────────
+
+export interface ArticlesTable {
+  id: Generated<number>
+  /** 0 city feed article, 1 an agent's reprint or copy of one, 2 house article */
+  article_type: number
+  city_id: number | null
+  /** the owning agent; null for the city feed */
+  agent_id: number | null
+  title: string
+  summary: string
+  cover_url: string
+  /** sanitized HTML of a feed article or a reprint */
+  content_html: string
+  /** where a reprint was fetched from */
+  origin_url: string
+  /** sanitized selling-point HTML of a house article, and its plain text for search and previews */
+  sell_point: string
+  sell_point_text: string
+  question_switch: number
+  /** 0 draft (added, not yet published), 1 published */
+  status: number
+  customer_index: number
+  /** the article this one copies (a forward or a collect) */
+  source_article_id: number | null
+  /** the agent a house article was collected from */
+  from_agent_id: number | null
+  collected_at: number | null
+  publish_time: number
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+export interface ArticleMediaTable {
+  id: Generated<number>
+  article_id: number
+  position: number
+  /** 1 picture, 2 video */
+  type: number
+  url: string
+}
+
+export interface ReadersTable {
+  id: Generated<number>
+  /** WeChat's web sign-in id; null for a dev identity */
+  openid: string | null
+  nickname: string
+  avatar: string
+  /** 0 unknown, 1 male, 2 female */
+  sex: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ReaderTokensTable {
+  /** SHA-256 of the reader cookie */
+  token_hash: string
+  reader_id: number
+  created_at: number
+}
+
+export interface SharesTable {
+  code: string
+  article_id: number
+  agent_id: number
+  /** 0 = the agent's own share; otherwise the reader who forwarded it */
+  forwarder_id: number
+  created_at: number
+}
+
+export interface ClientsTable {
+  id: Generated<number>
+  agent_id: number
+  reader_id: number
+  remark_name: string
+  description: string
+  /** the number the reader left on a reader page */
+  tel: string
+  /** 1 = that number was left by the reader and not verified */
+  checked_status: number
+  /** 1 came through the agent's own share, 2 through a reader's forward */
+  gain_source: number
+  from_reader_id: number | null
+  unread_num: number
+  is_question: number
+  /** the latest reading record: its type, article, question and forwarder's name */
+  last_type: number
+  last_article_id: number | null
+  last_question: string
+  last_from_name: string
+  last_at: number
+  created_at: number
+}
+
+export interface ClientTelsTable {
+  id: Generated<number>
+  client_id: number
+  remark_tel: string
+  position: number
+}
+
+export interface ReadingLogsTable {
+  id: Generated<number>
+  agent_id: number
+  client_id: number
+  article_id: number
+  share_code: string
+  /** 5 read, 7 forwarded, 11 read someone's forward, 13 asked a question */
+  type: number
+  from_name: string
+  question: string
+  /** 0 unread, 1 read */
+  status: number
+  created_at: number
+}
+
+export interface AgentLogsTable {
+  id: Generated<number>
+  agent_id: number
+  /** as the app sent it: an article id, or a client's id for an opened client notification */
+  article_id: string
+  action_type: number
+  created_at: number
+}
+
+export interface ContentTables {
+  articles: ArticlesTable
+  article_media: ArticleMediaTable
+  readers: ReadersTable
+  reader_tokens: ReaderTokensTable
+  shares: SharesTable
+  clients: ClientsTable
+  client_tels: ClientTelsTable
+  reading_logs: ReadingLogsTable
+  agent_logs: AgentLogsTable
+}
+
+export type Article = Selectable<ArticlesTable>
+export type Reader = Selectable<ReadersTable>
+export type Client = Selectable<ClientsTable>
+
+export interface Database extends CoreTables, ContentTables {}

@@ -1,0 +1,40 @@
+// Seed data written at start: the city list (once, when the table is empty) and the buyer questions
+// (kept equal to the list in code). Other areas append their seeders to `seeders`.
+import type { Kysely } from 'kysely'
+import type { Mode } from '../../config.js'
+import type { Database } from '../schema.js'
+import { mainlandCities } from './cities.js'
+import { BUYER_QUESTIONS } from './questions.js'
+
+export interface SeedContext {
+  mode: Mode
+}
+
+export type Seeder = (db: Kysely<Database>, ctx: SeedContext) => Promise<void>
+
+async function seedCities(db: Kysely<Database>): Promise<void> {
+  const existing = await db.selectFrom('cities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(existing.n) > 0) return
+  const rows = mainlandCities()
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 100) {
+      await trx.insertInto('cities').values(rows.slice(i, i + 100)).execute()
+    }
+  })
+}
+
+async function seedQuestions(db: Kysely<Database>): Promise<void> {
+  for (const q of BUYER_QUESTIONS) {
+    await db
+      .insertInto('questions')
+      .values(q)
+      .onConflict((oc) => oc.column('question_id').doUpdateSet({ content: q.content, display_text: q.display_text, sort: q.sort }))
+      .execute()
+  }
+}
+
+export const seeders: Seeder[] = [seedCities, seedQuestions]
+
+export async function seed(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+  for (const seeder of seeders) await seeder(db, ctx)
+}

@@ -1,0 +1,46 @@
+// The token guard. Each route says what it needs in `config.auth`:
+//   'none'    no token is looked at (sign-in calls, public configuration);
+//   'session' a live visitor or agent token;
+//   'agent'   a live agent token; a visitor gets HTTP 200 with ok false, so the app keeps its session.
+// A replaced agent token gets 401 with code 13; an unknown, malformed or ended one 401 with code 12.
+import type { FastifyRequest } from 'fastify'
+import { resolveToken, type SessionInfo } from '../domain/sessions.js'
+import { Codes, fail } from './envelope.js'
+import type { App, ServerContext } from './types.js'
+
+export type AuthLevel = 'none' | 'session' | 'agent'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthLevel
+  }
+  interface FastifyRequest {
+    session: SessionInfo | null
+  }
+}
+
+export function readToken(request: FastifyRequest): string {
+  const value = request.headers.token
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
+}
+
+/** The session of a route that demanded one; throws if the guard did not run (a route declared 'none'). */
+export function sessionOf(request: FastifyRequest): SessionInfo {
+  if (!request.session) throw new Error(`route ${request.routeOptions.url} needs config.auth 'session' or 'agent'`)
+  return request.session
+}
+
+export function registerAuth(app: App, ctx: ServerContext): void {
+  app.decorateRequest('session', null)
+  app.addHook('onRequest', async (request) => {
+    const level = request.routeOptions.config?.auth ?? 'none'
+    if (level === 'none') return
+    const token = readToken(request)
+    if (!token) throw fail(Codes.noToken, '请先登录', 401)
+    const resolution = await resolveToken(ctx.db, token)
+    if (resolution.state === 'replaced') throw fail(Codes.tokenReplaced, '你的账号在其他设备登录了，请重新登录', 401)
+    if (resolution.state === 'unknown') throw fail(Codes.tokenUnknown, '登录已失效，请重新登录', 401)
+    if (level === 'agent' && resolution.session.kind !== 'agent') throw fail(Codes.agentOnly, '请先登录')
+    request.session = resolution.session
+  })
+}

@@ -1,0 +1,74 @@
+// Turns every failure into the envelope: validation and parsing faults into 400 with a Chinese message,
+// refusals into their own status, anything unexpected into a 500 whose details stay in the log.
+import type { FastifyError } from 'fastify'
+import { ApiFailure, Codes } from './envelope.js'
+import type { App } from './types.js'
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  parentSchema?: { msg?: string }
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const missing = issue.params.missingProperty
+  if (typeof missing === 'string') return missing
+  return issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || '请求'
+}
+
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '参数错误'
+  if (issue.keyword !== 'required' && issue.parentSchema?.msg) return issue.parentSchema.msg
+  const field = fieldName(issue)
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少参数 ${field}`
+    case 'type':
+      return `参数 ${field} 的类型不对`
+    case 'maxLength':
+    case 'maxItems':
+    case 'maximum':
+      return `参数 ${field} 超出长度或范围`
+    case 'minLength':
+    case 'minItems':
+    case 'minimum':
+      return `参数 ${field} 不能为空或过小`
+    case 'pattern':
+    case 'format':
+      return `参数 ${field} 的格式不对`
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return `参数 ${field} 的取值不对`
+    default:
+      return `参数 ${field} 不正确`
+  }
+}
+
+const CLIENT_FAULTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+}
+
+export function registerErrorHandling(app: App): void {
+  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    if (error instanceof ApiFailure) {
+      return reply.status(error.httpStatus).send(error.toEnvelope())
+    }
+    if (error.validation) {
+      return reply.status(400).send({ ok: false, code: Codes.badInput, msg: validationMessage(error.validation as ValidationIssue[]) })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = CLIENT_FAULTS[error.code] ?? (error instanceof SyntaxError ? '请求内容不是有效的 JSON' : '请求不正确')
+      return reply.status(status === 413 ? 413 : 400).send({ ok: false, code: Codes.badInput, msg })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ ok: false, code: Codes.serverError, msg: '服务器繁忙，请稍后再试' })
+  })
+}

@@ -1,0 +1,28 @@
+// Bodies: an empty or absent body counts as no fields (the app posts "no fields" calls that way, with or
+// without a content type), and JSON keys that could reach an object's prototype are refused.
+import { badInput } from './envelope.js'
+import type { App } from './types.js'
+
+function reviver(key: string, value: unknown): unknown {
+  if (key === '__proto__' || key === 'constructor') throw new SyntaxError('forbidden key')
+  return value
+}
+
+export function registerJsonBody(app: App): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text, reviver))
+    } catch {
+      done(badInput('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+}
+
+export function registerEmptyBody(app: App): void {
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+}

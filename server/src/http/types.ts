@@ -1,0 +1,32 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.js'
+import type { Dialect } from '../db/index.js'
+import type { Database } from '../db/schema.js'
+import type { Identity } from '../identity/index.js'
+import type { IpLocator } from '../geo/ipLocation.js'
+import type { CityDirectory } from '../domain/cities.js'
+
+export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
+export interface Clock {
+  now(): number
+}
+
+/**
+ * What route modules get besides the app: settings, the database and the outward services. Areas that
+ * need more add fields here by declaration merging (`declare module '../http/types.js'`).
+ */
+export interface ServerContext {
+  config: Config
+  db: Kysely<Database>
+  dialect: Dialect
+  clock: Clock
+  identity: Identity
+  locator: IpLocator
+  cities: CityDirectory
+}
+
+/** A route module: registers its routes on the app (directly, so the shared hooks apply). */
+export type RouteModule = (app: App, ctx: ServerContext) => void | Promise<void>

@@ -1,0 +1,142 @@
+// The agent's own account: profile, phone number, city, push binding and notification setting.
+import { Type } from '@fastify/type-provider-typebox'
+import { cityModifyTime, nextChangeAllowedAt, chineseDate } from '../domain/cityChange.js'
+import { consumeCode } from '../domain/smsCodes.js'
+import { sessionOf } from '../http/auth.js'
+import { Codes, badInput, fail, ok } from '../http/envelope.js'
+import { Id, NoFields, SmsCode, Tel } from '../http/fields.js'
+import type { RouteModule } from '../http/types.js'
+
+const NICKNAME = Type.String({ maxLength: 15, pattern: '^[^<>\\u0000-\\u001f\\u007f]*$', msg: '昵称最多15个字，且不能包含 < > 或控制字符' })
+const AVATAR = Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://[^\\s<>"\']+$', msg: '头像地址不正确' })
+
+export const agentRoutes: RouteModule = (app, ctx) => {
+  const { db, clock, config, cities } = ctx
+
+  app.get('/agent/info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request) => {
+    const session = sessionOf(request)
+    const city = session.cityId === null ? undefined : cities.byId.get(session.cityId)
+    const place = city ? { cityId: city.id, cityName: city.name } : {}
+    if (session.kind === 'visitor') {
+      return ok({ info: { ...place, tel: '', nickname: '', avatar: '', cityModifyTime: '', isVisitor: true } })
+    }
+    const agent = await db.selectFrom('agents').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow()
+    return ok({
+      info: {
+        ...place,
+        tel: agent.tel ?? '',
+        nickname: agent.nickname,
+        avatar: agent.avatar,
+        cityModifyTime: cityModifyTime(agent.city_changed_at, clock.now(), config.cityChangeDays, config.timeZone),
+      },
+    })
+  })
+
+  app.post('/agent/edit-nickname', {
+    config: { auth: 'agent' },
+    schema: { body: Type.Object({ nickname: NICKNAME }) },
+  }, async (request) => {
+    await db
+      .updateTable('agents')
+      .set({ nickname: request.body.nickname.trim(), updated_at: clock.now() })
+      .where('id', '=', sessionOf(request).userId)
+      .execute()
+    return ok()
+  })
+
+  app.post('/agent/edit-avatar', {
+    config: { auth: 'agent' },
+    schema: { body: Type.Object({ avatar: AVATAR }) },
+  }, async (request) => {
+    await db.updateTable('agents').set({ avatar: request.body.avatar, updated_at: clock.now() }).where('id', '=', sessionOf(request).userId).execute()
+    return ok()
+  })
+
+  app.post('/agent/edit-tel', {
+    config: { auth: 'agent' },
+    schema: { body: Type.Object({ tel: Tel, code: SmsCode }) },
+  }, async (request) => {
+    const { tel, code } = request.body
+    const agentId = sessionOf(request).userId
+    const now = clock.now()
+    const owner = await db.selectFrom('agents').select('id').where('tel', '=', tel).executeTakeFirst()
+    if (owner && owner.id !== agentId) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
+    await consumeCode({ db, dialect: ctx.dialect, config, now }, tel, 2, code)
+    try {
+      await db.updateTable('agents').set({ tel, updated_at: now }).where('id', '=', agentId).execute()
+    } catch (error) {
+      // another account took the number between the check and the update
+      if (/unique|duplicate/i.test(String(error))) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
+      throw error
+    }
+    return ok()
+  })
+
+  app.post('/agent/edit-city', {
+    config: { auth: 'session' },
+    schema: { body: Type.Object({ cityId: Id('请选择正确的城市') }) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    const cityId = request.body.cityId
+    const city = cities.byId.get(cityId)
+    if (!city) throw badInput('请选择正确的城市')
+    const now = clock.now()
+    if (session.kind === 'visitor') {
+      await db.updateTable('visitors').set({ city_id: cityId }).where('id', '=', session.userId).execute()
+      return ok({ cityId, cityName: city.name })
+    }
+    const agent = await db.selectFrom('agents').select(['city_id', 'city_changed_at']).where('id', '=', session.userId).executeTakeFirstOrThrow()
+    if (agent.city_id === cityId) return ok({ cityId, cityName: city.name })
+    if (agent.city_id !== null) {
+      const next = nextChangeAllowedAt(agent.city_changed_at, config.cityChangeDays, config.timeZone)
+      if (next !== null && now < next) {
+        throw fail(Codes.cityChangeTooSoon, `城市一个月只能修改一次，${chineseDate(next, config.timeZone)}后可更换`)
+      }
+    }
+    const changed = await db
+      .updateTable('agents')
+      .set({ city_id: cityId, city_changed_at: agent.city_id === null ? null : now, updated_at: now })
+      .where('id', '=', session.userId)
+      // unchanged since it was read: two changes at once cannot both pass the monthly rule
+      .where((eb) => (agent.city_id === null ? eb('city_id', 'is', null) : eb('city_id', '=', agent.city_id)))
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw fail(Codes.cityChangeTooSoon, '城市刚刚已修改，请稍后再试')
+    return ok({ cityId, cityName: city.name })
+  })
+
+  app.get('/agent/customer-service-info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async () =>
+    ok({ customerService: { qrCodeUrl: config.customerServiceQrUrl } }),
+  )
+
+  app.post('/agent/bind-push', {
+    config: { auth: 'session' },
+    schema: {
+      body: Type.Object({
+        clientId: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$', msg: '推送标识不正确' }),
+        version: Type.Optional(Type.String({ maxLength: 32, pattern: '^[0-9A-Za-z._-]*$', msg: '版本号不正确' })),
+      }),
+    },
+  }, async (request) => {
+    const session = sessionOf(request)
+    const { clientId, version = '' } = request.body
+    const row = { client_id: clientId, user_kind: session.kind, user_id: session.userId, version, updated_at: clock.now() }
+    await db
+      .insertInto('push_clients')
+      .values(row)
+      .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_kind: row.user_kind, user_id: row.user_id, version, updated_at: row.updated_at }))
+      .execute()
+    return ok()
+  })
+
+  app.post('/agent-setting/update-status', {
+    config: { auth: 'session' },
+    schema: { body: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)], { msg: '通知状态只能是 0 或 1' }) }) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    // a visitor's phone setting matters only once it signs in, and the app reports it again then
+    if (session.kind === 'agent') {
+      await db.updateTable('agents').set({ notify_status: request.body.status, updated_at: clock.now() }).where('id', '=', session.userId).execute()
+    }
+    return ok()
+  })
+}

@@ -1,0 +1,84 @@
+// Visitor tokens and sign-in: by SMS code, by WeChat, by Apple; and logout.
+import { Type } from '@fastify/type-provider-typebox'
+import { signIn, type SignInResult } from '../domain/agents.js'
+import { endSession, issueVisitorSession } from '../domain/sessions.js'
+import { consumeCode } from '../domain/smsCodes.js'
+import { sessionOf } from '../http/auth.js'
+import { Codes, fail, ok } from '../http/envelope.js'
+import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
+import type { RouteModule } from '../http/types.js'
+
+function answer(result: SignInResult) {
+  return ok({ token: result.token, status: result.status })
+}
+
+export const sessionRoutes: RouteModule = (app, ctx) => {
+  const { db, clock, identity } = ctx
+
+  app.post('/agent/login-by-visitor', {
+    config: { auth: 'none' },
+    schema: { body: Type.Object(PhoneFields) },
+  }, async (request) => {
+    const now = clock.now()
+    const token = await db.transaction().execute(async (trx) => {
+      const visitor = await trx
+        .insertInto('visitors')
+        .values({ ...phoneInfo(request.body), city_id: null, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return issueVisitorSession(trx, visitor.id, now)
+    })
+    return ok({ token })
+  })
+
+  app.post('/agent/login-by-code', {
+    config: { auth: 'none' },
+    schema: { body: Type.Object({ tel: Tel, code: SmsCode }) },
+  }, async (request) => {
+    const { tel, code } = request.body
+    const now = clock.now()
+    await consumeCode({ db, dialect: ctx.dialect, config: ctx.config, now }, tel, 1, code)
+    return answer(await signIn(db, { tel }, now))
+  })
+
+  app.post('/agent/login-by-openid', {
+    config: { auth: 'none' },
+    schema: {
+      body: Type.Object({
+        openid: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', msg: '微信登录信息不正确' }),
+        access_token: Type.String({ minLength: 1, maxLength: 512, pattern: '^[A-Za-z0-9_.-]+$', msg: '微信登录信息不正确' }),
+        ...PhoneFields,
+      }),
+    },
+  }, async (request) => {
+    const { openid, access_token } = request.body
+    let profile
+    try {
+      profile = await identity.weixin.verify(openid, access_token)
+    } catch (error) {
+      request.log.warn({ err: error }, 'WeChat check failed')
+      throw fail(Codes.unavailable, '微信登录暂时不可用，请稍后再试')
+    }
+    if (!profile) throw fail(Codes.signInRejected, '微信登录已失效，请重新登录')
+    const now = clock.now()
+    return answer(await signIn(db, { openid }, now, { nickname: profile.nickname.slice(0, 15), avatar: profile.avatar }, phoneInfo(request.body)))
+  })
+
+  app.post('/agent/login-by-apple', {
+    config: { auth: 'none' },
+    schema: {
+      body: Type.Object({
+        identityToken: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+$', msg: 'Apple 登录信息不正确' }),
+      }),
+    },
+  }, async (request) => {
+    const found = await identity.apple.verify(request.body.identityToken)
+    if (!found) throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
+    return answer(await signIn(db, { apple_sub: found.sub }, clock.now()))
+  })
+
+  app.post('/agent/logout', { config: { auth: 'session' }, schema: {} }, async (request) => {
+    await endSession(db, sessionOf(request).sessionId, clock.now())
+    return ok()
+  })
+}
