@@ -29,8 +29,9 @@ export const useUserStore = defineStore('user', {
     /** Loads the agent's profile; an account without a city is sent to city selection first. */
     async getAgentInfo(): Promise<void> {
       const res = await fetchAgentInfo()
-      if (res.code !== 1) return
-      const info: AgentInfo = typeof res.info === 'object' && res.info !== null ? res.info : {}
+      // A code-1 answer without its info record is malformed: it must not wipe the profile.
+      if (res.code !== 1 || typeof res.info !== 'object' || res.info === null) return
+      const info: AgentInfo = res.info
       if (hasNoCity(info.cityId)) useKit().navigator.reLaunch(CITY_LIST).catch(() => {})
       this.setAgentInfo(info)
     },
