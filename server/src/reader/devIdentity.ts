@@ -1,0 +1,34 @@
+// Readers outside WeChat (dev and test mode) get an identity at once: a generated nickname, a drawn
+// avatar and a sex, which the page's small identity form can change. The avatar is an SVG of our own.
+import { randomInt } from 'node:crypto'
+import { escapeHtml } from './html.js'
+
+const FIRST = ['晴', '云', '青', '小', '阿', '明', '星', '木', '山', '海', '林', '月', '风', '雨', '春', '秋']
+const SECOND = ['子', '安', '乐', '宁', '川', '禾', '言', '舟', '然', '远', '一', '朵', '白', '夏', '岚', '溪']
+const TAIL = ['', '', '', '同学', '先生', '女士', '呀', '的家']
+
+export interface GeneratedIdentity {
+  nickname: string
+  sex: number
+  seed: string
+}
+
+export function generateIdentity(pick: (n: number) => number = randomInt): GeneratedIdentity {
+  const nickname = FIRST[pick(FIRST.length)]! + SECOND[pick(SECOND.length)]! + TAIL[pick(TAIL.length)]!
+  const sex = 1 + pick(2)
+  const seed = String(pick(1_000_000)).padStart(6, '0')
+  return { nickname, sex, seed }
+}
+
+const PALETTE = ['#5B8FF9', '#5AD8A6', '#F6BD16', '#E8684A', '#6DC8EC', '#9270CA', '#FF9D4D', '#269A99']
+
+/** A round avatar with the nickname's first character on a colour picked from the seed. */
+export function avatarSvg(seed: string, text: string): string {
+  let h = 0
+  for (const c of seed) h = (h * 31 + c.charCodeAt(0)) >>> 0
+  const colour = PALETTE[h % PALETTE.length]
+  const letter = escapeHtml(Array.from(text)[0] ?? '读')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="60" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="56" fill="#fff">${letter}</text></svg>`
+}
+
+export const AVATAR_SEED = /^\d{6}$/
