@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import { useKit } from '@/kit'
+import { debounce } from '@/common/utils'
+import { getApp } from '@/shell/application'
+import { apiRequest, FORM_HEADER } from '@/services/request'
+import { storedText } from '@/services/storedText'
+import { confirmText, readCityGroups, searchCities, type CityGroup, type SearchEntry } from './citySearch'
+
+export interface LocatedCity {
+  cityId?: string | number
+  cityName?: string
+}
+
+/** City selection: the located city, the search, the indexed list and the confirmed choice. */
+export function useCityList() {
+  const kit = useKit()
+  const state = reactive({
+    type: '',
+    cityData: [] as CityGroup[],
+    location: {} as LocatedCity,
+    searchList: [] as SearchEntry[],
+    lineFlag: true,
+    content: '',
+    clickCity: '',
+    clickId: '' as string | number,
+    show: false,
+    saving: false,
+  })
+
+  function loadCities(): void {
+    apiRequest<{ location: LocatedCity }>({ url: '/city/get-location' }).then(
+      (res) => {
+        if (res.code === 1 && res.location && typeof res.location === 'object') state.location = res.location
+      },
+      () => undefined,
+    )
+    apiRequest<{ cityList: unknown }>({ url: '/city/list-city' }).then(
+      (res) => {
+        if (res.code === 1) {
+          const groups = readCityGroups(res.cityList)
+          setTimeout(() => (state.cityData = groups), 100)
+        }
+      },
+      () => undefined,
+    )
+  }
+
+  /** Opening: a visitor gets a visitor token first, then the cities load. */
+  async function open(query: Record<string, string>): Promise<void> {
+    state.type = query.type ?? ''
+    try {
+      await getApp().loginByVisitor()
+    } catch {
+      return
+    }
+    loadCities()
+  }
+
+  const search = debounce((text: string) => {
+    const result = searchCities(state.cityData, text)
+    state.searchList = result.list
+    state.lineFlag = result.lineFlag
+  }, 300)
+
+  function onSearch(text: string): void {
+    search(text)
+  }
+
+  const choose = debounce((id: string | number, name: string) => {
+    state.content = confirmText(name)
+    state.clickCity = name
+    state.clickId = id
+    state.show = true
+  }, 500)
+
+  function chooseCity(id: string | number | undefined, name: string): void {
+    if (id === undefined || id === null || id === '') return
+    choose(id, name)
+  }
+
+  /** The dialog's confirm; it closes once the answer is in. */
+  async function save(): Promise<void> {
+    if (state.saving) return
+    state.saving = true
+    let res
+    try {
+      res = await apiRequest({
+        url: '/agent/edit-city',
+        method: 'POST',
+        header: FORM_HEADER,
+        data: { cityId: state.clickId },
+      })
+    } catch {
+      return
+    } finally {
+      state.saving = false
+      state.show = false
+    }
+    if (res.ok !== true) return
+    if (state.type) {
+      kit.navigator
+        .navigateTo(`/pages/personal/changeSuccess?type=city&city=${encodeURIComponent(state.clickCity)}`)
+        .catch(() => undefined)
+    } else if (storedText('token') !== '') {
+      await getApp().initToSet()
+    } else {
+      await kit.navigator.switchTab('/pages/index/index').then(
+        () => kit.events.emit('initPage', 1),
+        () => undefined,
+      )
+    }
+  }
+
+  return { state, open, onSearch, chooseCity, save }
+}
