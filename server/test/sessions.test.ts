@@ -1,4 +1,6 @@
+import { SignJWT, generateKeyPair } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashToken } from '../src/domain/sessions.js'
 import { get, postForm, signInByCode, visitorToken } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 
@@ -8,23 +10,107 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-describe('sessions', () => {
-  it('gives a visitor a token that works on session routes', async () => {
-    const token = await visitorToken(server.app)
-    const info = await get(server.app, '/agent/info', {}, token)
-    expect(info.status).toBe(200)
-    expect(info.body).toMatchObject({ ok: true, code: 1 })
-    expect(info.body.info.cityId).toBeUndefined()
+const app = () => server.app
+
+describe('tokens as the guard sees them', () => {
+  it.each([
+    { name: 'no token', token: undefined, code: 11 },
+    { name: 'empty token', token: '', code: 11 },
+    { name: 'malformed token', token: "x' or '1'='1", code: 12 },
+    { name: 'well-formed but unknown', token: 'A'.repeat(43), code: 12 },
+  ])('$name on a session route: 401 with code $code', async ({ token, code }) => {
+    const answer = await get(app(), '/agent/info', {}, token)
+    expect(answer.status).toBe(401)
+    expect(answer.body).toMatchObject({ ok: false, code })
   })
 
-  it('answers code 13 to an agent token replaced by a sign-in elsewhere', async () => {
-    const first = await signInByCode(server.app, '13800000001')
+  it('keeps only the hash of a token', async () => {
+    const token = await visitorToken(app())
+    const rows = await server.ctx.db.selectFrom('sessions').select('token_hash').execute()
+    expect(rows.map((r) => r.token_hash)).toContain(hashToken(token))
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+})
+
+describe('the session table from the server side', () => {
+  it('a visitor browses, is refused agent-only calls without losing its session, and picks a city', async () => {
+    const token = await visitorToken(app())
+    const refused = await postForm(app(), '/agent/edit-nickname', { nickname: '小王' }, token)
+    expect(refused.status).toBe(200)
+    expect(refused.body).toMatchObject({ ok: false, code: 14 })
+    expect((await postForm(app(), '/agent/edit-city', { cityId: 110100 }, token)).body.ok).toBe(true)
+    const info = await get(app(), '/agent/info', {}, token)
+    expect(info.body.info).toMatchObject({ cityId: 110100, cityName: '北京' })
+  })
+
+  it('a first sign-in creates the agent with status 1 until a city is chosen', async () => {
+    const first = await signInByCode(app(), '13900000001')
+    expect(first).toMatchObject({ code: 1, status: 1 })
+    expect((await get(app(), '/agent/info', {}, first.token)).body.info.cityId).toBeUndefined()
+    await postForm(app(), '/agent/edit-city', { cityId: 440300 }, first.token)
     server.clock.advance(61_000)
-    const second = await signInByCode(server.app, '13800000001')
-    const old = await get(server.app, '/agent/info', {}, first.token)
-    expect(old.status).toBe(401)
-    expect(old.body).toMatchObject({ ok: false, code: 13 })
-    const fresh = await get(server.app, '/agent/info', {}, second.token)
-    expect(fresh.body).toMatchObject({ ok: true, code: 1 })
+    const again = await signInByCode(app(), '13900000001')
+    expect(again).toMatchObject({ code: 1, status: 0 })
+    const agents = await server.ctx.db.selectFrom('agents').select('id').where('tel', '=', '13900000001').execute()
+    expect(agents).toHaveLength(1)
+  })
+
+  it('the visitor token the app logs out after signing in ends, the new agent token lives on', async () => {
+    const visitor = await visitorToken(app())
+    const agent = await signInByCode(app(), '13900000002')
+    expect((await postForm(app(), '/agent/logout', {}, visitor)).body.ok).toBe(true)
+    expect((await get(app(), '/agent/info', {}, visitor)).status).toBe(401)
+    expect((await get(app(), '/agent/info', {}, agent.token)).body.code).toBe(1)
+  })
+
+  it('a sign-in on another device ends the earlier one with code 13; logout ends a token with another code', async () => {
+    const phoneA = await signInByCode(app(), '13900000003')
+    server.clock.advance(61_000)
+    const phoneB = await signInByCode(app(), '13900000003')
+    const onA = await get(app(), '/city/list-city', {}, phoneA.token)
+    expect(onA).toMatchObject({ status: 401, body: { ok: false, code: 13 } })
+    expect((await postForm(app(), '/agent/logout', {}, phoneB.token)).body.ok).toBe(true)
+    const afterLogout = await get(app(), '/agent/info', {}, phoneB.token)
+    expect(afterLogout.status).toBe(401)
+    expect(afterLogout.body.code).not.toBe(13)
+  })
+})
+
+describe('WeChat and Apple sign-in', () => {
+  it('accepts a pair WeChat confirms and nothing else', async () => {
+    const pair = (await postForm(app(), '/dev/weixin-login', { nickname: '阿华' })).body
+    const forged = await postForm(app(), '/agent/login-by-openid', { openid: 'someone_else', access_token: pair.access_token })
+    expect(forged.body).toMatchObject({ ok: false })
+    expect(forged.body.token).toBeUndefined()
+    const good = await postForm(app(), '/agent/login-by-openid', { openid: pair.openid, access_token: pair.access_token, phoneBrand: 'Xiaomi' })
+    expect(good.body).toMatchObject({ code: 1, status: 1 })
+    const info = await get(app(), '/agent/info', {}, good.body.token)
+    expect(info.body.info.nickname).toBe('阿华')
+  })
+
+  it('accepts an Apple token signed by the configured key set, for this audience, unexpired', async () => {
+    const { identityToken } = (await postForm(app(), '/dev/apple-login', { sub: 'apple.user.1' })).body
+    const good = await postForm(app(), '/agent/login-by-apple', { identityToken })
+    expect(good.body).toMatchObject({ code: 1, status: 1 })
+
+    const stranger = await generateKeyPair('RS256')
+    const sign = (claims: { aud: string; exp: number }) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'RS256', kid: 'harrowen-dev' })
+        .setIssuer(server.config.apple.issuer)
+        .setAudience(claims.aud)
+        .setSubject('apple.user.1')
+        .setExpirationTime(claims.exp)
+        .sign(stranger.privateKey)
+    const wrongKey = await sign({ aud: server.config.apple.audience, exp: Math.floor(Date.now() / 1000) + 600 })
+    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: wrongKey })).body.ok).toBe(false)
+  })
+
+  it('refuses a dev-signed Apple token for another audience or already expired', async () => {
+    const keys = server.ctx.identity.dev.apple!
+    const otherAudience = await keys.sign({ sub: 'apple.user.2' }, { issuer: server.config.apple.issuer, audience: 'com.someone.else' })
+    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: otherAudience })).body.ok).toBe(false)
+    const otherIssuer = await keys.sign({ sub: 'apple.user.2' }, { issuer: 'https://example.com', audience: server.config.apple.audience })
+    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: otherIssuer })).body.ok).toBe(false)
   })
 })

@@ -22,6 +22,7 @@ export function validationMessage(issues: ValidationIssue[]): string {
   if (!issue) return '参数错误'
   if (issue.keyword !== 'required' && issue.parentSchema?.msg) return issue.parentSchema.msg
   const field = fieldName(issue)
+  if (field === '请求' && issue.keyword === 'type') return '请求内容的格式不对'
   switch (issue.keyword) {
     case 'required':
       return `缺少参数 ${field}`

@@ -6,7 +6,7 @@ export const Tel = Type.String({ pattern: TEL_PATTERN, msg: '请输入正确的�
 export const SmsCode = Type.String({ pattern: CODE_PATTERN, msg: '验证码错误' })
 
 /** free text from the phone's system information; absent values arrive as empty texts */
-export const PhoneText = Type.Optional(Type.String({ maxLength: 64, msg: '设备信息过长' }))
+export const PhoneText = Type.Optional(Type.String({ maxLength: 64, msg: '设备信息不正确（最多64个字符）' }))
 
 export const PhoneFields = {
   phoneBrand: PhoneText,

@@ -1,0 +1,137 @@
+import type { App } from '../src/http/types.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, postForm, signInByCode } from './support/client.js'
+import { makeServer, type TestServer } from './support/makeServer.js'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await makeServer()
+})
+afterAll(() => server.close())
+
+const app = () => server.app
+
+async function send(tel: string, type = 1, from?: string, on: App = app()) {
+  const res = await on.inject({
+    method: 'POST',
+    url: '/sms/send-code',
+    payload: `tel=${tel}&type=${type}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    ...(from ? { remoteAddress: from } : {}),
+  })
+  return res.json() as { ok: boolean; code: number; msg: string }
+}
+const lastCode = async (tel: string, on: App = app()) => (await get(on, '/dev/sms-outbox', { tel })).body.code as string
+const login = (tel: string, code: string) => postForm(app(), '/agent/login-by-code', { tel, code })
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('sending codes', () => {
+  it('refuses a second send to the same number within 60 seconds, then allows it', async () => {
+    expect((await send('13700000001')).code).toBe(1)
+    server.clock.advance(30_000)
+    const early = await send('13700000001')
+    expect(early).toMatchObject({ ok: false, code: 5 })
+    expect(early.msg).toContain('30秒')
+    server.clock.advance(30_000)
+    expect((await send('13700000001')).code).toBe(1)
+  })
+
+  it('sends six digits and keeps only a hash of them', async () => {
+    await send('13700000002')
+    const code = await lastCode('13700000002')
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await server.ctx.db.selectFrom('sms_codes').selectAll().where('tel', '=', '13700000002').execute()
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
+
+  it('does not keep a code valid when the vendor fails to deliver it', async () => {
+    const failing = await makeServer({ identity: { ...server.ctx.identity, sms: { name: 'down', send: () => Promise.reject(new Error('vendor down')) } } })
+    try {
+      const answer = await send('13700000003', 1, undefined, failing.app)
+      expect(answer).toMatchObject({ ok: false, code: 51 })
+      const rows = await failing.ctx.db.selectFrom('sms_codes').select('used_at').execute()
+      expect(rows.every((r) => r.used_at !== null)).toBe(true)
+    } finally {
+      await failing.close()
+    }
+  })
+})
+
+describe('the caps per number and per address', () => {
+  let capped: TestServer
+  beforeAll(async () => {
+    capped = await makeServer({ env: { HARROWEN_SMS_PER_NUMBER_DAY: '2', HARROWEN_SMS_PER_ADDRESS_HOUR: '3' } })
+  })
+  afterAll(() => capped.close())
+
+  it('stops a number after its daily cap and an address after its hourly cap', async () => {
+    const a = capped.app
+    expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(1)
+    capped.clock.advance(61_000)
+    expect((await send('13600000001', 1, '1.2.3.5', a)).code).toBe(1)
+    capped.clock.advance(61_000)
+    expect((await send('13600000001', 1, '1.2.3.6', a)).code).toBe(5)
+
+    expect((await send('13600000002', 1, '9.9.9.9', a)).code).toBe(1)
+    expect((await send('13600000003', 1, '9.9.9.9', a)).code).toBe(1)
+    expect((await send('13600000004', 1, '9.9.9.9', a)).code).toBe(1)
+    expect((await send('13600000005', 1, '9.9.9.9', a)).code).toBe(5)
+    expect((await send('13600000005', 1, '8.8.8.8', a)).code).toBe(1)
+
+    capped.clock.advance(24 * 3_600_000)
+    expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(1)
+  })
+})
+
+describe('checking codes', () => {
+  it('locks a code after five wrong tries, even against the right one', async () => {
+    await send('13700000010')
+    const code = await lastCode('13700000010')
+    for (let i = 1; i <= 4; i++) expect((await login('13700000010', wrong(code))).body).toMatchObject({ ok: false, code: 6, msg: '验证码错误' })
+    expect((await login('13700000010', wrong(code))).body.code).toBe(7)
+    expect((await login('13700000010', code)).body).toMatchObject({ ok: false, code: 7 })
+    server.clock.advance(61_000)
+    await send('13700000010')
+    expect((await login('13700000010', await lastCode('13700000010'))).body.code).toBe(1)
+  })
+
+  it('expires a code after five minutes and uses a code only once', async () => {
+    await send('13700000011')
+    const stale = await lastCode('13700000011')
+    server.clock.advance(5 * 60_000)
+    expect((await login('13700000011', stale)).body).toMatchObject({ ok: false, code: 8 })
+    await send('13700000011')
+    const fresh = await lastCode('13700000011')
+    expect((await login('13700000011', fresh)).body.code).toBe(1)
+    expect((await login('13700000011', fresh)).body).toMatchObject({ ok: false, code: 8 })
+  })
+
+  it('keeps sign-in codes and binding codes apart, and replaces an older code by a newer one', async () => {
+    await send('13700000012', 2)
+    const binding = await lastCode('13700000012')
+    expect((await login('13700000012', binding)).body.ok).toBe(false)
+    server.clock.advance(61_000)
+    await send('13700000012', 1)
+    const older = await lastCode('13700000012')
+    server.clock.advance(61_000)
+    await send('13700000012', 1)
+    expect((await login('13700000012', older)).body.ok).toBe(false)
+  })
+})
+
+describe('binding a new number', () => {
+  it('binds a number with a type 2 code and refuses a number bound to another agent', async () => {
+    const { token } = await signInByCode(app(), '13500000001')
+    await signInByCode(app(), '13500000002')
+    server.clock.advance(61_000)
+
+    await send('13500000002', 2)
+    const taken = await postForm(app(), '/agent/edit-tel', { tel: '13500000002', code: await lastCode('13500000002') }, token)
+    expect(taken.body).toMatchObject({ ok: false, code: 15 })
+
+    await send('13500000003', 2)
+    const bound = await postForm(app(), '/agent/edit-tel', { tel: '13500000003', code: await lastCode('13500000003') }, token)
+    expect(bound.body.code).toBe(1)
+    expect((await get(app(), '/agent/info', {}, token)).body.info.tel).toBe('13500000003')
+  })
+})
