@@ -42,6 +42,7 @@ export function createFakeRuntime(opts: { version?: string; arguments?: LaunchAr
     setBadgeNumber(n) {
       fake.badge = n
     },
+    getBadgeNumber: () => Promise.resolve(fake.badge ?? 0),
     openUrl(url) {
       fake.opened.push(url)
       return Promise.resolve()

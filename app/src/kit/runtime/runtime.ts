@@ -13,6 +13,8 @@ export interface Runtime {
   onAppShow(listener: () => void): void
   onAppHide(listener: () => void): void
   setBadgeNumber(n: number): void
+  /** The number on the app icon as this app last set it (0 when unknown). */
+  getBadgeNumber(): Promise<number>
   openUrl(url: string): Promise<void>
   /** Installs an update package (apk or resource package); rejects when it cannot. */
   installPackage(filePath: string): Promise<void>

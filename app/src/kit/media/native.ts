@@ -1,0 +1,34 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { HarrowenAlbum } from '../native-plugins'
+import type { ChosenFile, Media } from './media'
+import { compressToJpeg, imageInfo } from './images'
+import { createWebMedia } from './web'
+
+async function fromWebPath(webPath: string): Promise<ChosenFile> {
+  const blob = await (await fetch(webPath)).blob()
+  return { path: webPath, size: blob.size, file: blob }
+}
+
+/** Pictures through the camera plugin; videos through the web view's file chooser (the plugin picks only pictures). */
+export function createNativeMedia(): Media {
+  const web = createWebMedia()
+  return {
+    async chooseImage(opts) {
+      const count = Math.max(1, Math.floor(opts.count) || 1)
+      const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
+      if (camera) {
+        const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 90 })
+        if (!photo.webPath) throw new Error('chooseImage:fail cancel')
+        return [await fromWebPath(photo.webPath)]
+      }
+      const { photos } = await Camera.pickImages({ limit: count, quality: 90 })
+      if (!photos.length) throw new Error('chooseImage:fail cancel')
+      return Promise.all(photos.slice(0, count).map((p) => fromWebPath(p.webPath)))
+    },
+    chooseVideo: (opts) => web.chooseVideo(opts),
+    getImageInfo: imageInfo,
+    compressImage: compressToJpeg,
+    saveImageToPhotosAlbum: (path) => HarrowenAlbum.saveImage({ path }),
+    saveVideoToPhotosAlbum: (path) => HarrowenAlbum.saveVideo({ path }),
+  }
+}

@@ -1,0 +1,60 @@
+import type { PageEntry, PageStack } from './stack'
+import { formatRoute } from './route'
+
+interface HistoryState {
+  harrowen: 'base' | 'top'
+  token?: number
+}
+
+/**
+ * Ties the page stack to the browser's address bar and back action.
+ *
+ * The browser history is kept two entries deep whatever the stack holds: a base entry and, above
+ * it, the entry of the top page. The address shows the top page's route ("#/pages/a/b?query").
+ * The back action lands on the base entry; the stack then goes back one page (or, on its bottom
+ * page, does nothing) and the top entry is pushed again. Programmatic navigations only rewrite
+ * the top entry, so the browser's history never drifts from the stack.
+ */
+export function bindHistory(stack: PageStack, win: Window = window): () => void {
+  const base = win.location.pathname
+  let token = 0
+  let armed = false
+
+  const address = (entry: PageEntry | undefined) =>
+    entry ? `${base}#/${formatRoute(entry.ctx.record.route, entry.ctx.record.query)}` : base
+
+  function arm(): void {
+    token++
+    win.history.pushState({ harrowen: 'top', token } satisfies HistoryState, '', address(stack.top()))
+    armed = true
+  }
+
+  function sync(): void {
+    if (!armed) return arm()
+    win.history.replaceState({ harrowen: 'top', token } satisfies HistoryState, '', address(stack.top()))
+  }
+
+  // A reload starts from the entry screen; the address the app was opened with is not kept.
+  win.history.replaceState({ harrowen: 'base' } satisfies HistoryState, '', base)
+
+  const stopNavigate = stack.onNavigate(() => sync())
+
+  async function onPopState(ev: PopStateEvent): Promise<void> {
+    const state = ev.state as HistoryState | null
+    if (state?.harrowen === 'top' && state.token === token) return sync()
+    if (!state?.harrowen) {
+      // The address was edited by hand: there is no page to open from it, show the current one again.
+      win.history.replaceState({ harrowen: 'top', token } satisfies HistoryState, '', address(stack.top()))
+      return
+    }
+    armed = false
+    await stack.backAction()
+    if (!armed) arm()
+  }
+
+  win.addEventListener('popstate', onPopState)
+  return () => {
+    stopNavigate()
+    win.removeEventListener('popstate', onPopState)
+  }
+}

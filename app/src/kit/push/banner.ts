@@ -1,0 +1,54 @@
+/**
+ * An in-app notification banner at the top of the app's column, for browsers that may not show
+ * system notifications. Plain DOM: it must work whatever page is on screen. Tapping it calls `onTap`.
+ */
+const SHOWN_MS = 5000
+let current: HTMLElement | null = null
+
+export function showBanner(opts: { title?: string; content: string; onTap: () => void }, doc: Document = document): HTMLElement {
+  current?.remove()
+  const el = doc.createElement('div')
+  el.className = 'hw-push-banner'
+  el.setAttribute('role', 'alert')
+  el.style.cssText = [
+    'position:fixed',
+    'top:calc(env(safe-area-inset-top, 0px) + 8px)',
+    'left:50%',
+    'transform:translateX(-50%)',
+    'width:calc(min(100vw, 480px) - 24px)',
+    'box-sizing:border-box',
+    'z-index:3000',
+    'padding:10px 14px',
+    'border-radius:10px',
+    'background:rgba(255,255,255,0.97)',
+    'box-shadow:0 4px 16px rgba(0,0,0,0.18)',
+    'color:#1a1a1a',
+    'font-size:14px',
+    'line-height:1.4',
+    'cursor:pointer',
+  ].join(';')
+  if (opts.title) {
+    const t = doc.createElement('div')
+    t.style.cssText = 'font-weight:600;margin-bottom:2px'
+    t.textContent = opts.title
+    el.appendChild(t)
+  }
+  const c = doc.createElement('div')
+  c.style.cssText = 'color:#444;overflow:hidden;text-overflow:ellipsis;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical'
+  c.textContent = opts.content
+  el.appendChild(c)
+
+  const timer = setTimeout(close, SHOWN_MS)
+  function close(): void {
+    clearTimeout(timer)
+    el.remove()
+    if (current === el) current = null
+  }
+  el.addEventListener('click', () => {
+    close()
+    opts.onTap()
+  })
+  doc.body.appendChild(el)
+  current = el
+  return el
+}

@@ -1,0 +1,90 @@
+import type { Push, PushMessage, PushPayload } from './push'
+import { Listeners, toPushMessage } from './message'
+import { showBanner } from './banner'
+
+const RETRY_MIN_MS = 1000
+const RETRY_MAX_MS = 30000
+
+function newClientId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  return Array.from({ length: 4 }, () => Math.random().toString(16).slice(2, 10)).join('')
+}
+
+/**
+ * Push in a browser: a per-run client id and a Server-Sent Events stream from the server carrying
+ * the messages for it. The stream opens when the app first asks for the id or listens, and is
+ * reopened with a growing delay whenever the server closes it.
+ */
+export function createWebPush(opts: { apiPrefix: string }): Push & { close(): void } {
+  const clientId = newClientId()
+  const clicks = new Listeners<PushMessage>()
+  const receives = new Listeners<PushMessage>()
+  let source: EventSource | null = null
+  let retry = RETRY_MIN_MS
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
+
+  function open(): void {
+    if (source || stopped || typeof EventSource === 'undefined') return
+    const es = new EventSource(`${opts.apiPrefix}/push/stream?clientId=${encodeURIComponent(clientId)}`)
+    source = es
+    es.onopen = () => (retry = RETRY_MIN_MS)
+    es.onmessage = (ev) => {
+      const msg = toPushMessage(ev.data)
+      if (msg) receives.emit(msg)
+    }
+    es.onerror = () => {
+      // EventSource retries by itself after a network error, but gives up after an error answer.
+      if (es.readyState !== EventSource.CLOSED) return
+      es.close()
+      source = null
+      if (stopped) return
+      retryTimer = setTimeout(() => {
+        retryTimer = null
+        open()
+      }, retry)
+      retry = Math.min(retry * 2, RETRY_MAX_MS)
+    }
+  }
+
+  function click(msg: PushMessage): void {
+    clicks.emit(msg)
+  }
+
+  return {
+    async getClientId() {
+      open()
+      return clientId
+    },
+    onClick(l) {
+      clicks.add(l)
+    },
+    onReceive(l) {
+      receives.add(l)
+      open()
+    },
+    createMessage(content: string, payload: PushPayload, options?: { title?: string }) {
+      const msg: PushMessage = { title: options?.title, content, payload }
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        try {
+          const n = new Notification(options?.title || 'Harrowen', { body: content, data: payload })
+          n.onclick = () => {
+            window.focus()
+            n.close()
+            click(msg)
+          }
+          return
+        } catch {
+          // Mobile browsers allow notifications only from a service worker: use the banner.
+        }
+      }
+      showBanner({ title: options?.title, content, onTap: () => click(msg) })
+    },
+    close() {
+      stopped = true
+      if (retryTimer) clearTimeout(retryTimer)
+      source?.close()
+      source = null
+    },
+  }
+}

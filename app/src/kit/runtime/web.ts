@@ -1,0 +1,52 @@
+import type { LaunchArguments, Runtime } from './runtime'
+import { appVersion, argumentsFromUrl } from './launch'
+import { openExternal } from './open-external'
+
+type BadgeNavigator = Navigator & {
+  setAppBadge?: (n?: number) => Promise<void>
+  clearAppBadge?: () => Promise<void>
+}
+
+export function createWebRuntime(): Runtime {
+  // Read before the page stack rewrites the address.
+  const launchArgs = argumentsFromUrl(location.href)
+  const show: (() => void)[] = []
+  const hide: (() => void)[] = []
+  let badge = 0
+  let visible = document.visibilityState !== 'hidden'
+
+  document.addEventListener('visibilitychange', () => {
+    const now = document.visibilityState !== 'hidden'
+    if (now === visible) return
+    visible = now
+    for (const l of [...(now ? show : hide)]) l()
+  })
+
+  return {
+    getVersion: appVersion,
+    getArguments: (): LaunchArguments => ({ ...launchArgs }),
+    getLauncher: () => '',
+    // A link opened while the web app runs loads a new page, which starts with its own arguments.
+    onNewIntent: () => undefined,
+    onAppShow: (l) => void show.push(l),
+    onAppHide: (l) => void hide.push(l),
+    setBadgeNumber(n) {
+      badge = Math.max(0, Math.floor(Number(n) || 0))
+      const nav = navigator as BadgeNavigator
+      const done = badge > 0 ? nav.setAppBadge?.(badge) : (nav.clearAppBadge?.() ?? nav.setAppBadge?.(0))
+      done?.catch(() => undefined)
+    },
+    getBadgeNumber: () => Promise.resolve(badge),
+    async openUrl(url) {
+      openExternal(url)
+    },
+    installPackage: () => Promise.reject(new Error('not-supported')),
+    restart() {
+      location.replace(location.pathname)
+    },
+    quit() {
+      window.close()
+    },
+    closeSplashscreen: () => undefined,
+  }
+}

@@ -1,0 +1,32 @@
+import type { Ui } from './ui'
+import { closeToast, showLoading, showToast } from './vant-toast'
+
+/** Toast, modal, loading, action sheet and image preview drawn with Vant; the same on the phone. */
+export function createVantUi(): Ui {
+  return {
+    showToast,
+    hideToast: () => closeToast(),
+    // Dialogs and sheets answer later anyway, so they load on first use and stay out of the entry bundle.
+    async showModal(opts) {
+      const { showModal } = await import('./vant-dialog')
+      return showModal(opts)
+    },
+    showLoading,
+    hideLoading: () => closeToast(),
+    async showActionSheet(opts) {
+      const { showActionSheet } = await import('./action-sheet')
+      return showActionSheet(opts)
+    },
+    async previewImage(opts) {
+      // The preview is heavy and rarely used: it loads on first use, outside the entry bundle.
+      const [{ showImagePreview }] = await Promise.all([
+        import('vant/es/image-preview'),
+        import('vant/es/image-preview/style'),
+      ])
+      if (!opts.urls.length) return
+      showImagePreview({ images: opts.urls, startPosition: Math.max(0, opts.current ?? 0), closeable: true })
+    },
+  }
+}
+
+export { createVantUi as createWebUi }
