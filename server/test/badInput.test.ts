@@ -83,12 +83,12 @@ async function fingerprint(): Promise<string> {
 function send(c: Case) {
   const headers: Record<string, string> = c.token ? { token: agent } : {}
   if (c.as === 'query') {
-    const qs = new URLSearchParams(Object.entries(c.fields ?? {}).map(([k, v]) => [k, String(v)]))
+    const qs = new URLSearchParams(Object.entries(c.fields ?? {}).map(([k, v]): [string, string] => [k, String(v)]))
     return server.app.inject({ method: 'GET', url: `${c.url}?${qs}`, headers })
   }
   if (c.as === 'raw') return server.app.inject({ method: 'POST', url: c.url, payload: c.raw!.body, headers: { ...headers, 'content-type': c.raw!.type } })
   if (c.as === 'json') return server.app.inject({ method: 'POST', url: c.url, payload: JSON.stringify(c.fields), headers: { ...headers, 'content-type': 'application/json' } })
-  const form = new URLSearchParams(Object.entries(c.fields ?? {}).map(([k, v]) => [k, String(v)]))
+  const form = new URLSearchParams(Object.entries(c.fields ?? {}).map(([k, v]): [string, string] => [k, String(v)]))
   return server.app.inject({ method: 'POST', url: c.url, payload: form.toString(), headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })
 }
 
