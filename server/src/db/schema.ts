@@ -120,20 +120,20 @@ export interface ArticlesTable {
   city_id: number | null
   /** the owning agent; null for the city feed */
   agent_id: number | null
-  title: string
-  summary: string
-  cover_url: string
+  title: Generated<string>
+  summary: Generated<string>
+  cover_url: Generated<string>
   /** sanitized HTML of a feed article or a reprint */
-  content_html: string
+  content_html: Generated<string>
   /** where a reprint was fetched from */
-  origin_url: string
+  origin_url: Generated<string>
   /** sanitized selling-point HTML of a house article, and its plain text for search and previews */
-  sell_point: string
-  sell_point_text: string
-  question_switch: number
+  sell_point: Generated<string>
+  sell_point_text: Generated<string>
+  question_switch: Generated<number>
   /** 0 draft (added, not yet published), 1 published */
-  status: number
-  customer_index: number
+  status: Generated<number>
+  customer_index: Generated<number>
   /** the article this one copies (a forward or a collect) */
   source_article_id: number | null
   /** the agent a house article was collected from */
@@ -159,9 +159,9 @@ export interface ReadersTable {
   /** WeChat's web sign-in id; null for a dev identity */
   openid: string | null
   nickname: string
-  avatar: string
+  avatar: Generated<string>
   /** 0 unknown, 1 male, 2 female */
-  sex: number
+  sex: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -178,7 +178,7 @@ export interface SharesTable {
   article_id: number
   agent_id: number
   /** 0 = the agent's own share; otherwise the reader who forwarded it */
-  forwarder_id: number
+  forwarder_id: Generated<number>
   created_at: number
 }
 
@@ -186,22 +186,22 @@ export interface ClientsTable {
   id: Generated<number>
   agent_id: number
   reader_id: number
-  remark_name: string
-  description: string
+  remark_name: Generated<string>
+  description: Generated<string>
   /** the number the reader left on a reader page */
-  tel: string
+  tel: Generated<string>
   /** 1 = that number was left by the reader and not verified */
-  checked_status: number
+  checked_status: Generated<number>
   /** 1 came through the agent's own share, 2 through a reader's forward */
   gain_source: number
   from_reader_id: number | null
-  unread_num: number
-  is_question: number
+  unread_num: Generated<number>
+  is_question: Generated<number>
   /** the latest reading record: its type, article, question and forwarder's name */
   last_type: number
   last_article_id: number | null
-  last_question: string
-  last_from_name: string
+  last_question: Generated<string>
+  last_from_name: Generated<string>
   last_at: number
   created_at: number
 }
@@ -221,10 +221,10 @@ export interface ReadingLogsTable {
   share_code: string
   /** 5 read, 7 forwarded, 11 read someone's forward, 13 asked a question */
   type: number
-  from_name: string
-  question: string
+  from_name: Generated<string>
+  question: Generated<string>
   /** 0 unread, 1 read */
-  status: number
+  status: Generated<number>
   created_at: number
 }
 
