@@ -33,6 +33,6 @@ export default defineConfig({
   plugins: [rpxInTemplates(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never] } },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true },
   server: { port: 5173, proxy: {} },
 })
