@@ -29,7 +29,9 @@ function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteSync' | 'mode'>): Promise<Db> {
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteSync' | 'mode' | 'dataDir' | 'publicUrl'>,
+): Promise<Db> {
   let db: Kysely<Database>
   let dialect: Dialect
   if (isPostgresUrl(config.databaseUrl)) {
@@ -66,7 +68,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   }
   try {
     await migrate(db)
-    await seed(db, { mode: config.mode })
+    await seed(db, { mode: config.mode, dataDir: config.dataDir, publicUrl: config.publicUrl })
   } catch (error) {
     await db.destroy()
     throw error

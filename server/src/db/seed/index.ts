@@ -1,13 +1,16 @@
 // Seed data written at start: the city list (once, when the table is empty) and the buyer questions
-// (kept equal to the list in code). Other areas append their seeders to `seeders`.
+// (kept equal to the list in code) and, in dev mode, the demo feed. Other areas append to `seeders`.
 import type { Kysely } from 'kysely'
 import type { Mode } from '../../config.js'
 import type { Database } from '../schema.js'
 import { mainlandCities } from './cities.js'
+import { seedDemoArticles } from './demoArticles.js'
 import { BUYER_QUESTIONS } from './questions.js'
 
 export interface SeedContext {
   mode: Mode
+  dataDir: string
+  publicUrl: string
 }
 
 export type Seeder = (db: Kysely<Database>, ctx: SeedContext) => Promise<void>
@@ -33,7 +36,7 @@ async function seedQuestions(db: Kysely<Database>): Promise<void> {
   }
 }
 
-export const seeders: Seeder[] = [seedCities, seedQuestions]
+export const seeders: Seeder[] = [seedCities, seedQuestions, seedDemoArticles]
 
 export async function seed(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
   for (const seeder of seeders) await seeder(db, ctx)
