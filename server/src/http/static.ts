@@ -1,12 +1,10 @@
 // Serves the built app at `/`. Vite's hashed files under /assets/ never change, so they are cached for
 // good; everything else is revalidated. Unknown paths get the app's page only for its own routes
-// (/pages/…), so a mistyped API path still answers with an envelope. In dev mode the demo feed's covers
-// are served from the data folder.
-import { existsSync, mkdirSync } from 'node:fs'
+// (/pages/…), so a mistyped API path still answers with an envelope.
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.js'
-import { DEMO_FOLDER } from '../db/seed/demoArticles.js'
 import { Codes } from './envelope.js'
 import type { App } from './types.js'
 
@@ -21,19 +19,6 @@ export async function registerAppStatic(app: App, config: Config): Promise<void>
       cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache')
-      },
-    })
-  }
-  const demo = join(config.dataDir, DEMO_FOLDER)
-  if (config.mode === 'dev') {
-    mkdirSync(demo, { recursive: true })
-    await app.register(fastifyStatic, {
-      root: demo,
-      prefix: `/${DEMO_FOLDER}/`,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(res) {
-        res.setHeader('Cache-Control', 'public, max-age=86400')
       },
     })
   }

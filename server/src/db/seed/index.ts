@@ -1,10 +1,9 @@
 // Seed data written at start: the city list (once, when the table is empty) and the buyer questions
-// (kept equal to the list in code) and, in dev mode, the demo feed. Other areas append to `seeders`.
+// (kept equal to the list in code). Other areas append their seeders (the demo feed) to `seeders`.
 import type { Kysely } from 'kysely'
 import type { Mode } from '../../config.js'
 import type { Database } from '../schema.js'
 import { mainlandCities } from './cities.js'
-import { seedDemoArticles } from './demoArticles.js'
 import { BUYER_QUESTIONS } from './questions.js'
 
 export interface SeedContext {
@@ -36,7 +35,8 @@ async function seedQuestions(db: Kysely<Database>): Promise<void> {
   }
 }
 
-export const seeders: Seeder[] = [seedCities, seedQuestions, seedDemoArticles]
+// the content area appends its dev-mode demo feed here
+export const seeders: Seeder[] = [seedCities, seedQuestions]
 
 export async function seed(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
   for (const seeder of seeders) await seeder(db, ctx)
