@@ -62,11 +62,18 @@ function arrowUp(x, y, length) {
   return `<path d="M${x} ${y + length} C ${x - 10} ${y + length * 0.55}, ${x + 26} ${y + length * 0.35}, ${x} ${y + 14}" fill="none" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round"/>
     <path d="M${x - 16} ${y + 30} L${x} ${y + 8} L${x + 18} ${y + 28}" fill="none" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`
 }
+// A soft shade behind the hint, so it reads clearly over whatever the dimmed screen shows beneath.
+function shade(y, h) {
+  return `<defs><linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="0.22" stop-color="#000" stop-opacity="0.6"/>
+      <stop offset="0.78" stop-color="#000" stop-opacity="0.6"/><stop offset="1" stop-color="#000" stop-opacity="0"/></linearGradient></defs>
+    <rect x="0" y="${y}" width="750" height="${h}" fill="url(#shade)"/>`
+}
 function button(y, label) {
   return `<rect x="122" y="${y}" width="506" height="106" rx="53" fill="none" stroke="#FFFFFF" stroke-width="4"/>${text(375, y + 66, 34, '#FFFFFF', label, 'text-anchor="middle" font-weight="500"')}`
 }
 // The tap areas are 506 x 106 with their bottom 64 (step 2) and 100 (step 3) units above the block's bottom.
-const leadText02 = svg(750, 470, `${arrowUp(300, 6, 120)}
+const leadText02 = svg(750, 470, `${shade(110, 360)}${arrowUp(300, 6, 120)}
   ${text(375, 184, 36, '#FFFFFF', '这是你的客户', 'text-anchor="middle" font-weight="700"')}
   ${text(375, 238, 28, '#FFFFFF', '微信好友看了你转发的文章，就会出现在这里', 'text-anchor="middle"')}
   ${button(470 - 64 - 106, '查看示例客户')}`)
@@ -76,7 +83,7 @@ const leadBack04 = svg(750, 224, `<rect width="750" height="16" fill="#F5F5F5"/>
   <rect x="32" y="116" width="718" height="2" fill="#EEEEEE"/>
   ${text(32, 176, 30, '#888888', '备注')}${text(176, 176, 30, '#333333', '想在地铁沿线买两居室，周末有空看房')}
   <rect x="8" y="24" width="734" height="192" rx="16" fill="none" stroke="#FFD34D" stroke-width="4" stroke-dasharray="14 10"/>`)
-const leadText03 = svg(750, 520, `${arrowUp(260, 6, 120)}
+const leadText03 = svg(750, 520, `${shade(110, 340)}${arrowUp(260, 6, 120)}
   ${text(375, 184, 36, '#FFFFFF', '点击号码，可拨打电话或复制号码', 'text-anchor="middle" font-weight="700"')}
   ${text(375, 238, 28, '#FFFFFF', '客户每次阅读都会记录在下方“客户动态”中', 'text-anchor="middle"')}
   ${text(375, 284, 28, '#FFFFFF', '点右上角“编辑”可备注客户信息', 'text-anchor="middle"')}

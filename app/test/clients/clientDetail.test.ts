@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '@/kit/http/http'
 import { createClientDetail } from '@/pages/client/clientDetail'
 import { flush, page, query, requestedPages, setupClients } from './setup'
 
@@ -24,8 +25,8 @@ const rec = (id: string, extra: Record<string, unknown> = {}) => ({
 })
 
 function serveLogs(http: ReturnType<typeof setupClients>['kit']['http'], pages: ReturnType<typeof rec>[][]) {
-  http.reply('/customer/page-cust-artile-log', (req) => {
-    const current = Number(query(req as never).current)
+  http.reply('/customer/page-cust-artile-log', (req: HttpRequest) => {
+    const current = Number(query(req).current)
     return { code: 1, ok: true, userLogs: page(pages[current - 1] ?? [], current, pages.length) }
   })
 }
