@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPush } from './web'
+import type { PushMessage } from './push'
+
+/** An EventSource the test can push messages through. */
+class FakeEventSource {
+  static CLOSED = 2
+  static opened: FakeEventSource[] = []
+  readyState = 0
+  onopen: (() => void) | null = null
+  onmessage: ((ev: { data: string }) => void) | null = null
+  onerror: (() => void) | null = null
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this)
+  }
+  close() {
+    this.readyState = FakeEventSource.CLOSED
+  }
+  send(data: string) {
+    this.onmessage?.({ data })
+  }
+}
+
+beforeEach(() => {
+  FakeEventSource.opened = []
+  vi.stubGlobal('EventSource', FakeEventSource)
+  document.body.innerHTML = ''
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+const payload = { type: 3, bizId: '42', title: '新客户', content: '张先生 阅读了你的文章' }
+
+describe('web push', () => {
+  it('delivers stream messages to receive listeners registered before the stream opened', async () => {
+    const push = createWebPush({ apiPrefix: 'http://api.test' })
+    const got: PushMessage[] = []
+    push.onReceive((m) => got.push(m))
+    const id = await push.getClientId()
+    expect(FakeEventSource.opened).toHaveLength(1)
+    expect(FakeEventSource.opened[0].url).toBe(`http://api.test/push/stream?clientId=${id}`)
+
+    FakeEventSource.opened[0].send(JSON.stringify(payload))
+    FakeEventSource.opened[0].send('not json')
+    FakeEventSource.opened[0].send('{"no":"type"}')
+    expect(got).toEqual([{ title: '新客户', content: '张先生 阅读了你的文章', payload }])
+  })
+
+  it('reopens the stream after the server closed it', async () => {
+    vi.useFakeTimers()
+    const push = createWebPush({ apiPrefix: '' })
+    await push.getClientId()
+    const first = FakeEventSource.opened[0]
+    first.readyState = FakeEventSource.CLOSED
+    first.onerror?.()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeEventSource.opened).toHaveLength(2)
+    push.close()
+  })
+
+  it('without notification permission shows a banner whose tap reaches the click listeners', () => {
+    const push = createWebPush({ apiPrefix: '' })
+    const clicks: PushMessage[] = []
+    push.onClick((m) => clicks.push(m))
+    push.createMessage(payload.content, payload, { title: payload.title })
+
+    const banner = document.querySelector<HTMLElement>('.hw-push-banner')
+    expect(banner?.textContent).toContain('张先生 阅读了你的文章')
+    banner!.click()
+    expect(clicks).toEqual([{ title: '新客户', content: payload.content, payload }])
+    expect(document.querySelector('.hw-push-banner')).toBeNull()
+  })
+
+  it('with permission raises a notification; tapping it focuses the window and reaches the click listeners', () => {
+    const shown: { title: string; onclick: (() => void) | null; close: () => void }[] = []
+    class FakeNotification {
+      static permission = 'granted'
+      onclick: (() => void) | null = null
+      close = vi.fn()
+      constructor(readonly title: string) {
+        shown.push(this)
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification)
+    const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined)
+    const push = createWebPush({ apiPrefix: '' })
+    const clicks: PushMessage[] = []
+    push.onClick((m) => clicks.push(m))
+    push.createMessage(payload.content, payload, { title: payload.title })
+
+    expect(document.querySelector('.hw-push-banner')).toBeNull()
+    expect(shown).toHaveLength(1)
+    shown[0].onclick!()
+    expect(focus).toHaveBeenCalled()
+    expect(shown[0].close).toHaveBeenCalled()
+    expect(clicks[0].payload).toEqual(payload)
+  })
+})
