@@ -41,7 +41,7 @@ describe('web http', () => {
     expect(res.header['x-trace']).toBe('t1')
   })
 
-  it.each([
+  it.each<{ name: string; header: Record<string, string>; body: string; type: string }>([
     {
       name: 'form-encoded when the caller says so',
       header: { 'Content-Type': 'application/x-www-form-urlencoded' },
