@@ -136,7 +136,7 @@ describe('city selection', () => {
     { name: 'a new agent goes on to the pending destination', storage: { token: 'agent' }, query: {}, top: 'pages/index/index', initPage: true },
     { name: 'a change of city ends on the success screen', storage: { token: 'agent' }, query: { type: 'true' }, top: 'pages/personal/changeSuccess', initPage: false },
   ])('$name', async ({ storage, query, top, initPage }) => {
-    const { kit, city } = await opened(storage, query)
+    const { kit, city } = await opened(storage, query as Record<string, string>)
     city.chooseCity(2, '上海')
     await vi.advanceTimersByTimeAsync(500)
     await city.save()

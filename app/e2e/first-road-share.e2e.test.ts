@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useServer } from './support/server'
+import { useBrowser } from './support/browser'
+import { RECORD_NOTIFICATIONS, RECORD_SHARES, chooseCity, waitForRoute } from './first-road/steps'
+
+const server = useServer()
+const phone = useBrowser()
+const TEL = '13912345678'
+
+/** A value the app keeps in its storage (JSON text, or plain text from older writers). */
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('harrowen:' + k)
+    if (raw === null) return null
+    try {
+      return JSON.parse(raw)
+    } catch {
+      return raw
+    }
+  }, key)
+}
+
+const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shares: ShareData[] }).__shares.slice())
+
+// The two journeys run one after the other on one fresh server: the reader opens what the agent shared.
+let agent: Page
+let shared: { url: string; articleId: string }
+
+describe('sharing an article and hearing of its reader', () => {
+  it('lets a visitor forward a card, sign in with a phone code as a new agent, and shares it exactly once', async () => {
+    agent = await phone.newPage()
+    await agent.context().grantPermissions(['notifications'], { origin: server.url })
+    await agent.addInitScript(RECORD_SHARES)
+    await agent.addInitScript(RECORD_NOTIFICATIONS)
+
+    await agent.goto(server.url + '/')
+    await waitForRoute(agent, '/pages/cityList/cityList')
+    await chooseCity(agent, '上海')
+    await waitForRoute(agent, '/pages/index/index')
+    const card = agent.locator('.news-item').nth(1)
+    await card.waitFor()
+    const title = (await card.locator('.news-item__title').textContent())!.trim()
+    const shareInfoAsked: string[] = []
+    agent.on('request', (req) => {
+      if (req.url().includes('/article/get-share-info')) shareInfoAsked.push(new URL(req.url()).searchParams.get('articleId')!)
+    })
+
+    await card.getByText('转发').click()
+    await waitForRoute(agent, '/pages/login/login')
+    await agent.locator('.van-dialog').getByRole('button', { name: '同意' }).click()
+    await agent.getByText('手机验证码登录').click()
+    await waitForRoute(agent, '/pages/login/telLogin')
+    await agent.getByPlaceholder('请输入手机号').fill(TEL)
+    await agent.getByText('获取验证码').click()
+    await agent.getByText('59s').waitFor()
+    const outbox = await (await fetch(`${server.url}/dev/sms-outbox?tel=${TEL}`)).json()
+    expect(outbox).toMatchObject({ ok: true, code: expect.stringMatching(/^\d{6}$/) })
+    await agent.getByPlaceholder('请输入验证码').fill(outbox.code)
+    await agent.getByRole('button', { name: '注册/登录' }).click()
+
+    // A new agent chooses a city first; then the pending share runs on the home tab.
+    await waitForRoute(agent, '/pages/cityList/cityList')
+    await chooseCity(agent, '上海')
+    await waitForRoute(agent, '/pages/index/index')
+    await expect.poll(() => shares(agent), { timeout: 10_000 }).toHaveLength(1)
+    await agent.waitForTimeout(1500)
+    const [sent] = await shares(agent)
+    expect(await shares(agent)).toHaveLength(1)
+    expect(shareInfoAsked).toHaveLength(1)
+    expect(await stored(agent, 'token')).toMatch(/\S/)
+    expect(await stored(agent, 'visitor_token')).toBe('')
+
+    // The link is the traceable page of this article for this agent: the server says so itself.
+    const token = (await stored(agent, 'token')) as string
+    const info = await (
+      await fetch(`${server.url}/article/get-share-info?articleId=${shareInfoAsked[0]}`, { headers: { token } })
+    ).json()
+    expect(info.ok).toBe(true)
+    expect(sent.url).toBe(info.share.url)
+    expect(sent.url).toMatch(new RegExp(`^${server.url}/r/`))
+    expect(sent.title).toBe(info.share.title)
+    expect(info.share.title).toContain(title.slice(0, 6))
+    shared = { url: sent.url!, articleId: shareInfoAsked[0] }
+  })
+
+  it('counts the reader on the client tab within two seconds, notifies, and the notification opens the client', async () => {
+    expect(shared, 'needs the share of the journey before').toBeTruthy()
+    const reader = await phone.newPage()
+    const opened = Date.now()
+    await reader.goto(shared.url)
+
+    const badge = agent.locator('.hw-tabbar__badge').first()
+    await badge.waitFor({ timeout: 2000 })
+    expect(Date.now() - opened).toBeLessThan(2000)
+    expect((await badge.textContent())!.trim()).toBe('1')
+    await expect
+      .poll(() => agent.evaluate(() => (window as unknown as { __notifications: Notification[] }).__notifications.length), {
+        timeout: 2000,
+      })
+      .toBe(1)
+
+    // The tap a phone would deliver: the notification's own click event, handled by the app.
+    await agent.evaluate(() => {
+      const [note] = (window as unknown as { __notifications: Notification[] }).__notifications
+      note.dispatchEvent(new Event('click'))
+    })
+    await waitForRoute(agent, '/pages/client/clientDetail')
+    expect(new URL(agent.url().replace('#', '')).searchParams.get('userId')).toMatch(/\S/)
+  })
+})
