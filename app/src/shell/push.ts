@@ -1,6 +1,5 @@
 import type { Application } from '@/shell/application'
 import type { PushMessage, PushPayload } from '@/kit/push/push'
-import type { Runtime } from '@/kit/runtime/runtime'
 import { apiRequest, FORM_HEADER } from '@/services/request'
 import { addLog, bindPush } from '@/services/article'
 import { useClientStore, useGlobalStore } from '@/store'
@@ -63,13 +62,10 @@ export async function onpushBind(app: Application, version: string): Promise<voi
   bindPush({ clientId, version }).catch(() => undefined)
 }
 
-type BadgeRuntime = Runtime & { getBadgeNumber?: () => number | Promise<number> }
-
 /** iOS keeps a badge per delivered message; a tap takes one off. */
 export async function clearBadgeNumber(app: Application): Promise<void> {
   if (!isIos(app)) return
-  const runtime = app.kit.runtime as BadgeRuntime
-  if (!runtime.getBadgeNumber) return
+  const runtime = app.kit.runtime
   const n = Number(await runtime.getBadgeNumber())
   if (n >= 1) runtime.setBadgeNumber(n - 1)
 }

@@ -88,7 +88,7 @@ describe('notification tap', () => {
   ])('takes one off an iOS badge of %s', async (badge, after) => {
     const { kit } = started(['/pages/index/index'], 'ios')
     kit.runtime.badge = badge
-    Object.assign(kit.runtime, { getBadgeNumber: () => kit.runtime.badge })
+    kit.runtime.getBadgeNumber = async () => kit.runtime.badge ?? 0
     kit.push.click({ payload: { type: 0, bizId: 'x' } })
     await flush()
     expect(kit.runtime.badge).toBe(after)
