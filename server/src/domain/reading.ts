@@ -9,6 +9,7 @@ import { articleLabel, type ResolvedShare } from './shares.js'
 
 export const ReadType = { read: 5, forwarded: 7, readForward: 11, asked: 13 } as const
 export type ReadTypeCode = (typeof ReadType)[keyof typeof ReadType]
+const OPENS: ReadTypeCode[] = [ReadType.read, ReadType.readForward]
 
 /** Push message types about a client (the app treats 2 to 7 alike; each names what happened). */
 export const PushType = { newClient: 2, readAgain: 3, forwarded: 4, readForward: 5, asked: 6, leftTel: 7 } as const
@@ -104,7 +105,8 @@ export async function recordReadingIn(trx: Transaction<Database>, postgres: bool
       .select('id')
       .where('client_id', '=', known.id)
       .where('article_id', '=', share.article_id)
-      .where('type', '=', type)
+      // a reopen is a reopen, through the agent's link or through a forward
+      .where('type', 'in', OPENS.includes(type) ? OPENS : [type])
       .where('question', '=', question)
       .where('created_at', '>', now - ev.repeatWindowMs)
       .limit(1)

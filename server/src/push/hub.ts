@@ -39,7 +39,7 @@ interface Stream {
   clientId: string
 }
 
-export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_.:-]{8,128}$/
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/
 
 export class PushHub {
   readonly origin = randomBytes(8).toString('hex')

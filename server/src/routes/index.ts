@@ -7,6 +7,13 @@ import { devRoutes } from './dev.js'
 import { questionRoutes } from './question.js'
 import { sessionRoutes } from './session.js'
 import { smsRoutes } from './sms.js'
+import { pushRoutes } from './push.js'
+import { articleRoutes } from './article.js'
+import { houseRoutes } from './house.js'
+import { customerRoutes } from './customer.js'
+import { articleLogRoutes } from './articleLog.js'
+import { ossRoutes } from './oss.js'
+import { readerRoutes } from '../reader/routes.js'
 
 export const routeModules: RouteModule[] = [
   sessionRoutes,
@@ -16,5 +23,12 @@ export const routeModules: RouteModule[] = [
   questionRoutes,
   appConfigRoutes,
   devRoutes,
-  // articles, houses, clients, reading logs, uploads, push (SERVER-2) follow
+  // articles, houses, clients, reading logs, uploads, push and the reader pages
+  pushRoutes,
+  articleRoutes,
+  houseRoutes,
+  customerRoutes,
+  articleLogRoutes,
+  ossRoutes,
+  readerRoutes,
 ]

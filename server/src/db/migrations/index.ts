@@ -2,7 +2,9 @@
 // a migration that has shipped.
 import type { Migration } from 'kysely'
 import * as core0001 from './0001_core.js'
+import * as content0010 from './0010_content.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
+  ['0010_content', content0010],
 ]

@@ -5,6 +5,7 @@ import type { Mode } from '../../config.js'
 import type { Database } from '../schema.js'
 import { mainlandCities } from './cities.js'
 import { BUYER_QUESTIONS } from './questions.js'
+import { seedDemoArticles } from '../../domain/demoArticles.js'
 
 export interface SeedContext {
   mode: Mode
@@ -35,8 +36,12 @@ async function seedQuestions(db: Kysely<Database>): Promise<void> {
   }
 }
 
-// the content area appends its dev-mode demo feed here
-export const seeders: Seeder[] = [seedCities, seedQuestions]
+// the content area appends its dev-mode demo feed here: a dev or test run shows a feed, production starts empty
+const seedDemoFeed: Seeder = async (db, ctx) => {
+  if (ctx.mode !== 'production') await seedDemoArticles(db)
+}
+
+export const seeders: Seeder[] = [seedCities, seedQuestions, seedDemoFeed]
 
 export async function seed(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
   for (const seeder of seeders) await seeder(db, ctx)

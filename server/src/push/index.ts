@@ -1,0 +1,20 @@
+// One push hub per server: the routes that record events publish to it, the push route serves its streams.
+import type { ServerContext } from '../http/types.js'
+import { PushHub, type PushUserKind } from './hub.js'
+import { channelName, PgPushBus } from './pgBus.js'
+
+const hubs = new WeakMap<ServerContext, PushHub>()
+
+export function pushHubOf(ctx: ServerContext): PushHub {
+  let hub = hubs.get(ctx)
+  if (!hub) {
+    const clientsOf = async (kind: PushUserKind, userId: number) =>
+      (await ctx.db.selectFrom('push_clients').select('client_id').where('user_kind', '=', kind).where('user_id', '=', userId).execute()).map(
+        (r) => r.client_id,
+      )
+    const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema)) : undefined
+    hub = new PushHub({ clientsOf, bus, heartbeatMs: Number(process.env.HARROWEN_PUSH_HEARTBEAT_MS) || 25_000 })
+    hubs.set(ctx, hub)
+  }
+  return hub
+}

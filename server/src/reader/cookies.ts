@@ -1,0 +1,31 @@
+// The two cookies of the reader pages: the reader's own (a random token, kept as its hash) and a short
+// flash that carries a notice across the redirect after a form, so shared addresses stay clean.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export const READER_COOKIE = 'hw_reader'
+export const FLASH_COOKIE = 'hw_flash'
+export const OAUTH_COOKIE = 'hw_oauth'
+
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=')
+    if (at < 0) continue
+    if (part.slice(0, at).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(at + 1).trim())
+      } catch {
+        return undefined
+      }
+    }
+  }
+  return undefined
+}
+
+export function setCookie(reply: FastifyReply, name: string, value: string, maxAgeSeconds: number, secure: boolean): void {
+  const cookie = `${name}=${encodeURIComponent(value)}; Path=/r; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+  const existing = reply.getHeader('set-cookie')
+  const list = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)]
+  reply.header('set-cookie', [...list, cookie])
+}

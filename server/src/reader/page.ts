@@ -1,0 +1,128 @@
+// The reader page: a small mobile page without any framework. It shows the shared article or house
+// listing, and offers the reader the buyer questions, a form to leave a phone number and a forward action.
+// Everything shown is escaped here or was sanitized when it was stored; nothing about the agent shows but
+// the agent's name and avatar.
+import type { Media, Question } from '../domain/articles.js'
+import { html, safeUrl, trusted, type SafeHtml } from './html.js'
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
+main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:16px 16px 40px}
+.agent{display:flex;align-items:center;gap:10px;padding:8px 0 14px;border-bottom:1px solid #eee;color:#555;font-size:14px}
+.agent img{width:36px;height:36px;border-radius:50%;object-fit:cover;background:#ddd}
+h1{font-size:22px;line-height:1.4;margin:16px 0 6px}.date{color:#999;font-size:13px}
+.content img,.media img,.media video{max-width:100%;height:auto;display:block;margin:8px 0;border-radius:4px}
+.media video{width:100%;background:#000}.sell{white-space:normal;margin:14px 0}.origin{font-size:13px;color:#999;word-break:break-all}
+section{margin-top:22px;padding-top:14px;border-top:1px solid #eee}h2{font-size:16px;margin:0 0 10px}
+button{font:inherit;border:0;border-radius:6px;padding:10px 14px;background:#007aff;color:#fff}
+.ask button{display:block;width:100%;text-align:left;background:#f0f6ff;color:#0a5bd8;margin:0 0 8px}
+.row{display:flex;gap:8px}.row input{flex:1;font:inherit;padding:9px 10px;border:1px solid #ccc;border-radius:6px;min-width:0}
+.notice{background:#effaf3;color:#11743b;padding:10px 12px;border-radius:6px;margin:12px 0;word-break:break-all}
+.error{background:#fff1f0;color:#b4232c}.muted{color:#999;font-size:13px}details{margin-top:22px;font-size:14px;color:#666}
+details form{display:grid;gap:8px;margin-top:8px}details input,details select{font:inherit;padding:6px 8px}
+.apps a{color:#0a5bd8;margin-right:14px;font-size:14px}
+`
+
+function layout(parts: { title: string; description?: string; image?: string; body: SafeHtml }): string {
+  return html`<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
+<meta name="referrer" content="no-referrer"><meta name="robots" content="noindex">
+<title>${parts.title}</title>
+<meta property="og:title" content="${parts.title}">
+${parts.description ? html`<meta property="og:description" content="${parts.description}">` : ''}
+${parts.image && safeUrl(parts.image) ? html`<meta property="og:image" content="${safeUrl(parts.image)}">` : ''}
+<style>${trusted(STYLE)}</style></head><body><main>${parts.body}</main></body></html>`.value
+}
+
+export function messagePage(title: string, text: string): string {
+  return layout({ title, body: html`<h1>${title}</h1><p class="muted">${text}</p>` })
+}
+
+export interface ReaderView {
+  code: string
+  article: {
+    type: number
+    title: string
+    summary: string
+    cover: string
+    contentHtml: string
+    sellPoint: string
+    sellPointText: string
+    originUrl: string
+    date: string
+  }
+  medias: Media[]
+  questions: Question[]
+  agent: { nickname: string; avatar: string }
+  /** the signed form token; absent when the visitor cannot act (link previews, crawlers) */
+  formToken?: string
+  notices: { text: string; link?: string; error?: boolean }[]
+  /** dev and test mode: who the reader is, with a form to change it */
+  identity?: { nickname: string; sex: number }
+  /** links that open the article in the app for a reader who is an agent too */
+  appLinks: { label: string; href: string }[]
+}
+
+const SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
+
+function mediaBlock(medias: Media[]): SafeHtml {
+  const videos = medias.filter((m) => m.type === 2 && safeUrl(m.url))
+  const pictures = medias.filter((m) => m.type === 1 && safeUrl(m.url))
+  return html`<div class="media">${videos.map(
+    (v) => html`<video controls playsinline preload="none" poster="${safeUrl(v.url) + SNAPSHOT}" src="${safeUrl(v.url)}"></video>`,
+  )}${pictures.map((p) => html`<img loading="lazy" alt="" src="${safeUrl(p.url)}">`)}</div>`
+}
+
+function actions(view: ReaderView): SafeHtml {
+  const token = view.formToken
+  if (!token) return html``
+  const hidden = html`<input type="hidden" name="t" value="${token}">`
+  const asks = view.questions.length
+    ? html`<section class="ask"><h2>购房者便捷提问</h2><form method="post" action="/r/${view.code}/ask">${hidden}${view.questions.map(
+        (q) => html`<button type="submit" name="questionId" value="${q.questionId}">${q.content}</button>`,
+      )}</form></section>`
+    : ''
+  return html`${asks}
+<section><h2>留下电话，经纪人联系你</h2><form method="post" action="/r/${view.code}/tel" class="row">${hidden}
+<input name="tel" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号" required pattern="1[2-9][0-9]{9}"><button type="submit">提交</button></form></section>
+<section><form method="post" action="/r/${view.code}/forward">${hidden}<button type="submit">转发给朋友</button></form>
+<p class="muted">生成你的专属链接后，点击右上角「…」发送给朋友或分享到朋友圈。</p></section>
+${view.identity
+  ? html`<details><summary>当前身份：${view.identity.nickname}（仅开发环境）</summary>
+<form method="post" action="/r/me">${hidden}<input type="hidden" name="back" value="${view.code}">
+<label>昵称 <input name="nickname" maxlength="20" value="${view.identity.nickname}"></label>
+<label>性别 <select name="sex"><option value="1"${view.identity.sex === 1 ? trusted(' selected') : ''}>男</option><option value="2"${view.identity.sex === 2 ? trusted(' selected') : ''}>女</option><option value="0"${view.identity.sex === 0 ? trusted(' selected') : ''}>未知</option></select></label>
+<button type="submit">更换身份</button></form></details>`
+  : ''}`
+}
+
+export function readerPage(view: ReaderView): string {
+  const a = view.article
+  const house = a.type === 2
+  const title = house ? a.sellPointText.slice(0, 30) || '房源详情' : a.title
+  const notices = view.notices.map(
+    (n) => html`<p class="notice${n.error ? ' error' : ''}">${n.text}${n.link ? html`<br><a href="${safeUrl(n.link)}">${n.link}</a>` : ''}</p>`,
+  )
+  const body = html`<div class="agent">${safeUrl(view.agent.avatar) ? html`<img alt="" src="${safeUrl(view.agent.avatar)}">` : ''}<span>经纪人 ${view.agent.nickname || '为你推荐'}</span></div>
+${notices}
+${house
+  ? html`<div class="sell">${trusted(a.sellPoint)}</div>${mediaBlock(view.medias)}`
+  : html`<h1>${a.title}</h1><div class="date">${a.date}</div><div class="content">${trusted(a.contentHtml)}</div>${
+      a.originUrl && safeUrl(a.originUrl) ? html`<p class="origin">原文：${a.originUrl}</p>` : ''
+    }`}
+${actions(view)}
+${view.appLinks.length ? html`<section class="apps"><span class="muted">我也是经纪人：</span>${view.appLinks.map((l) => html`<a href="${safeUrl(l.href)}">${l.label}</a>`)}</section>` : ''}`
+  return layout({ title, description: house ? a.sellPointText.slice(0, 60) : a.summary, image: house ? view.medias.find((m) => m.type === 1)?.url : a.cover, body })
+}
+
+/** The page of a feed article or a reprint, as the app's article screen shows it. */
+export function articlePage(a: { title: string; date: string; contentHtml: string; summary: string; cover: string; originUrl: string }): string {
+  return layout({
+    title: a.title,
+    description: a.summary,
+    image: a.cover,
+    body: html`<h1>${a.title}</h1><div class="date">${a.date}</div><div class="content">${trusted(a.contentHtml)}</div>${
+      a.originUrl && safeUrl(a.originUrl) ? html`<p class="origin">原文：${a.originUrl}</p>` : ''
+    }`,
+  })
+}

@@ -1,0 +1,121 @@
+// The city feed, an article's detail and share information, the agent's forward, collect and reprint.
+import { Type } from '@fastify/type-provider-typebox'
+import {
+  articleDetail, collectHouseArticle, feedPage, FEED_PAGE_SIZE, forwardArticle, liveArticle, saveReprint,
+} from '../domain/articles.js'
+import { DEMO_COVER_COUNT, demoCover } from '../domain/demoArticles.js'
+import { CODE_PATTERN, shareCodeFor, shareInfo } from '../domain/shares.js'
+import { sessionOf } from '../http/auth.js'
+import { Codes, fail, ok, pageRecord } from '../http/envelope.js'
+import { Id } from '../http/fields.js'
+import type { RouteModule } from '../http/types.js'
+import { extractArticle } from '../reprint/extract.js'
+import { fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
+import { loadReprintSettings } from '../reprint/settings.js'
+
+const ArticleId = Id('文章不存在')
+const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
+const SearchStr = Type.Optional(Type.String({ maxLength: 50, msg: '搜索词最多50个字' }))
+const UserToken = Type.Optional(Type.String({ maxLength: 64, msg: '链接信息不正确' }))
+
+export const articleRoutes: RouteModule = (app, ctx) => {
+  const { db, clock, config } = ctx
+  const reprint = loadReprintSettings(config)
+  const deleted = () => fail(Codes.deleted, '文章已被作者删除')
+
+  app.post('/article/page-article', {
+    config: { auth: 'session' },
+    schema: { body: Type.Optional(Type.Object({ current: Current, searchStr: SearchStr })) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    if (session.cityId === null) throw fail(Codes.noCity, '请先选择城市')
+    const current = request.body?.current ?? 1
+    const { records, total } = await feedPage(db, { cityId: session.cityId, current, searchStr: request.body?.searchStr }, config.publicUrl, config.timeZone)
+    return ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) })
+  })
+
+  app.get('/article/get-detail', {
+    config: { auth: 'session' },
+    schema: { querystring: Type.Object({ articleId: ArticleId, cityId: Type.Optional(Id('城市不正确')) }) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    const article = await articleDetail(db, request.query.articleId, { kind: session.kind, userId: session.userId }, config.publicUrl, config.timeZone, clock.now())
+    if (!article) throw deleted()
+    return ok({ article })
+  })
+
+  app.get('/article/get-share-info', {
+    config: { auth: 'agent' },
+    schema: {
+      querystring: Type.Object({
+        articleId: ArticleId,
+        cityId: Type.Optional(Id('城市不正确')),
+        type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, msg: '类型不正确' })),
+      }),
+    },
+  }, async (request) => {
+    const agentId = sessionOf(request).userId
+    const article = await liveArticle(db, request.query.articleId)
+    // another agent's house article is shared through the agent's own copy (forward), never as it is
+    if (!article || (article.article_type === 2 && article.agent_id !== agentId)) throw deleted()
+    const code = await shareCodeFor(db, agentId, article.id, 0, clock.now())
+    return ok({ share: await shareInfo(db, article, code, config.publicUrl) })
+  })
+
+  app.post('/article/forward', {
+    config: { auth: 'agent' },
+    schema: { body: Type.Object({ articleId: ArticleId, userToken: UserToken }) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    const id = await forwardArticle(db, request.body.articleId, session.userId, session.cityId, clock.now())
+    if (id === undefined) throw deleted()
+    return ok({ articleId: String(id) })
+  })
+
+  app.post('/article/add-collect', {
+    config: { auth: 'agent' },
+    schema: { body: Type.Object({ articleId: ArticleId, userToken: UserToken }) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    const { articleId, userToken } = request.body
+    // the link's user value is the share code it came from, which names the agent who shared it
+    const from = userToken && CODE_PATTERN.test(userToken)
+      ? await db.selectFrom('shares').select('agent_id').where('code', '=', userToken).where('article_id', '=', articleId).executeTakeFirst()
+      : undefined
+    const id = await collectHouseArticle(db, articleId, session.userId, session.cityId, from?.agent_id ?? null, clock.now())
+    if (id === undefined) throw deleted()
+    return ok({ article: { articleId: String(id) } })
+  })
+
+  app.post('/article/reprint', {
+    config: { auth: 'agent' },
+    schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048, msg: '请输入正确的文章链接' }) }) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    let page: { url: string; html: string }
+    let content
+    try {
+      page = await fetchArticlePage(request.body.url.trim(), reprint)
+      content = extractArticle(page.html)
+    } catch (error) {
+      if (error instanceof ReprintError) throw fail(Codes.refused, error.message)
+      throw error
+    }
+    const articleId = await saveReprint(db, session.userId, session.cityId, { originUrl: page.url, ...content }, clock.now())
+    return ok({ articleId: String(articleId) })
+  })
+
+  app.get('/demo/cover/:file', { config: { auth: 'none' } }, async (request, reply) => {
+    const m = /^(\d+)\.jpg$/.exec((request.params as { file: string }).file)
+    const n = m ? Number(m[1]) : -1
+    if (n < 0 || n >= DEMO_COVER_COUNT) return reply.code(404).send({ ok: false, code: Codes.notFound, msg: '图片不存在' })
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=604800').send(await coverOf(n))
+  })
+}
+
+const covers = new Map<number, Promise<Buffer>>()
+function coverOf(n: number): Promise<Buffer> {
+  let cover = covers.get(n)
+  if (!cover) covers.set(n, (cover = demoCover(n)))
+  return cover
+}

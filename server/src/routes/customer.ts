@@ -1,0 +1,92 @@
+// The agent's clients: rows, record, timeline, marking read, unread count and the agent's notes.
+import { Type } from '@fastify/type-provider-typebox'
+import {
+  CLIENT_PAGE_SIZE, clientLogs, clientPage, clientRecord, editClient, LOG_PAGE_SIZE, markAllRead, markClientRead, markLogRead, unreadCount,
+} from '../domain/clients.js'
+import { sessionOf } from '../http/auth.js'
+import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
+import { Id, NoFields } from '../http/fields.js'
+import type { RouteModule } from '../http/types.js'
+
+const UserId = Id('客户不存在')
+const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
+const Empty = Type.Optional(NoFields)
+
+export const customerRoutes: RouteModule = (app, ctx) => {
+  const { db, clock, config } = ctx
+  const postgres = ctx.dialect === 'postgres'
+  const noClient = () => fail(Codes.notFound, '客户不存在')
+  const scopeOf = (agentId: number) => ({ agentId, now: clock.now(), timeZone: config.timeZone })
+
+  app.post('/customer/client-no-read-count', { config: { auth: 'agent' }, schema: { body: Empty } }, async (request) => {
+    return ok({ count: await unreadCount(db, sessionOf(request).userId) })
+  })
+
+  app.get('/customer/page-cust', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ current: Current }) } }, async (request) => {
+    const current = request.query.current ?? 1
+    const { records, total } = await clientPage(db, scopeOf(sessionOf(request).userId), current)
+    return ok({ userList: pageRecord(records, { current, size: CLIENT_PAGE_SIZE, total }) })
+  })
+
+  app.get('/customer/get-user-info', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ userId: UserId }) } }, async (request) => {
+    const user = await clientRecord(db, sessionOf(request).userId, request.query.userId)
+    if (!user) throw noClient()
+    return ok({ user })
+  })
+
+  app.post('/customer/cust-detail', { config: { auth: 'agent' }, schema: { body: Type.Object({ userId: UserId }) } }, async (request) => {
+    const userInfo = await clientRecord(db, sessionOf(request).userId, request.body.userId)
+    if (!userInfo) throw noClient()
+    return ok({ userInfo })
+  })
+
+  app.get('/customer/page-cust-artile-log', {
+    config: { auth: 'agent' },
+    schema: { querystring: Type.Object({ userId: UserId, current: Current }) },
+  }, async (request) => {
+    const current = request.query.current ?? 1
+    const page = await clientLogs(db, scopeOf(sessionOf(request).userId), request.query.userId, current)
+    if (!page) throw noClient()
+    return ok({ userLogs: pageRecord(page.records, { current, size: LOG_PAGE_SIZE, total: page.total }) })
+  })
+
+  app.post('/customer/artile-log-read-one', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleLogId: Id('记录不存在') }) } }, async (request) => {
+    if (!(await markLogRead(db, postgres, sessionOf(request).userId, request.body.articleLogId))) throw fail(Codes.notFound, '记录不存在')
+    return ok()
+  })
+
+  app.post('/customer/artile-log-read-all', { config: { auth: 'agent' }, schema: { body: Type.Object({ userId: UserId }) } }, async (request) => {
+    if (!(await markClientRead(db, postgres, sessionOf(request).userId, request.body.userId))) throw noClient()
+    return ok()
+  })
+
+  app.post('/customer/artile-log-read-list', { config: { auth: 'agent' }, schema: { body: Empty } }, async (request) => {
+    await markAllRead(db, postgres, sessionOf(request).userId)
+    return ok()
+  })
+
+  app.post('/customer/edit-cust', {
+    config: { auth: 'agent' },
+    schema: {
+      body: Type.Object({
+        userId: UserId,
+        userTelList: Type.Array(
+          Type.Object({
+            userTelID: Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })], { msg: '电话记录不正确' }),
+            remarkTel: Type.String({ pattern: '^[0-9]{1,11}$', msg: '电话最多11位数字' }),
+          }),
+          { maxItems: 3, msg: '最多备注3个电话' },
+        ),
+        remarkName: Type.String({ maxLength: 15, pattern: '^[^\\u0000-\\u001f\\u007f]*$', msg: '备注名最多15个字' }),
+        description: Type.String({ maxLength: 300, msg: '描述最多300个字' }),
+      }),
+    },
+  }, async (request) => {
+    const { userId, userTelList, remarkName, description } = request.body
+    const tels = userTelList.map((t) => ({ id: t.userTelID === null ? null : Number(t.userTelID), remarkTel: t.remarkTel }))
+    const result = await editClient(db, postgres, sessionOf(request).userId, { readerId: userId, remarkName: remarkName.trim(), description, tels })
+    if (result === 'missing') throw noClient()
+    if (result === 'badTel') throw badInput('电话记录不属于这个客户')
+    return ok()
+  })
+}
