@@ -8,6 +8,8 @@ import type { Config } from './config.js'
 import type { Dialect } from './db/index.js'
 import type { Database } from './db/schema.js'
 import { loadCityDirectory } from './domain/cities.js'
+import { SessionCache } from './domain/sessionCache.js'
+import { AgentCards } from './domain/agentCards.js'
 import { createIpLocator } from './geo/ipLocation.js'
 import { registerAuth } from './http/auth.js'
 import { registerCors } from './http/cors.js'
@@ -51,6 +53,8 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const cities = await loadCityDirectory(db)
+  // one SQLite file has one server process, which sees every change; PostgreSQL may have several
+  const cacheMs = (options.dialect ?? 'sqlite') === 'sqlite' ? 60_000 : 2_000
   const ctx: ServerContext = {
     config,
     db,
@@ -58,6 +62,8 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     clock: options.clock ?? { now: () => Date.now() },
     identity: options.identity ?? (await createIdentity(config)),
     cities,
+    sessions: new SessionCache(cacheMs),
+    agentCards: new AgentCards(db, cacheMs),
     locator: createIpLocator(() => ctx.cities),
   }
   app.decorate('ctx', ctx)

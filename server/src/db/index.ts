@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { migrate } from './migrate.js'
+import { withStatementCache } from './statementCache.js'
 import type { Database } from './schema.js'
 import { seed } from './seed/index.js'
 
@@ -64,10 +65,10 @@ export async function openDatabase(
     database.pragma(`synchronous = ${config.sqliteSync}`)
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
   }
   try {
-    await migrate(db)
+    await migrate(db, dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined)
     await seed(db, { mode: config.mode, dataDir: config.dataDir, publicUrl: config.publicUrl })
   } catch (error) {
     await db.destroy()

@@ -15,8 +15,8 @@ export interface CityGroup {
 
 export interface CityDirectory {
   groups: CityGroup[]
-  /** the answer of /city/list-city, serialised once */
-  listJson: string
+  /** the answer of /city/list-city, serialised and encoded once */
+  listJson: Buffer
   byId: Map<number, City>
   /** a city by its full official name within a province ("深圳市" in "广东省") */
   find(province: string, fullName: string): City | undefined
@@ -40,7 +40,7 @@ export async function loadCityDirectory(db: Kysely<Database>): Promise<CityDirec
   const byId = new Map(rows.map((c) => [c.id, c]))
   const byName = new Map<string, City[]>()
   for (const city of rows) byName.set(city.full_name, [...(byName.get(city.full_name) ?? []), city])
-  const listJson = JSON.stringify({ ok: true, code: 1, msg: '成功', cityList: groups })
+  const listJson = Buffer.from(JSON.stringify({ ok: true, code: 1, msg: '成功', cityList: groups }))
   return {
     groups,
     listJson,

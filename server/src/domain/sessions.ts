@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { SessionCache } from './sessionCache.js'
 
 export type SessionKind = 'visitor' | 'agent'
 
@@ -60,8 +61,11 @@ export async function issueAgentSession(db: Db, agentId: number, now: number): P
   return token
 }
 
-export async function resolveToken(db: Db, token: string): Promise<Resolution> {
+export async function resolveToken(db: Db, token: string, cache?: SessionCache, now = Date.now()): Promise<Resolution> {
   if (!isWellFormedToken(token)) return { state: 'unknown' }
+  const hash = hashToken(token)
+  const known = cache?.get(hash, now)
+  if (known) return { state: 'live', session: known }
   const row = await db
     .selectFrom('sessions')
     .leftJoin('agents', 'agents.id', 'sessions.agent_id')
@@ -76,20 +80,19 @@ export async function resolveToken(db: Db, token: string): Promise<Resolution> {
       'agents.city_id as agentCity',
       'visitors.city_id as visitorCity',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', hash)
     .executeTakeFirst()
   if (!row) return { state: 'unknown' }
   if (row.endedAt !== null) return row.endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' }
   const agent = row.kind === 'agent'
-  return {
-    state: 'live',
-    session: {
-      kind: row.kind,
-      userId: (agent ? row.agentId : row.visitorId)!,
-      cityId: (agent ? row.agentCity : row.visitorCity) ?? null,
-      sessionId: row.id,
-    },
+  const session: SessionInfo = {
+    kind: row.kind,
+    userId: (agent ? row.agentId : row.visitorId)!,
+    cityId: (agent ? row.agentCity : row.visitorCity) ?? null,
+    sessionId: row.id,
   }
+  cache?.set(hash, session, now)
+  return { state: 'live', session }
 }
 
 export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -7,6 +7,8 @@ import type { Database } from '../db/schema.js'
 import type { Identity } from '../identity/index.js'
 import type { IpLocator } from '../geo/ipLocation.js'
 import type { CityDirectory } from '../domain/cities.js'
+import type { SessionCache } from '../domain/sessionCache.js'
+import type { AgentCards } from '../domain/agentCards.js'
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -26,6 +28,8 @@ export interface ServerContext {
   identity: Identity
   locator: IpLocator
   cities: CityDirectory
+  sessions: SessionCache
+  agentCards: AgentCards
 }
 
 /** A route module: registers its routes on the app (directly, so the shared hooks apply). */

@@ -20,7 +20,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     if (session.kind === 'visitor') {
       return ok({ info: { ...place, tel: '', nickname: '', avatar: '', cityModifyTime: '', isVisitor: true } })
     }
-    const agent = await db.selectFrom('agents').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow()
+    const agent = await ctx.agentCards.get(session.userId, clock.now())
     return ok({
       info: {
         ...place,
@@ -41,6 +41,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
       .set({ nickname: request.body.nickname.trim(), updated_at: clock.now() })
       .where('id', '=', sessionOf(request).userId)
       .execute()
+    ctx.agentCards.forget(sessionOf(request).userId)
     return ok()
   })
 
@@ -49,6 +50,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     schema: { body: Type.Object({ avatar: AVATAR }) },
   }, async (request) => {
     await db.updateTable('agents').set({ avatar: request.body.avatar, updated_at: clock.now() }).where('id', '=', sessionOf(request).userId).execute()
+    ctx.agentCards.forget(sessionOf(request).userId)
     return ok()
   })
 
@@ -64,6 +66,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     await consumeCode({ db, dialect: ctx.dialect, config, now }, tel, 2, code)
     try {
       await db.updateTable('agents').set({ tel, updated_at: now }).where('id', '=', agentId).execute()
+      ctx.agentCards.forget(agentId)
     } catch (error) {
       // another account took the number between the check and the update
       if (/unique|duplicate/i.test(String(error))) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
@@ -83,6 +86,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const now = clock.now()
     if (session.kind === 'visitor') {
       await db.updateTable('visitors').set({ city_id: cityId }).where('id', '=', session.userId).execute()
+      ctx.sessions.forgetUser('visitor', session.userId)
       return ok({ cityId, cityName: city.name })
     }
     const agent = await db.selectFrom('agents').select(['city_id', 'city_changed_at']).where('id', '=', session.userId).executeTakeFirstOrThrow()
@@ -101,6 +105,8 @@ export const agentRoutes: RouteModule = (app, ctx) => {
       .where((eb) => (agent.city_id === null ? eb('city_id', 'is', null) : eb('city_id', '=', agent.city_id)))
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) throw fail(Codes.cityChangeTooSoon, '城市刚刚已修改，请稍后再试')
+    ctx.sessions.forgetUser('agent', session.userId)
+    ctx.agentCards.forget(session.userId)
     return ok({ cityId, cityName: city.name })
   })
 

@@ -6,6 +6,9 @@ import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 
 export const appConfigRoutes: RouteModule = (app, { config }) => {
+  // for load balancers and as the baseline of the server benchmark
+  app.get('/health', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => ok())
+
   app.get('/update/hot-update', {
     config: { auth: 'none' },
     schema: {

@@ -4,12 +4,12 @@ import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 
 export const questionRoutes: RouteModule = (app, ctx) => {
-  let cached: string | null = null
+  let cached: Buffer | null = null
   app.get('/question/list-question', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (_request, reply) => {
     if (cached === null) {
       const rows = await ctx.db.selectFrom('questions').selectAll().orderBy('sort').execute()
       const questionList = rows.map((q) => ({ questionId: q.question_id, content: q.content, displayText: q.display_text }))
-      cached = JSON.stringify(ok({ questionList }))
+      cached = Buffer.from(JSON.stringify(ok({ questionList })))
     }
     return reply.type('application/json; charset=utf-8').send(cached)
   })

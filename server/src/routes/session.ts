@@ -8,12 +8,15 @@ import { Codes, fail, ok } from '../http/envelope.js'
 import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 
-function answer(result: SignInResult) {
-  return ok({ token: result.token, status: result.status })
-}
-
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { db, clock, identity } = ctx
+
+  // the agent's other sessions just ended: none may be answered from the cache any more
+  const answer = (result: SignInResult) => {
+    ctx.sessions.forgetUser('agent', result.agent.id)
+    ctx.agentCards.forget(result.agent.id)
+    return ok({ token: result.token, status: result.status })
+  }
 
   app.post('/agent/login-by-visitor', {
     config: { auth: 'none' },
@@ -78,7 +81,9 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/agent/logout', { config: { auth: 'session' }, schema: {} }, async (request) => {
-    await endSession(db, sessionOf(request).sessionId, clock.now())
+    const session = sessionOf(request)
+    await endSession(db, session.sessionId, clock.now())
+    ctx.sessions.forgetUser(session.kind, session.userId)
     return ok()
   })
 }
