@@ -65,6 +65,7 @@ describe('the session table from the server side', () => {
 
   it('a sign-in on another device ends the earlier one with code 13; logout ends a token with another code', async () => {
     const phoneA = await signInByCode(app(), '13900000003')
+    expect((await get(app(), '/agent/info', {}, phoneA.token)).body.code).toBe(1) // now a recently seen session
     server.clock.advance(61_000)
     const phoneB = await signInByCode(app(), '13900000003')
     const onA = await get(app(), '/city/list-city', {}, phoneA.token)
