@@ -1,6 +1,7 @@
 // Every setting of the server, read once from the environment. Each has an embedded default that lets
 // `make start` run on one machine; secrets have none (see secrets.ts).
 import { resolve } from 'node:path'
+import { inspect } from 'node:util'
 import { Secret } from './secret.js'
 
 export type Mode = 'dev' | 'test' | 'production'
@@ -46,6 +47,8 @@ export interface Config {
   logLevel: string
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
+  /** the environment these settings were read from; areas with settings of their own read them here */
+  env: Env
 }
 
 export interface Secrets {
@@ -54,7 +57,7 @@ export interface Secrets {
   smsAccessKeySecret: Secret | null
 }
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
 function pick<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
   if (value === undefined || value === '') return fallback
@@ -119,7 +122,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
-    customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/static/images/service-qrcode.png`,
+    customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/service/qrcode.png`,
     update: {
       latestVersion: env.HARROWEN_LATEST_VERSION || '',
       minVersion: env.HARROWEN_MIN_VERSION || '',
@@ -139,7 +142,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       smsAccessKeyId: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_ID),
       smsAccessKeySecret: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_SECRET),
     },
+    env: sealedEnv(env),
   }
+}
+
+/** A copy of the environment that prints as a placeholder, since it holds the secrets too. */
+function sealedEnv(env: Env): Env {
+  const copy: Env = { ...env }
+  Object.defineProperty(copy, 'toJSON', { value: () => '[environment]', enumerable: false })
+  Object.defineProperty(copy, inspect.custom, { value: () => '[environment]', enumerable: false })
+  return Object.freeze(copy)
 }
 
 export function isDevLike(config: Pick<Config, 'mode'>): boolean {

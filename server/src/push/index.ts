@@ -13,7 +13,7 @@ export function pushHubOf(ctx: ServerContext): PushHub {
         (r) => r.client_id,
       )
     const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema)) : undefined
-    hub = new PushHub({ clientsOf, bus, heartbeatMs: Number(process.env.HARROWEN_PUSH_HEARTBEAT_MS) || 25_000 })
+    hub = new PushHub({ clientsOf, bus, heartbeatMs: Number(ctx.config.env.HARROWEN_PUSH_HEARTBEAT_MS) || 25_000 })
     hubs.set(ctx, hub)
   }
   return hub

@@ -21,7 +21,7 @@ export interface ReaderSettings {
 
 type Env = Record<string, string | undefined>
 
-export function loadReaderSettings(config: Config, env: Env = process.env): ReaderSettings {
+export function loadReaderSettings(config: Config, env: Env = config.env): ReaderSettings {
   const identity = env.HARROWEN_READER_IDENTITY || (config.mode === 'production' ? 'weixin' : 'dev')
   if (identity !== 'dev' && identity !== 'weixin') throw new Error('HARROWEN_READER_IDENTITY must be dev or weixin')
   if (identity === 'dev' && config.mode === 'production') throw new Error('reader pages in production identify readers by WeChat sign-in')

@@ -12,7 +12,7 @@ function list(value: string | undefined, fallback: string[]): string[] {
   return value.split(',').map((s) => s.trim()).filter(Boolean)
 }
 
-export function loadReprintSettings(config: Config, env: Env = process.env): FetchSettings {
+export function loadReprintSettings(config: Config, env: Env = config.env): FetchSettings {
   const testing = config.mode !== 'production'
   return {
     allowedHosts: list(env.HARROWEN_REPRINT_HOSTS, ['mp.weixin.qq.com']),

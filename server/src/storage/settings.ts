@@ -39,7 +39,7 @@ function megabytes(value: string | undefined, fallback: number, name: string): n
   return Math.round(n * MB)
 }
 
-export function loadStorageSettings(config: Config, env: Env = process.env): StorageSettings {
+export function loadStorageSettings(config: Config, env: Env = config.env): StorageSettings {
   const secret = config.secrets.uploadSigningKey
   if (!secret) throw new Error('the upload signing key is missing (HARROWEN_UPLOAD_SIGNING_KEY)')
   const provider = env.HARROWEN_STORAGE_PROVIDER === 'oss' ? 'oss' : 'local'

@@ -1,0 +1,316 @@
+// The loop of the product on a real server: an agent shares, readers open, forward and ask on reader
+// pages, and the agent's client list, counts, timeline and push stream show exactly that.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { agentWithCity, get, postForm, postJson } from './support/client.js'
+import { makeServer, type TestServer } from './support/makeServer.js'
+import { openSse, type SseStream } from './sseClient.js'
+import { pathOf, TestReader } from './readers.js'
+
+async function listen(s: TestServer): Promise<string> {
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+}
+
+async function publishHouse(s: TestServer, token: string, sellPoint: string, questions = '1') {
+  const added = await postJson(s.app, '/article/add-house-article', {
+    sellPoint,
+    medias: [{ url: 'http://localhost/objects/agent/1/video/1.mp4', type: 2 }, { url: 'http://localhost/objects/agent/1/image/1.jpg', type: 1 }],
+    questionSwitchStatus: questions,
+  }, token)
+  expect(added.body.code).toBe(1)
+  const articleId = added.body.article.articleId as string
+  expect((await postForm(s.app, '/article/publish', { articleId }, token)).body.code).toBe(1)
+  return articleId
+}
+
+async function shareUrl(s: TestServer, token: string, articleId: string, type?: number) {
+  const { body } = await get(s.app, '/article/get-share-info', { articleId, type }, token)
+  expect(body.ok).toBe(true)
+  return body.share.url as string
+}
+
+const nothingMoreWithin = (stream: SseStream, count: number, ms = 150) =>
+  new Promise<void>((resolve, reject) => setTimeout(() => (stream.messages.length === count ? resolve() : reject(new Error(`got ${stream.messages.length} pushes, wanted ${count}`))), ms))
+
+describe('share, read, forward, ask', () => {
+  let s: TestServer
+  let base: string
+  let agent: string
+  let stream: SseStream
+
+  beforeAll(async () => {
+    s = await makeServer()
+    base = await listen(s)
+    agent = await agentWithCity(s.app, '13800000001')
+    await postForm(s.app, '/agent/bind-push', { clientId: 'agent-a-phone', version: '1.0.0' }, agent)
+    stream = await openSse(`${base}/push/stream?clientId=agent-a-phone`)
+  })
+  afterAll(async () => {
+    stream.close()
+    await s.close()
+  })
+
+  it('walks the whole loop and the agent sees exactly it', async () => {
+    const articleId = await publishHouse(s, agent, '<p>滨江三房，南北通透</p><p>近地铁</p>')
+    const url = await shareUrl(s, agent, articleId, 1)
+    expect(url).toMatch(/^http:\/\/localhost:\d+\/r\/[A-Za-z0-9]{12}$/)
+
+    // the first reader opens the agent's link: a new client, pushed within a second
+    const first = new TestReader(s.app)
+    const opened = performance.now()
+    const page = await first.open(pathOf(url))
+    expect(page.status).toBe(200)
+    expect(page.body).toContain('滨江三房')
+    const push0 = (await stream.next(0, 1000)) as Record<string, unknown>
+    expect(performance.now() - opened).toBeLessThan(1000)
+    expect(push0).toMatchObject({ type: 2, title: expect.any(String), content: expect.stringContaining('滨江三房') })
+    const firstId = push0.bizId as string
+
+    // reopening at once is the same visit
+    await first.open(pathOf(url))
+    await nothingMoreWithin(stream, 1)
+
+    // the first reader forwards: a new code that names the forwarder
+    const forwarded = await first.post(`${pathOf(url)}/forward`)
+    expect(forwarded.body).toContain('专属链接已生成')
+    const forwardUrl = /<a href="([^"]+\/r\/[A-Za-z0-9]{12})">/.exec(forwarded.body)![1]!
+    expect(forwardUrl).not.toBe(url)
+    expect(await stream.next(1)).toMatchObject({ type: 4, bizId: firstId })
+    await nothingMoreWithin(stream, 2)
+
+    // a second reader opens the forward, then asks a question with one tap
+    const second = new TestReader(s.app)
+    const secondPage = await second.open(pathOf(forwardUrl))
+    expect(secondPage.body).toContain('是否有更多房源向我推荐')
+    const push2 = (await stream.next(2)) as Record<string, unknown>
+    expect(push2).toMatchObject({ type: 2 })
+    const secondId = push2.bizId as string
+    const rows = (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.records
+    const firstName = rows.find((r: any) => r.userId === firstId).nickname
+    expect(rows[0]).toMatchObject({ userId: secondId, actionType: '11', fromName: firstName, unreadNum: 1 })
+
+    await second.post(`${pathOf(forwardUrl)}/ask`, { questionId: '7' })
+    expect(await stream.next(3)).toMatchObject({ type: 6, bizId: secondId })
+
+    // the client list: newest first, latest action, unread counts
+    const list = (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList
+    expect(list.total).toBe('2')
+    expect(list.records.map((r: any) => [r.userId, r.actionType, r.unreadNum, r.isQueston])).toEqual([
+      [secondId, '13', 2, 1],
+      [firstId, '7', 2, 0],
+    ])
+    expect(list.records[0].question).toContain('是否有更多房源向我推荐')
+    expect(list.records[0]).toMatchObject({ title: '', sellPoint: '<p>滨江三房，南北通透</p><p>近地铁</p>' })
+    expect((await postForm(s.app, '/customer/client-no-read-count', {}, agent)).body.count).toBe(4)
+
+    // timelines with the forwarder's name
+    const timeline = async (userId: string) =>
+      (await get(s.app, '/customer/page-cust-artile-log', { userId, current: 1 }, agent)).body.userLogs.records
+    const secondLogs = await timeline(secondId)
+    expect(secondLogs.map((l: any) => [l.type, l.fromUserName, l.status])).toEqual([[13, '', 0], [11, firstName, 0]])
+    expect(secondLogs[0]).toMatchObject({ articleId, sellPoint: expect.stringContaining('滨江三房') })
+    expect((await timeline(firstId)).map((l: any) => l.type)).toEqual([7, 5])
+
+    const record = async (userId: string) => (await postForm(s.app, '/customer/cust-detail', { userId }, agent)).body.userInfo
+    expect(await record(secondId)).toMatchObject({ gainSource: 2, fromNickname: firstName })
+    expect(await record(firstId)).toMatchObject({ gainSource: 1, fromNickname: '' })
+
+    // marking read lowers the counts: one record, one client, then everything
+    const count = async () => (await postForm(s.app, '/customer/client-no-read-count', {}, agent)).body.count
+    expect((await postForm(s.app, '/customer/artile-log-read-one', { articleLogId: secondLogs[0].articleLogId }, agent)).body.code).toBe(1)
+    expect(await count()).toBe(3)
+    expect((await timeline(secondId))[0].status).toBe(1)
+    await postForm(s.app, '/customer/artile-log-read-all', { userId: firstId }, agent)
+    expect(await count()).toBe(1)
+    expect((await postForm(s.app, '/customer/artile-log-read-list', {}, agent)).body.code).toBe(1)
+    expect(await count()).toBe(0)
+    const after = (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.records
+    expect(after.map((r: any) => r.unreadNum)).toEqual([0, 0])
+
+    // after the repeat window a reopen is a new read again
+    s.clock.advance(6 * 60_000)
+    await first.open(pathOf(url))
+    expect(await stream.next(4)).toMatchObject({ type: 3, bizId: firstId })
+    expect(await count()).toBe(1)
+  })
+
+  it('records the number a reader leaves, unverified, and refuses a malformed one', async () => {
+    const articleId = await publishHouse(s, agent, '<p>留电话测试</p>', '0')
+    const url = await shareUrl(s, agent, articleId, 1)
+    const reader = new TestReader(s.app)
+    const opened = stream.messages.length
+    const page = await reader.open(pathOf(url))
+    expect(page.body).not.toContain('购房者便捷提问')
+    const bizId = ((await stream.next(opened)) as any).bizId
+    const bad = await reader.post(`${pathOf(url)}/tel`, { tel: '12345' })
+    expect(bad.body).toContain('请输入正确的11位手机号')
+    expect((await postForm(s.app, '/customer/cust-detail', { userId: bizId }, agent)).body.userInfo.tel).toBe('')
+    const before = stream.messages.length
+    await reader.post(`${pathOf(url)}/tel`, { tel: '13912345678' })
+    expect(await stream.next(before)).toMatchObject({ type: 7, bizId })
+    expect((await postForm(s.app, '/customer/cust-detail', { userId: bizId }, agent)).body.userInfo).toMatchObject({ tel: '13912345678', checkedStatus: 1 })
+  })
+
+  it('lets a dev reader change the generated identity', async () => {
+    const articleId = await publishHouse(s, agent, '<p>身份测试</p>')
+    const url = await shareUrl(s, agent, articleId, 1)
+    const reader = new TestReader(s.app)
+    const opened = stream.messages.length
+    const page = await reader.open(pathOf(url))
+    expect(page.body).toContain('当前身份：')
+    const bizId = ((await stream.next(opened)) as any).bizId
+    const changed = await reader.post('/r/me', { back: pathOf(url).slice(3), nickname: '王<b>女士</b>', sex: '2' })
+    expect(changed.status).toBe(200)
+    const info = (await get(s.app, '/customer/get-user-info', { userId: bizId }, agent)).body.user
+    expect(info).toMatchObject({ nickname: '王b女士/b', sex: 2 })
+  })
+
+  it.each([
+    ['a HEAD request', 'HEAD', { 'user-agent': 'Mozilla/5.0 (iPhone) MicroMessenger/8.0' }],
+    ['a chat link preview', 'GET', { 'user-agent': 'TelegramBot (like TwitterBot)' }],
+    ['a link-card fetcher', 'GET', { 'user-agent': 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)' }],
+    ['a search crawler', 'GET', { 'user-agent': 'Mozilla/5.0 (compatible; Baiduspider/2.0; +http://www.baidu.com/search/spider.html)' }],
+    ['a prefetch', 'GET', { 'user-agent': 'Mozilla/5.0 (iPhone) Safari/604.1', 'sec-purpose': 'prefetch' }],
+    ['no user agent', 'GET', { 'user-agent': '' }],
+  ] as const)('records nothing for %s', async (_name, method, headers) => {
+    const articleId = await publishHouse(s, agent, '<p>预览测试</p>')
+    const url = await shareUrl(s, agent, articleId, 1)
+    const before = (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.total
+    const pushes = stream.messages.length
+    const res = await s.app.inject({ method, url: pathOf(url), headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['set-cookie']).toBeUndefined()
+    expect((await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.total).toBe(before)
+    await nothingMoreWithin(stream, pushes, 50)
+  })
+
+  it('refuses a form without the page\'s token and records nothing', async () => {
+    const articleId = await publishHouse(s, agent, '<p>令牌测试</p>')
+    const url = await shareUrl(s, agent, articleId, 1)
+    const reader = new TestReader(s.app)
+    const opened = stream.messages.length
+    await reader.open(pathOf(url))
+    await stream.next(opened)
+    const pushes = stream.messages.length
+    reader.formToken = 'forged'
+    const res = await reader.post(`${pathOf(url)}/ask`, { questionId: '1' }, false)
+    expect(res.status).toBe(403)
+    await nothingMoreWithin(stream, pushes)
+  })
+
+  it('answers an unknown code and a deleted article without recording', async () => {
+    expect((await new TestReader(s.app).open('/r/AAAAAAAAAAAA')).status).toBe(200)
+    expect((await new TestReader(s.app).open('/r/../etc/passwd')).status).toBe(404)
+    const articleId = await publishHouse(s, agent, '<p>删除测试</p>')
+    const url = await shareUrl(s, agent, articleId, 1)
+    await postForm(s.app, '/article/delete', { articleId }, agent)
+    const pushes = stream.messages.length
+    const page = await new TestReader(s.app).open(pathOf(url))
+    expect(page.body).toContain('文章已被作者删除')
+    expect(page.body).not.toContain('删除测试')
+    await nothingMoreWithin(stream, pushes)
+  })
+})
+
+describe('reader pages show nothing else of the agent', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer()
+  })
+  afterAll(() => s.close())
+
+  it('shows the shared listing and the agent\'s name only', async () => {
+    const agent = await agentWithCity(s.app, '13800000002')
+    await postForm(s.app, '/agent/edit-nickname', { nickname: '李经纪' }, agent)
+    const secret = await publishHouse(s, agent, '<p>SECRET-OTHER-LISTING</p>')
+    await new TestReader(s.app).open(pathOf(await shareUrl(s, agent, secret, 1)))
+    const clients = (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.records
+    await postJson(s.app, '/customer/edit-cust', { userId: clients[0].userId, userTelList: [{ userTelID: null, remarkTel: '13700001111' }], remarkName: 'REMARK-X', description: 'NOTE-Y' }, agent)
+
+    const shown = await publishHouse(s, agent, '<p>公开房源<script>alert(1)</script><img src="x" onerror="alert(2)"></p>')
+    const page = await new TestReader(s.app).open(pathOf(await shareUrl(s, agent, shown, 1)))
+    expect(page.body).toContain('公开房源')
+    expect(page.body).toContain('李经纪')
+    for (const hidden of ['SECRET-OTHER-LISTING', 'REMARK-X', 'NOTE-Y', '13700001111', '13800000002', clients[0].nickname]) {
+      expect(page.body).not.toContain(hidden)
+    }
+    expect(page.body).not.toMatch(/<script>alert|onerror=/)
+  })
+})
+
+describe('readers signed in with WeChat', () => {
+  let s: TestServer
+  let weixin: http.Server
+  let weixinBase: string
+  const asked: string[] = []
+
+  beforeAll(async () => {
+    weixin = http.createServer((req, res) => {
+      const url = new URL(req.url!, 'http://x')
+      asked.push(url.pathname)
+      if (url.pathname === '/sns/oauth2/access_token') {
+        const good = url.searchParams.get('code') === 'good-code' && url.searchParams.get('secret') === 'mp-secret' && url.searchParams.get('appid') === 'wx-app'
+        res.end(JSON.stringify(good ? { access_token: 'AT', openid: 'o-reader-1' } : { errcode: 40029, errmsg: 'invalid code' }))
+      } else if (url.pathname === '/sns/userinfo') {
+        res.end(JSON.stringify({ openid: 'o-reader-1', nickname: '微信<读者>', sex: 2, headimgurl: 'https://wx.example/head.jpg' }))
+      } else res.writeHead(404).end()
+    })
+    await new Promise<void>((r) => weixin.listen(0, '127.0.0.1', r))
+    weixinBase = `http://127.0.0.1:${(weixin.address() as AddressInfo).port}`
+    s = await makeServer({
+      env: {
+        HARROWEN_READER_IDENTITY: 'weixin',
+        HARROWEN_WEIXIN_MP_APPID: 'wx-app',
+        HARROWEN_WEIXIN_MP_SECRET: 'mp-secret',
+        HARROWEN_WEIXIN_API_BASE: weixinBase,
+        HARROWEN_WEIXIN_OAUTH_URL: `${weixinBase}/connect/oauth2/authorize`,
+      },
+    })
+  })
+  afterAll(async () => {
+    await s.close()
+    await new Promise((r) => weixin.close(r))
+  })
+
+  it('signs the reader in through the authorize page and records the open under the WeChat profile', async () => {
+    const agent = await agentWithCity(s.app, '13800000003')
+    const url = await shareUrl(s, agent, await publishHouse(s, agent, '<p>微信读者</p>'), 1)
+    const reader = new TestReader(s.app)
+    const start = await reader.open(pathOf(url))
+    expect(start.status).toBe(302)
+    const to = new URL(start.location!)
+    expect(`${to.origin}${to.pathname}`).toBe(`${weixinBase}/connect/oauth2/authorize`)
+    expect(Object.fromEntries(to.searchParams)).toMatchObject({ appid: 'wx-app', scope: 'snsapi_userinfo', response_type: 'code', redirect_uri: 'http://localhost:8080/r/oauth/callback' })
+    expect(to.hash).toBe('#wechat_redirect')
+    const state = to.searchParams.get('state')!
+
+    // a forged state is refused before WeChat is asked anything
+    expect((await reader.open(`/r/oauth/callback?code=good-code&state=forged`)).status).toBe(400)
+    expect(asked).toEqual([])
+
+    const back = await reader.open(`/r/oauth/callback?code=good-code&state=${state}`)
+    expect(back.status).toBe(302)
+    expect(back.location).toBe(pathOf(url))
+    const page = await reader.open(back.location!)
+    expect(page.status).toBe(200)
+    expect(page.body).not.toContain('当前身份')
+    const rows = (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.records
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ nickname: '微信<读者>', sex: 2, avatar: 'https://wx.example/head.jpg', actionType: '5' })
+  })
+
+  it('shows the page without recording outside WeChat, and a refused code signs nobody in', async () => {
+    const agent = await agentWithCity(s.app, '13800000004')
+    const url = await shareUrl(s, agent, await publishHouse(s, agent, '<p>微信外</p>'), 1)
+    const outside = new TestReader(s.app, 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1')
+    const page = await outside.open(pathOf(url))
+    expect(page.status).toBe(200)
+    expect(page.body).toContain('请在微信中打开')
+    const reader = new TestReader(s.app)
+    const state = new URL((await reader.open(pathOf(url))).location!).searchParams.get('state')!
+    expect((await reader.open(`/r/oauth/callback?code=bad-code&state=${state}`)).status).toBe(502)
+    expect((await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.total).toBe('0')
+  })
+})
