@@ -5,7 +5,8 @@ import { openDatabase } from './db/index.js'
 import { ensureSecrets } from './secrets.js'
 
 async function main(): Promise<void> {
-  const config = ensureSecrets(loadConfig())
+  // under npm the script runs in server/; relative settings are meant from where the command was typed
+  const config = ensureSecrets(loadConfig(process.env, process.env.INIT_CWD || process.cwd()))
   const { db, dialect, close } = await openDatabase(config)
   const app = await buildServer({ config, db, dialect })
   app.addHook('onClose', async () => close())

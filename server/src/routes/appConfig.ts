@@ -1,6 +1,7 @@
 // What the operator configures for the app: the update check and the remote log destination.
 import { Type } from '@fastify/type-provider-typebox'
 import { compareVersions } from '../domain/versions.js'
+import { placeholderQrPng } from '../domain/placeholderQr.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
@@ -28,6 +29,13 @@ export const appConfigRoutes: RouteModule = (app, { config }) => {
     const pkgUrl = full ? (platform === 'ios' ? u.iosPkgUrl : u.androidPkgUrl) : ''
     const wgtUrl = behind && !full ? u.wgtUrl : ''
     return ok({ latestVersion, token: u.hideLogout, update: Boolean(pkgUrl || wgtUrl), pkgUrl, wgtUrl })
+  })
+
+  // stands in for the customer-service contact's code until HARROWEN_SERVICE_QR_URL names the real one
+  let qr: Promise<Buffer> | null = null
+  app.get('/service/qrcode.png', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async (_request, reply) => {
+    qr ??= placeholderQrPng()
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(await qr)
   })
 
   app.get('/logstore/front_app_log', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => {
