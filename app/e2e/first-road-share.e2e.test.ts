@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
-import { useBrowser } from './support/browser'
+import { PHONE, useBrowser } from './support/browser'
 import { RECORD_NOTIFICATIONS, RECORD_SHARES, chooseCity, waitForRoute } from './first-road/steps'
 
 const server = useServer()
 const phone = useBrowser()
+// The app is opened at the server's public address, the one its answers (covers, share links) are built on.
+const origin = () => `http://localhost:${server.port}`
 const TEL = '13912345678'
 
 /** A value the app keeps in its storage (JSON text, or plain text from older writers). */
@@ -27,14 +29,19 @@ const shares = (page: Page) => page.evaluate(() => (window as unknown as { __sha
 let agent: Page
 let shared: { url: string; articleId: string }
 
+afterAll(async () => {
+  await agent?.context().close()
+})
+
 describe('sharing an article and hearing of its reader', () => {
   it('lets a visitor forward a card, sign in with a phone code as a new agent, and shares it exactly once', async () => {
-    agent = await phone.newPage()
-    await agent.context().grantPermissions(['notifications'], { origin: server.url })
+    // The agent's phone stays on for the next journey, so it is not one of the pages closed after each test.
+    agent = await (await phone.browser.newContext({ ...PHONE })).newPage()
+    await agent.context().grantPermissions(['notifications'], { origin: origin() })
     await agent.addInitScript(RECORD_SHARES)
     await agent.addInitScript(RECORD_NOTIFICATIONS)
 
-    await agent.goto(server.url + '/')
+    await agent.goto(origin() + '/')
     await waitForRoute(agent, '/pages/cityList/cityList')
     await chooseCity(agent, '上海')
     await waitForRoute(agent, '/pages/index/index')
@@ -54,7 +61,7 @@ describe('sharing an article and hearing of its reader', () => {
     await agent.getByPlaceholder('请输入手机号').fill(TEL)
     await agent.getByText('获取验证码').click()
     await agent.getByText('59s').waitFor()
-    const outbox = await (await fetch(`${server.url}/dev/sms-outbox?tel=${TEL}`)).json()
+    const outbox = await (await fetch(`${origin()}/dev/sms-outbox?tel=${TEL}`)).json()
     expect(outbox).toMatchObject({ ok: true, code: expect.stringMatching(/^\d{6}$/) })
     await agent.getByPlaceholder('请输入验证码').fill(outbox.code)
     await agent.getByRole('button', { name: '注册/登录' }).click()
@@ -74,11 +81,11 @@ describe('sharing an article and hearing of its reader', () => {
     // The link is the traceable page of this article for this agent: the server says so itself.
     const token = (await stored(agent, 'token')) as string
     const info = await (
-      await fetch(`${server.url}/article/get-share-info?articleId=${shareInfoAsked[0]}`, { headers: { token } })
+      await fetch(`${origin()}/article/get-share-info?articleId=${shareInfoAsked[0]}`, { headers: { token } })
     ).json()
     expect(info.ok).toBe(true)
     expect(sent.url).toBe(info.share.url)
-    expect(sent.url).toMatch(new RegExp(`^${server.url}/r/`))
+    expect(sent.url).toMatch(new RegExp(`^${origin()}/r/`))
     expect(sent.title).toBe(info.share.title)
     expect(info.share.title).toContain(title.slice(0, 6))
     shared = { url: sent.url!, articleId: shareInfoAsked[0] }
