@@ -7,7 +7,7 @@ export type FakeUiCall =
   | { kind: 'loading'; title?: string }
   | { kind: 'hideLoading' }
   | { kind: 'actionSheet'; opts: ActionSheetOptions }
-  | { kind: 'previewImage'; urls: string[]; current?: number }
+  | { kind: 'previewImage'; urls: string[]; current?: number | string }
 
 export interface FakeUi extends Ui {
   readonly calls: FakeUiCall[]

@@ -1,5 +1,6 @@
 export interface ToastOptions {
   title: string
+  /** Default 'none' (text only). */
   icon?: 'none' | 'success' | 'error' | 'loading'
   /** Default 1500 ms. */
   duration?: number
@@ -27,5 +28,6 @@ export interface Ui {
   hideLoading(): void
   /** Resolves the chosen index, or -1 when cancelled. */
   showActionSheet(opts: ActionSheetOptions): Promise<number>
-  previewImage(opts: { urls: string[]; current?: number }): Promise<void>
+  /** `current`: the index of the first picture shown, or its address. */
+  previewImage(opts: { urls: string[]; current?: number | string }): Promise<void>
 }

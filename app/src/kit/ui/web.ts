@@ -24,7 +24,8 @@ export function createVantUi(): Ui {
         import('vant/es/image-preview/style'),
       ])
       if (!opts.urls.length) return
-      showImagePreview({ images: opts.urls, startPosition: Math.max(0, opts.current ?? 0), closeable: true })
+      const start = typeof opts.current === 'string' ? opts.urls.indexOf(opts.current) : Number(opts.current ?? 0)
+      showImagePreview({ images: opts.urls, startPosition: Math.max(0, start || 0), closeable: true })
     },
   }
 }
