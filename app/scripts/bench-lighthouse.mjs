@@ -50,9 +50,10 @@ async function chooseCity(port, base) {
   await page.goto(base + '/')
   await page.locator('.index-list__item').first().waitFor({ timeout: 30_000 })
   await page.waitForTimeout(600) // the choice is debounced
-  await page.locator('.index-list__item').nth(5).click()
+  // A city with demo articles, so the measured feed is a full one with its cover pictures.
+  await page.locator('.index-list__item', { hasText: '上海' }).first().click()
   await page.getByRole('button', { name: '确认' }).click()
-  await page.locator('.home').waitFor({ timeout: 30_000 })
+  await page.locator('.news-item').first().waitFor({ timeout: 30_000 })
   await page.waitForTimeout(1500)
   await page.close()
   await browser.close()
@@ -66,7 +67,8 @@ async function main() {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-lighthouse-'))
   const serverPort = await freePort()
-  const base = `http://127.0.0.1:${serverPort}`
+  // The server's public address, as `make start` prints it: covers and links are built on it.
+  const base = `http://localhost:${serverPort}`
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(serverPort), HARROWEN_DATA_DIR: dataDir, HARROWEN_MODE: 'dev' },
