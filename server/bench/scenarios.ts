@@ -18,7 +18,8 @@ export type ScenarioSource = (base: string, tokens: BenchTokens) => Promise<Scen
 
 const core: ScenarioSource = async (base, { visitor, agent }) => {
   const list: Scenario[] = [
-    { name: '/city/list-city', method: 'GET', path: '/city/list-city', headers: { token: visitor } },
+    // as a phone's web view asks for it
+    { name: '/city/list-city', method: 'GET', path: '/city/list-city', headers: { token: visitor, 'accept-encoding': 'gzip, deflate' } },
     { name: '/agent/info', method: 'GET', path: '/agent/info', headers: { token: agent } },
   ]
   const probe = await fetch(`${base}/article/page-article`, { method: 'POST', headers: { token: agent, 'content-type': 'application/json' }, body: '{"current":1}' })

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chineseDate, startOfDayAfter } from '../src/domain/cityChange.js'
 import { get, postForm, signInByCode, visitorToken } from './support/client.js'
@@ -31,6 +32,13 @@ describe('the city list', () => {
       .toEqual({ 重庆: 'C', 长沙: 'C', 厦门: 'X', 北京: 'B', 蚌埠: 'B', 六安: 'L' })
     for (const outside of ['香港岛', '澳门半岛', '台北', '省直辖县', '县']) expect(letterOf(outside)).toBeUndefined()
     expect(all.find((c) => c.cityName === '上海')?.isCharge).toBe(1)
+  })
+
+  it('sends the same list gzipped to a client that accepts it', async () => {
+    const plain = await server.app.inject({ method: 'GET', url: '/city/list-city', headers: { token: visitor } })
+    const zipped = await server.app.inject({ method: 'GET', url: '/city/list-city', headers: { token: visitor, 'accept-encoding': 'gzip, deflate, br' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
   })
 
   it.each([

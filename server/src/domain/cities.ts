@@ -1,4 +1,5 @@
 // The city list changes only with the seed, so it is read once and answered from memory.
+import { gzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
 import type { City, Database } from '../db/schema.js'
 
@@ -15,8 +16,9 @@ export interface CityGroup {
 
 export interface CityDirectory {
   groups: CityGroup[]
-  /** the answer of /city/list-city, serialised and encoded once */
+  /** the answer of /city/list-city, serialised and encoded once, plain and gzipped */
   listJson: Buffer
+  listJsonGzip: Buffer
   byId: Map<number, City>
   /** a city by its full official name within a province ("深圳市" in "广东省") */
   find(province: string, fullName: string): City | undefined
@@ -44,6 +46,7 @@ export async function loadCityDirectory(db: Kysely<Database>): Promise<CityDirec
   return {
     groups,
     listJson,
+    listJsonGzip: gzipSync(listJson, { level: 9 }),
     byId,
     find(province, fullName) {
       const candidates = byName.get(fullName) ?? []

@@ -4,9 +4,12 @@ import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 
 export const cityRoutes: RouteModule = (app, ctx) => {
-  app.get('/city/list-city', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(ctx.cities.listJson),
-  )
+  // about 18 KB as JSON, 5 KB gzipped: phones' web views always accept gzip
+  app.get('/city/list-city', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request, reply) => {
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    if (/\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/.test(request.headers['accept-encoding'] ?? '')) return reply.header('Content-Encoding', 'gzip').send(ctx.cities.listJsonGzip)
+    return reply.send(ctx.cities.listJson)
+  })
 
   app.get('/city/get-location', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request) => {
     // an empty record rather than null: the app reads `location.cityId` and finds nothing located
