@@ -2,12 +2,13 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions } from './ui'
+import { appLayer } from './layer'
 
 /** Vant's action sheet is a component only; this draws one on its own and answers the chosen index (-1: cancelled). */
 export function showActionSheet(opts: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
-    document.body.appendChild(host)
+    appLayer().appendChild(host)
     const show = ref(true)
     let answer = -1
     const app = createApp({
@@ -18,7 +19,6 @@ export function showActionSheet(opts: ActionSheetOptions): Promise<number> {
             actions: opts.itemList.map((name) => ({ name })),
             cancelText: opts.cancelText ?? '取消',
             closeOnClickAction: true,
-            teleport: undefined,
             'onUpdate:show': (v: boolean) => (show.value = v),
             onSelect: (_: unknown, index: number) => (answer = index),
             onClosed: () => {

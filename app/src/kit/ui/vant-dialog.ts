@@ -1,6 +1,7 @@
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { ModalOptions } from './ui'
+import { appLayer } from './layer'
 
 /** Resolves true on confirm, false on cancel. */
 export function showModal(opts: ModalOptions): Promise<boolean> {
@@ -9,6 +10,7 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText || '确定',
     confirmButtonColor: '#007AFF',
+    teleport: appLayer(),
   }
   if (opts.showCancel === false) return showDialog(common).then(() => true, () => false)
   return showConfirmDialog({ ...common, cancelButtonText: opts.cancelText || '取消' }).then(

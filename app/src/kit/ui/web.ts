@@ -1,5 +1,6 @@
 import type { Ui } from './ui'
 import { closeToast, showLoading, showToast } from './vant-toast'
+import { appLayer } from './layer'
 
 /** Toast, modal, loading, action sheet and image preview drawn with Vant; the same on the phone. */
 export function createVantUi(): Ui {
@@ -25,7 +26,7 @@ export function createVantUi(): Ui {
       ])
       if (!opts.urls.length) return
       const start = typeof opts.current === 'string' ? opts.urls.indexOf(opts.current) : Number(opts.current ?? 0)
-      showImagePreview({ images: opts.urls, startPosition: Math.max(0, start || 0), closeable: true })
+      showImagePreview({ images: opts.urls, startPosition: Math.max(0, start || 0), closeable: true, teleport: appLayer() })
     },
   }
 }
