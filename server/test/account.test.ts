@@ -57,6 +57,20 @@ describe('push binding and notification setting', () => {
   })
 })
 
+describe('what the agent copied', () => {
+  it.each([
+    { name: 'an official-account article link', content: '好文 https://mp.weixin.qq.com/s/AbC123xyz 推荐', share: { type: 1, articleType: 1 } },
+    { name: 'a house-listing text', content: '【急售】阳光小区 3室2厅 89平米 南北通透 总价320万', share: { type: 2, articleType: 2 } },
+    { name: 'a text with one house word only', content: '今天去小区散步了', share: {} },
+    { name: 'an ordinary link', content: 'https://example.com/s/123', share: {} },
+    { name: 'HTML and SQL characters', content: "<script>'; drop table agents;--</script>", share: {} },
+  ])('$name', async ({ content, share }) => {
+    const { body } = await get(app(), '/agent/check-share', { content }, agent)
+    expect(body.ok).toBe(true)
+    expect(body.share).toEqual(share)
+  })
+})
+
 describe('configured answers', () => {
   it('gives the customer-service code and the buyer questions', async () => {
     expect((await get(app(), '/agent/customer-service-info', {}, agent)).body.customerService.qrCodeUrl).toMatch(/^https?:\/\//)

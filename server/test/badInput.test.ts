@@ -66,6 +66,8 @@ const cases: Case[] = [
   { name: 'push binding, HTML in the version', url: '/agent/bind-push', as: 'form', fields: { clientId: 'cid1', version: '"><b>' }, token: 'agent' },
   { name: 'notification status 2', url: '/agent-setting/update-status', as: 'form', fields: { status: 2 }, token: 'agent' },
   { name: 'notification status as a word', url: '/agent-setting/update-status', as: 'form', fields: { status: 'on' }, token: 'agent' },
+  { name: 'clipboard check without content', url: '/agent/check-share', as: 'query', fields: {}, token: 'agent' },
+  { name: 'clipboard check with an oversized text', url: '/agent/check-share', as: 'query', fields: { content: 'x'.repeat(10_001) }, token: 'agent' },
   { name: 'update check with SQL in the version', url: '/update/hot-update', as: 'query', fields: { version: "1.0.0'; drop table agents;--", platform: 'android' } },
   { name: 'update check with HTML as platform', url: '/update/hot-update', as: 'query', fields: { version: '1.0.0', platform: '<b>' } },
   { name: 'dev outbox with a bad number', url: '/dev/sms-outbox', as: 'query', fields: { tel: '10000000000' }, msg: TEL_MSG },

@@ -1,6 +1,7 @@
 // The agent's own account: profile, phone number, city, push binding and notification setting.
 import { Type } from '@fastify/type-provider-typebox'
 import { cityModifyTime, nextChangeAllowedAt, chineseDate } from '../domain/cityChange.js'
+import { checkClipboard } from '../domain/clipboardCheck.js'
 import { consumeCode } from '../domain/smsCodes.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, badInput, fail, ok } from '../http/envelope.js'
@@ -133,6 +134,11 @@ export const agentRoutes: RouteModule = (app, ctx) => {
       .execute()
     return ok()
   })
+
+  app.get('/agent/check-share', {
+    config: { auth: 'session' },
+    schema: { querystring: Type.Object({ content: Type.String({ maxLength: 10_000, msg: '内容过长' }) }) },
+  }, async (request) => ok({ share: checkClipboard(request.query.content) }))
 
   app.post('/agent-setting/update-status', {
     config: { auth: 'session' },
