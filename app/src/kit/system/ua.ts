@@ -1,5 +1,23 @@
 import type { SystemInfo } from './system'
 
+// Android user agents carry the model code only; the maker is recognised from the usual code forms.
+const MAKERS: [RegExp, string][] = [
+  [/^(SM-|Galaxy|samsung)/i, 'samsung'],
+  [/^(HUAWEI|[A-Z]{3}-(AL|TL|AN)\d)/i, 'huawei'],
+  [/^(HONOR|HRY-|FRD-)/i, 'honor'],
+  [/^(Redmi|MI |MI\d|M\d{4}[A-Z]|\d{4}[A-Z0-9]{3,}C$|Xiaomi|POCO)/i, 'xiaomi'],
+  [/^(V\d{4}[A-Z]?|vivo|iQOO)/i, 'vivo'],
+  [/^(OPPO|P[A-Z]{3}\d{2}|CPH\d)/i, 'oppo'],
+  [/^(RMX|realme)/i, 'realme'],
+  [/^(ONEPLUS|GM\d|HD\d|KB\d|LE\d)/i, 'oneplus'],
+  [/^(MEIZU|M\d{3}[A-Z]?$)/i, 'meizu'],
+  [/^Pixel/i, 'google'],
+]
+
+function makerOf(model: string): string | null {
+  return MAKERS.find(([re]) => re.test(model))?.[1] ?? null
+}
+
 /** What the user agent tells about the phone; a desktop browser counts as android (the default build). */
 export function parseUserAgent(ua: string): Pick<SystemInfo, 'brand' | 'model' | 'platform' | 'system'> {
   const ios = /\b(iPhone|iPad|iPod)\b/.exec(ua)
@@ -11,7 +29,7 @@ export function parseUserAgent(ua: string): Pick<SystemInfo, 'brand' | 'model' |
   if (android) {
     const model = /;\s*([^;)]+?)\s+Build\//.exec(ua)?.[1] ?? /Android[^;]*;\s*([^;)]+)\)/.exec(ua)?.[1] ?? null
     return {
-      brand: model ? model.split(/[\s_-]/)[0] : null,
+      brand: model ? makerOf(model) : null,
       model,
       platform: 'android',
       system: android[1] ? `Android ${android[1]}` : 'Android',
