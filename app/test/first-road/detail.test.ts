@@ -121,10 +121,19 @@ describe('article detail', () => {
     await flush()
     expect(app.globalData.toPage).toEqual({ type: 2, key: 'a1', share: 2 })
     expect(kit.navigator.routes().at(-1)).toBe('pages/login/login')
+    kit.permissions.states.push = 'denied'
     kit.storage.set('token', 'agent')
+    // The shell puts a new detail of the article in place of the login screen before it resumes the share.
+    let onTop: ReturnType<typeof useNewsDetail> | null = null
+    kit.events.on('shareInfoDetail', () => {
+      onTop ??= useNewsDetail()
+    })
     await app.initToSet()
     await flush()
     expect(kit.share.shared).toHaveLength(1)
     expect(kit.share.shared[0].scene).toBe('WXSceneTimeline')
+    // The permission prompt shows on the screen the agent sees, not on the one beneath it.
+    expect(onTop!.state.pushShow).toBe(true)
+    expect(d.state.pushShow).toBe(false)
   })
 })

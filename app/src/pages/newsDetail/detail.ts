@@ -13,6 +13,10 @@ export const TIP_BAR_HEIGHT = 34
 /** The navigation bar's height under the status bar. */
 export const NAV_BAR_HEIGHT = 44
 
+// Open detail screens, oldest first. A share resumed after sign-in runs on the screen that asked for it,
+// which by then lies beneath the new detail the shell opened; the permission prompt belongs on top.
+const openDetails: { pushShow: boolean }[] = []
+
 export interface DetailQuery {
   id?: string
   cityId?: string
@@ -38,6 +42,7 @@ export function useNewsDetail() {
     loaded: false,
   })
   let waiting: Listener | null = null
+  openDetails.push(state)
 
   const withCity = () => (state.cityId ? { cityId: state.cityId } : {})
 
@@ -117,7 +122,7 @@ export function useNewsDetail() {
       imageUrl: thumb.ok ? thumb.path : DEFAULT_SHARE_PICTURE,
     })
     if (!shared) return
-    if (!(await getApp().messageAuth())) state.pushShow = true
+    if (!(await getApp().messageAuth())) (openDetails[openDetails.length - 1] ?? state).pushShow = true
   }
 
   const burst = debounce((kind: ShareKind) => {
@@ -154,6 +159,8 @@ export function useNewsDetail() {
   function unload(): void {
     if (waiting) kit.events.off('shareInfoDetail', waiting)
     waiting = null
+    const i = openDetails.indexOf(state)
+    if (i >= 0) openDetails.splice(i, 1)
   }
 
   const goBack = () => kit.navigator.navigateBack().catch(() => undefined)
