@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { spawnServer } from '../test/support/spawnServer.js'
+import { readerOpensReport } from './reader-opens.js'
 import { scenarioSources, type BenchTokens, type Scenario } from './scenarios.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -70,6 +71,9 @@ async function main(): Promise<void> {
       failed ||= !pass
       console.log(row(s.name, m.rps, m.p99, ratio.toFixed(2), (pass ? 'ok' : 'BELOW') + (m.bad ? ` (${m.bad} failed answers)` : '')))
     }
+    const readers = await readerOpensReport(base, trivial.rps)
+    for (const line of readers.lines) console.log(line)
+    failed ||= !readers.pass
     process.exitCode = failed ? 1 : 0
   } finally {
     await server.kill()

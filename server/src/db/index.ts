@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { startCheckpointer, type Checkpointer } from './checkpointer.js'
 import { migrate } from './migrate.js'
 import { withStatementCache } from './statementCache.js'
 import type { Database } from './schema.js'
@@ -35,6 +36,7 @@ export async function openDatabase(
 ): Promise<Db> {
   let db: Kysely<Database>
   let dialect: Dialect
+  let checkpointer: Checkpointer | undefined
   if (isPostgresUrl(config.databaseUrl)) {
     dialect = 'postgres'
     const schema = config.databaseSchema
@@ -65,14 +67,23 @@ export async function openDatabase(
     database.pragma(`synchronous = ${config.sqliteSync}`)
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
+    if (file !== ':memory:') checkpointer = startCheckpointer(database, file, config.sqliteSync)
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
   }
   try {
     await migrate(db, dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined)
     await seed(db, { mode: config.mode, dataDir: config.dataDir, publicUrl: config.publicUrl })
   } catch (error) {
+    await checkpointer?.stop()
     await db.destroy()
     throw error
   }
-  return { db, dialect, close: () => db.destroy() }
+  return {
+    db,
+    dialect,
+    close: async () => {
+      await checkpointer?.stop()
+      await db.destroy()
+    },
+  }
 }

@@ -2,6 +2,7 @@
 // account article, a forward of another agent's article, a collected house article.
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { Article, ArticlesTable, Database } from '../db/schema.js'
+import { runPrepared } from './prepared.js'
 import { dateText, recentTimeText } from './timeText.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
@@ -35,7 +36,9 @@ export async function liveArticle(db: Db, id: number): Promise<Article | undefin
 }
 
 export async function mediaOf(db: Db, articleId: number): Promise<Media[]> {
-  return db.selectFrom('article_media').select(['type', 'url']).where('article_id', '=', articleId).orderBy('position').execute()
+  return runPrepared(db, 'mediaOf', [articleId], (v) =>
+    db.selectFrom('article_media').select(['type', 'url']).where('article_id', '=', v[0]).orderBy('position'),
+  )
 }
 
 export async function replaceMedia(db: Db, articleId: number, medias: Media[]): Promise<void> {

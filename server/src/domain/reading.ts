@@ -2,9 +2,10 @@
 // the hot path of the product: one transaction per event, a handful of indexed statements, the client
 // row locked before its records are touched (so marking read and a new record never cross).
 import { createHash, randomBytes } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database, Reader } from '../db/schema.js'
 import type { Db } from './articles.js'
+import { runPrepared } from './prepared.js'
 import { articleLabel, type ResolvedShare } from './shares.js'
 
 export const ReadType = { read: 5, forwarded: 7, readForward: 11, asked: 13 } as const
@@ -26,12 +27,10 @@ export const READER_TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
 export async function readerByToken(db: Db, token: string): Promise<Reader | undefined> {
   if (!READER_TOKEN_SHAPE.test(token)) return undefined
-  return db
-    .selectFrom('reader_tokens as t')
-    .innerJoin('readers as r', 'r.id', 't.reader_id')
-    .selectAll('r')
-    .where('t.token_hash', '=', hashReaderToken(token))
-    .executeTakeFirst()
+  const rows = await runPrepared(db, 'readerByToken', [hashReaderToken(token)], (v) =>
+    db.selectFrom('reader_tokens as t').innerJoin('readers as r', 'r.id', 't.reader_id').selectAll('r').where('t.token_hash', '=', v[0]),
+  )
+  return rows[0]
 }
 
 export interface ReaderProfile {
@@ -43,14 +42,14 @@ export interface ReaderProfile {
 
 /** A new reader with a fresh cookie token (only its hash is kept). */
 export async function createReader(db: Db, profile: ReaderProfile, now: number): Promise<{ reader: Reader; token: string }> {
-  const reader = await db
-    .insertInto('readers')
-    .values({ nickname: profile.nickname, avatar: profile.avatar, sex: profile.sex, openid: profile.openid ?? null, created_at: now, updated_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const [reader] = await runPrepared(db, 'createReader', [profile.nickname, profile.avatar, profile.sex, profile.openid ?? null, now, now], (v) =>
+    db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], created_at: v[4], updated_at: v[5] }).returningAll(),
+  )
   const token = newReaderToken()
-  await db.insertInto('reader_tokens').values({ token_hash: hashReaderToken(token), reader_id: reader.id, created_at: now }).execute()
-  return { reader, token }
+  await runPrepared(db, 'createReaderToken', [hashReaderToken(token), reader!.id, now], (v) =>
+    db.insertInto('reader_tokens').values({ token_hash: v[0], reader_id: v[1], created_at: v[2] }),
+  )
+  return { reader: reader!, token }
 }
 
 /** The reader signed in with WeChat: found by openid (profile refreshed) or created; a new cookie token either way. */
@@ -76,6 +75,8 @@ export interface ReadingEvent {
   now: number
   /** the same reader doing the same thing on the same article within this window adds nothing */
   repeatWindowMs: number
+  /** the reader was made in the same transaction */
+  newReader?: boolean
 }
 
 export interface ReadingOutcome {
@@ -91,27 +92,33 @@ export function openType(share: ResolvedShare, readerId: number): ReadTypeCode {
   return share.forwarder_id !== 0 && share.forwarder_id !== readerId ? ReadType.readForward : ReadType.read
 }
 
+function findClient(trx: Db, postgres: boolean, agentId: number, readerId: number) {
+  return runPrepared(trx, 'findClient', [agentId, readerId], (v) => {
+    const q = trx.selectFrom('clients').select('id').where('agent_id', '=', v[0]).where('reader_id', '=', v[1])
+    return postgres ? q.forUpdate() : q
+  })
+}
+
 export async function recordReadingIn(trx: Transaction<Database>, postgres: boolean, ev: ReadingEvent): Promise<ReadingOutcome> {
   const { share, reader, type, now } = ev
   const question = ev.question ?? ''
   const fromName = type === ReadType.readForward ? (share.forwarder_nickname ?? '') : ''
-  let lookup = trx.selectFrom('clients').select('id').where('agent_id', '=', share.agent_id).where('reader_id', '=', reader.id)
-  if (postgres) lookup = lookup.forUpdate()
-  const known = await lookup.executeTakeFirst()
+  // a reader made in this very transaction has no client row and no records yet
+  const [known] = ev.newReader ? [] : await findClient(trx, postgres, share.agent_id, reader.id)
 
   if (known) {
-    const repeat = await trx
-      .selectFrom('reading_logs')
-      .select('id')
-      .where('client_id', '=', known.id)
-      .where('article_id', '=', share.article_id)
-      // a reopen is a reopen, through the agent's link or through a forward
-      .where('type', 'in', OPENS.includes(type) ? OPENS : [type])
-      .where('question', '=', question)
-      .where('created_at', '>', now - ev.repeatWindowMs)
-      .limit(1)
-      .executeTakeFirst()
-    if (repeat) return { recorded: false, clientId: known.id, newClient: false }
+    const since = now - ev.repeatWindowMs
+    // a reopen is a reopen, through the agent's link or through a forward
+    const repeat = OPENS.includes(type)
+      ? await runPrepared(trx, 'repeatOpen', [known.id, share.article_id, ReadType.read, ReadType.readForward, since, 1], (v) =>
+          trx.selectFrom('reading_logs').select('id').where('client_id', '=', v[0]).where('article_id', '=', v[1])
+            .where('type', 'in', [v[2], v[3]]).where('created_at', '>', v[4]).limit(v[5]),
+        )
+      : await runPrepared(trx, 'repeatEvent', [known.id, share.article_id, type, question, since, 1], (v) =>
+          trx.selectFrom('reading_logs').select('id').where('client_id', '=', v[0]).where('article_id', '=', v[1])
+            .where('type', '=', v[2]).where('question', '=', v[3]).where('created_at', '>', v[4]).limit(v[5]),
+        )
+    if (repeat.length) return { recorded: false, clientId: known.id, newClient: false }
   }
 
   let clientId: number
@@ -120,68 +127,51 @@ export async function recordReadingIn(trx: Transaction<Database>, postgres: bool
     clientId = known.id
   } else {
     const forwardedBy = share.forwarder_id !== 0 && share.forwarder_id !== reader.id ? share.forwarder_id : null
-    const inserted = await trx
-      .insertInto('clients')
-      .values({
-        agent_id: share.agent_id,
-        reader_id: reader.id,
-        gain_source: forwardedBy ? 2 : 1,
-        from_reader_id: forwardedBy,
-        unread_num: 1,
-        is_question: type === ReadType.asked ? 1 : 0,
-        last_type: type,
-        last_article_id: share.article_id,
-        last_question: question,
-        last_from_name: fromName,
-        last_at: now,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const values = [share.agent_id, reader.id, forwardedBy ? 2 : 1, forwardedBy, 1, type === ReadType.asked ? 1 : 0, type, share.article_id, question, fromName, now, now]
+    const [inserted] = await runPrepared(trx, 'insertClient', values, (v) =>
+      trx
+        .insertInto('clients')
+        .values({
+          agent_id: v[0], reader_id: v[1], gain_source: v[2], from_reader_id: v[3], unread_num: v[4], is_question: v[5],
+          last_type: v[6], last_article_id: v[7], last_question: v[8], last_from_name: v[9], last_at: v[10], created_at: v[11],
+        })
+        .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
+        .returning('id'),
+    )
     if (inserted) {
       clientId = inserted.id
       newClient = true
     } else {
       // another open of the same reader made the row a moment ago
-      let again = trx.selectFrom('clients').select('id').where('agent_id', '=', share.agent_id).where('reader_id', '=', reader.id)
-      if (postgres) again = again.forUpdate()
-      clientId = (await again.executeTakeFirstOrThrow()).id
+      clientId = (await findClient(trx, postgres, share.agent_id, reader.id))[0]!.id
     }
   }
 
-  const log = await trx
-    .insertInto('reading_logs')
-    .values({
-      agent_id: share.agent_id,
-      client_id: clientId,
-      article_id: share.article_id,
-      share_code: share.code,
-      type,
-      from_name: fromName,
-      question,
-      status: 0,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const [log] = await runPrepared(trx, 'insertLog', [share.agent_id, clientId, share.article_id, share.code, type, fromName, question, 0, now], (v) =>
+    trx
+      .insertInto('reading_logs')
+      .values({ agent_id: v[0], client_id: v[1], article_id: v[2], share_code: v[3], type: v[4], from_name: v[5], question: v[6], status: v[7], created_at: v[8] })
+      .returning('id'),
+  )
 
   if (!newClient) {
-    await trx
-      .updateTable('clients')
-      .set((eb) => ({
-        unread_num: eb('unread_num', '+', 1),
-        last_type: type,
-        last_article_id: share.article_id,
-        last_question: question,
-        last_from_name: fromName,
-        last_at: now,
-        ...(type === ReadType.asked ? { is_question: 1 } : {}),
-      }))
-      .where('id', '=', clientId)
-      .execute()
+    await runPrepared(trx, 'touchClient', [1, type, share.article_id, question, fromName, now, type === ReadType.asked ? 1 : 0, clientId], (v) =>
+      trx
+        .updateTable('clients')
+        .set((eb) => ({
+          unread_num: eb('unread_num', '+', v[0]),
+          last_type: v[1],
+          last_article_id: v[2],
+          last_question: v[3],
+          last_from_name: v[4],
+          last_at: v[5],
+          // a client who asked once stays marked as one who asks
+          is_question: sql<number>`case when ${v[6]} = 1 then 1 else is_question end`,
+        }))
+        .where('id', '=', v[7]),
+    )
   }
-  return { recorded: true, clientId, newClient, logId: log.id }
+  return { recorded: true, clientId, newClient, logId: log!.id }
 }
 
 /** The push message that tells the agent about a recorded event. */

@@ -1,8 +1,11 @@
 // Share codes tie an article to the agent who shares it, and — for a reader's forward — to the reader who
 // passed it on. The reader page lives at /r/<code>; the code says nothing about either of them.
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { isPostgres } from '../db/migrations/dialect.js'
 import type { Article } from '../db/schema.js'
 import { absoluteUrl, ArticleType, MediaType, mediaOf, type Db } from './articles.js'
+import { runPrepared } from './prepared.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 export const CODE_PATTERN = /^[A-Za-z0-9]{12}$/
@@ -41,20 +44,31 @@ export async function shareCodeFor(db: Db, agentId: number, articleId: number, f
 /** What the reader page needs about a code: the article, the sharing agent and the forwarder. */
 export async function resolveShare(db: Db, code: string) {
   if (!CODE_PATTERN.test(code)) return undefined
-  return db
-    .selectFrom('shares as s')
-    .innerJoin('articles as a', 'a.id', 's.article_id')
-    .innerJoin('agents as g', 'g.id', 's.agent_id')
-    .leftJoin('readers as f', 'f.id', 's.forwarder_id')
-    .select([
-      's.code', 's.agent_id', 's.article_id', 's.forwarder_id',
-      'a.article_type', 'a.title', 'a.summary', 'a.cover_url', 'a.content_html', 'a.origin_url', 'a.sell_point',
-      'a.sell_point_text', 'a.question_switch', 'a.status', 'a.deleted_at', 'a.publish_time', 'a.created_at',
-      'g.nickname as agent_nickname', 'g.avatar as agent_avatar',
-      'f.nickname as forwarder_nickname',
-    ])
-    .where('s.code', '=', code)
-    .executeTakeFirst()
+  const rows = await runPrepared(db, 'resolveShare', ['agent', code], (v) =>
+    db
+      .selectFrom('shares as s')
+      .innerJoin('articles as a', 'a.id', 's.article_id')
+      .innerJoin('agents as g', 'g.id', 's.agent_id')
+      .leftJoin('readers as f', 'f.id', 's.forwarder_id')
+      .select([
+        's.code', 's.agent_id', 's.article_id', 's.forwarder_id',
+        'a.article_type', 'a.title', 'a.summary', 'a.cover_url', 'a.content_html', 'a.origin_url', 'a.sell_point',
+        'a.sell_point_text', 'a.question_switch', 'a.status', 'a.deleted_at', 'a.publish_time', 'a.created_at', 'a.updated_at',
+        'g.nickname as agent_nickname', 'g.avatar as agent_avatar',
+        'f.nickname as forwarder_nickname',
+      ])
+      // the agent's push client ids come along, so a recorded open needs no second lookup to be pushed
+      .select((eb) =>
+        eb
+          .selectFrom('push_clients as p')
+          .select(isPostgres(db) ? sql<string>`string_agg(p.client_id, ' ')`.as('ids') : sql<string>`group_concat(p.client_id, ' ')`.as('ids'))
+          .whereRef('p.user_id', '=', 's.agent_id')
+          .where('p.user_kind', '=', v[0])
+          .as('agent_push_clients'),
+      )
+      .where('s.code', '=', v[1]),
+  )
+  return rows[0]
 }
 
 export type ResolvedShare = NonNullable<Awaited<ReturnType<typeof resolveShare>>>

@@ -31,10 +31,19 @@ export function recentTimeText(ms: number, now: number, timeZone: string): strin
   return `${at.y}-${at.m}-${at.d} ${clock}`
 }
 
-/** "2024-03-05" */
+const dates = new Map<string, string>()
+
+/** "2024-03-05"; a page shows the same few dates again and again, so they are kept once made */
 export function dateText(ms: number, timeZone: string): string {
-  const at = parts(ms, timeZone)
-  return `${at.y}-${at.m}-${at.d}`
+  const key = `${timeZone}|${Math.floor(ms / 60_000)}`
+  let text = dates.get(key)
+  if (text === undefined) {
+    const at = parts(ms, timeZone)
+    text = `${at.y}-${at.m}-${at.d}`
+    if (dates.size > 10_000) dates.clear()
+    dates.set(key, text)
+  }
+  return text
 }
 
 /** "2024-03-05 14:03" */

@@ -102,6 +102,14 @@ export class PushHub {
     return delivered
   }
 
+  /** Sends a payload to client ids already known (looked up with the event), here and through the bus. */
+  async publishTo(clientIds: string[], payload: PushPayload): Promise<number> {
+    if (this.closed || clientIds.length === 0) return 0
+    const delivered = this.deliver(clientIds, payload)
+    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload })
+    return delivered
+  }
+
   /** Writes to the streams of these client ids that this process holds. */
   deliver(clientIds: string[], payload: PushPayload): number {
     let delivered = 0

@@ -1,4 +1,5 @@
 // One push hub per server: the routes that record events publish to it, the push route serves its streams.
+import { runPrepared } from '../domain/prepared.js'
 import type { ServerContext } from '../http/types.js'
 import { PushHub, type PushUserKind } from './hub.js'
 import { channelName, PgPushBus } from './pgBus.js'
@@ -9,9 +10,11 @@ export function pushHubOf(ctx: ServerContext): PushHub {
   let hub = hubs.get(ctx)
   if (!hub) {
     const clientsOf = async (kind: PushUserKind, userId: number) =>
-      (await ctx.db.selectFrom('push_clients').select('client_id').where('user_kind', '=', kind).where('user_id', '=', userId).execute()).map(
-        (r) => r.client_id,
-      )
+      (
+        await runPrepared(ctx.db, 'pushClients', [kind, userId], (v) =>
+          ctx.db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v[0]).where('user_id', '=', v[1]),
+        )
+      ).map((r) => r.client_id)
     const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema)) : undefined
     hub = new PushHub({ clientsOf, bus, heartbeatMs: Number(ctx.config.env.HARROWEN_PUSH_HEARTBEAT_MS) || 25_000 })
     hubs.set(ctx, hub)

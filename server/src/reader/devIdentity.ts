@@ -1,6 +1,5 @@
 // Readers outside WeChat (dev and test mode) get an identity at once: a generated nickname, a drawn
 // avatar and a sex, which the page's small identity form can change. The avatar is an SVG of our own.
-import { randomInt } from 'node:crypto'
 import { escapeHtml } from './html.js'
 
 const FIRST = ['晴', '云', '青', '小', '阿', '明', '星', '木', '山', '海', '林', '月', '风', '雨', '春', '秋']
@@ -13,7 +12,10 @@ export interface GeneratedIdentity {
   seed: string
 }
 
-export function generateIdentity(pick: (n: number) => number = randomInt): GeneratedIdentity {
+// a made-up name and face need no secure randomness
+const anyOf = (n: number) => Math.floor(Math.random() * n)
+
+export function generateIdentity(pick: (n: number) => number = anyOf): GeneratedIdentity {
   const nickname = FIRST[pick(FIRST.length)]! + SECOND[pick(SECOND.length)]! + TAIL[pick(TAIL.length)]!
   const sex = 1 + pick(2)
   const seed = String(pick(1_000_000)).padStart(6, '0')

@@ -96,7 +96,16 @@ ${view.identity
   : ''}`
 }
 
-export function readerPage(view: ReaderView): string {
+/** The shared content itself: the same for every reader until the article changes. */
+export function articleBlock(a: ReaderView['article'], medias: Media[]): SafeHtml {
+  return a.type === 2
+    ? html`<div class="sell">${trusted(a.sellPoint)}</div>${mediaBlock(medias)}`
+    : html`<h1>${a.title}</h1><div class="date">${a.date}</div><div class="content">${trusted(a.contentHtml)}</div>${
+        a.originUrl && safeUrl(a.originUrl) ? html`<p class="origin">原文：${a.originUrl}</p>` : ''
+      }`
+}
+
+export function readerPage(view: ReaderView, block: SafeHtml = articleBlock(view.article, view.medias)): string {
   const a = view.article
   const house = a.type === 2
   const title = house ? a.sellPointText.slice(0, 30) || '房源详情' : a.title
@@ -105,11 +114,7 @@ export function readerPage(view: ReaderView): string {
   )
   const body = html`<div class="agent">${safeUrl(view.agent.avatar) ? html`<img alt="" src="${safeUrl(view.agent.avatar)}">` : ''}<span>经纪人 ${view.agent.nickname || '为你推荐'}</span></div>
 ${notices}
-${house
-  ? html`<div class="sell">${trusted(a.sellPoint)}</div>${mediaBlock(view.medias)}`
-  : html`<h1>${a.title}</h1><div class="date">${a.date}</div><div class="content">${trusted(a.contentHtml)}</div>${
-      a.originUrl && safeUrl(a.originUrl) ? html`<p class="origin">原文：${a.originUrl}</p>` : ''
-    }`}
+${block}
 ${actions(view)}
 ${view.appLinks.length ? html`<section class="apps"><span class="muted">我也是经纪人：</span>${view.appLinks.map((l) => html`<a href="${safeUrl(l.href)}">${l.label}</a>`)}</section>` : ''}`
   return layout({ title, description: house ? a.sellPointText.slice(0, 60) : a.summary, image: house ? view.medias.find((m) => m.type === 1)?.url : a.cover, body })

@@ -3,7 +3,7 @@
 // sharing agent, answered only after it is committed, and pushed to the agent right after.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ArticleType, liveArticle, mediaOf, questionList, type Question } from '../domain/articles.js'
+import { ArticleType, liveArticle, mediaOf, questionList, type Media, type Question } from '../domain/articles.js'
 import { recordLeftTel } from '../domain/clients.js'
 import {
   createReader, openType, readerByOpenid, readerByToken, readingPush, recordReadingIn, PushType, ReadType,
@@ -16,7 +16,8 @@ import type { App, ServerContext } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
 import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import { AVATAR_SEED, avatarSvg, generateIdentity } from './devIdentity.js'
-import { articlePage, messagePage, readerPage, type ReaderView } from './page.js'
+import { articleBlock, articlePage, messagePage, readerPage, type ReaderView } from './page.js'
+import type { SafeHtml } from './html.js'
 import { formToken, loadReaderSettings } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress, exchangeCode } from './weixinOAuth.js'
@@ -73,7 +74,8 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
 
   function publish(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question: string | undefined, newClient: boolean) {
     const payload = readingPush({ share, reader, type, question }, newClient)
-    hub.publish('agent', share.agent_id, payload).catch((error) => app.log.warn({ err: error }, 'push failed'))
+    const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
+    hub.publishTo(clientIds, payload).catch((error) => app.log.warn({ err: error }, 'push failed'))
   }
 
   /** Records one event of a known reader in its own transaction and pushes it once committed. */
@@ -90,27 +92,40 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
     setCookie(reply, FLASH_COOKIE, notice, 60, settings.cookieSecure)
   }
 
-  async function renderShare(request: FastifyRequest, reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, notice?: string) {
+  // the shared content is rendered once per article version, not once per reader
+  const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
+  async function contentOf(share: ResolvedShare, article: ReaderView['article']) {
+    const key = `${share.article_id}:${share.updated_at}`
+    let known = blocks.get(key)
+    if (!known) {
+      const medias = share.article_type === ArticleType.house ? await mediaOf(db, share.article_id) : []
+      known = { medias, block: articleBlock(article, medias) }
+      if (blocks.size >= 1000) blocks.clear()
+      blocks.set(key, known)
+    }
+    return known
+  }
+
+  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, notice?: string) {
     const house = share.article_type === ArticleType.house
-    const [medias, asks] = await Promise.all([
-      house ? mediaOf(db, share.article_id) : Promise.resolve([]),
-      house && share.question_switch === 1 ? buyerQuestions() : Promise.resolve([]),
-    ])
+    const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
     const n = notice ? NOTICES[notice] : undefined
+    const article: ReaderView['article'] = {
+      type: share.article_type,
+      title: share.title,
+      summary: share.summary,
+      cover: share.cover_url.startsWith('/') ? settings.publicUrl + share.cover_url : share.cover_url,
+      contentHtml: share.content_html,
+      sellPoint: share.sell_point,
+      sellPointText: share.sell_point_text,
+      originUrl: share.origin_url,
+      date: dateText(share.publish_time, settings.timeZone),
+    }
+    const content = await contentOf(share, article)
     const view: ReaderView = {
       code: share.code,
-      article: {
-        type: share.article_type,
-        title: share.title,
-        summary: share.summary,
-        cover: share.cover_url.startsWith('/') ? settings.publicUrl + share.cover_url : share.cover_url,
-        contentHtml: share.content_html,
-        sellPoint: share.sell_point,
-        sellPointText: share.sell_point_text,
-        originUrl: share.origin_url,
-        date: dateText(share.publish_time, settings.timeZone),
-      },
-      medias,
+      article,
+      medias: content.medias,
       questions: asks,
       agent: { nickname: share.agent_nickname, avatar: share.agent_avatar },
       formToken: acting ? formToken(settings, acting.token) : undefined,
@@ -118,7 +133,7 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
       identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
       appLinks: appLinks(share),
     }
-    return html(reply, readerPage(view))
+    return html(reply, readerPage(view, content.block))
   }
 
   function appLinks(share: ResolvedShare) {
@@ -144,7 +159,7 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
     const share = found.share
     let notice = readCookie(request, FLASH_COOKIE)
     if (notice) setCookie(reply, FLASH_COOKIE, '', 0, settings.cookieSecure)
-    if (!isRecordableVisit(request.method, request.headers)) return renderShare(request, reply, share)
+    if (!isRecordableVisit(request.method, request.headers)) return renderShare(reply, share)
 
     let acting = await currentReader(request)
     if (!acting && settings.identity === 'weixin') {
@@ -153,7 +168,7 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
         setCookie(reply, OAUTH_COOKIE, `${state}.${share.code}`, 600, settings.cookieSecure)
         return reply.redirect(authorizeAddress(settings, `${settings.publicUrl}/r/oauth/callback`, state), 302)
       }
-      return renderShare(request, reply, share, undefined, 'weixin')
+      return renderShare(reply, share, undefined, 'weixin')
     }
 
     const now = clock.now()
@@ -161,7 +176,7 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
       let made: { reader: Reader; token: string } | undefined
       if (!acting) made = await createReader(trx, generatedProfile(), now)
       const who = acting?.reader ?? made!.reader
-      const outcome = await recordReadingIn(trx, postgres, { share, reader: who, type: openType(share, who.id), now, repeatWindowMs: settings.repeatWindowMs })
+      const outcome = await recordReadingIn(trx, postgres, { share, reader: who, type: openType(share, who.id), now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made) })
       return { made, outcome, who }
     })
     if (result.made) {
@@ -169,7 +184,7 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
       setCookie(reply, READER_COOKIE, result.made.token, YEAR, settings.cookieSecure)
     }
     if (result.outcome.recorded) publish(share, result.who, openType(share, result.who.id), undefined, result.outcome.newClient)
-    return renderShare(request, reply, share, acting, notice)
+    return renderShare(reply, share, acting, notice)
   })
 
   /** The reader behind a form post, with its form token checked; otherwise the answer already sent. */

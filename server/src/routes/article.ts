@@ -16,22 +16,35 @@ import { loadReprintSettings } from '../reprint/settings.js'
 const ArticleId = Id('文章不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
 const SearchStr = Type.Optional(Type.String({ maxLength: 50, msg: '搜索词最多50个字' }))
+const FEED_CACHE_MS = 10_000
 const UserToken = Type.Optional(Type.String({ maxLength: 64, msg: '链接信息不正确' }))
 
 export const articleRoutes: RouteModule = (app, ctx) => {
   const { db, clock, config } = ctx
   const reprint = loadReprintSettings(config)
   const deleted = () => fail(Codes.deleted, '文章已被作者删除')
+  const feedAnswers = new Map<string, { at: number; json: string }>()
 
   app.post('/article/page-article', {
     config: { auth: 'session' },
     schema: { body: Type.Optional(Type.Object({ current: Current, searchStr: SearchStr })) },
-  }, async (request) => {
+  }, async (request, reply) => {
     const session = sessionOf(request)
     if (session.cityId === null) throw fail(Codes.noCity, '请先选择城市')
     const current = request.body?.current ?? 1
-    const { records, total } = await feedPage(db, { cityId: session.cityId, current, searchStr: request.body?.searchStr }, config.publicUrl, config.timeZone)
-    return ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) })
+    const searchStr = request.body?.searchStr ?? ''
+    // the feed is the same for everyone in a city and changes only with new feed articles: each page is
+    // answered from memory for a short while instead of being queried for every phone that opens the app
+    const key = `${session.cityId}|${current}|${searchStr}`
+    const now = clock.now()
+    let cached = feedAnswers.get(key)
+    if (!cached || now - cached.at > FEED_CACHE_MS) {
+      const { records, total } = await feedPage(db, { cityId: session.cityId, current, searchStr }, config.publicUrl, config.timeZone)
+      cached = { at: now, json: JSON.stringify(ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) })) }
+      if (feedAnswers.size >= 5000) feedAnswers.clear()
+      feedAnswers.set(key, cached)
+    }
+    return reply.type('application/json; charset=utf-8').send(cached.json)
   })
 
   app.get('/article/get-detail', {

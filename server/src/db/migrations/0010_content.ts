@@ -1,14 +1,15 @@
 // Articles (city feed, agents' reprints and copies, house articles), their media, the traceable share
 // codes, WeChat readers, the agents' clients with their noted numbers, reading records and the agents'
 // own action log.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { idType, isPostgres, timeType } from './dialect.js'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = isPostgres(db)
   const id = idType(db)
   const time = timeType(db)
-  const autoId = (c: any) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement())
+  // SQLite's plain integer key is the rowid; AUTOINCREMENT would add a write to sqlite_sequence on every insert
+  const autoId = (c: any) => c.primaryKey()
 
   await db.schema
     .createTable('articles')
@@ -51,7 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('readers')
     .addColumn('id', id, autoId)
-    .addColumn('openid', 'text', (c) => c.unique())
+    .addColumn('openid', 'text')
     .addColumn('nickname', 'text', (c) => c.notNull())
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
@@ -59,12 +60,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', time, (c) => c.notNull())
     .execute()
 
-  await db.schema
+  // readers from WeChat have an openid; the dev ones have none and stay out of the index
+  await db.schema.createIndex('readers_openid').on('readers').column('openid').unique().where('openid', 'is not', null).execute()
+
+  // every open of a new reader writes here: SQLite keeps the rows in the key's own tree, one write instead of two
+  const tokens = db.schema
     .createTable('reader_tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('reader_id', 'integer', (c) => c.notNull().references('readers.id').onDelete('cascade'))
     .addColumn('created_at', time, (c) => c.notNull())
-    .execute()
+  await (pg ? tokens : tokens.modifyEnd(sql`without rowid`)).execute()
 
   await db.schema
     .createTable('shares')
@@ -122,9 +127,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', time, (c) => c.notNull())
     .execute()
+  // the timeline, the repeat check and the unread recount all go through the client's records
   await db.schema.createIndex('reading_logs_client').on('reading_logs').columns(['client_id', 'id']).execute()
-  await db.schema.createIndex('reading_logs_repeat').on('reading_logs').columns(['client_id', 'article_id', 'type', 'created_at']).execute()
-  await db.schema.createIndex('reading_logs_agent_unread').on('reading_logs').columns(['agent_id', 'status']).execute()
 
   await db.schema
     .createTable('agent_logs')

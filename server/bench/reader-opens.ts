@@ -1,0 +1,147 @@
+// Reader-page opens under load: every open is a new WeChat reader (a new client and a reading record,
+// committed before the page is answered) and a push to the sharing agent's stream. Each connection works
+// for its own agent and waits for both the page and the push before the next open, so the push of every
+// open is seen and timed. Afterwards the agents' client lists must hold exactly the answered opens.
+// Budget: at least 2,000 recorded opens per second and a p99 open-to-push under 100 ms.
+import http from 'node:http'
+import { performance } from 'node:perf_hooks'
+import { openSse, type SseStream } from '../test/sseClient.js'
+
+export const OPENS_BUDGET = 2000
+export const PUSH_P99_BUDGET_MS = 100
+
+const BROWSER = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.40'
+
+async function call(base: string, path: string, init: { token?: string; form?: Record<string, string>; json?: unknown } = {}) {
+  const res = await fetch(base + path, {
+    method: init.form || init.json ? 'POST' : 'GET',
+    headers: {
+      ...(init.token ? { token: init.token } : {}),
+      ...(init.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...(init.json ? { 'content-type': 'application/json' } : {}),
+    },
+    body: init.form ? new URLSearchParams(init.form).toString() : init.json ? JSON.stringify(init.json) : undefined,
+  })
+  return (await res.json()) as Record<string, any>
+}
+
+interface BenchAgent {
+  token: string
+  path: string
+  stream: SseStream
+}
+
+async function prepareAgent(base: string, i: number): Promise<BenchAgent> {
+  const tel = `1301${String(i).padStart(7, '0')}`
+  await call(base, '/sms/send-code', { form: { tel, type: '1' } })
+  const { code } = await call(base, `/dev/sms-outbox?tel=${tel}`)
+  const { token } = await call(base, '/agent/login-by-code', { form: { tel, code } })
+  await call(base, '/agent/edit-city', { token, form: { cityId: '330100' } })
+  const medias = [1, 2, 3].map((n) => ({ url: `${base}/objects/agent/${i}/image/${n}.jpg`, type: 1 }))
+  const added = await call(base, '/article/add-house-article', { token, json: { sellPoint: `<p>第${i}套：南北通透三居室</p><p>近地铁，满五唯一</p>`, medias, questionSwitchStatus: '1' } })
+  await call(base, '/article/publish', { token, form: { articleId: added.article.articleId } })
+  const share = await call(base, `/article/get-share-info?articleId=${added.article.articleId}&type=1`, { token })
+  const clientId = `bench-agent-${i}`
+  await call(base, '/agent/bind-push', { token, form: { clientId, version: 'bench' } })
+  const stream = await openSse(`${base}/push/stream?clientId=${clientId}`)
+  return { token, path: new URL(share.share.url).pathname, stream }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : Number.NaN
+}
+
+export interface ReaderOpensResult {
+  opens: number
+  opensPerSecond: number
+  p50: number
+  p99: number
+  persisted: number
+  pushed: number
+  failures: number
+}
+
+export async function measureReaderOpens(base: string, options: { connections: number; seconds: number }): Promise<ReaderOpensResult> {
+  const agents = await Promise.all(Array.from({ length: options.connections }, (_, i) => prepareAgent(base, i)))
+  const url = new URL(base)
+  const keepAlive = new http.Agent({ keepAlive: true, maxSockets: options.connections })
+  const latencies: number[] = []
+  let opens = 0
+  let failures = 0
+
+  const openOnce = (agent: BenchAgent) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: url.hostname, port: url.port, path: agent.path, agent: keepAlive, headers: { 'user-agent': BROWSER } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+
+  const run = async (agent: BenchAgent, until: number, timed: boolean) => {
+    while (performance.now() < until) {
+      const expected = agent.stream.messages.length
+      const started = performance.now()
+      let pushedAt = 0
+      const push = agent.stream.next(expected, 2000).then(() => (pushedAt = performance.now()))
+      const status = await openOnce(agent)
+      try {
+        await push
+      } catch {
+        failures++
+        continue
+      }
+      if (status !== 200) {
+        failures++
+        continue
+      }
+      if (timed) {
+        opens++
+        latencies.push(pushedAt - started)
+      }
+    }
+  }
+
+  // warm-up, then the measured run
+  await Promise.all(agents.map((a) => run(a, performance.now() + 1000, false)))
+  const warmOpens = agents.reduce((n, a) => n + a.stream.messages.length, 0)
+  const start = performance.now()
+  await Promise.all(agents.map((a) => run(a, start + options.seconds * 1000, true)))
+  const elapsed = (performance.now() - start) / 1000
+
+  // every answered open must be a stored client of its agent, and every one must have been pushed
+  let persisted = 0
+  for (const a of agents) persisted += Number((await call(base, '/customer/page-cust?current=1', { token: a.token })).userList.total)
+  const pushed = agents.reduce((n, a) => n + a.stream.messages.length, 0)
+  for (const a of agents) a.stream.close()
+  keepAlive.destroy()
+  latencies.sort((x, y) => x - y)
+  return {
+    opens,
+    opensPerSecond: opens / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    persisted: persisted - warmOpens,
+    pushed: pushed - warmOpens,
+    failures,
+  }
+}
+
+/** The lines the server benchmark prints for this scenario, beside its trivial route; false when over budget. */
+export async function readerOpensReport(base: string, trivialRps: number): Promise<{ lines: string[]; pass: boolean }> {
+  const connections = Number(process.env.BENCH_READER_CONNECTIONS ?? 32)
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+  const r = await measureReaderOpens(base, { connections, seconds })
+  const complete = r.persisted === r.opens && r.pushed === r.opens && r.failures === 0
+  const pass = complete && r.opensPerSecond >= OPENS_BUDGET && r.p99 < PUSH_P99_BUDGET_MS
+  return {
+    pass,
+    lines: [
+      `reader-page opens: ${connections} readers at a time, each open a new reader, ${seconds} s`,
+      `  opens/s ${r.opensPerSecond.toFixed(0)} (ratio to the trivial route ${(r.opensPerSecond / trivialRps).toFixed(2)}; budget ≥ ${OPENS_BUDGET})`,
+      `  open-to-push p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms (budget p99 < ${PUSH_P99_BUDGET_MS} ms)`,
+      `  answered ${r.opens}, persisted ${r.persisted}, pushed ${r.pushed}, failed ${r.failures}  ${pass ? 'ok' : complete ? 'BELOW' : 'LOST OR FAILED OPENS'}`,
+    ],
+  }
+}

@@ -1,0 +1,50 @@
+// Moves SQLite's WAL checkpoints off the request thread. A checkpoint copies the WAL into the database
+// file and syncs it; done by the committing connection (SQLite's default) it lands on whichever request
+// happens to commit then. A worker thread with its own connection checkpoints every moment instead
+// (PASSIVE: it never blocks the writer), and the writer's own automatic checkpoint stays as a far-off
+// safety net. Durability is unchanged: a commit is in the WAL before it is answered either way.
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type BetterSqlite3 from 'better-sqlite3'
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 1000')
+db.pragma('synchronous = ' + workerData.sync)
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+  db.close()
+  parentPort.close()
+})
+`
+
+export interface Checkpointer {
+  stop(): Promise<void>
+}
+
+export function startCheckpointer(database: BetterSqlite3.Database, file: string, sync: string, everyMs = 100): Checkpointer {
+  // about 80 MB of WAL before the writer would checkpoint by itself
+  database.pragma('wal_autocheckpoint = 20000')
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, sync, everyMs } })
+  worker.unref()
+  worker.on('error', () => {
+    // without the worker the writer's own checkpoint takes over, as before
+    database.pragma('wal_autocheckpoint = 1000')
+  })
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  return {
+    async stop() {
+      worker.postMessage('stop')
+      const timer = setTimeout(() => void worker.terminate(), 2000)
+      await exited
+      clearTimeout(timer)
+    },
+  }
+}
