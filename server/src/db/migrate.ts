@@ -8,9 +8,16 @@ export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
     provider: { getMigrations: async () => Object.fromEntries(migrations) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest()
+    const failed = results?.find((r) => r.status === 'Error')
+    if (!error && !failed) return
+    // the migrator reads PostgreSQL's whole catalogue; a schema dropped by another server at that moment
+    // (test suites drop theirs all the time) fails the read, not the migration: try again
+    if (!failed && attempt < 4 && /schema "[^"]+" does not exist/.test(String(error))) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+      continue
+    }
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
 }
