@@ -2,7 +2,7 @@
 // committed before the page is answered) and a push to the sharing agent's stream. Each connection works
 // for its own agent and waits for both the page and the push before the next open, so the push of every
 // open is seen and timed. Afterwards the agents' client lists must hold exactly the answered opens.
-// Budget: at least 2,000 recorded opens per second and a p99 open-to-push under 100 ms.
+// Budget on SQLite: at least 2,000 recorded opens per second and a p99 open-to-push under 100 ms.
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { openSse, type SseStream } from '../test/sseClient.js'
@@ -134,14 +134,17 @@ export async function readerOpensReport(base: string, trivialRps: number): Promi
   const seconds = Number(process.env.BENCH_SECONDS ?? 5)
   const r = await measureReaderOpens(base, { connections, seconds })
   const complete = r.persisted === r.opens && r.pushed === r.opens && r.failures === 0
-  const pass = complete && r.opensPerSecond >= OPENS_BUDGET && r.p99 < PUSH_P99_BUDGET_MS
+  const withinBudget = r.opensPerSecond >= OPENS_BUDGET && r.p99 < PUSH_P99_BUDGET_MS
+  // the budget is the embedded database's; on PostgreSQL the figures are reported, and only losses fail
+  const sqlite = !process.env.DATABASE_URL
+  const pass = complete && (withinBudget || !sqlite)
   return {
     pass,
     lines: [
       `reader-page opens: ${connections} readers at a time, each open a new reader, ${seconds} s`,
       `  opens/s ${r.opensPerSecond.toFixed(0)} (ratio to the trivial route ${(r.opensPerSecond / trivialRps).toFixed(2)}; budget ≥ ${OPENS_BUDGET})`,
       `  open-to-push p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms (budget p99 < ${PUSH_P99_BUDGET_MS} ms)`,
-      `  answered ${r.opens}, persisted ${r.persisted}, pushed ${r.pushed}, failed ${r.failures}  ${pass ? 'ok' : complete ? 'BELOW' : 'LOST OR FAILED OPENS'}`,
+      `  answered ${r.opens}, persisted ${r.persisted}, pushed ${r.pushed}, failed ${r.failures}  ${!complete ? 'LOST OR FAILED OPENS' : withinBudget ? 'ok' : sqlite ? 'BELOW' : 'below the SQLite budget'}`,
     ],
   }
 }
