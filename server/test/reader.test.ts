@@ -201,7 +201,7 @@ describe('share, read, forward, ask', () => {
   })
 
   it('answers an unknown code and a deleted article without recording', async () => {
-    expect((await new TestReader(s.app).open('/r/AAAAAAAAAAAA')).status).toBe(200)
+    expect((await new TestReader(s.app).open('/r/AAAAAAAAAAAA')).status).toBe(404)
     expect((await new TestReader(s.app).open('/r/../etc/passwd')).status).toBe(404)
     const articleId = await publishHouse(s, agent, '<p>删除测试</p>')
     const url = await shareUrl(s, agent, articleId, 1)

@@ -147,15 +147,15 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
 
   async function liveShare(code: string) {
     const share = await resolveShare(db, code)
-    if (!share) return { missing: messagePage('链接已失效', '这个分享链接不存在或已失效。') }
-    if (share.deleted_at !== null || share.status !== 1) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。') }
+    if (!share) return { missing: messagePage('链接已失效', '这个分享链接不存在或已失效。'), status: 404 }
+    if (share.deleted_at !== null || share.status !== 1) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。'), status: 200 }
     return { share }
   }
 
   app.get('/r/:code', { config: { auth: 'none' } }, async (request, reply) => {
     const { code } = request.params as { code: string }
     const found = await liveShare(code)
-    if (!found.share) return html(reply, found.missing, CODE_PATTERN.test(code) ? 200 : 404)
+    if (!found.share) return html(reply, found.missing, found.status)
     const share = found.share
     let notice = readCookie(request, FLASH_COOKIE)
     if (notice) setCookie(reply, FLASH_COOKIE, '', 0, settings.cookieSecure)
@@ -191,7 +191,7 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
   async function formReader(request: FastifyRequest, reply: FastifyReply, code: string) {
     const found = await liveShare(code)
     if (!found.share) {
-      await html(reply, found.missing, 404)
+      await html(reply, found.missing, found.status === 200 ? 410 : 404)
       return undefined
     }
     const acting = await currentReader(request)
