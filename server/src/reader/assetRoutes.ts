@@ -1,0 +1,32 @@
+// The generated avatars of dev readers, and the page of a feed article or a reprint (/a/<id>).
+import { ArticleType, liveArticle } from '../domain/articles.js'
+import { dateText } from '../domain/timeText.js'
+import type { App } from '../http/types.js'
+import type { ReaderContext } from './context.js'
+import { AVATAR_SEED, avatarSvg } from './devIdentity.js'
+import { articlePage, messagePage } from './page.js'
+
+export function readerAssetRoutes(app: App, rc: ReaderContext): void {
+  const { settings, db, html } = rc
+
+  app.get('/r/avatar/:file', { config: { auth: 'none' } }, async (request, reply) => {
+    const seed = (request.params as { file: string }).file.replace(/\.svg$/, '')
+    if (!AVATAR_SEED.test(seed)) return reply.code(404).send()
+    const letter = String((request.query as Record<string, unknown>).c ?? '读').slice(0, 2)
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(avatarSvg(seed, letter))
+  })
+
+  app.get('/a/:id', { config: { auth: 'none' } }, async (request, reply) => {
+    const id = Number((request.params as { id: string }).id)
+    const article = Number.isInteger(id) && id > 0 && id < 2 ** 31 ? await liveArticle(db, id) : undefined
+    if (!article || article.article_type === ArticleType.house) return html(reply, messagePage('文章已被作者删除', '你打开的文章不存在或已被删除。'), 404)
+    return html(reply, articlePage({
+      title: article.title,
+      date: dateText(article.publish_time, settings.timeZone),
+      contentHtml: article.content_html,
+      summary: article.summary,
+      cover: article.cover_url.startsWith('/') ? settings.publicUrl + article.cover_url : article.cover_url,
+      originUrl: article.origin_url,
+    }))
+  })
+}

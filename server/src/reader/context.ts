@@ -1,0 +1,119 @@
+// What the reader pages share: their settings, the reader behind a request, recording an event with its
+// push, and the small answers (HTML pages, notices carried across a redirect).
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { questionList, type Question } from '../domain/articles.js'
+import { readerByToken, readingPush, recordReadingIn, type ReadTypeCode } from '../domain/reading.js'
+import { resolveShare, type ResolvedShare } from '../domain/shares.js'
+import type { Reader } from '../db/schema.js'
+import type { App, ServerContext } from '../http/types.js'
+import { pushHubOf } from '../push/index.js'
+import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
+import { generateIdentity } from './devIdentity.js'
+import { messagePage } from './page.js'
+import { formToken, loadReaderSettings } from './settings.js'
+
+export const YEAR = 365 * 24 * 3600
+
+export const NOTICES: Record<string, { text: string; error?: boolean; link?: boolean }> = {
+  forwarded: { text: '你的专属链接已生成，点击右上角「…」发送给朋友或分享到朋友圈：', link: true },
+  asked: { text: '已把你的问题发给经纪人，请留意来电。' },
+  tel: { text: '提交成功，经纪人会尽快与你联系。' },
+  badtel: { text: '请输入正确的11位手机号。', error: true },
+  weixin: { text: '请在微信中打开此页面，经纪人才能及时为你服务。' },
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export type ReaderContext = ReturnType<typeof readerContext>
+
+export function readerContext(app: App, ctx: ServerContext) {
+  const settings = loadReaderSettings(ctx.config)
+  const { db, clock } = ctx
+  const postgres = ctx.dialect === 'postgres'
+  const hub = pushHubOf(ctx)
+  const weixinReady = settings.identity === 'weixin' && Boolean(settings.weixin.appId && settings.weixin.secret)
+  if (settings.identity === 'weixin' && !weixinReady) {
+    app.log.error('reader pages cannot identify readers: set HARROWEN_WEIXIN_MP_APPID and HARROWEN_WEIXIN_MP_SECRET')
+  }
+
+  let questions: { at: number; list: Question[] } | null = null
+  async function buyerQuestions(): Promise<Question[]> {
+    if (!questions || clock.now() - questions.at > 60_000) questions = { at: clock.now(), list: await questionList(db) }
+    return questions.list
+  }
+
+  function html(reply: FastifyReply, body: string, status = 200) {
+    return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
+  }
+
+  function generatedProfile() {
+    const made = generateIdentity()
+    const avatar = `${settings.publicUrl}/r/avatar/${made.seed}.svg?c=${encodeURIComponent(Array.from(made.nickname)[0]!)}`
+    return { nickname: made.nickname, sex: made.sex, avatar }
+  }
+
+  async function currentReader(request: FastifyRequest): Promise<{ reader: Reader; token: string } | undefined> {
+    const token = readCookie(request, READER_COOKIE)
+    if (!token) return undefined
+    const reader = await readerByToken(db, token)
+    return reader ? { reader, token } : undefined
+  }
+
+  function publish(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question: string | undefined, newClient: boolean) {
+    const payload = readingPush({ share, reader, type, question }, newClient)
+    const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
+    hub.publishTo(clientIds, payload).catch((error) => app.log.warn({ err: error }, 'push failed'))
+  }
+
+  /** Records one event of a known reader in its own transaction and pushes it once committed. */
+  async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
+    const now = clock.now()
+    const outcome = await db.transaction().execute((trx) =>
+      recordReadingIn(trx, postgres, { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs }),
+    )
+    if (outcome.recorded) publish(share, reader, type, question, outcome.newClient)
+    return outcome
+  }
+
+  function flash(reply: FastifyReply, notice: keyof typeof NOTICES) {
+    setCookie(reply, FLASH_COOKIE, notice, 60, settings.cookieSecure)
+  }
+
+  async function liveShare(code: string) {
+    const share = await resolveShare(db, code)
+    if (!share) return { missing: messagePage('链接已失效', '这个分享链接不存在或已失效。'), status: 404 }
+    if (share.deleted_at !== null || share.status !== 1) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。'), status: 200 }
+    return { share }
+  }
+
+  /** The reader behind a form post, with its form token checked; otherwise the answer already sent. */
+  async function formReader(request: FastifyRequest, reply: FastifyReply, code: string) {
+    const found = await liveShare(code)
+    if (!found.share) {
+      await html(reply, found.missing, found.status === 200 ? 410 : 404)
+      return undefined
+    }
+    const acting = await currentReader(request)
+    const body = (request.body ?? {}) as Record<string, unknown>
+    if (!acting) {
+      // no cookie (it expired, or another browser): the page gives the reader one, then the reader can act
+      await reply.redirect(`/r/${found.share.code}`, 303)
+      return undefined
+    }
+    if (typeof body.t !== 'string' || !sameText(body.t, formToken(settings, acting.token))) {
+      await html(reply, messagePage('请求已过期', '请返回页面后重试。'), 403)
+      return undefined
+    }
+    return { share: found.share, ...acting, body }
+  }
+
+  return {
+    settings, db, clock, postgres, hub, weixinReady, log: app.log,
+    buyerQuestions, html, generatedProfile, currentReader, publish, record, flash, liveShare, formReader,
+  }
+}

@@ -1,0 +1,64 @@
+// The reader page's forms: forward (a new code naming the reader), ask a buyer question, leave a number.
+import { ArticleType } from '../domain/articles.js'
+import { recordLeftTel } from '../domain/clients.js'
+import { openType, PushType, ReadType, readingPush, recordReadingIn } from '../domain/reading.js'
+import { shareCodeFor } from '../domain/shares.js'
+import type { App } from '../http/types.js'
+import type { ReaderContext } from './context.js'
+import { messagePage } from './page.js'
+
+const TEL = /^1[2-9]\d{9}$/
+
+export function shareFormRoutes(app: App, rc: ReaderContext): void {
+  const { settings, db, clock, postgres, hub, buyerQuestions, html, publish, record, flash, formReader } = rc
+
+  app.post('/r/:code/forward', { config: { auth: 'none' } }, async (request, reply) => {
+    const got = await formReader(request, reply, (request.params as { code: string }).code)
+    if (!got) return reply
+    const now = clock.now()
+    const { newCode, outcome } = await db.transaction().execute(async (trx) => {
+      const newCode = await shareCodeFor(trx, got.share.agent_id, got.share.article_id, got.reader.id, now)
+      const outcome = await recordReadingIn(trx, postgres, { share: got.share, reader: got.reader, type: ReadType.forwarded, now, repeatWindowMs: settings.repeatWindowMs })
+      return { newCode, outcome }
+    })
+    if (outcome.recorded) publish(got.share, got.reader, ReadType.forwarded, undefined, outcome.newClient)
+    flash(reply, 'forwarded')
+    return reply.redirect(`/r/${newCode}`, 303)
+  })
+
+  app.post('/r/:code/ask', { config: { auth: 'none' } }, async (request, reply) => {
+    const got = await formReader(request, reply, (request.params as { code: string }).code)
+    if (!got) return reply
+    const question = got.share.article_type === ArticleType.house && got.share.question_switch === 1
+      ? (await buyerQuestions()).find((q) => q.questionId === String(got.body.questionId))
+      : undefined
+    if (!question) return html(reply, messagePage('无法提问', '这个问题不存在，请返回页面后重试。'), 400)
+    await record(got.share, got.reader, ReadType.asked, question.content)
+    flash(reply, 'asked')
+    return reply.redirect(`/r/${got.share.code}`, 303)
+  })
+
+  app.post('/r/:code/tel', { config: { auth: 'none' } }, async (request, reply) => {
+    const got = await formReader(request, reply, (request.params as { code: string }).code)
+    if (!got) return reply
+    const tel = typeof got.body.tel === 'string' ? got.body.tel.trim() : ''
+    if (!TEL.test(tel)) {
+      flash(reply, 'badtel')
+      return reply.redirect(`/r/${got.share.code}`, 303)
+    }
+    const now = clock.now()
+    const outcome = await db.transaction().execute(async (trx) => {
+      // a reader whose open was not recorded (a preview first) becomes a client here
+      const opened = await recordReadingIn(trx, postgres, { share: got.share, reader: got.reader, type: openType(got.share, got.reader.id), now, repeatWindowMs: settings.repeatWindowMs })
+      await recordLeftTel(trx, opened.clientId, tel, now)
+      return opened
+    })
+    const payload = readingPush({ share: got.share, reader: got.reader, type: ReadType.read }, outcome.newClient)
+    hub
+      .publish('agent', got.share.agent_id, { ...payload, type: PushType.leftTel, title: '客户留下了电话', content: `${got.reader.nickname || '微信用户'} 留下了电话` })
+      .catch((error) => app.log.warn({ err: error }, 'push failed'))
+    flash(reply, 'tel')
+    return reply.redirect(`/r/${got.share.code}`, 303)
+  })
+
+}

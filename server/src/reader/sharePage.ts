@@ -1,0 +1,110 @@
+// The reader page itself: GET /r/<code> records the open (after signing the reader in, or giving a dev
+// reader an identity) and shows the shared article or listing with the reader's actions.
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply } from 'fastify'
+import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
+import { createReader, openType, recordReadingIn } from '../domain/reading.js'
+import type { ResolvedShare } from '../domain/shares.js'
+import { dateText } from '../domain/timeText.js'
+import type { Reader } from '../db/schema.js'
+import type { App } from '../http/types.js'
+import { NOTICES, YEAR, type ReaderContext } from './context.js'
+import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
+import type { SafeHtml } from './html.js'
+import { articleBlock, readerPage, type ReaderView } from './page.js'
+import { formToken } from './settings.js'
+import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
+import { authorizeAddress } from './weixinOAuth.js'
+
+export function sharePageRoutes(app: App, rc: ReaderContext): void {
+  const { settings, db, clock, postgres, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare } = rc
+
+  // the shared content is rendered once per article version, not once per reader
+  const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
+  async function contentOf(share: ResolvedShare, article: ReaderView['article']) {
+    const key = `${share.article_id}:${share.updated_at}`
+    let known = blocks.get(key)
+    if (!known) {
+      const medias = share.article_type === ArticleType.house ? await mediaOf(db, share.article_id) : []
+      known = { medias, block: articleBlock(article, medias) }
+      if (blocks.size >= 1000) blocks.clear()
+      blocks.set(key, known)
+    }
+    return known
+  }
+
+  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, notice?: string) {
+    const house = share.article_type === ArticleType.house
+    const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
+    const n = notice ? NOTICES[notice] : undefined
+    const article: ReaderView['article'] = {
+      type: share.article_type,
+      title: share.title,
+      summary: share.summary,
+      cover: share.cover_url.startsWith('/') ? settings.publicUrl + share.cover_url : share.cover_url,
+      contentHtml: share.content_html,
+      sellPoint: share.sell_point,
+      sellPointText: share.sell_point_text,
+      originUrl: share.origin_url,
+      date: dateText(share.publish_time, settings.timeZone),
+    }
+    const content = await contentOf(share, article)
+    const view: ReaderView = {
+      code: share.code,
+      article,
+      medias: content.medias,
+      questions: asks,
+      agent: { nickname: share.agent_nickname, avatar: share.agent_avatar },
+      formToken: acting ? formToken(settings, acting.token) : undefined,
+      notices: n ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
+      identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
+      appLinks: appLinks(share),
+    }
+    return html(reply, readerPage(view, content.block))
+  }
+
+  function appLinks(share: ResolvedShare) {
+    const link = (type: number) => `${settings.appUrl}/?articleId=${share.article_id}&type=${type}&user=${share.code}`
+    if (share.article_type === ArticleType.house) {
+      return [{ label: '收藏到我的房源本', href: link(2) }, { label: '转发为我的房源', href: link(3) }]
+    }
+    if (share.article_type === ArticleType.agent) return [{ label: '转发为我的文章', href: link(1) }]
+    return []
+  }
+
+  app.get('/r/:code', { config: { auth: 'none' } }, async (request, reply) => {
+    const { code } = request.params as { code: string }
+    const found = await liveShare(code)
+    if (!found.share) return html(reply, found.missing, found.status)
+    const share = found.share
+    let notice = readCookie(request, FLASH_COOKIE)
+    if (notice) setCookie(reply, FLASH_COOKIE, '', 0, settings.cookieSecure)
+    if (!isRecordableVisit(request.method, request.headers)) return renderShare(reply, share)
+
+    let acting = await currentReader(request)
+    if (!acting && settings.identity === 'weixin') {
+      if (weixinReady && isWeChatBrowser(request.headers)) {
+        const state = randomBytes(16).toString('base64url')
+        setCookie(reply, OAUTH_COOKIE, `${state}.${share.code}`, 600, settings.cookieSecure)
+        return reply.redirect(authorizeAddress(settings, `${settings.publicUrl}/r/oauth/callback`, state), 302)
+      }
+      return renderShare(reply, share, undefined, 'weixin')
+    }
+
+    const now = clock.now()
+    const result = await db.transaction().execute(async (trx) => {
+      let made: { reader: Reader; token: string } | undefined
+      if (!acting) made = await createReader(trx, generatedProfile(), now)
+      const who = acting?.reader ?? made!.reader
+      const outcome = await recordReadingIn(trx, postgres, { share, reader: who, type: openType(share, who.id), now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made) })
+      return { made, outcome, who }
+    })
+    if (result.made) {
+      acting = result.made
+      setCookie(reply, READER_COOKIE, result.made.token, YEAR, settings.cookieSecure)
+    }
+    if (result.outcome.recorded) publish(share, result.who, openType(share, result.who.id), undefined, result.outcome.newClient)
+    return renderShare(reply, share, acting, notice)
+  })
+
+}
