@@ -45,6 +45,31 @@ describe('push stream', () => {
   })
 })
 
+describe('many bindings', () => {
+  let s: TestServer
+  let base: string
+  beforeAll(async () => {
+    s = await makeServer()
+    base = await listen(s)
+  })
+  afterAll(() => s.close())
+
+  it('pushes to the most recently bound client ids of an agent whose app bound a new one at every start', async () => {
+    const agent = await agentWithCity(s.app, '13800000043')
+    for (let i = 0; i <= 20; i++) {
+      s.clock.advance(1000)
+      await postForm(s.app, '/agent/bind-push', { clientId: `start-${i}`, version: '1.0.0' }, agent)
+    }
+    const [oldest, newest] = await Promise.all([openSse(`${base}/push/stream?clientId=start-0`), openSse(`${base}/push/stream?clientId=start-20`)])
+    await new TestReader(s.app).open(pathOf(await feedShare(s, agent)))
+    expect(await newest.next(0)).toMatchObject({ type: 2 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(oldest.messages).toEqual([])
+    oldest.close()
+    newest.close()
+  })
+})
+
 describe.runIf(testDatabaseUrl())('push across server processes on PostgreSQL', () => {
   let holder: TestServer
   let answerer: TestServer

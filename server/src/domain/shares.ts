@@ -10,6 +10,9 @@ import { runPrepared } from './prepared.js'
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 export const CODE_PATTERN = /^[A-Za-z0-9]{12}$/
 
+/** push client ids of one user that still get messages: the most recently bound */
+export const PUSH_CLIENTS_PER_USER = 20
+
 export function newShareCode(): string {
   const bytes = randomBytes(12)
   let code = ''
@@ -44,7 +47,7 @@ export async function shareCodeFor(db: Db, agentId: number, articleId: number, f
 /** What the reader page needs about a code: the article, the sharing agent and the forwarder. */
 export async function resolveShare(db: Db, code: string) {
   if (!CODE_PATTERN.test(code)) return undefined
-  const rows = await runPrepared(db, 'resolveShare', ['agent', code], (v) =>
+  const rows = await runPrepared(db, 'resolveShare', ['agent', PUSH_CLIENTS_PER_USER, code], (v) =>
     db
       .selectFrom('shares as s')
       .innerJoin('articles as a', 'a.id', 's.article_id')
@@ -57,16 +60,24 @@ export async function resolveShare(db: Db, code: string) {
         'g.nickname as agent_nickname', 'g.avatar as agent_avatar',
         'f.nickname as forwarder_nickname',
       ])
-      // the agent's push client ids come along, so a recorded open needs no second lookup to be pushed
+      // the agent's push client ids come along, so a recorded open needs no second lookup to be pushed;
+      // a web app binds a new id on every start, so only the most recent ones still listen
       .select((eb) =>
         eb
-          .selectFrom('push_clients as p')
-          .select(isPostgres(db) ? sql<string>`string_agg(p.client_id, ' ')`.as('ids') : sql<string>`group_concat(p.client_id, ' ')`.as('ids'))
-          .whereRef('p.user_id', '=', 's.agent_id')
-          .where('p.user_kind', '=', v[0])
+          .selectFrom(
+            eb
+              .selectFrom('push_clients as p')
+              .select('p.client_id')
+              .whereRef('p.user_id', '=', 's.agent_id')
+              .where('p.user_kind', '=', v[0])
+              .orderBy('p.updated_at', 'desc')
+              .limit(v[1])
+              .as('recent'),
+          )
+          .select(isPostgres(db) ? sql<string>`string_agg(recent.client_id, ' ')`.as('ids') : sql<string>`group_concat(recent.client_id, ' ')`.as('ids'))
           .as('agent_push_clients'),
       )
-      .where('s.code', '=', v[1]),
+      .where('s.code', '=', v[2]),
   )
   return rows[0]
 }
