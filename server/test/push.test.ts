@@ -54,19 +54,18 @@ describe('many bindings', () => {
   })
   afterAll(() => s.close())
 
-  it('pushes to the most recently bound client ids of an agent whose app bound a new one at every start', async () => {
+  it('lets go of a client id not bound again for a month (the web app binds a new one at every start)', async () => {
     const agent = await agentWithCity(s.app, '13800000043')
-    for (let i = 0; i <= 20; i++) {
-      s.clock.advance(1000)
-      await postForm(s.app, '/agent/bind-push', { clientId: `start-${i}`, version: '1.0.0' }, agent)
-    }
-    const [oldest, newest] = await Promise.all([openSse(`${base}/push/stream?clientId=start-0`), openSse(`${base}/push/stream?clientId=start-20`)])
+    await postForm(s.app, '/agent/bind-push', { clientId: 'start-old', version: '1.0.0' }, agent)
+    s.clock.advance(31 * 24 * 3600 * 1000)
+    await postForm(s.app, '/agent/bind-push', { clientId: 'start-new', version: '1.0.0' }, agent)
+    const [old, fresh] = await Promise.all([openSse(`${base}/push/stream?clientId=start-old`), openSse(`${base}/push/stream?clientId=start-new`)])
     await new TestReader(s.app).open(pathOf(await feedShare(s, agent)))
-    expect(await newest.next(0)).toMatchObject({ type: 2 })
+    expect(await fresh.next(0)).toMatchObject({ type: 2 })
     await new Promise((r) => setTimeout(r, 100))
-    expect(oldest.messages).toEqual([])
-    oldest.close()
-    newest.close()
+    expect(old.messages).toEqual([])
+    old.close()
+    fresh.close()
   })
 })
 

@@ -82,7 +82,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('push across processes on PostgreS
     // nothing is held by the sender, so only the bus can bring it
     expect(await sender.publish('agent', 1, payload)).toBe(0)
     expect(await stream.next(0, 3000)).toEqual(payload)
+    // more ids than one notification holds: the held one may be the last of them
+    const many = [...Array.from({ length: 400 }, (_, i) => `someone-elses-phone-${String(i).padStart(20, '0')}`), 'phone-aaaaaaaa']
+    await sender.publishTo(many, { ...payload, bizId: '13' })
+    expect(await stream.next(1, 3000)).toEqual({ ...payload, bizId: '13' })
     await new Promise((r) => setTimeout(r, 100))
-    expect(stream.messages).toHaveLength(1)
+    expect(stream.messages).toHaveLength(2)
   })
 })

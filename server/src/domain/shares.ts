@@ -10,8 +10,8 @@ import { runPrepared } from './prepared.js'
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 export const CODE_PATTERN = /^[A-Za-z0-9]{12}$/
 
-/** push client ids of one user that still get messages: the most recently bound */
-export const PUSH_CLIENTS_PER_USER = 20
+/** a push client id not bound again for this long gets no more messages */
+export const PUSH_CLIENT_LIFETIME_MS = 30 * 24 * 3600 * 1000
 
 export function newShareCode(): string {
   const bytes = randomBytes(12)
@@ -45,9 +45,9 @@ export async function shareCodeFor(db: Db, agentId: number, articleId: number, f
 }
 
 /** What the reader page needs about a code: the article, the sharing agent and the forwarder. */
-export async function resolveShare(db: Db, code: string) {
+export async function resolveShare(db: Db, code: string, now: number) {
   if (!CODE_PATTERN.test(code)) return undefined
-  const rows = await runPrepared(db, 'resolveShare', ['agent', PUSH_CLIENTS_PER_USER, code], (v) =>
+  const rows = await runPrepared(db, 'resolveShare', ['agent', now - PUSH_CLIENT_LIFETIME_MS, code], (v) =>
     db
       .selectFrom('shares as s')
       .innerJoin('articles as a', 'a.id', 's.article_id')
@@ -61,20 +61,14 @@ export async function resolveShare(db: Db, code: string) {
         'f.nickname as forwarder_nickname',
       ])
       // the agent's push client ids come along, so a recorded open needs no second lookup to be pushed;
-      // a web app binds a new id on every start, so only the most recent ones still listen
+      // a web app binds a new id at every start, so ids not bound again for a month are let go
       .select((eb) =>
         eb
-          .selectFrom(
-            eb
-              .selectFrom('push_clients as p')
-              .select('p.client_id')
-              .whereRef('p.user_id', '=', 's.agent_id')
-              .where('p.user_kind', '=', v[0])
-              .orderBy('p.updated_at', 'desc')
-              .limit(v[1])
-              .as('recent'),
-          )
-          .select(isPostgres(db) ? sql<string>`string_agg(recent.client_id, ' ')`.as('ids') : sql<string>`group_concat(recent.client_id, ' ')`.as('ids'))
+          .selectFrom('push_clients as p')
+          .select(isPostgres(db) ? sql<string>`string_agg(p.client_id, ' ')`.as('ids') : sql<string>`group_concat(p.client_id, ' ')`.as('ids'))
+          .whereRef('p.user_id', '=', 's.agent_id')
+          .where('p.user_kind', '=', v[0])
+          .where('p.updated_at', '>', v[1])
           .as('agent_push_clients'),
       )
       .where('s.code', '=', v[2]),

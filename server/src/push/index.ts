@@ -1,6 +1,6 @@
 // One push hub per server: the routes that record events publish to it, the push route serves its streams.
 import { runPrepared } from '../domain/prepared.js'
-import { PUSH_CLIENTS_PER_USER } from '../domain/shares.js'
+import { PUSH_CLIENT_LIFETIME_MS } from '../domain/shares.js'
 import type { ServerContext } from '../http/types.js'
 import { PushHub, type PushUserKind } from './hub.js'
 import { channelName, PgPushBus } from './pgBus.js'
@@ -12,8 +12,8 @@ export function pushHubOf(ctx: ServerContext): PushHub {
   if (!hub) {
     const clientsOf = async (kind: PushUserKind, userId: number) =>
       (
-        await runPrepared(ctx.db, 'pushClients', [kind, userId, PUSH_CLIENTS_PER_USER], (v) =>
-          ctx.db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v[0]).where('user_id', '=', v[1]).orderBy('updated_at', 'desc').limit(v[2]),
+        await runPrepared(ctx.db, 'pushClients', [kind, userId, ctx.clock.now() - PUSH_CLIENT_LIFETIME_MS], (v) =>
+          ctx.db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v[0]).where('user_id', '=', v[1]).where('updated_at', '>', v[2]),
         )
       ).map((r) => r.client_id)
     const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema)) : undefined

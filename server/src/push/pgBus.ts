@@ -56,13 +56,26 @@ export class PgPushBus implements PushBus {
   }
 
   async send(message: BusMessage): Promise<void> {
-    let text = JSON.stringify(message)
-    if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
-      const payload = { ...message.payload, content: message.payload.content.slice(0, 200) }
-      text = JSON.stringify({ ...message, payload })
-    }
     if (!this.client) return
-    await this.client.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch(() => {})
+    const payload = { ...message.payload, title: message.payload.title.slice(0, 100), content: message.payload.content.slice(0, 300) }
+    // a notification holds under 8000 bytes: a user with many client ids gets several
+    const room = MAX_NOTIFY_BYTES - Buffer.byteLength(JSON.stringify({ ...message, payload, clientIds: [] }))
+    let batch: string[] = []
+    let size = 0
+    const flush = async () => {
+      if (batch.length === 0) return
+      const text = JSON.stringify({ ...message, payload, clientIds: batch })
+      batch = []
+      size = 0
+      await this.client?.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch(() => {})
+    }
+    for (const id of message.clientIds) {
+      const cost = Buffer.byteLength(id) + 3
+      if (size + cost > room) await flush()
+      batch.push(id)
+      size += cost
+    }
+    await flush()
   }
 
   async close(): Promise<void> {

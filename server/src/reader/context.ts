@@ -85,7 +85,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   async function liveShare(code: string) {
-    const share = await resolveShare(db, code)
+    const share = await resolveShare(db, code, clock.now())
     if (!share) return { missing: messagePage('链接已失效', '这个分享链接不存在或已失效。'), status: 404 }
     if (share.deleted_at !== null || share.status !== 1) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。'), status: 200 }
     return { share }
