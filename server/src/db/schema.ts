@@ -158,19 +158,14 @@ export interface ReadersTable {
   id: Generated<number>
   /** WeChat's web sign-in id; null for a dev identity */
   openid: string | null
+  /** SHA-256 of the reader's cookie */
+  token_hash: string | null
   nickname: string
   avatar: Generated<string>
   /** 0 unknown, 1 male, 2 female */
   sex: Generated<number>
   created_at: number
   updated_at: number
-}
-
-export interface ReaderTokensTable {
-  /** SHA-256 of the reader cookie */
-  token_hash: string
-  reader_id: number
-  created_at: number
 }
 
 export interface SharesTable {
@@ -241,7 +236,6 @@ export interface ContentTables {
   articles: ArticlesTable
   article_media: ArticleMediaTable
   readers: ReadersTable
-  reader_tokens: ReaderTokensTable
   shares: SharesTable
   clients: ClientsTable
   client_tels: ClientTelsTable

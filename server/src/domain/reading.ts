@@ -28,7 +28,7 @@ export const READER_TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 export async function readerByToken(db: Db, token: string): Promise<Reader | undefined> {
   if (!READER_TOKEN_SHAPE.test(token)) return undefined
   const rows = await runPrepared(db, 'readerByToken', [hashReaderToken(token)], (v) =>
-    db.selectFrom('reader_tokens as t').innerJoin('readers as r', 'r.id', 't.reader_id').selectAll('r').where('t.token_hash', '=', v[0]),
+    db.selectFrom('readers').selectAll().where('token_hash', '=', v[0]),
   )
   return rows[0]
 }
@@ -42,28 +42,25 @@ export interface ReaderProfile {
 
 /** A new reader with a fresh cookie token (only its hash is kept). */
 export async function createReader(db: Db, profile: ReaderProfile, now: number): Promise<{ reader: Reader; token: string }> {
-  const [reader] = await runPrepared(db, 'createReader', [profile.nickname, profile.avatar, profile.sex, profile.openid ?? null, now, now], (v) =>
-    db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], created_at: v[4], updated_at: v[5] }).returningAll(),
-  )
   const token = newReaderToken()
-  await runPrepared(db, 'createReaderToken', [hashReaderToken(token), reader!.id, now], (v) =>
-    db.insertInto('reader_tokens').values({ token_hash: v[0], reader_id: v[1], created_at: v[2] }),
+  const values = [profile.nickname, profile.avatar, profile.sex, profile.openid ?? null, hashReaderToken(token), now, now]
+  const [reader] = await runPrepared(db, 'createReader', values, (v) =>
+    db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] }).returningAll(),
   )
   return { reader: reader!, token }
 }
 
 /** The reader signed in with WeChat: found by openid (profile refreshed) or created; a new cookie token either way. */
 export async function readerByOpenid(db: Db, profile: ReaderProfile & { openid: string }, now: number): Promise<{ reader: Reader; token: string }> {
-  const known = await db.selectFrom('readers').selectAll().where('openid', '=', profile.openid).executeTakeFirst()
+  const known = await db.selectFrom('readers').select('id').where('openid', '=', profile.openid).executeTakeFirst()
   if (!known) return createReader(db, profile, now)
+  const token = newReaderToken()
   const reader = await db
     .updateTable('readers')
-    .set({ nickname: profile.nickname, avatar: profile.avatar, sex: profile.sex, updated_at: now })
+    .set({ nickname: profile.nickname, avatar: profile.avatar, sex: profile.sex, token_hash: hashReaderToken(token), updated_at: now })
     .where('id', '=', known.id)
     .returningAll()
     .executeTakeFirstOrThrow()
-  const token = newReaderToken()
-  await db.insertInto('reader_tokens').values({ token_hash: hashReaderToken(token), reader_id: reader.id, created_at: now }).execute()
   return { reader, token }
 }
 

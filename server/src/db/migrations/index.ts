@@ -3,8 +3,10 @@
 import type { Migration } from 'kysely'
 import * as core0001 from './0001_core.js'
 import * as content0010 from './0010_content.js'
+import * as readerToken0011 from './0011_reader_token.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
   ['0010_content', content0010],
+  ['0011_reader_token', readerToken0011],
 ]
