@@ -23,7 +23,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
   const { db, clock, config } = ctx
   const reprint = loadReprintSettings(config)
   const deleted = () => fail(Codes.deleted, '文章已被作者删除')
-  const feedAnswers = new Map<string, { at: number; json: string }>()
+  const feedAnswers = new Map<string, { at: number; json: Buffer }>()
 
   app.post('/article/page-article', {
     config: { auth: 'session' },
@@ -40,7 +40,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     let cached = feedAnswers.get(key)
     if (!cached || now - cached.at > FEED_CACHE_MS) {
       const { records, total } = await feedPage(db, { cityId: session.cityId, current, searchStr }, config.publicUrl, config.timeZone)
-      cached = { at: now, json: JSON.stringify(ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) })) }
+      cached = { at: now, json: Buffer.from(JSON.stringify(ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) }))) }
       if (feedAnswers.size >= 5000) feedAnswers.clear()
       feedAnswers.set(key, cached)
     }
