@@ -80,6 +80,13 @@ describe('city feed', () => {
     expect(page.body).toContain(body.article.title)
     expect((await get(s.app, '/article/get-detail', { articleId: 999999 }, a)).body).toMatchObject({ ok: false, code: 37 })
   })
+
+  // a new agent resumes a share before the app knows its city: the screens then send an empty city id
+  it.each(['/article/get-detail', '/article/get-share-info'])('takes an empty city id on %s as none', async (url) => {
+    const id = (await postJson(s.app, '/article/page-article', { current: 1 }, a)).body.page.records[0].articleId
+    expect((await get(s.app, url, { articleId: id, cityId: '' }, a)).body.ok).toBe(true)
+    expect((await get(s.app, url, { articleId: id, cityId: '1 or 1=1' }, a)).status).toBe(400)
+  })
 })
 
 describe('house articles', () => {

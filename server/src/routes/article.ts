@@ -17,6 +17,8 @@ const ArticleId = Id('文章不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
 const SearchStr = Type.Optional(Type.String({ maxLength: 50, msg: '搜索词最多50个字' }))
 const FEED_CACHE_MS = 10_000
+// The screen's city, sent only as a hint; the empty text (a city not known yet) counts as none.
+const CityHint = Type.Optional(Type.String({ pattern: '^[0-9]{0,10}$', msg: '城市不正确' }))
 const UserToken = Type.Optional(Type.String({ maxLength: 64, msg: '链接信息不正确' }))
 
 export const articleRoutes: RouteModule = (app, ctx) => {
@@ -49,7 +51,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
 
   app.get('/article/get-detail', {
     config: { auth: 'session' },
-    schema: { querystring: Type.Object({ articleId: ArticleId, cityId: Type.Optional(Id('城市不正确')) }) },
+    schema: { querystring: Type.Object({ articleId: ArticleId, cityId: CityHint }) },
   }, async (request) => {
     const session = sessionOf(request)
     const article = await articleDetail(db, request.query.articleId, { kind: session.kind, userId: session.userId }, config.publicUrl, config.timeZone, clock.now())
@@ -62,7 +64,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     schema: {
       querystring: Type.Object({
         articleId: ArticleId,
-        cityId: Type.Optional(Id('城市不正确')),
+        cityId: CityHint,
         type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, msg: '类型不正确' })),
       }),
     },
