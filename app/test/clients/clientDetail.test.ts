@@ -77,6 +77,14 @@ describe('client detail', () => {
     expect(requestedPages(kit.http, '/customer/page-cust-artile-log')).toEqual([1, 2, 1, 2])
   })
 
+  it('a record pushed onto the next page by a newer one is not shown twice', async () => {
+    const { kit, detail } = detailOn()
+    serveLogs(kit.http, [[rec('9'), rec('8')], [rec('8'), rec('7')]])
+    await detail.getUserLog()
+    await detail.scrolltolower()
+    expect(detail.state.userLogs.map((r) => r.articleLogId)).toEqual(['9', '8', '7'])
+  })
+
   it('with one page the bottom asks for nothing', async () => {
     const { kit, detail } = detailOn()
     serveLogs(kit.http, [[rec('1')]])

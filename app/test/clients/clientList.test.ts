@@ -80,6 +80,14 @@ describe('paging', () => {
     expect(list.state.current).toBe(1)
   })
 
+  it('a client who moved up between two pages is not shown twice', async () => {
+    const { kit, list } = listOn()
+    serveClientPages(kit.http, [[row('1'), row('2')], [row('2'), row('3')]])
+    await list.getUserList()
+    await list.scrolltolower()
+    expect(list.state.userList.map((r) => r.userId)).toEqual(['1', '2', '3'])
+  })
+
   it('a refused first page keeps the rows and the waiting state, so no empty state flashes', async () => {
     const { kit, list } = listOn()
     serveClientPages(kit.http, threePages)

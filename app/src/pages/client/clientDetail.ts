@@ -6,6 +6,7 @@ import type { ClientRecord, ReadingRecord } from '@/services/records'
 import type { useGlobalStore } from '@/store'
 import { detailName } from './clientNames'
 import { createPageTimers } from './pageTimers'
+import { unseen } from './unseen'
 import * as sampleData from './sampleData'
 
 export const CALL = '拨打电话'
@@ -133,7 +134,7 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
       if (mine !== generation || res.code !== 1) return
       const read = readPage<ReadingRecord>(res.userLogs ?? {})
       state.current += 1
-      if (!(state.current > read.pages)) state.userLogs.push(...read.records)
+      if (!(state.current > read.pages)) state.userLogs.push(...unseen(state.userLogs, read.records, (r) => String(r.articleLogId)))
     } finally {
       nextPageInFlight = false
     }

@@ -7,6 +7,7 @@ import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
 import { isGuideFinished, skipsGuide } from './guideDecision'
 import { createPageTimers } from './pageTimers'
+import { unseen } from './unseen'
 
 export const DETAIL_ROUTE = '/pages/client/clientDetail'
 const SECOND_LOOK_DELAY = 500
@@ -92,7 +93,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
       const read = readPage<ClientRow>(res.userList ?? {})
       state.current += 1
       if (state.current > read.pages) state.loadNoMore = true
-      else state.userList.push(...read.records)
+      else state.userList.push(...unseen(state.userList, read.records, (r) => String(r.userId)))
     } finally {
       nextPageInFlight = false
     }
