@@ -1,7 +1,10 @@
 // The loop of the product on a real server: an agent shares, readers open, forward and ask on reader
 // pages, and the agent's client list, counts, timeline and push stream show exactly that.
+import { readdir, readFile, writeFile } from 'node:fs/promises'
 import http from 'node:http'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, postJson } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
@@ -165,6 +168,37 @@ describe('share, read, forward, ask', () => {
     expect(changed.status).toBe(200)
     const info = (await get(s.app, '/customer/get-user-info', { userId: bizId }, agent)).body.user
     expect(info).toMatchObject({ nickname: '王b女士/b', sex: 2 })
+  })
+
+  it('serves a new dev reader\'s avatar as a PNG drawn once and then read from the cache', async () => {
+    const articleId = await publishHouse(s, agent, '<p>头像测试</p>')
+    const reader = new TestReader(s.app)
+    const opened = stream.messages.length
+    await reader.open(pathOf(await shareUrl(s, agent, articleId, 1)))
+    const bizId = ((await stream.next(opened)) as any).bizId
+    const { avatar, nickname } = (await get(s.app, '/customer/get-user-info', { userId: bizId }, agent)).body.user
+    expect(avatar).toMatch(/\/r\/avatar\/\d{6}\.png\?c=/)
+    expect(decodeURIComponent(avatar.split('?c=')[1])).toBe(Array.from(nickname as string)[0])
+    const address = new URL(avatar).pathname + new URL(avatar).search
+
+    const first = await s.app.inject({ method: 'GET', url: address })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/png')
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format: 'png', width: 120, height: 120 })
+
+    // The drawn file is what later requests answer: replaced by a marker, the marker comes back.
+    const [cached] = (await readdir(join(s.dataDir, 'reader-avatars'))).filter((f) => f.endsWith('.png'))
+    expect(await readFile(join(s.dataDir, 'reader-avatars', cached!))).toEqual(first.rawPayload)
+    const marker = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer()
+    await writeFile(join(s.dataDir, 'reader-avatars', cached!), marker)
+    const second = await s.app.inject({ method: 'GET', url: address })
+    expect(second.headers['content-type']).toBe('image/png')
+    expect(second.rawPayload).toEqual(marker)
+
+    // An address given out before the PNGs, and a seed that is no avatar's.
+    const old = await s.app.inject({ method: 'GET', url: address.replace('.png', '.svg') })
+    expect(old.headers['content-type']).toBe('image/png')
+    expect((await s.app.inject({ method: 'GET', url: '/r/avatar/../x.png' })).statusCode).toBe(404)
   })
 
   it.each([

@@ -3,17 +3,18 @@ import { ArticleType, liveArticle } from '../domain/articles.js'
 import { dateText } from '../domain/timeText.js'
 import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
-import { AVATAR_SEED, avatarSvg } from './devIdentity.js'
+import { AVATAR_SEED } from './devIdentity.js'
 import { articlePage, messagePage } from './page.js'
 
 export function readerAssetRoutes(app: App, rc: ReaderContext): void {
-  const { settings, db, html } = rc
+  const { settings, db, html, avatars } = rc
 
+  // Addresses given out before the avatars were PNGs end in .svg; they answer the same PNG.
   app.get('/r/avatar/:file', { config: { auth: 'none' } }, async (request, reply) => {
-    const seed = (request.params as { file: string }).file.replace(/\.svg$/, '')
+    const seed = (request.params as { file: string }).file.replace(/\.(?:png|svg)$/, '')
     if (!AVATAR_SEED.test(seed)) return reply.code(404).send()
-    const letter = String((request.query as Record<string, unknown>).c ?? '读').slice(0, 2)
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(avatarSvg(seed, letter))
+    const letter = String((request.query as Record<string, unknown>).c || '读').slice(0, 2)
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await avatars.png(seed, letter))
   })
 
   app.get('/a/:id', { config: { auth: 'none' } }, async (request, reply) => {

@@ -1,6 +1,7 @@
 // What the reader pages share: their settings, the reader behind a request, recording an event with its
 // push, and the small answers (HTML pages, notices carried across a redirect).
 import { timingSafeEqual } from 'node:crypto'
+import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { questionList, type Question } from '../domain/articles.js'
 import { readerByToken, readingPush, recordReadingIn, type ReadTypeCode } from '../domain/reading.js'
@@ -9,7 +10,8 @@ import type { Reader } from '../db/schema.js'
 import type { App, ServerContext } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
 import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
-import { generateIdentity } from './devIdentity.js'
+import { createAvatarRaster } from './avatarRaster.js'
+import { avatarAddress, generateIdentity } from './devIdentity.js'
 import { messagePage } from './page.js'
 import { formToken, loadReaderSettings } from './settings.js'
 
@@ -37,6 +39,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   const postgres = ctx.dialect === 'postgres'
   const hub = pushHubOf(ctx)
   const weixinReady = settings.identity === 'weixin' && Boolean(settings.weixin.appId && settings.weixin.secret)
+  const avatars = createAvatarRaster(join(ctx.config.dataDir, 'reader-avatars'))
   if (settings.identity === 'weixin' && !weixinReady) {
     app.log.error('reader pages cannot identify readers: set HARROWEN_WEIXIN_MP_APPID and HARROWEN_WEIXIN_MP_SECRET')
   }
@@ -53,8 +56,7 @@ export function readerContext(app: App, ctx: ServerContext) {
 
   function generatedProfile() {
     const made = generateIdentity()
-    const avatar = `${settings.publicUrl}/r/avatar/${made.seed}.svg?c=${encodeURIComponent(Array.from(made.nickname)[0]!)}`
-    return { nickname: made.nickname, sex: made.sex, avatar }
+    return { nickname: made.nickname, sex: made.sex, avatar: avatarAddress(settings.publicUrl, made.seed, made.nickname) }
   }
 
   async function currentReader(request: FastifyRequest): Promise<{ reader: Reader; token: string } | undefined> {
@@ -113,7 +115,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   return {
-    settings, db, clock, postgres, hub, weixinReady, log: app.log,
+    settings, db, clock, postgres, hub, weixinReady, avatars, log: app.log,
     buyerQuestions, html, generatedProfile, currentReader, publish, record, flash, liveShare, formReader,
   }
 }

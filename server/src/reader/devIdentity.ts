@@ -1,5 +1,6 @@
 // Readers outside WeChat (dev and test mode) get an identity at once: a generated nickname, a drawn
-// avatar and a sex, which the page's small identity form can change. The avatar is an SVG of our own.
+// avatar and a sex, which the page's small identity form can change. The avatar is drawn from an SVG of our
+// own and served as a PNG (avatarRaster.ts).
 import { escapeHtml } from './html.js'
 
 const FIRST = ['晴', '云', '青', '小', '阿', '明', '星', '木', '山', '海', '林', '月', '风', '雨', '春', '秋']
@@ -34,3 +35,13 @@ export function avatarSvg(seed: string, text: string): string {
 }
 
 export const AVATAR_SEED = /^\d{6}$/
+
+/** Where a dev reader's avatar is served; the character is the nickname's first. */
+export function avatarAddress(publicUrl: string, seed: string, nickname: string): string {
+  return `${publicUrl}/r/avatar/${seed}.png?c=${encodeURIComponent(Array.from(nickname)[0] ?? '读')}`
+}
+
+/** The seed of an avatar address; addresses given out before the PNGs end in .svg. */
+export function avatarSeedOf(address: string): string | undefined {
+  return /\/r\/avatar\/(\d{6})\.(?:png|svg)(?:\?|$)/.exec(address)?.[1]
+}

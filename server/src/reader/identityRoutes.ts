@@ -4,6 +4,7 @@ import { readerByOpenid } from '../domain/reading.js'
 import type { App } from '../http/types.js'
 import { sameText, YEAR, type ReaderContext } from './context.js'
 import { OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
+import { avatarAddress, avatarSeedOf } from './devIdentity.js'
 import { messagePage } from './page.js'
 import { exchangeCode } from './weixinOAuth.js'
 
@@ -20,8 +21,7 @@ export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
       const nickname = typeof body.nickname === 'string' ? body.nickname.replace(/[\u0000-\u001f\u007f<>]/g, '').trim().slice(0, 20) : ''
       const sex = ['0', '1', '2'].includes(String(body.sex)) ? Number(body.sex) : got.reader.sex
       if (nickname) {
-        const seed = /\/r\/avatar\/(\d{6})\.svg/.exec(got.reader.avatar)?.[1] ?? '000000'
-        const avatar = `${settings.publicUrl}/r/avatar/${seed}.svg?c=${encodeURIComponent(Array.from(nickname)[0]!)}`
+        const avatar = avatarAddress(settings.publicUrl, avatarSeedOf(got.reader.avatar) ?? '000000', nickname)
         await db.updateTable('readers').set({ nickname, sex, avatar, updated_at: clock.now() }).where('id', '=', got.reader.id).execute()
       } else {
         await db.updateTable('readers').set({ sex, updated_at: clock.now() }).where('id', '=', got.reader.id).execute()
