@@ -3,7 +3,7 @@ import type { PageRecord as StackPage } from '@/kit/navigator/navigator'
 import { peekApp } from '@/shell/application'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
-import { redirectToCityList } from './cityRedirect'
+import { holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'
 
 export const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const
 
@@ -62,6 +62,7 @@ function endSession(body: unknown, top: StackPage | undefined): void {
   if (app) app.globalData.loginType = 1
   kit.storage.set('token', '')
   if (isAccountTakenOver(body)) {
+    holdRedirectsForNotice()
     if (top && !top.route.includes('/popup')) app?.initTipPopup()
   } else if (top && !top.route.includes('/cityList') && !top.route.includes('/login')) {
     redirectToCityList()
@@ -80,6 +81,7 @@ export async function apiRequest<T extends object = object>(options: RequestOpti
   const token = storedText('token')
   const visitorToken = storedText('visitor_token')
   const unchecked = options.unchecked === true
+  if (token !== '' || visitorToken !== '') releaseRedirects()
 
   if (!mayGoWithoutRedirect({ token, visitorToken, loginType, unchecked, top })) redirectToCityList()
 

@@ -1,7 +1,7 @@
 import { apiPrefix } from '@/services/config'
 import { FORM_HEADER } from '@/services/request'
 import { storedText } from '@/services/storedText'
-import { CITY_LIST } from '@/services/cityRedirect'
+import { CITY_LIST, releaseRedirects } from '@/services/cityRedirect'
 import { useGlobalStore, useUserStore } from '@/store'
 import type { Application } from './application'
 import { planDestination, type Plan } from './destinations'
@@ -83,5 +83,6 @@ export function initTipPopup(app: Application): void {
 }
 
 export function toLoginOut(app: Application): void {
+  releaseRedirects()
   app.kit.navigator.navigateTo(CITY_LIST).catch(() => {})
 }

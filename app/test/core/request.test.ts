@@ -107,6 +107,26 @@ describe('401 and 403 answers', () => {
     if (popup) expect(useGlobalStore(pinia).popupData.title).toBe('账号异常')
   })
 
+  it('calls after a takeover leave the notice on screen until it is confirmed', async () => {
+    const { kit, app } = start({ storage: { token: 'a' }, initial: ['/pages/index/index', '/pages/newsDetail/newsDetail'] })
+    app.globalData.loginType = 2
+    kit.http.reply('/article-log/add-log-agent', { code: 13 }, { status: 401 })
+    kit.http.reply('/article/get-detail', { code: 11 }, { status: 401 })
+    await apiRequest({ url: '/article-log/add-log-agent', method: 'POST' })
+    // the detail's next call goes out without a token, before the notice has opened
+    await apiRequest({ url: '/article/get-detail' })
+    await settle()
+    vi.advanceTimersByTime(600)
+    expect(kit.navigator.calls.filter((c) => c.url === '/pages/popup/popup')).toHaveLength(1)
+    expect(redirects(kit)).toBe(0)
+
+    app.toLoginOut()
+    vi.advanceTimersByTime(600)
+    await apiRequest({ url: '/article/get-detail' })
+    await settle()
+    expect(redirects(kit)).toBe(1)
+  })
+
   it('a burst of 401 answers redirects once', async () => {
     const { kit } = start({ storage: { token: 'a' } })
     kit.http.reply('/x', { code: 2 }, { status: 401 })
