@@ -107,6 +107,20 @@ describe('choice sheet', () => {
     expect(w.emitted('result')).toBeUndefined()
     w.unmount()
   })
+
+  it('is drawn inside the app column with its overlay, so a wide window does not stretch it', async () => {
+    start()
+    const column = document.createElement('div')
+    column.className = 'hw-app'
+    document.body.append(column)
+    const w = mount(SingleChoice, { attachTo: column })
+    ;(w.vm as unknown as { open(o: string[]): void }).open(['拨打电话'])
+    await nextTick()
+    expect(document.querySelector('.single-choice')?.closest('.hw-app')).toBe(column)
+    expect(document.querySelector('.van-overlay')?.closest('.hw-app')).toBe(column)
+    w.unmount()
+    column.remove()
+  })
 })
 
 describe('popup page', () => {
