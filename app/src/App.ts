@@ -4,6 +4,7 @@ import { installKit, type Kit } from '@/kit'
 import type { SystemInfo } from '@/kit/system/system'
 import { initConsole } from '@/common/log'
 import * as push from '@/shell/push'
+import * as links from '@/shell/links'
 import { initTipPopup, initToSet, loginByVisitor, toLoginOut } from '@/shell/session'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
 import { resetCityRedirect } from '@/services/cityRedirect'
@@ -37,8 +38,8 @@ function initApp(app: Application): void {
   app.initConsole()
   globalData.systemInfo = copySystemInfo(kit.system.getSystemInfo())
   globalData.loginType = storedText('token') !== '' ? 2 : 1
-  // A link that brings the running app back is handled by the link handling, once it is part of the app.
-  kit.runtime.onNewIntent(() => app.checkArguments?.())
+  app.checkArguments()
+  kit.runtime.onNewIntent(() => app.checkArguments())
   app.initPushService()
   useUserStore(app.pinia)
     .getAgentInfo()
@@ -78,6 +79,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     },
     onShow() {
       app.tabbarDot()
+      void app.getClipboardData()
     },
     onHide() {
       kit.runtime.setBadgeNumber(0)
@@ -91,6 +93,11 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     onPush: () => push.onPush(app),
     initPushService: () => push.initPushService(app),
     messageAuth: () => push.messageAuth(app),
+    checkArguments: () => links.checkArguments(app),
+    initToPage: (articleId, type, user) => links.initToPage(app, articleId, type, user),
+    initCollect: (articleId, userToken) => links.initCollect(app, articleId, userToken),
+    initShare: (articleId, userToken) => links.initShare(app, articleId, userToken),
+    getClipboardData: () => links.getClipboardData(app),
   }
   setCurrentApp(app)
   return app

@@ -2,6 +2,7 @@ import type { Pinia } from 'pinia'
 import type { Kit } from '@/kit'
 import type { SystemInfo } from '@/kit/system/system'
 import type * as push from '@/shell/push'
+import type * as links from '@/shell/links'
 import type { Tracking } from '@/common/log'
 
 /** The destination record of a link (article id, the link's type code, the sharing user's token). */
@@ -54,12 +55,11 @@ export interface Application {
   onPush: Bound<typeof push.onPush>
   initPushService: Bound<typeof push.initPushService>
   messageAuth: Bound<typeof push.messageAuth>
-  /** Provided by the link handling: looks at the launch (or new-intent) arguments. */
-  checkArguments?(): void
-  /** Provided by the link handling: collect a house article shared by another agent. */
-  initCollect?(id: string | number, token: string | null): void
-  /** Provided by the link handling: forward an article shared by another agent. */
-  initShare?(id: string | number, token: string | null): void
+  checkArguments: Bound<typeof links.checkArguments>
+  initToPage: Bound<typeof links.initToPage>
+  initCollect: Bound<typeof links.initCollect>
+  initShare: Bound<typeof links.initShare>
+  getClipboardData: Bound<typeof links.getClipboardData>
 }
 
 let current: Application | null = null

@@ -47,7 +47,7 @@ async function runPlan(app: Application, plan: Plan): Promise<void> {
   const then = plan.then
   if (!then) return
   if ('emit' in then) app.kit.events.emit(then.emit, ...then.args)
-  else app[then.call]?.(then.id, then.token)
+  else await app[then.call](then.id, then.token)
 }
 
 /** After a sign-in stored the agent token: end the visitor session and open the pending destination. */

@@ -32,6 +32,18 @@ describe('web runtime', () => {
     expect(runtime.getArguments()).toEqual({ articleId: '12', type: '0', user: 'u+1' })
   })
 
+  it('a fragment link reaches the running app; its own routes do not', () => {
+    const runtime = createWebRuntime()
+    const seen: unknown[] = []
+    runtime.onNewIntent((args) => seen.push(args))
+    const hop = (from: string, to: string) =>
+      window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL: location.origin + from, newURL: location.origin + to }))
+    hop('/#/pages/index/index', '/#/?articleId=9&type=4&user=c1')
+    hop('/#/?articleId=9', '/#/pages/houseDetail/houseDetail?articleId=9')
+    expect(seen).toEqual([{ articleId: '9', type: '4', user: 'c1' }])
+    expect(runtime.getArguments()).toEqual({ articleId: '9', type: '4', user: 'c1' })
+  })
+
   it('cannot install packages in a browser', async () => {
     await expect(createWebRuntime().installPackage('/tmp/a.apk')).rejects.toThrow('not-supported')
   })

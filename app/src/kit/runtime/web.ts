@@ -9,7 +9,8 @@ type BadgeNavigator = Navigator & {
 
 export function createWebRuntime(): Runtime {
   // Read before the page stack rewrites the address.
-  const launchArgs = argumentsFromUrl(location.href)
+  let launchArgs = argumentsFromUrl(location.href)
+  const intent: ((args: LaunchArguments) => void)[] = []
   const show: (() => void)[] = []
   const hide: (() => void)[] = []
   let badge = 0
@@ -22,12 +23,24 @@ export function createWebRuntime(): Runtime {
     for (const l of [...(now ? show : hide)]) l()
   })
 
+  // A link to the app's own address with only a fragment ("/#/?articleId=…") does not load a new page: it
+  // reaches the running app, as a link brings a running phone app back. Routes of the page stack
+  // ("#/pages/…") are the app's own history, never a link.
+  window.addEventListener('hashchange', (ev) => {
+    const hash = new URL(ev.newURL).hash
+    if (hash.startsWith('#/pages/')) return
+    const args = argumentsFromUrl(hash)
+    if (!('articleId' in args) && !('type' in args)) return
+    launchArgs = args
+    for (const l of [...intent]) l({ ...args })
+  })
+
   return {
     getVersion: appVersion,
     getArguments: (): LaunchArguments => ({ ...launchArgs }),
     getLauncher: () => '',
-    // A link opened while the web app runs loads a new page, which starts with its own arguments.
-    onNewIntent: () => undefined,
+    // A link with a new query loads a new page, which starts with its own arguments; see the listener above.
+    onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),
     setBadgeNumber(n) {
