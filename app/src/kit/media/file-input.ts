@@ -1,3 +1,5 @@
+import { MediaError } from './media'
+
 /**
  * Opens the browser's file chooser once and answers the chosen files; rejects when the user closes
  * it without choosing. Browsers without the input's cancel event are caught by the window regaining
@@ -21,7 +23,7 @@ export function pickFiles(opts: { accept: string; multiple: boolean; capture?: '
       window.removeEventListener('focus', onFocus)
       input.remove()
       if (files && files.length) resolve(files)
-      else reject(new Error('choose:fail cancel'))
+      else reject(new MediaError('cancel', 'choose:fail cancel'))
     }
     const onFocus = () => {
       focusTimer = setTimeout(() => finish(input.files ? Array.from(input.files) : null), 1500)

@@ -1,4 +1,5 @@
-import type { ImageInfo } from './media'
+import { MediaError, type CompressOptions, type ImageInfo } from './media'
+import { scaledSize } from './scale'
 
 export function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -6,7 +7,7 @@ export function loadImage(src: string): Promise<HTMLImageElement> {
     // Remote pictures must allow reading, or the canvas below could not export them.
     if (/^https?:/i.test(src) && !src.startsWith(location.origin)) img.crossOrigin = 'anonymous'
     img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error(`getImageInfo:fail cannot load ${src}`))
+    img.onerror = () => reject(new MediaError('unreadable', `getImageInfo:fail cannot load ${src}`))
     img.src = src
   })
 }
@@ -16,28 +17,34 @@ export async function imageInfo(src: string): Promise<ImageInfo> {
   return { width: img.naturalWidth, height: img.naturalHeight, path: src }
 }
 
-/** Re-encodes a picture as JPEG (quality 0-100), scaled down to `width` px when given. */
-export async function compressToJpeg(opts: { src: string; quality: number; width?: number }): Promise<string> {
+function jpegQuality(q: number): number {
+  return Math.min(1, Math.max(0.01, (Number(q) || 80) / 100))
+}
+
+/**
+ * Re-encodes a picture as JPEG on the main thread: the way for small pictures (share thumbnails) and for
+ * browsers without workers that can draw. An <img> applies the orientation tag, so the result is upright.
+ */
+export async function compressOnMainThread(opts: CompressOptions): Promise<string> {
   const img = await loadImage(opts.src)
-  const scale = opts.width && opts.width > 0 && opts.width < img.naturalWidth ? opts.width / img.naturalWidth : 1
+  const { width, height } = scaledSize(img.naturalWidth, img.naturalHeight, opts)
   const canvas = document.createElement('canvas')
-  canvas.width = Math.max(1, Math.round(img.naturalWidth * scale))
-  canvas.height = Math.max(1, Math.round(img.naturalHeight * scale))
+  canvas.width = width
+  canvas.height = height
   const ctx = canvas.getContext('2d')
-  if (!ctx) throw new Error('compressImage:fail no canvas')
+  if (!ctx) throw new MediaError('unreadable', 'compressImage:fail no canvas')
   // JPEG has no transparency: transparent parts become white, not black.
   ctx.fillStyle = '#fff'
-  ctx.fillRect(0, 0, canvas.width, canvas.height)
-  ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
-  const quality = Math.min(1, Math.max(0.01, (Number(opts.quality) || 80) / 100))
+  ctx.fillRect(0, 0, width, height)
+  ctx.drawImage(img, 0, 0, width, height)
   const blob = await new Promise<Blob | null>((resolve, reject) => {
     try {
-      canvas.toBlob(resolve, 'image/jpeg', quality)
+      canvas.toBlob(resolve, 'image/jpeg', jpegQuality(opts.quality))
     } catch (err) {
       reject(err)
     }
   })
-  if (!blob) throw new Error('compressImage:fail')
+  if (!blob) throw new MediaError('unreadable', 'compressImage:fail')
   return URL.createObjectURL(blob)
 }
 

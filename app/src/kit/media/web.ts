@@ -1,9 +1,15 @@
-import type { ChosenFile, Media } from './media'
+import { MediaError, type ChosenFile, type Media } from './media'
 import { pickFiles } from './file-input'
-import { compressToJpeg, imageInfo, videoDuration } from './images'
+import { imageInfo, videoDuration } from './images'
+import { createCompressor } from './compressor'
 
 function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), size: file.size, file }
+}
+
+/** Files of another kind can still be picked through the chooser's "all files" option. */
+function ofKind(files: File[], kind: 'image' | 'video'): File[] {
+  return files.filter((f) => !f.type || f.type.startsWith(kind + '/'))
 }
 
 /** "Saving to the album" in a browser is a download of the file. */
@@ -29,20 +35,30 @@ async function download(filePath: string, fallbackName: string): Promise<void> {
 }
 
 export function createWebMedia(): Media {
+  const compress = createCompressor()
   return {
     async chooseImage(opts) {
       const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
       const count = Math.max(1, Math.floor(opts.count) || 1)
-      const files = await pickFiles({ accept: 'image/*', multiple: count > 1 && !camera, capture: camera ? 'environment' : undefined })
+      const picked = await pickFiles({ accept: 'image/*', multiple: count > 1 && !camera, capture: camera ? 'environment' : undefined })
+      const files = ofKind(picked, 'image')
+      if (!files.length) throw new MediaError('cancel', 'chooseImage:fail no picture chosen')
+      if (files.length > count) opts.onOverLimit?.(files.length)
       return files.slice(0, count).map(chosen)
     },
-    async chooseVideo() {
-      const [file] = await pickFiles({ accept: 'video/*', multiple: false })
+    async chooseVideo(opts) {
+      const [file] = ofKind(await pickFiles({ accept: 'video/*', multiple: false }), 'video')
+      if (!file) throw new MediaError('cancel', 'chooseVideo:fail no video chosen')
       const c = chosen(file)
-      return { ...c, duration: await videoDuration(c.path) }
+      const duration = await videoDuration(c.path)
+      if (opts?.maxDuration && duration !== undefined && duration > opts.maxDuration + 0.5) {
+        URL.revokeObjectURL(c.path)
+        throw new MediaError('too-long', `chooseVideo:fail longer than ${opts.maxDuration} s`)
+      }
+      return { ...c, duration }
     },
     getImageInfo: imageInfo,
-    compressImage: compressToJpeg,
+    compressImage: compress,
     saveImageToPhotosAlbum: (filePath) => download(filePath, `harrowen-${Date.now()}.jpg`),
     saveVideoToPhotosAlbum: (filePath) => download(filePath, `harrowen-${Date.now()}.mp4`),
   }
