@@ -34,11 +34,16 @@ describe('article card', () => {
     expect(searched.find('.news-item__forward').classes()).not.toContain('is-hidden')
   })
 
-  it('draws a searched title with the keyword between the first two pieces', () => {
+  it.each([
+    ['every occurrence of the keyword', '新房新政', ['', '房', '政'], ['新', '新']],
+    ['a title without the keyword', '学区房', ['学区房'], []],
+    ['markup in a title as text', '<b>新</b>房', ['<b>', '</b>房'], ['新']],
+  ])('draws a searched title whole, highlighting %s', (_name, title, titleArr, marks) => {
     setupApp()
-    const w = mount(NewsItem, { props: { item: { ...item, title: '新房新政', titleArr: ['', '房', '政'], searchStr: '新' } } })
-    expect(w.find('.news-item__title').text()).toBe('新房')
-    expect(w.find('.news-item__keyword').text()).toBe('新')
+    const w = mount(NewsItem, { props: { item: { ...item, title, titleArr, searchStr: '新' } } })
+    expect(w.find('.news-item__title').text()).toBe(title)
+    expect(w.findAll('.news-item__keyword').map((m) => m.text())).toEqual(marks)
+    expect(w.find('.news-item__title b').exists()).toBe(false)
   })
 })
 
