@@ -27,6 +27,11 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url)
 }
 
+/** How this server's connections name themselves to PostgreSQL (pg_stat_activity), per schema. */
+export function applicationName(schema: string): string {
+  return schema ? `harrowen-${schema}` : 'harrowen'
+}
+
 function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
@@ -53,7 +58,16 @@ export async function openDatabase(
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // a database that is away fails a request at once instead of holding it
+      connectionTimeoutMillis: 3000,
+      application_name: applicationName(schema),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    // An idle client whose backend ends (a restart, a failover, pg_terminate_backend) is reported here;
+    // without a listener the error would end the process. The pool drops that client and opens a new
+    // one when it is next needed, so there is nothing to do but say so.
+    pool.on('error', (error) => {
+      console.warn(`PostgreSQL connection lost (${(error as { code?: string }).code ?? error.message}); reconnecting on the next query`)
     })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {

@@ -1,6 +1,7 @@
 // Turns every failure into the envelope: validation and parsing faults into 400 with a Chinese message,
 // refusals into their own status, anything unexpected into a 500 whose details stay in the log.
 import type { FastifyError } from 'fastify'
+import { isDatabaseUnavailable } from '../db/unavailable.js'
 import { ApiFailure, Codes } from './envelope.js'
 import type { App } from './types.js'
 
@@ -63,6 +64,10 @@ export function registerErrorHandling(app: App): void {
     }
     if (error.validation) {
       return reply.status(400).send({ ok: false, code: Codes.badInput, msg: validationMessage(error.validation as ValidationIssue[]) })
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).header('retry-after', '2').send({ ok: false, code: Codes.unavailable, msg: '服务暂时不可用，请稍后再试' })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

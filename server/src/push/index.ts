@@ -4,6 +4,7 @@ import { PUSH_CLIENT_LIFETIME_MS } from '../domain/shares.js'
 import type { ServerContext } from '../http/types.js'
 import { PushHub, type PushUserKind } from './hub.js'
 import { channelName, PgPushBus } from './pgBus.js'
+import { applicationName } from '../db/index.js'
 
 const hubs = new WeakMap<ServerContext, PushHub>()
 
@@ -16,7 +17,7 @@ export function pushHubOf(ctx: ServerContext): PushHub {
           ctx.db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v[0]).where('user_id', '=', v[1]).where('updated_at', '>', v[2]),
         )
       ).map((r) => r.client_id)
-    const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema)) : undefined
+    const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema), applicationName(ctx.config.databaseSchema)) : undefined
     hub = new PushHub({ clientsOf, bus, heartbeatMs: Number(ctx.config.env.HARROWEN_PUSH_HEARTBEAT_MS) || 25_000 })
     hubs.set(ctx, hub)
   }

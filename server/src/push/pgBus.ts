@@ -19,10 +19,11 @@ export class PgPushBus implements PushBus {
   constructor(
     private readonly connectionString: string,
     private readonly channel: string,
+    private readonly applicationName = 'harrowen',
   ) {}
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString })
+    const client = new pg.Client({ connectionString: this.connectionString, application_name: this.applicationName })
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload || !this.handler) return
       try {
