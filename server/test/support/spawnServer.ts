@@ -24,10 +24,17 @@ export async function freePort(): Promise<number> {
   })
 }
 
-export async function spawnServer(env: Record<string, string>): Promise<SpawnedServer> {
+export interface SpawnOptions {
+  /** the command that starts the server (default: node on src/main.ts, as `npm run serve` runs it) */
+  command?: string[]
+  cwd?: string
+}
+
+export async function spawnServer(env: Record<string, string>, options: SpawnOptions = {}): Promise<SpawnedServer> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
+  const [command, ...args] = options.command ?? [process.execPath, '--import', 'tsx', 'src/main.ts']
+  const child = spawn(command!, args, {
+    cwd: options.cwd ?? serverRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
