@@ -48,6 +48,8 @@ const cases: Case[] = [
   { name: 'nickname of 16 characters', url: '/agent/edit-nickname', as: 'form', fields: { nickname: long(16) }, token: 'agent' },
   { name: 'nickname with HTML', url: '/agent/edit-nickname', as: 'form', fields: { nickname: '<img src=x>' }, token: 'agent' },
   { name: 'nickname as an object', url: '/agent/edit-nickname', as: 'json', fields: { nickname: { $ne: '' } }, token: 'agent' },
+  { name: 'nickname with half a surrogate pair', url: '/agent/edit-nickname', as: 'json', fields: { nickname: 'a\ud800' }, token: 'agent', msg: /无效的字符/ },
+  { name: 'selling point ending in half a surrogate pair', url: '/article/add-house-article', as: 'json', fields: { sellPoint: '<p>南北通透\udc00</p>', medias: [] }, token: 'agent', msg: /无效的字符/ },
   { name: 'avatar with a script address', url: '/agent/edit-avatar', as: 'json', fields: { avatar: 'javascript:alert(1)' }, token: 'agent' },
   { name: 'avatar missing', url: '/agent/edit-avatar', as: 'json', fields: {}, token: 'agent' },
   { name: 'avatar oversized', url: '/agent/edit-avatar', as: 'json', fields: { avatar: `https://x.cn/${'a'.repeat(1100)}` }, token: 'agent' },
