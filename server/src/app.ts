@@ -12,6 +12,7 @@ import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
 import { createIpLocator } from './geo/ipLocation.js'
 import { registerAuth } from './http/auth.js'
+import { registerConnectionLimits } from './http/connectionLimits.js'
 import { registerCors } from './http/cors.js'
 import { registerErrorHandling } from './http/errors.js'
 import { registerEmptyBody, registerJsonBody } from './http/jsonBody.js'
@@ -68,6 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   }
   app.decorate('ctx', ctx)
 
+  registerConnectionLimits(app, config.limits)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   registerJsonBody(app)
   registerEmptyBody(app)

@@ -45,6 +45,15 @@ export interface Config {
   update: { latestVersion: string; minVersion: string; androidPkgUrl: string; iosPkgUrl: string; wgtUrl: string; hideLogout: boolean }
   logstore: { endpoint: string; project: string; logstore: string }
   logLevel: string
+  /** what one connection may hold of the server */
+  limits: {
+    /** a request's headers and body must have arrived within this (uploads to the embedded store excepted) */
+    bodyTimeoutMs: number
+    /** the same for an upload to the embedded store, which may be a large video on a slow phone */
+    uploadTimeoutMs: number
+    /** open connections beyond this are answered 503 and closed */
+    maxConnections: number
+  }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
   /** the environment these settings were read from; areas with settings of their own read them here */
@@ -69,6 +78,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (got "${value}")`)
+  return n
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name)
+  if (n === 0) throw new Error(`${name} must be above 0 (got "${value}")`)
   return n
 }
 
@@ -137,6 +152,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       logstore: env.HARROWEN_LOG_LOGSTORE || '',
     },
     logLevel: env.HARROWEN_LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
+    limits: {
+      bodyTimeoutMs: positive(env.HARROWEN_BODY_TIMEOUT_MS, 30_000, 'HARROWEN_BODY_TIMEOUT_MS'),
+      uploadTimeoutMs: positive(env.HARROWEN_UPLOAD_TIMEOUT_MS, 600_000, 'HARROWEN_UPLOAD_TIMEOUT_MS'),
+      maxConnections: positive(env.HARROWEN_MAX_CONNECTIONS, 10_000, 'HARROWEN_MAX_CONNECTIONS'),
+    },
     secrets: {
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
       smsAccessKeyId: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_ID),

@@ -1,0 +1,60 @@
+// Slow senders and too many connections, through real sockets: a body that trickles in is answered 408 and
+// its connection closed when its time is up; connections beyond the cap are refused with 503 and
+// Retry-After, and served again once others have closed.
+import { connect, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeServer, type TestServer } from './support/makeServer.js'
+
+let server: TestServer
+let port: number
+beforeAll(async () => {
+  server = await makeServer({ env: { HARROWEN_BODY_TIMEOUT_MS: '800', HARROWEN_MAX_CONNECTIONS: '6' } })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  port = (server.app.server.address() as { port: number }).port
+})
+afterAll(() => server.close())
+
+function open(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () => resolve(s))
+    s.once('error', reject)
+  })
+}
+
+/** Everything the server sends until it closes the connection, and how long that took. */
+function untilClosed(s: Socket, limitMs: number): Promise<{ text: string; ms: number; closed: boolean }> {
+  const started = Date.now()
+  let text = ''
+  s.on('data', (d) => (text += d))
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ text, ms: Date.now() - started, closed: false }), limitMs)
+    s.once('close', () => {
+      clearTimeout(timer)
+      resolve({ text, ms: Date.now() - started, closed: true })
+    })
+  })
+}
+
+describe('connection limits', () => {
+  it('closes a connection whose body trickles in, with 408', async () => {
+    const s = await open()
+    s.write('POST /agent/login-by-visitor HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\n')
+    const drip = setInterval(() => s.writable && s.write('n'), 150)
+    const result = await untilClosed(s, 5000)
+    clearInterval(drip)
+    expect(result.closed).toBe(true)
+    expect(result.ms).toBeLessThan(3000)
+    expect(result.text).toMatch(/^HTTP\/1.1 408/)
+  })
+
+  it('refuses connections over the cap with 503 and Retry-After, and serves again after', async () => {
+    const idle = await Promise.all(Array.from({ length: 6 }, open))
+    const res = await fetch(`http://127.0.0.1:${port}/health`)
+    expect(res.status).toBe(503)
+    expect(res.headers.get('retry-after')).toBe('5')
+    expect((await res.json()).code).toBe(51)
+    for (const s of idle) s.destroy()
+    await new Promise((r) => setTimeout(r, 100))
+    expect((await fetch(`http://127.0.0.1:${port}/health`, { headers: { connection: 'close' } })).status).toBe(200)
+  })
+})
