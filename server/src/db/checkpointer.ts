@@ -3,6 +3,9 @@
 // happens to commit then. A worker thread with its own connection checkpoints every moment instead
 // (PASSIVE: it never blocks the writer), and the writer's own automatic checkpoint stays as a far-off
 // safety net. Durability is unchanged: a commit is in the WAL before it is answered either way.
+// The WAL file does not shrink by itself: once writes pause (no commit since the last look) the worker
+// truncates it, and journal_size_limit cuts it back whenever the writer starts it over, so a burst of
+// writes or a long reader leaves no WAL of tens of MB behind.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
@@ -11,10 +14,23 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file)
-db.pragma('busy_timeout = 1000')
+// a truncating checkpoint waits for the writer; it gives up quickly and tries again at the next pause
+db.pragma('busy_timeout = 20')
 db.pragma('synchronous = ' + workerData.sync)
+let lastVersion = -1
+let truncated = false
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+  try {
+    const version = db.pragma('data_version', { simple: true })
+    if (version !== lastVersion) {
+      lastVersion = version
+      truncated = false
+      db.pragma('wal_checkpoint(PASSIVE)')
+    } else if (!truncated) {
+      const [result] = db.pragma('wal_checkpoint(TRUNCATE)')
+      truncated = result && result.busy === 0
+    }
+  } catch {}
 }, workerData.everyMs)
 parentPort.on('message', () => {
   clearInterval(timer)
@@ -24,6 +40,9 @@ parentPort.on('message', () => {
 })
 `
 
+/** Bytes of WAL file kept when the writer starts it over. */
+export const WAL_SIZE_LIMIT = 4 * 1024 * 1024
+
 export interface Checkpointer {
   stop(): Promise<void>
 }
@@ -31,6 +50,7 @@ export interface Checkpointer {
 export function startCheckpointer(database: BetterSqlite3.Database, file: string, sync: string, everyMs = 100): Checkpointer {
   // about 80 MB of WAL before the writer would checkpoint by itself
   database.pragma('wal_autocheckpoint = 20000')
+  database.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, sync, everyMs } })
   worker.unref()
