@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm } from './support/client.js'
 import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
+import { PUSH_CLIENTS_PER_USER } from '../src/domain/pushClients.js'
 import { openSse } from './sseClient.js'
 import { pathOf, TestReader } from './readers.js'
 
@@ -66,6 +67,24 @@ describe('many bindings', () => {
     expect(old.messages).toEqual([])
     old.close()
     fresh.close()
+  })
+
+  it('keeps only the most recently bound client ids of a user', async () => {
+    const agent = await agentWithCity(s.app, '13800000044')
+    for (let i = 0; i < PUSH_CLIENTS_PER_USER + 5; i++) {
+      s.clock.advance(1000)
+      await postForm(s.app, '/agent/bind-push', { clientId: `start-${i}`, version: '1.0.0' }, agent)
+    }
+    const session = await s.ctx.db.selectFrom('agents').select('id').where('tel', '=', '13800000044').executeTakeFirstOrThrow()
+    const kept = await s.ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', session.id).where('user_kind', '=', 'agent').execute()
+    expect(kept).toHaveLength(PUSH_CLIENTS_PER_USER)
+    const [oldest, newest] = await Promise.all([openSse(`${base}/push/stream?clientId=start-0`), openSse(`${base}/push/stream?clientId=start-${PUSH_CLIENTS_PER_USER + 4}`)])
+    await new TestReader(s.app).open(pathOf(await feedShare(s, agent)))
+    expect(await newest.next(0)).toMatchObject({ type: 2 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(oldest.messages).toEqual([])
+    oldest.close()
+    newest.close()
   })
 })
 

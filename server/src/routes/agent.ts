@@ -2,6 +2,7 @@
 import { Type } from '@fastify/type-provider-typebox'
 import { cityModifyTime, nextChangeAllowedAt, chineseDate } from '../domain/cityChange.js'
 import { checkClipboard } from '../domain/clipboardCheck.js'
+import { bindPushClient } from '../domain/pushClients.js'
 import { consumeCode } from '../domain/smsCodes.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, badInput, fail, ok } from '../http/envelope.js'
@@ -126,12 +127,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const session = sessionOf(request)
     const { clientId, version = '' } = request.body
-    const row = { client_id: clientId, user_kind: session.kind, user_id: session.userId, version, updated_at: clock.now() }
-    await db
-      .insertInto('push_clients')
-      .values(row)
-      .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_kind: row.user_kind, user_id: row.user_id, version, updated_at: row.updated_at }))
-      .execute()
+    await bindPushClient(db, { clientId, kind: session.kind, userId: session.userId, version, now: clock.now() })
     return ok()
   })
 
