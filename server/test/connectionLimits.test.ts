@@ -52,7 +52,7 @@ describe('connection limits', () => {
     const res = await fetch(`http://127.0.0.1:${port}/health`)
     expect(res.status).toBe(503)
     expect(res.headers.get('retry-after')).toBe('5')
-    expect((await res.json()).code).toBe(51)
+    expect(((await res.json()) as { code: number }).code).toBe(51)
     for (const s of idle) s.destroy()
     await new Promise((r) => setTimeout(r, 100))
     expect((await fetch(`http://127.0.0.1:${port}/health`, { headers: { connection: 'close' } })).status).toBe(200)
