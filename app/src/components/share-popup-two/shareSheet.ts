@@ -1,0 +1,193 @@
+import { reactive } from 'vue'
+import type { Kit } from '@/kit'
+import type { ShareOutcome } from '@/kit/share/share'
+import { prepareShareThumbnail, SCENE_SESSION, SCENE_TIMELINE } from '@/common/share'
+import type { ShareInfo } from '@/services/records'
+import { friendPreview, momentsClipboard, momentsText, previewImage, sellPointText, textShareSummary } from './shareTexts'
+
+/** 1 send to a friend (chat), 2 Moments. */
+export type PopType = 1 | 2
+/** 1 the link option, 2 the text option. */
+export type OptionKind = 1 | 2
+
+/** Log actions of the four options. */
+export const ShareAction = { friendLink: 14, friendText: 15, momentsCopy: 16, momentsLink: 17 } as const
+
+export const WAIT_SECONDS = 10
+const TOAST_MS = 1500
+const TITLE_CHARS = 40
+
+export interface ShareSheetDeps {
+  kit: Kit
+  /** Sends a log record of the agent's own action; its answer is not read. */
+  addLog: (data: { articleId: string | number; actionType: number }) => Promise<unknown>
+  popType: () => PopType
+  /** The article the host shows: the share information does not carry it. */
+  articleId: () => string | number
+}
+
+export interface ShareSheetState {
+  popShow: boolean
+  courseShow: boolean
+  data: ShareInfo
+  imageShow: string
+  sellPoint: string
+  sellPointTwo: string
+  isShowAll: boolean
+  isShare: boolean
+}
+
+const emptyShare = (): ShareInfo => ({ title: '', url: '', img: '', video: '', desc: '' })
+
+export function createShareSheet(deps: ShareSheetDeps) {
+  const { kit } = deps
+  const state = reactive<ShareSheetState>({
+    popShow: false,
+    courseShow: false,
+    data: emptyShare(),
+    imageShow: '',
+    sellPoint: '',
+    sellPointTwo: '',
+    isShowAll: false,
+    isShare: false,
+  })
+  let countdown: ReturnType<typeof setInterval> | null = null
+
+  function stopCountdown(): void {
+    if (countdown !== null) clearInterval(countdown)
+    countdown = null
+  }
+
+  /** Blocks the sheet while WeChat answers; gives up after ten seconds, since a share may never report back. */
+  function startCountdown(): void {
+    stopCountdown()
+    state.isShare = true
+    let left = WAIT_SECONDS
+    countdown = setInterval(() => {
+      if (!state.isShare) {
+        stopCountdown()
+        kit.ui.showToast({ title: ' ', icon: 'none', duration: 1 })
+        return
+      }
+      kit.ui.showToast({ title: `分享信息生成中，请稍等 ${left}s`, icon: 'none', duration: WAIT_SECONDS * 1000 })
+      left -= 1
+      if (left <= 0 && state.isShare) {
+        kit.ui.showToast({ title: '分享超时，请重试', icon: 'none', duration: TOAST_MS })
+        state.isShare = false
+        stopCountdown()
+      }
+    }, 1000)
+  }
+
+  /** Ends the waiting state: the host calls it when the agent comes back from WeChat. */
+  function closeShare(): void {
+    state.isShare = false
+  }
+
+  async function open(info: ShareInfo | false | null | undefined): Promise<void> {
+    state.sellPoint = ''
+    state.sellPointTwo = ''
+    state.isShowAll = false
+    state.courseShow = false
+    state.data = info ? { ...emptyShare(), ...info } : emptyShare()
+    state.imageShow = ''
+    state.popShow = true
+    if (!info) return
+    state.imageShow = previewImage(info)
+    state.sellPoint = sellPointText(info.title ?? '')
+    state.sellPointTwo = momentsText(info.title ?? '')
+    if (kit.system.getSystemInfo().platform === 'android') {
+      state.data.img = state.imageShow
+    } else if (state.imageShow) {
+      const thumb = await prepareShareThumbnail(state.imageShow)
+      // the sheet may have been opened again for another article meanwhile
+      if (thumb.ok && state.data.url === info.url) state.data.img = thumb.path
+    }
+  }
+
+  function close(): void {
+    if (state.isShare) return
+    state.popShow = false
+    state.courseShow = false
+  }
+
+  function log(actionType: number): void {
+    deps.addLog({ articleId: deps.articleId(), actionType }).catch(() => undefined)
+  }
+
+  function reportOutcome(outcome: ShareOutcome | 'error'): void {
+    const done = outcome === 'success' || outcome === 'copied'
+    kit.ui.showToast({ title: done ? '分享成功' : '分享信息生成失败，请重试', icon: 'none', duration: TOAST_MS })
+  }
+
+  async function weixin(share: Parameters<Kit['share']['shareWeixin']>[0]): Promise<void> {
+    let outcome: ShareOutcome | 'error'
+    try {
+      outcome = await kit.share.shareWeixin(share)
+    } catch {
+      outcome = 'error'
+    }
+    reportOutcome(outcome)
+    state.isShare = false
+  }
+
+  function linkShare(scene: typeof SCENE_SESSION | typeof SCENE_TIMELINE): Promise<void> {
+    return weixin({
+      scene,
+      type: 0,
+      href: state.data.url,
+      title: Array.from(state.sellPoint).slice(0, TITLE_CHARS).join(''),
+      imageUrl: state.data.img,
+    })
+  }
+
+  function textShare(): Promise<void> {
+    return weixin({ scene: SCENE_SESSION, type: 1, summary: textShareSummary(state.sellPoint, state.data.url) })
+  }
+
+  /** An option's "发送" / "分享" control. */
+  function tapOption(kind: OptionKind): void {
+    if (state.isShare) return
+    startCountdown()
+    const friend = deps.popType() === 1
+    if (friend && kind === 1) {
+      linkShare(SCENE_SESSION)
+      log(ShareAction.friendLink)
+    } else if (friend && kind === 2) {
+      textShare()
+      log(ShareAction.friendText)
+    } else {
+      linkShare(SCENE_TIMELINE)
+      log(ShareAction.momentsLink)
+    }
+  }
+
+  function openCourse(): void {
+    if (!state.isShare) state.courseShow = true
+  }
+
+  /** "去微信发朋友圈": the short text and the address on the clipboard, then WeChat to post it with the pictures. */
+  async function toMoments(): Promise<void> {
+    if (state.isShare) return
+    state.courseShow = false
+    log(ShareAction.momentsCopy)
+    const text = momentsClipboard(state.sellPointTwo, state.data.url)
+    // kept first, so the clipboard check on coming back knows the text is the app's own
+    kit.storage.set('clipboard', text)
+    const copied = await kit.clipboard.setText(text)
+    kit.ui.showToast({ title: copied === 'ok' ? '文案已复制，请到微信朋友圈粘贴' : '复制失败，请重试', icon: 'none', duration: TOAST_MS })
+    if (copied !== 'ok') return
+    await kit.share.openWeixin().catch(() => false)
+    state.popShow = false
+  }
+
+  const preview = () => friendPreview(state.sellPoint, state.isShowAll)
+
+  function dispose(): void {
+    stopCountdown()
+  }
+
+  return { state, open, close, closeShare, tapOption, openCourse, toMoments, preview, dispose }
+}
+
+export type ShareSheet = ReturnType<typeof createShareSheet>
