@@ -1,3 +1,5 @@
+import { uprightPicture, videoSnapshot } from '@/common/renditions'
+
 // The texts the share sheet derives from a house article's selling point (editor markup: paragraphs
 // and <br> line breaks). Lengths count characters, not UTF-16 units, so a CJK or emoji text is cut cleanly.
 
@@ -68,12 +70,9 @@ export function textShareSummary(sellPoint: string, url: string): string {
 /** What goes on the clipboard for a Moments post. */
 export const momentsClipboard = (moments: string, url: string) => moments + '查看全文：' + url
 
-export const IMAGE_ORIENT = '?x-oss-process=image/auto-orient,1'
-export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
-
 /** The preview picture: the first picture upright, else the video's first frame. */
 export function previewImage(share: { img?: string; video?: string }): string {
-  if (share.img) return share.img + IMAGE_ORIENT
-  if (share.video) return share.video + VIDEO_SNAPSHOT
+  if (share.img) return uprightPicture(share.img)
+  if (share.video) return videoSnapshot(share.video)
   return ''
 }

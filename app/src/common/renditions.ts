@@ -1,0 +1,7 @@
+// The object store's processing suffixes: a picture turned upright by its orientation tag, and a video's
+// first frame as a JPEG.
+export const IMAGE_ORIENT = '?x-oss-process=image/auto-orient,1'
+export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
+
+export const uprightPicture = (url: string) => url + IMAGE_ORIENT
+export const videoSnapshot = (url: string) => url + VIDEO_SNAPSHOT
