@@ -18,7 +18,7 @@ export async function upload(base: string, token: string, kind: Kind, bytes: Buf
   form.set('OSSAccessKeyId', p.accessid)
   form.set('success_action_status', '200')
   form.set('signature', p.signature)
-  form.set('file', new Blob([bytes], { type }), name)
+  form.set('file', new Blob([new Uint8Array(bytes)], { type }), name)
   const res = await fetch(p.host, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload ${name}: ${res.status} ${await res.text()}`)
   return `${p.visitHost}/${key}`
