@@ -218,7 +218,8 @@ describe('copies: forward, collect, reprint', () => {
     const first = (await postForm(s.app, '/article/reprint', { url }, a)).body
     expect((await postForm(s.app, '/article/reprint', { url }, a)).body.articleId).toBe(first.articleId)
     const detail = (await get(s.app, '/article/get-detail', { articleId: first.articleId }, a)).body.article
-    expect(detail).toMatchObject({ articleType: 1, title: '周报<script>alert(1)</script>', surfaceUrl: 'https://img.example/c.jpg' })
+    // a cover on a host pictures are not copied from is left out rather than linked
+    expect(detail).toMatchObject({ articleType: 1, title: '周报<script>alert(1)</script>', surfaceUrl: '' })
     expect(detail.originUrl).toBe(detail.detailUrl)
     const page = (await s.app.inject({ url: pathOf(detail.originUrl) })).body
     expect(page).toContain('周报&lt;script&gt;alert(1)&lt;/script&gt;')

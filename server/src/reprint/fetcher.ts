@@ -104,9 +104,9 @@ function decoded(res: Readable & { headers: Record<string, string | string[] | u
   return res
 }
 
-type Hop = { redirect: string } | { body: string }
+type Hop = { redirect: string } | { body: Buffer; contentType: string }
 
-function requestOnce(url: URL, address: ResolvedAddress, settings: FetchSettings, signal: AbortSignal): Promise<Hop> {
+function requestOnce(url: URL, address: ResolvedAddress, settings: FetchSettings, signal: AbortSignal, accept: string): Promise<Hop> {
   return new Promise((resolve, reject) => {
     const req = https.request(
       url,
@@ -121,7 +121,7 @@ function requestOnce(url: URL, address: ResolvedAddress, settings: FetchSettings
         },
         headers: {
           'user-agent': 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36',
-          accept: 'text/html,application/xhtml+xml',
+          accept,
           'accept-encoding': 'gzip, deflate, br',
         },
       },
@@ -153,7 +153,7 @@ function requestOnce(url: URL, address: ResolvedAddress, settings: FetchSettings
             reject(new ReprintError('size', '文章内容过大'))
           } else chunks.push(chunk)
         })
-        body.on('end', () => resolve({ body: Buffer.concat(chunks).toString('utf8') }))
+        body.on('end', () => resolve({ body: Buffer.concat(chunks), contentType: String(res.headers['content-type'] ?? '') }))
         body.on('error', () => reject(new ReprintError('network', '文章地址无法访问')))
       },
     )
@@ -167,6 +167,16 @@ function requestOnce(url: URL, address: ResolvedAddress, settings: FetchSettings
 
 /** The page's HTML and the address it was finally read from. */
 export async function fetchArticlePage(raw: string, settings: FetchSettings): Promise<{ url: string; html: string }> {
+  const { url, body } = await fetchAllowed(raw, settings, 'text/html,application/xhtml+xml')
+  return { url, html: body.toString('utf8') }
+}
+
+/** Any resource under the same rules (the article's pictures go through here too). */
+export async function fetchAllowed(
+  raw: string,
+  settings: FetchSettings,
+  accept: string,
+): Promise<{ url: string; body: Buffer; contentType: string }> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs)
   try {
@@ -174,8 +184,8 @@ export async function fetchArticlePage(raw: string, settings: FetchSettings): Pr
     for (let hop = 0; ; hop++) {
       const address = await addressFor(current, settings)
       if (controller.signal.aborted) throw new ReprintError('time', '文章获取超时，请稍后再试')
-      const result = await requestOnce(current, address, settings, controller.signal)
-      if ('body' in result) return { url: current.toString(), html: result.body }
+      const result = await requestOnce(current, address, settings, controller.signal, accept)
+      if ('body' in result) return { url: current.toString(), ...result }
       if (hop >= settings.maxRedirects) throw new ReprintError('status', '文章地址跳转次数过多')
       current = checkUrl(result.redirect, settings)
     }

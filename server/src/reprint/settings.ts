@@ -23,3 +23,24 @@ export function loadReprintSettings(config: Config, env: Env = config.env): Fetc
     ca: testing && env.HARROWEN_REPRINT_TEST_CA ? readFileSync(env.HARROWEN_REPRINT_TEST_CA) : undefined,
   }
 }
+
+export interface PictureSettings {
+  fetch: FetchSettings
+  maxPictures: number
+  /** time for all pictures of one article together */
+  totalMs: number
+}
+
+/** The pictures of an article: WeChat's picture hosts by default, each picture within its own caps. */
+export function loadPictureSettings(config: Config, env: Env = config.env): PictureSettings {
+  const page = loadReprintSettings(config, env)
+  return {
+    fetch: {
+      ...page,
+      allowedHosts: list(env.HARROWEN_REPRINT_IMAGE_HOSTS, ['mmbiz.qpic.cn', 'mmbiz.qlogo.cn']),
+      maxBytes: (Number(env.HARROWEN_REPRINT_IMAGE_MAX_KB) || 10_240) * 1024,
+    },
+    maxPictures: Number(env.HARROWEN_REPRINT_MAX_PICTURES) || 100,
+    totalMs: Number(env.HARROWEN_REPRINT_PICTURES_MS) || 30_000,
+  }
+}

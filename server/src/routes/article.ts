@@ -10,8 +10,12 @@ import { Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { extractArticle } from '../reprint/extract.js'
-import { fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
-import { loadReprintSettings } from '../reprint/settings.js'
+import { htmlToText } from '../reader/sanitize.js'
+import { fetchAllowed, fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
+import { copyPictures } from '../reprint/pictures.js'
+import { loadPictureSettings, loadReprintSettings } from '../reprint/settings.js'
+import { objectWriterFor } from '../storage/objectWriter.js'
+import { loadStorageSettings } from '../storage/settings.js'
 
 const ArticleId = Id('文章不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
@@ -24,6 +28,9 @@ const UserToken = Type.Optional(Type.String({ maxLength: 64, msg: '链接信息�
 export const articleRoutes: RouteModule = (app, ctx) => {
   const { db, clock, config } = ctx
   const reprint = loadReprintSettings(config)
+  const pictures = loadPictureSettings(config)
+  const storage = loadStorageSettings(config)
+  const pictureWriter = objectWriterFor(storage)
   const deleted = () => fail(Codes.deleted, '文章已被作者删除')
   const feedAnswers = new Map<string, { at: number; json: Buffer }>()
 
@@ -112,6 +119,16 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     try {
       page = await fetchArticlePage(request.body.url.trim(), reprint)
       content = extractArticle(page.html)
+      const copied = await copyPictures(content.contentHtml, content.cover, {
+        fetch: async (url) => (await fetchAllowed(url, pictures.fetch, 'image/*')).body,
+        writer: pictureWriter,
+        prefix: storage.prefix,
+        maxPictures: pictures.maxPictures,
+        deadline: Date.now() + pictures.totalMs,
+      })
+      if (copied.dropped > 0) request.log.warn({ dropped: copied.dropped, url: page.url }, 'reprint: pictures left out')
+      if (!htmlToText(copied.contentHtml) && !/<img\b/i.test(copied.contentHtml)) throw new ReprintError('content', '文章图片无法保存，请稍后再试')
+      content = { ...content, contentHtml: copied.contentHtml, cover: copied.cover }
     } catch (error) {
       if (error instanceof ReprintError) throw fail(Codes.refused, error.message)
       throw error
