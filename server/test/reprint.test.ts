@@ -1,4 +1,5 @@
 // The reprint fetcher against a local https stand-in: what it refuses, and what it keeps of a page.
+import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { extractArticle } from '../src/reprint/extract.js'
 import { fetchArticlePage, isPublicAddress, type FetchSettings } from '../src/reprint/fetcher.js'
@@ -25,6 +26,12 @@ beforeAll(async () => {
       setTimeout(() => res.end('</html>'), 2000)
     },
     '/s/gone': (_req, res) => res.writeHead(404).end(),
+    '/s/cut': (_req, res) => {
+      // a compressed page whose connection is reset after its first bytes
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' })
+      res.write(gzipSync(page).subarray(0, 40))
+      setTimeout(() => res.socket?.destroy(), 50)
+    },
   })
   settings = {
     allowedHosts: [`articles.test:${standin.port}`],
@@ -56,6 +63,7 @@ describe('reprint fetcher', () => {
     ['a page over the size cap', () => at('/s/huge'), {}, 'size'],
     ['a page slower than the time cap', () => at('/s/slow'), {}, 'time'],
     ['a missing page', () => at('/s/gone'), {}, 'status'],
+    ['a compressed page cut off in the middle', () => at('/s/cut'), {}, 'network'],
     ['an allowed name resolving to loopback', () => at('/s/ok'), { extraAddresses: [] }, 'address'],
     ['an allowed name resolving to a private address', () => at('/s/ok'),
       { resolve: async () => [{ address: '10.1.2.3', family: 4 }] }, 'address'],

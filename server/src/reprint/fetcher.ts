@@ -98,10 +98,11 @@ async function addressFor(url: URL, settings: FetchSettings): Promise<ResolvedAd
 
 function decoded(res: Readable & { headers: Record<string, string | string[] | undefined> }): Readable {
   const encoding = String(res.headers['content-encoding'] ?? '').toLowerCase()
-  if (encoding === 'gzip') return res.pipe(createGunzip())
-  if (encoding === 'br') return res.pipe(createBrotliDecompress())
-  if (encoding === 'deflate') return res.pipe(createInflate())
-  return res
+  const decoder = encoding === 'gzip' ? createGunzip() : encoding === 'br' ? createBrotliDecompress() : encoding === 'deflate' ? createInflate() : null
+  if (!decoder) return res
+  // pipe() does not pass errors on: a page reset in the middle would otherwise error an unwatched stream
+  res.on('error', (error) => decoder.destroy(error))
+  return res.pipe(decoder)
 }
 
 type Hop = { redirect: string } | { body: Buffer; contentType: string }

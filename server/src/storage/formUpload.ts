@@ -47,7 +47,19 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
     const fields: Record<string, string> = {}
     let refusal: Error | null = null
     let sawFile = false
+    let settled = false
     let written: Promise<{ temp: string; size: number; key: string; minBytes: number }> | null = null
+
+    const settle = (action: () => void) => {
+      if (settled) return
+      settled = true
+      action()
+    }
+    const fail = async (error: Error) => {
+      if (settled) return
+      if (written) await written.then(({ temp }) => rm(temp, { force: true }), () => {})
+      settle(() => reject(error))
+    }
 
     let parser: InstanceType<typeof Busboy>
     try {
@@ -60,12 +72,18 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
       reject(new PolicyRefusal('InvalidArgument', 'malformed multipart form'))
       return
     }
+    // a body cut off or reset by the client errors the request stream; unhandled, that would end the process
+    body.on('error', () => void fail(new PolicyRefusal('InvalidArgument', 'the upload was cut off')))
 
     parser.on('field', (name: string, value: string) => {
       if (!sawFile) fields[name.toLowerCase()] = value
     })
 
     parser.on('file', (name: string, stream: Readable) => {
+      // A file part that ends early errors its stream as well as the parser. The parser's error refuses the
+      // form; the stream's own error must be listened to from the first moment, whatever happens to the part.
+      let streamError: Error | null = null
+      stream.on('error', (error: Error) => (streamError = error))
       if (name !== 'file' || sawFile || refusal) {
         stream.resume()
         return
@@ -86,6 +104,7 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
       const temp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`)
       written = (async () => {
         await mkdir(tmpDir, { recursive: true })
+        if (streamError) throw new PolicyRefusal('InvalidArgument', 'the upload was cut off')
         const out = createWriteStream(temp, { flags: 'wx' })
         let size = 0
         try {
@@ -98,7 +117,7 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
                 fail(new PolicyRefusal('EntityTooLarge', 'the file is larger than the policy allows'))
               }
             })
-            stream.on('error', fail)
+            stream.on('error', () => fail(new PolicyRefusal('InvalidArgument', 'the upload was cut off')))
             out.on('error', fail)
             out.on('finish', done)
             stream.pipe(out)
@@ -114,11 +133,6 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
       written.catch(() => {})
     })
 
-    const fail = async (error: Error) => {
-      if (written) await written.then(({ temp }) => rm(temp, { force: true }), () => {})
-      reject(error)
-    }
-
     parser.on('error', () => void fail(new PolicyRefusal('InvalidArgument', 'malformed multipart form')))
     parser.on('finish', async () => {
       if (refusal) return void fail(refusal)
@@ -127,20 +141,20 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
       try {
         result = await written
       } catch (error) {
-        return void reject(error)
+        return void fail(error as Error)
       }
       if (result.size < result.minBytes) {
         await rm(result.temp, { force: true })
-        return void reject(new PolicyRefusal('EntityTooSmall', 'the file is smaller than the policy allows'))
+        return void settle(() => reject(new PolicyRefusal('EntityTooSmall', 'the file is smaller than the policy allows')))
       }
       try {
         const target = objectFile(options.root, result.key)!
         await mkdir(dirname(target), { recursive: true })
         await rename(result.temp, target)
-        resolve({ key: result.key, size: result.size, successStatus: successStatus(fields.success_action_status) })
+        settle(() => resolve({ key: result.key, size: result.size, successStatus: successStatus(fields.success_action_status) }))
       } catch (error) {
         await rm(result.temp, { force: true })
-        reject(error)
+        settle(() => reject(error))
       }
     })
     body.pipe(parser)
