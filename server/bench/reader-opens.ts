@@ -41,9 +41,10 @@ async function prepareAgent(base: string, i: number): Promise<BenchAgent> {
   const added = await call(base, '/article/add-house-article', { token, json: { sellPoint: `<p>第${i}套：南北通透三居室</p><p>近地铁，满五唯一</p>`, medias, questionSwitchStatus: '1' } })
   await call(base, '/article/publish', { token, form: { articleId: added.article.articleId } })
   const share = await call(base, `/article/get-share-info?articleId=${added.article.articleId}&type=1`, { token })
-  const clientId = `bench-agent-${i}`
+  const clientId = `bench-agent-${String(i).padStart(8, '0')}`
   await call(base, '/agent/bind-push', { token, form: { clientId, version: 'bench' } })
-  const stream = await openSse(`${base}/push/stream?clientId=${clientId}`)
+  const { ticket } = await call(base, '/push/stream-ticket', { token, form: { clientId } })
+  const stream = await openSse(`${base}/push/stream?ticket=${encodeURIComponent(ticket)}`)
   return { token, path: new URL(share.share.url).pathname, stream }
 }
 

@@ -40,10 +40,19 @@ function addMessageKeyword(ajv: any): any {
 
 const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]']
 
+/**
+ * What the log keeps of a request: its path without the query, since queries carry stream tickets, push
+ * client ids, reader codes and search words that the log has no need of.
+ */
+function requestForLog(request: { method: string; url: string; ip?: string; socket?: { remotePort?: number } }) {
+  const at = request.url.indexOf('?')
+  return { method: request.method, url: at < 0 ? request.url : `${request.url.slice(0, at)}?…`, remoteAddress: request.ip, remotePort: request.socket?.remotePort }
+}
+
 export async function buildServer(options: BuildOptions): Promise<App & { ctx: ServerContext }> {
   const { config, db } = options
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: REDACT },
+    logger: options.logger ?? { level: config.logLevel, redact: REDACT, serializers: { req: requestForLog } },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: {

@@ -54,6 +54,15 @@ export interface Config {
     /** open connections beyond this are answered 503 and closed */
     maxConnections: number
   }
+  push: {
+    /** a comment line on every stream this often, so proxies keep it open and dead peers are found */
+    heartbeatMs: number
+    /** open streams in this process; past it new ones are refused, so the rest of the server keeps its files */
+    maxStreams: number
+    maxStreamsPerSession: number
+    /** lifetime of a stream ticket: only long enough to open the stream it was asked for */
+    ticketSeconds: number
+  }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
   /** the environment these settings were read from; areas with settings of their own read them here */
@@ -61,6 +70,8 @@ export interface Config {
 }
 
 export interface Secrets {
+  /** the server's own key: the keys of stream tickets and reader forms are derived from it */
+  serverKey: Secret | null
   uploadSigningKey: Secret | null
   smsAccessKeyId: Secret | null
   smsAccessKeySecret: Secret | null
@@ -84,6 +95,7 @@ function int(value: string | undefined, fallback: number, name: string): number 
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = int(value, fallback, name)
   if (n === 0) throw new Error(`${name} must be above 0 (got "${value}")`)
+  if (n === 0) throw new Error(`${name} must be at least 1 (got "${value}")`)
   return n
 }
 
@@ -157,7 +169,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       uploadTimeoutMs: positive(env.HARROWEN_UPLOAD_TIMEOUT_MS, 600_000, 'HARROWEN_UPLOAD_TIMEOUT_MS'),
       maxConnections: positive(env.HARROWEN_MAX_CONNECTIONS, 10_000, 'HARROWEN_MAX_CONNECTIONS'),
     },
+    push: {
+      heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),
+      maxStreams: positive(env.HARROWEN_PUSH_MAX_STREAMS, 10_000, 'HARROWEN_PUSH_MAX_STREAMS'),
+      maxStreamsPerSession: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_SESSION, 4, 'HARROWEN_PUSH_MAX_STREAMS_PER_SESSION'),
+      ticketSeconds: positive(env.HARROWEN_PUSH_TICKET_SECONDS, 60, 'HARROWEN_PUSH_TICKET_SECONDS'),
+    },
     secrets: {
+      serverKey: Secret.from(env.HARROWEN_SERVER_KEY),
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
       smsAccessKeyId: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_ID),
       smsAccessKeySecret: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_SECRET),

@@ -1,7 +1,7 @@
 // Secrets have no built-in values. In dev and test mode the missing ones are generated once and kept in
 // the data folder (readable by the owner only), so a restart keeps sessions' signatures and policies
 // valid; production refuses to start until they are set in the environment.
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config, Secrets } from './config.js'
@@ -13,7 +13,7 @@ type Stored = Partial<Record<keyof Secrets, string>>
 
 /** Which secrets the chosen providers need, with the variable that carries each. */
 function required(config: Config): [keyof Secrets, string][] {
-  const list: [keyof Secrets, string][] = [['uploadSigningKey', 'HARROWEN_UPLOAD_SIGNING_KEY']]
+  const list: [keyof Secrets, string][] = [['serverKey', 'HARROWEN_SERVER_KEY'], ['uploadSigningKey', 'HARROWEN_UPLOAD_SIGNING_KEY']]
   if (config.sms.provider === 'aliyun') {
     list.push(['smsAccessKeyId', 'HARROWEN_SMS_ACCESS_KEY_ID'], ['smsAccessKeySecret', 'HARROWEN_SMS_ACCESS_KEY_SECRET'])
   }
@@ -47,4 +47,11 @@ export function ensureSecrets(config: Config): Config {
 export function devFile(config: Config, name: string): string {
   mkdirSync(config.dataDir, { recursive: true })
   return join(config.dataDir, name)
+}
+
+/** A key for one purpose, derived from the server key, so no two uses ever share a key. */
+export function derivedKey(config: Pick<Config, 'secrets'>, purpose: string): Buffer {
+  const key = config.secrets.serverKey
+  if (!key) throw new Error('the server key is missing (HARROWEN_SERVER_KEY)')
+  return createHmac('sha256', key.reveal()).update(`harrowen/${purpose}`).digest()
 }

@@ -42,9 +42,9 @@ describe('profile', () => {
 describe('push binding and notification setting', () => {
   it('binds a client id to whoever sent it last', async () => {
     const visitor = await visitorToken(app())
-    await postForm(app(), '/agent/bind-push', { clientId: 'cid-42', version: '1.5.0' }, visitor)
-    await postForm(app(), '/agent/bind-push', { clientId: 'cid-42', version: '1.6.0' }, agent)
-    const rows = await server.ctx.db.selectFrom('push_clients').selectAll().where('client_id', '=', 'cid-42').execute()
+    await postForm(app(), '/agent/bind-push', { clientId: 'cid-42-0123456789abcdef', version: '1.5.0' }, visitor)
+    await postForm(app(), '/agent/bind-push', { clientId: 'cid-42-0123456789abcdef', version: '1.6.0' }, agent)
+    const rows = await server.ctx.db.selectFrom('push_clients').selectAll().where('client_id', '=', 'cid-42-0123456789abcdef').execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ user_kind: 'agent', version: '1.6.0' })
   })

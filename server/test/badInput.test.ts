@@ -65,7 +65,7 @@ const cases: Case[] = [
   { name: 'push binding without a client id', url: '/agent/bind-push', as: 'form', fields: { version: '1.0.0' }, token: 'agent' },
   { name: 'push binding, HTML in the client id', url: '/agent/bind-push', as: 'form', fields: { clientId: '<x>' }, token: 'agent' },
   { name: 'push binding, oversized client id', url: '/agent/bind-push', as: 'form', fields: { clientId: 'a'.repeat(129) }, token: 'agent' },
-  { name: 'push binding, HTML in the version', url: '/agent/bind-push', as: 'form', fields: { clientId: 'cid1', version: '"><b>' }, token: 'agent' },
+  { name: 'push binding, HTML in the version', url: '/agent/bind-push', as: 'form', fields: { clientId: 'cid1-0123456789abcdef', version: '"><b>' }, token: 'agent' },
   { name: 'notification status 2', url: '/agent-setting/update-status', as: 'form', fields: { status: 2 }, token: 'agent' },
   { name: 'notification status as a word', url: '/agent-setting/update-status', as: 'form', fields: { status: 'on' }, token: 'agent' },
   { name: 'clipboard check without content', url: '/agent/check-share', as: 'query', fields: {}, token: 'agent' },

@@ -1,11 +1,13 @@
-// The push stream route: its client id check, a stream that follows a later binding, and — on
-// PostgreSQL — an open answered by one server process reaching a stream held by another.
+// The push stream route: only the session that bound a client id opens its stream, with a ticket it asked
+// for; logout, a sign-in elsewhere and a binding by another session end the stream; streams are capped per
+// session and in total; on PostgreSQL an open answered by one server process reaches a stream held by
+// another, and a logout there ends it.
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentWithCity, get, postForm } from './support/client.js'
+import { agentWithCity, get, postForm, pushStreamUrl, signInByCode, visitorToken } from './support/client.js'
 import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
+import { openSse, type SseStream } from './sseClient.js'
 import { PUSH_CLIENTS_PER_USER } from '../src/domain/pushClients.js'
-import { openSse } from './sseClient.js'
 import { pathOf, TestReader } from './readers.js'
 
 async function listen(s: TestServer): Promise<string> {
@@ -21,6 +23,12 @@ async function feedShare(s: TestServer, token: string): Promise<string> {
   return (await get(s.app, '/article/get-share-info', { articleId }, token)).body.share.url
 }
 
+const id = (name: string) => `${name}-0123456789abcdef`
+
+async function ended(stream: SseStream): Promise<boolean> {
+  return Promise.race([stream.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1000))])
+}
+
 describe('push stream', () => {
   let s: TestServer
   let base: string
@@ -30,19 +38,102 @@ describe('push stream', () => {
   })
   afterAll(() => s.close())
 
-  it.each(['', 'has space', 'x'.repeat(129), '<script>'])('refuses the client id %j', async (clientId) => {
-    const res = await s.app.inject({ url: `/push/stream?clientId=${encodeURIComponent(clientId)}` })
-    expect(res.statusCode).toBe(400)
-    expect(res.json().ok).toBe(false)
+  it.each(['', 'a', 'short-id-15char', 'has space-0123456789', 'x'.repeat(129), '<script>0123456789abcdef'])('refuses to bind the client id %j', async (clientId) => {
+    const agent = await visitorToken(s.app)
+    const { status, body } = await postForm(s.app, '/agent/bind-push', { clientId, version: '1.0.0' }, agent)
+    expect(status).toBe(400)
+    expect(body.ok).toBe(false)
   })
 
-  it('delivers to a stream opened before its client id was bound (the app signs in after starting)', async () => {
-    const stream = await openSse(`${base}/push/stream?clientId=phone-before-login`)
-    const agent = await agentWithCity(s.app, '13800000041')
-    await postForm(s.app, '/agent/bind-push', { clientId: 'phone-before-login', version: '1.0.0' }, agent)
+  it('opens only with a valid ticket of the session that bound the id', async () => {
+    const agent = await agentWithCity(s.app, '13800000040')
+    const url = await pushStreamUrl(s.app, base, agent, id('phone-a'))
+    const ticket = new URL(url).searchParams.get('ticket')!
+    const [body, sig] = ticket.split('.')
+    const forged = Buffer.from(JSON.stringify([1, id('phone-a'), 4102444800])).toString('base64url')
+    for (const query of ['', `clientId=${id('phone-a')}`, `ticket=${forged}.${sig}`, `ticket=${body}.AAAA${sig!.slice(4)}`]) {
+      const res = await s.app.inject({ url: `/push/stream?${query}` })
+      expect(res.statusCode, query).toBeGreaterThanOrEqual(400)
+      expect(res.statusCode, query).toBeLessThan(500)
+    }
+    // another session, a free visitor's too, gets no ticket for an id it did not bind
+    const visitor = await visitorToken(s.app)
+    expect((await postForm(s.app, '/push/stream-ticket', { clientId: id('phone-a') }, visitor)).body.code).toBe(4)
+    // the ticket is short-lived
+    s.clock.advance(61_000)
+    expect((await s.app.inject({ url: `/push/stream?ticket=${encodeURIComponent(ticket)}` })).statusCode).toBe(401)
+    s.clock.advance(-61_000)
+    const stream = await openSse(url)
+    expect(stream.status).toBe(200)
     await new TestReader(s.app).open(pathOf(await feedShare(s, agent)))
     expect(await stream.next(0)).toMatchObject({ type: 2, content: expect.stringContaining('看了《') })
     stream.close()
+  })
+
+  it('a session binding someone else\'s id ends the stream there and gets only its own messages', async () => {
+    const victim = await agentWithCity(s.app, '13800000044')
+    const victimStream = await openSse(await pushStreamUrl(s.app, base, victim, id('victim')))
+    const thief = await visitorToken(s.app)
+    const thiefStream = await openSse(await pushStreamUrl(s.app, base, thief, id('victim')))
+    expect(await ended(victimStream)).toBe(true)
+    await new TestReader(s.app).open(pathOf(await feedShare(s, victim)))
+    await new Promise((r) => setTimeout(r, 150))
+    expect(thiefStream.messages).toEqual([])
+    thiefStream.close()
+  })
+
+  it('logout and a sign-in on another device end the binding and close the open streams', async () => {
+    const { token: first } = await signInByCode(s.app, '13800000045')
+    await postForm(s.app, '/agent/edit-city', { cityId: 330100 }, first)
+    s.clock.advance(61_000) // the next code may be sent
+    const firstUrl = await pushStreamUrl(s.app, base, first, id('first-phone'))
+    const firstStream = await openSse(firstUrl)
+    const { token: second } = await signInByCode(s.app, '13800000045')
+    expect(await ended(firstStream)).toBe(true)
+    // the replaced device can neither reopen with its ticket nor get a new one
+    expect((await s.app.inject({ url: new URL(firstUrl).pathname + new URL(firstUrl).search })).statusCode).toBe(401)
+    expect((await postForm(s.app, '/push/stream-ticket', { clientId: id('first-phone') }, first)).status).toBe(401)
+
+    const secondStream = await openSse(await pushStreamUrl(s.app, base, second, id('second-phone')))
+    await postForm(s.app, '/agent/logout', {}, second)
+    expect(await ended(secondStream)).toBe(true)
+    s.clock.advance(61_000)
+    const again = await agentWithCity(s.app, '13800000045')
+    await new TestReader(s.app).open(pathOf(await feedShare(s, again)))
+    const rows = await s.ctx.db.selectFrom('push_clients').select('client_id').where('client_id', 'in', [id('first-phone'), id('second-phone')]).execute()
+    expect(rows).toEqual([])
+  })
+})
+
+describe('push stream caps', () => {
+  let s: TestServer
+  let base: string
+  beforeAll(async () => {
+    s = await makeServer({ env: { HARROWEN_PUSH_MAX_STREAMS: '3', HARROWEN_PUSH_MAX_STREAMS_PER_SESSION: '2' } })
+    base = await listen(s)
+  })
+  afterAll(() => s.close())
+
+  it('refuses streams past the per-session and the total cap, clearly, and the server keeps answering', async () => {
+    const one = await visitorToken(s.app)
+    const url = await pushStreamUrl(s.app, base, one, id('cap-one'))
+    const streams = [await openSse(url), await openSse(url)]
+    const third = await openSse(url)
+    expect(third.status).toBe(429)
+    const two = await visitorToken(s.app)
+    const otherUrl = await pushStreamUrl(s.app, base, two, id('cap-two'))
+    streams.push(await openSse(otherUrl))
+    const full = await fetch(otherUrl)
+    expect(full.status).toBe(503)
+    expect(full.headers.get('retry-after')).toBe('30')
+    expect(await full.json()).toMatchObject({ ok: false, code: 51 })
+    expect((await fetch(`${base}/health`)).status).toBe(200)
+    // a closed stream makes room again
+    streams[0]!.close()
+    await new Promise((r) => setTimeout(r, 50))
+    const after = await openSse(otherUrl)
+    expect(after.status).toBe(200)
+    for (const stream of [...streams, after]) stream.close()
   })
 })
 
@@ -57,10 +148,13 @@ describe('many bindings', () => {
 
   it('lets go of a client id not bound again for a month (the web app binds a new one at every start)', async () => {
     const agent = await agentWithCity(s.app, '13800000043')
-    await postForm(s.app, '/agent/bind-push', { clientId: 'start-old', version: '1.0.0' }, agent)
+    await pushStreamUrl(s.app, base, agent, id('start-old'))
     s.clock.advance(31 * 24 * 3600 * 1000)
-    await postForm(s.app, '/agent/bind-push', { clientId: 'start-new', version: '1.0.0' }, agent)
-    const [old, fresh] = await Promise.all([openSse(`${base}/push/stream?clientId=start-old`), openSse(`${base}/push/stream?clientId=start-new`)])
+    const freshUrl = await pushStreamUrl(s.app, base, agent, id('start-new'))
+    // the old binding still opens a stream (its ticket is asked for again), but gets no more messages
+    const oldTicket = (await postForm(s.app, '/push/stream-ticket', { clientId: id('start-old') }, agent)).body.ticket
+    const old = await openSse(`${base}/push/stream?ticket=${encodeURIComponent(oldTicket)}`)
+    const fresh = await openSse(freshUrl)
     await new TestReader(s.app).open(pathOf(await feedShare(s, agent)))
     expect(await fresh.next(0)).toMatchObject({ type: 2 })
     await new Promise((r) => setTimeout(r, 100))
@@ -68,22 +162,31 @@ describe('many bindings', () => {
     old.close()
     fresh.close()
   })
+})
 
-  it('keeps only the most recently bound client ids of a user', async () => {
-    const agent = await agentWithCity(s.app, '13800000044')
+describe('a user\'s client ids', () => {
+  let s: TestServer
+  let base: string
+  beforeAll(async () => {
+    s = await makeServer()
+    base = await listen(s)
+  })
+  afterAll(() => s.close())
+
+  it('keeps only the most recently bound ones', async () => {
+    const agent = await agentWithCity(s.app, '13800000046')
+    let newestUrl = ''
     for (let i = 0; i < PUSH_CLIENTS_PER_USER + 5; i++) {
       s.clock.advance(1000)
-      await postForm(s.app, '/agent/bind-push', { clientId: `start-${i}`, version: '1.0.0' }, agent)
+      newestUrl = await pushStreamUrl(s.app, base, agent, id(`start-${i}`))
     }
-    const session = await s.ctx.db.selectFrom('agents').select('id').where('tel', '=', '13800000044').executeTakeFirstOrThrow()
+    const session = await s.ctx.db.selectFrom('agents').select('id').where('tel', '=', '13800000046').executeTakeFirstOrThrow()
     const kept = await s.ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', session.id).where('user_kind', '=', 'agent').execute()
     expect(kept).toHaveLength(PUSH_CLIENTS_PER_USER)
-    const [oldest, newest] = await Promise.all([openSse(`${base}/push/stream?clientId=start-0`), openSse(`${base}/push/stream?clientId=start-${PUSH_CLIENTS_PER_USER + 4}`)])
+    expect((await postForm(s.app, '/push/stream-ticket', { clientId: id('start-0') }, agent)).body.code).toBe(4)
+    const newest = await openSse(newestUrl)
     await new TestReader(s.app).open(pathOf(await feedShare(s, agent)))
     expect(await newest.next(0)).toMatchObject({ type: 2 })
-    await new Promise((r) => setTimeout(r, 100))
-    expect(oldest.messages).toEqual([])
-    oldest.close()
     newest.close()
   })
 })
@@ -101,15 +204,15 @@ describe.runIf(testDatabaseUrl())('push across server processes on PostgreSQL', 
     await holder.close()
   })
 
-  it('brings an open answered by one server to the stream another server holds', async () => {
+  it('brings an open answered by one server to the stream another server holds, and a logout there ends it', async () => {
     const base = await listen(holder)
     const agent = await agentWithCity(holder.app, '13800000042')
-    await postForm(holder.app, '/agent/bind-push', { clientId: 'phone-on-holder', version: '1.0.0' }, agent)
-    const stream = await openSse(`${base}/push/stream?clientId=phone-on-holder`)
+    const stream = await openSse(await pushStreamUrl(holder.app, base, agent, id('phone-on-holder')))
     await new Promise((r) => setTimeout(r, 50))
     const url = await feedShare(answerer, agent)
     await new TestReader(answerer.app).open(pathOf(url))
     expect(await stream.next(0, 3000)).toMatchObject({ type: 2 })
-    stream.close()
+    await postForm(answerer.app, '/agent/logout', {}, agent)
+    expect(await ended(stream)).toBe(true)
   })
 })

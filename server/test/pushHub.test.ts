@@ -1,7 +1,7 @@
 // The push hub on a plain HTTP server: fan-out to every client id of a user, heartbeats, clean close,
 // and — on PostgreSQL — delivery to a stream held by another hub through LISTEN/NOTIFY.
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PushHub, type PushPayload } from '../src/push/hub.js'
 import { channelName, PgPushBus } from '../src/push/pgBus.js'
@@ -12,7 +12,7 @@ const payload: PushPayload = { type: 3, bizId: '12', title: '新客户动态', c
 async function serve(hub: PushHub): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     const clientId = new URL(req.url!, 'http://x').searchParams.get('clientId')!
-    hub.attach(clientId, res)
+    hub.attach(clientId, 1, res)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const { port } = server.address() as AddressInfo
@@ -62,6 +62,27 @@ describe('push hub', () => {
     expect(hub.size).toBe(1)
     await server.close()
     await t.closed
+    expect(hub.size).toBe(0)
+  })
+})
+
+describe('a peer that stopped reading', () => {
+  it('is dropped at the heartbeat after its buffer stayed full', async () => {
+    const hub = new PushHub({ clientsOf: async () => ['phone-aaaaaaaa'], heartbeatMs: 100 })
+    const server = await serve(hub)
+    cleanups.push(server.close)
+    const { port, pathname, search } = new URL(server.url + 'phone-aaaaaaaa')
+    // a phone gone quiet: the connection stays, nothing is read from it
+    const socket = connect(Number(port), '127.0.0.1')
+    socket.on('error', () => {})
+    socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: x\r\n\r\n`)
+    socket.pause()
+    cleanups.push(async () => void socket.destroy())
+    await new Promise((r) => setTimeout(r, 50))
+    expect(hub.size).toBe(1)
+    const big = { ...payload, content: 'x'.repeat(64 * 1024) }
+    for (let i = 0; i < 400 && hub.size === 1; i++) hub.deliver(['phone-aaaaaaaa'], big)
+    await new Promise((r) => setTimeout(r, 350))
     expect(hub.size).toBe(0)
   })
 })

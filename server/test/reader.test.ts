@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentWithCity, get, postForm, postJson } from './support/client.js'
+import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { openSse, type SseStream } from './sseClient.js'
 import { pathOf, TestReader } from './readers.js'
@@ -47,8 +47,7 @@ describe('share, read, forward, ask', () => {
     s = await makeServer()
     base = await listen(s)
     agent = await agentWithCity(s.app, '13800000001')
-    await postForm(s.app, '/agent/bind-push', { clientId: 'agent-a-phone', version: '1.0.0' }, agent)
-    stream = await openSse(`${base}/push/stream?clientId=agent-a-phone`)
+    stream = await openSse(await pushStreamUrl(s.app, base, agent, 'agent-a-phone-0123456789'))
   })
   afterAll(async () => {
     stream.close()

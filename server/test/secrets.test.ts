@@ -14,6 +14,7 @@ import { freePort, spawnServer, type SpawnedServer } from './support/spawnServer
 const KEY_ID = 'LTAI-test-key-id-7f3a'
 const KEY_SECRET = 'vendor-secret-9c1e44d0b2'
 const SIGNING_KEY = 'upload-signing-key-5d7e0f11aa'
+const SERVER_KEY = 'server-key-of-the-log-test-0123456789abcdef'
 
 describe('secrets in production', () => {
   it('refuses to start without them and names the missing settings', () => {
@@ -65,6 +66,7 @@ describe('the log of a running server', () => {
         HARROWEN_SMS_ACCESS_KEY_ID: KEY_ID,
         HARROWEN_SMS_ACCESS_KEY_SECRET: KEY_SECRET,
         HARROWEN_UPLOAD_SIGNING_KEY: SIGNING_KEY,
+        HARROWEN_SERVER_KEY: SERVER_KEY,
       }),
     )
   })
@@ -90,12 +92,20 @@ describe('the log of a running server', () => {
     expect(login.code).toBe(1)
     await fetch(`${running.url}/agent/info`, { headers: { token: login.token } })
     await fetch(`${running.url}/agent/edit-nickname`, form({ nickname: 'x'.repeat(20) }, login.token))
+    const clientId = 'log-test-phone-0123456789'
+    await fetch(`${running.url}/agent/bind-push`, form({ clientId }, login.token))
+    const { ticket } = (await (await fetch(`${running.url}/push/stream-ticket`, form({ clientId }, login.token))).json()) as { ticket: string }
+    const stream = new AbortController()
+    const opened = await fetch(`${running.url}/push/stream?ticket=${encodeURIComponent(ticket)}`, { signal: stream.signal })
+    expect(opened.status).toBe(200)
+    stream.abort()
     await fetch(`${running.url}/agent/logout`, form({}, login.token))
     await new Promise((resolve) => setTimeout(resolve, 200))
 
     const log = running.output()
     expect(log).toContain('/agent/login-by-code') // the log did record these requests
-    for (const secret of [KEY_ID, KEY_SECRET, SIGNING_KEY, login.token]) expect(log).not.toContain(secret)
+    expect(log).toContain('/push/stream')
+    for (const secret of [KEY_ID, KEY_SECRET, SIGNING_KEY, SERVER_KEY, login.token, clientId, ticket.split('.')[1]!]) expect(log).not.toContain(secret)
     // six digits also occur inside times and durations; the code must not stand on its own
     expect(log).not.toMatch(new RegExp(`(^|[^0-9.])${sentCodes[0]}([^0-9]|$)`))
     const devKeys = JSON.parse(readFileSync(join(dataDir, 'dev-apple-key.json'), 'utf8')) as { d: string }

@@ -10,6 +10,10 @@ export const pageArticle = (data: { current: number; searchStr?: string }) =>
 export const bindPush = (data: { clientId: string; version: string }) =>
   apiRequest({ url: '/agent/bind-push', method: 'POST', header: FORM_HEADER, data })
 
+/** A short-lived ticket that opens the push stream of a client id this session bound. */
+export const pushStreamTicket = (data: { clientId: string }) =>
+  apiRequest<{ ticket: string; expires: number }>({ url: '/push/stream-ticket', method: 'POST', header: FORM_HEADER, data })
+
 export const articleDetail = (data: { articleId: Id; cityId?: Id }) =>
   apiRequest<{ article: Article }>({ url: '/article/get-detail', data })
 

@@ -1,7 +1,7 @@
 import type { Application } from '@/shell/application'
 import type { PushMessage, PushPayload } from '@/kit/push/push'
 import { apiRequest, FORM_HEADER } from '@/services/request'
-import { addLog, bindPush } from '@/services/article'
+import { addLog, bindPush, pushStreamTicket } from '@/services/article'
 import { useClientStore, useGlobalStore } from '@/store'
 import { remoteLog } from '@/common/log'
 import type { ClientRecord } from '@/services/records'
@@ -59,7 +59,19 @@ export async function onpushBind(app: Application, version: string): Promise<voi
     return
   }
   if (!clientId) return
-  bindPush({ clientId, version }).catch(() => undefined)
+  bindPush({ clientId, version }).then(
+    (res) => {
+      // the stream may open only for the session that bound the id, with tickets it asks for
+      if (res.code === 1) app.kit.push.useStreamTicket?.(streamTicket)
+    },
+    () => undefined,
+  )
+}
+
+async function streamTicket(clientId: string): Promise<string> {
+  const res = await pushStreamTicket({ clientId })
+  if (res.code !== 1 || !res.ticket) throw new Error(res.msg || 'no stream ticket')
+  return res.ticket
 }
 
 /** iOS keeps a badge per delivered message; a tap takes one off. */

@@ -122,8 +122,14 @@ describe('message received while the app runs', () => {
   it('binds the push client id with the app version', async () => {
     const { kit, app } = started(['/pages/index/index'])
     kit.runtime.version = '1.6.0'
+    kit.http.reply('/agent/bind-push', { ok: true, code: 1 })
+    kit.http.reply('/push/stream-ticket', { ok: true, code: 1, ticket: 'tk.1' })
     await app.onPush()
     expect(bodyOf(kit.http.requestsTo('/agent/bind-push')[0])).toEqual({ clientId: 'fake-client-id', version: '1.6.0' })
+    await flush()
+    // once bound, the push service gets its stream tickets from this session
+    expect(await kit.push.ticketSource!('fake-client-id')).toBe('tk.1')
+    expect(bodyOf(kit.http.requestsTo('/push/stream-ticket')[0])).toEqual({ clientId: 'fake-client-id' })
     kit.push.clientId = ''
     await app.onPush()
     expect(kit.http.requestsTo('/agent/bind-push')).toHaveLength(1)

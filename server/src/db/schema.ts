@@ -83,6 +83,8 @@ export interface PushClientsTable {
   client_id: string
   user_kind: 'visitor' | 'agent'
   user_id: number
+  /** the session that bound it, the only one that may open its stream */
+  session_id: number
   version: string
   updated_at: number
 }

@@ -14,6 +14,8 @@ export interface PhoneInfo {
 
 export interface SignInResult {
   token: string
+  /** the agent's sessions this sign-in replaced */
+  endedSessions: number[]
   /** 1 = the agent has no city yet and must choose one first */
   status: 0 | 1
   agent: Agent
@@ -61,7 +63,7 @@ export async function signIn(
       await trx.updateTable('agents').set({ ...phone, updated_at: now }).where(column, '=', value).execute()
     }
     const agent = await trx.selectFrom('agents').selectAll().where(column, '=', value).executeTakeFirstOrThrow()
-    const token = await issueAgentSession(trx, agent.id, now)
-    return { token, status: agent.city_id === null ? 1 : 0, agent, created: Boolean(inserted) }
+    const { token, endedSessions } = await issueAgentSession(trx, agent.id, now)
+    return { token, endedSessions, status: agent.city_id === null ? 1 : 0, agent, created: Boolean(inserted) }
   })
 }

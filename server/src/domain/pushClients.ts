@@ -7,13 +7,18 @@ import type { PushUserKind } from '../push/hub.js'
 /** Client ids kept per user: every phone and browser the user really uses, with room to spare. */
 export const PUSH_CLIENTS_PER_USER = 20
 
-export async function bindPushClient(db: Db, binding: { clientId: string; kind: PushUserKind; userId: number; version: string; now: number }): Promise<void> {
-  const row = { client_id: binding.clientId, user_kind: binding.kind, user_id: binding.userId, version: binding.version, updated_at: binding.now }
-  await db.transaction().execute(async (trx) => {
+/** Binds a client id to the session that sent it; gives the session it was bound to before, if any. */
+export async function bindPushClient(
+  db: Db,
+  binding: { clientId: string; kind: PushUserKind; userId: number; sessionId: number; version: string; now: number },
+): Promise<number | null> {
+  const row = { client_id: binding.clientId, user_kind: binding.kind, user_id: binding.userId, session_id: binding.sessionId, version: binding.version, updated_at: binding.now }
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('push_clients').select('session_id').where('client_id', '=', row.client_id).executeTakeFirst()
     await trx
       .insertInto('push_clients')
       .values(row)
-      .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_kind: row.user_kind, user_id: row.user_id, version: row.version, updated_at: row.updated_at }))
+      .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_kind: row.user_kind, user_id: row.user_id, session_id: row.session_id, version: row.version, updated_at: row.updated_at }))
       .execute()
     await trx
       .deleteFrom('push_clients')
@@ -24,5 +29,6 @@ export async function bindPushClient(db: Db, binding: { clientId: string; kind: 
           .orderBy('updated_at', 'desc').orderBy('client_id', 'desc').limit(PUSH_CLIENTS_PER_USER),
       )
       .execute()
+    return before?.session_id ?? null
   })
 }

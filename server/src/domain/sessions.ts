@@ -45,20 +45,31 @@ export async function issueVisitorSession(db: Db, visitorId: number, now: number
   return token
 }
 
-/** Starts the agent's one live session; the agent's earlier ones end as replaced. Run inside the sign-in's transaction. */
-export async function issueAgentSession(db: Db, agentId: number, now: number): Promise<string> {
-  await db
+/**
+ * Starts the agent's one live session; the agent's earlier ones end as replaced, with their push bindings.
+ * Run inside the sign-in's transaction. Gives the ended sessions, whose open streams the caller closes.
+ */
+export async function issueAgentSession(db: Db, agentId: number, now: number): Promise<{ token: string; endedSessions: number[] }> {
+  const ended = await db
     .updateTable('sessions')
     .set({ ended_at: now, end_reason: 'replaced' })
     .where('agent_id', '=', agentId)
     .where('ended_at', 'is', null)
+    .returning('id')
     .execute()
+  const endedSessions = ended.map((r) => r.id)
+  await unbindPush(db, endedSessions)
   const token = newToken()
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), kind: 'agent', visitor_id: null, agent_id: agentId, created_at: now })
     .execute()
-  return token
+  return { token, endedSessions }
+}
+
+/** An ended session's push client ids get nothing more. */
+async function unbindPush(db: Db, sessionIds: number[]): Promise<void> {
+  if (sessionIds.length > 0) await db.deleteFrom('push_clients').where('session_id', 'in', sessionIds).execute()
 }
 
 export async function resolveToken(db: Db, token: string, cache?: SessionCache, now = Date.now()): Promise<Resolution> {
@@ -95,11 +106,14 @@ export async function resolveToken(db: Db, token: string, cache?: SessionCache, 
   return { state: 'live', session }
 }
 
-export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ ended_at: now, end_reason: 'logout' })
-    .where('id', '=', sessionId)
-    .where('ended_at', 'is', null)
-    .execute()
+export async function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ ended_at: now, end_reason: 'logout' })
+      .where('id', '=', sessionId)
+      .where('ended_at', 'is', null)
+      .execute()
+    await unbindPush(trx, [sessionId])
+  })
 }

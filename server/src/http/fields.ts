@@ -1,6 +1,7 @@
 // Field schemas shared by several routes, each with the message the app shows when it fails.
 import { Type } from '@fastify/type-provider-typebox'
 import { CODE_PATTERN, TEL_PATTERN } from '../domain/smsCodes.js'
+import { CLIENT_ID_PATTERN } from '../domain/pushTickets.js'
 
 export const Tel = Type.String({ pattern: TEL_PATTERN, msg: '请输入正确的手机号' })
 export const SmsCode = Type.String({ pattern: CODE_PATTERN, msg: '验证码错误' })
@@ -29,3 +30,6 @@ export function phoneInfo(body: { phoneBrand?: string; phoneModel?: string; phon
     phone_platform: clean(body.phonePlatform),
   }
 }
+
+/** A push client id: long and random enough not to be guessed, safe in an address. */
+export const ClientId = Type.String({ pattern: CLIENT_ID_PATTERN.source, msg: '推送标识不正确' })

@@ -15,11 +15,12 @@ export interface PushPayload {
 
 export type PushUserKind = 'visitor' | 'agent'
 
-export interface BusMessage {
-  origin: string
-  clientIds: string[]
-  payload: PushPayload
-}
+export type BusMessage =
+  | { origin: string; clientIds: string[]; payload: PushPayload }
+  /** these sessions ended: their streams close everywhere */
+  | { origin: string; endSessions: number[] }
+  /** the client id was bound by another session: streams of any other session close */
+  | { origin: string; endClient: string; keepSession: number }
 
 export interface PushBus {
   send(message: BusMessage): Promise<void>
@@ -31,45 +32,67 @@ export interface PushHubOptions {
   /** the client ids bound to a user (the push_clients table) */
   clientsOf: (kind: PushUserKind, userId: number) => Promise<string[]>
   heartbeatMs?: number
+  /** open streams in this process */
+  maxStreams?: number
+  maxStreamsPerSession?: number
   bus?: PushBus
 }
 
 interface Stream {
   res: ServerResponse
   clientId: string
+  sessionId: number
+  /** the heartbeat found the peer not reading: one more and the stream is dropped */
+  stalled: boolean
 }
 
-export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/
+export type Refusal = 'closed' | 'full' | 'session-full'
 
 export class PushHub {
   readonly origin = randomBytes(8).toString('hex')
   private readonly streams = new Map<string, Set<Stream>>()
+  private readonly perSession = new Map<number, Set<Stream>>()
   private readonly heartbeat: NodeJS.Timeout
+  private readonly maxStreams: number
+  private readonly maxPerSession: number
+  private count = 0
   private seq = 0
   private closed = false
 
   constructor(private readonly options: PushHubOptions) {
+    this.maxStreams = options.maxStreams ?? 10_000
+    this.maxPerSession = options.maxStreamsPerSession ?? 4
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 25_000)
     this.heartbeat.unref()
   }
 
   async start(): Promise<void> {
     await this.options.bus?.listen((message) => {
-      if (message.origin !== this.origin) this.deliver(message.clientIds, message.payload)
+      if (message.origin === this.origin) return
+      if ('payload' in message) this.deliver(message.clientIds, message.payload)
+      else if ('endSessions' in message) this.closeSessions(message.endSessions)
+      else this.closeClient(message.endClient, message.keepSession)
     })
   }
 
   /** Number of open streams, for tests and the benchmark. */
   get size(): number {
-    let n = 0
-    for (const set of this.streams.values()) n += set.size
-    return n
+    return this.count
   }
 
-  /** Takes over a response as the stream of a client id until either side closes it. */
-  attach(clientId: string, res: ServerResponse, headers: Record<string, string> = {}): void {
-    if (this.closed) {
-      res.writeHead(503).end()
+  /** Why a new stream of this session would be refused now, or null when it may open. */
+  refusal(sessionId: number): Refusal | null {
+    if (this.closed) return 'closed'
+    if (this.count >= this.maxStreams) return 'full'
+    if ((this.perSession.get(sessionId)?.size ?? 0) >= this.maxPerSession) return 'session-full'
+    return null
+  }
+
+  /** Takes over a response as the stream of a client id of a session until either side closes it. */
+  attach(clientId: string, sessionId: number, res: ServerResponse, headers: Record<string, string> = {}): void {
+    const refused = this.refusal(sessionId)
+    if (refused) {
+      res.writeHead(503, { connection: 'close' }).end()
       return
     }
     res.writeHead(200, {
@@ -80,16 +103,55 @@ export class PushHub {
       'x-accel-buffering': 'no',
     })
     res.socket?.setNoDelay(true)
+    // a phone that vanished without closing is found by the kernel even when no message is due
+    res.socket?.setKeepAlive(true, 60_000)
+    res.on('error', () => {})
     res.write('retry: 3000\n: connected\n\n')
-    const stream: Stream = { res, clientId }
+    const stream: Stream = { res, clientId, sessionId, stalled: false }
     let set = this.streams.get(clientId)
     if (!set) this.streams.set(clientId, (set = new Set()))
     set.add(stream)
-    res.on('close', () => {
-      const current = this.streams.get(clientId)
-      current?.delete(stream)
-      if (current?.size === 0) this.streams.delete(clientId)
-    })
+    let mine = this.perSession.get(sessionId)
+    if (!mine) this.perSession.set(sessionId, (mine = new Set()))
+    mine.add(stream)
+    this.count++
+    res.on('close', () => this.forget(stream))
+  }
+
+  private forget(stream: Stream): void {
+    const byClient = this.streams.get(stream.clientId)
+    if (!byClient?.delete(stream)) return
+    if (byClient.size === 0) this.streams.delete(stream.clientId)
+    const bySession = this.perSession.get(stream.sessionId)
+    bySession?.delete(stream)
+    if (bySession?.size === 0) this.perSession.delete(stream.sessionId)
+    this.count--
+  }
+
+  private end(stream: Stream): void {
+    this.forget(stream)
+    stream.res.end()
+  }
+
+  /** Ends the streams of sessions that ended (logout, replaced by a sign-in elsewhere), here and elsewhere. */
+  async endSessions(sessionIds: number[]): Promise<void> {
+    if (sessionIds.length === 0) return
+    this.closeSessions(sessionIds)
+    await this.options.bus?.send({ origin: this.origin, endSessions: sessionIds })
+  }
+
+  /** A client id was bound by `keepSession`: streams another session opened for it end, here and elsewhere. */
+  async rebound(clientId: string, keepSession: number): Promise<void> {
+    this.closeClient(clientId, keepSession)
+    await this.options.bus?.send({ origin: this.origin, endClient: clientId, keepSession })
+  }
+
+  private closeSessions(sessionIds: number[]): void {
+    for (const id of sessionIds) for (const stream of [...(this.perSession.get(id) ?? [])]) this.end(stream)
+  }
+
+  private closeClient(clientId: string, keepSession: number): void {
+    for (const stream of [...(this.streams.get(clientId) ?? [])]) if (stream.sessionId !== keepSession) this.end(stream)
   }
 
   /** Sends a payload to every client id of a user, here and, through the bus, in the other processes. */
@@ -126,7 +188,18 @@ export class PushHub {
   }
 
   private beat(): void {
-    for (const set of this.streams.values()) for (const stream of set) stream.res.write(': ping\n\n')
+    for (const set of this.streams.values()) {
+      for (const stream of [...set]) {
+        // a peer that has not taken what was written since the last beat is not reading any more
+        if (stream.res.writableNeedDrain && stream.stalled) {
+          this.forget(stream)
+          stream.res.destroy()
+          continue
+        }
+        stream.stalled = stream.res.writableNeedDrain
+        stream.res.write(': ping\n\n')
+      }
+    }
   }
 
   /** Ends every stream, so a server can shut down without waiting for the clients. */
@@ -135,6 +208,8 @@ export class PushHub {
     clearInterval(this.heartbeat)
     for (const set of this.streams.values()) for (const stream of set) stream.res.end()
     this.streams.clear()
+    this.perSession.clear()
+    this.count = 0
     await this.options.bus?.close()
   }
 }

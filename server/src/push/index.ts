@@ -18,7 +18,8 @@ export function pushHubOf(ctx: ServerContext): PushHub {
         )
       ).map((r) => r.client_id)
     const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema), applicationName(ctx.config.databaseSchema)) : undefined
-    hub = new PushHub({ clientsOf, bus, heartbeatMs: Number(ctx.config.env.HARROWEN_PUSH_HEARTBEAT_MS) || 25_000 })
+    const { heartbeatMs, maxStreams, maxStreamsPerSession } = ctx.config.push
+    hub = new PushHub({ clientsOf, bus, heartbeatMs, maxStreams, maxStreamsPerSession })
     hubs.set(ctx, hub)
   }
   return hub

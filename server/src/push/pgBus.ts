@@ -58,6 +58,10 @@ export class PgPushBus implements PushBus {
 
   async send(message: BusMessage): Promise<void> {
     if (!this.client) return
+    if (!('payload' in message)) {
+      await this.client.query('SELECT pg_notify($1, $2)', [this.channel, JSON.stringify(message)]).catch(() => {})
+      return
+    }
     const payload = { ...message.payload, title: message.payload.title.slice(0, 100), content: message.payload.content.slice(0, 300) }
     // a notification holds under 8000 bytes: a user with many client ids gets several
     const room = MAX_NOTIFY_BYTES - Buffer.byteLength(JSON.stringify({ ...message, payload, clientIds: [] }))

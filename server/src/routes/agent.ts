@@ -6,8 +6,9 @@ import { bindPushClient } from '../domain/pushClients.js'
 import { consumeCode } from '../domain/smsCodes.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, badInput, fail, ok } from '../http/envelope.js'
-import { Id, NoFields, SmsCode, Tel } from '../http/fields.js'
+import { ClientId, Id, NoFields, SmsCode, Tel } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { pushHubOf } from '../push/index.js'
 
 const NICKNAME = Type.String({ maxLength: 15, pattern: '^[^<>\\u0000-\\u001f\\u007f]*$', msg: '昵称最多15个字，且不能包含 < > 或控制字符' })
 const AVATAR = Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://[^\\s<>"\']+$', msg: '头像地址不正确' })
@@ -120,14 +121,16 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     config: { auth: 'session' },
     schema: {
       body: Type.Object({
-        clientId: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$', msg: '推送标识不正确' }),
+        clientId: ClientId,
         version: Type.Optional(Type.String({ maxLength: 32, pattern: '^[0-9A-Za-z._-]*$', msg: '版本号不正确' })),
       }),
     },
   }, async (request) => {
     const session = sessionOf(request)
     const { clientId, version = '' } = request.body
-    await bindPushClient(db, { clientId, kind: session.kind, userId: session.userId, version, now: clock.now() })
+    const before = await bindPushClient(db, { clientId, kind: session.kind, userId: session.userId, sessionId: session.sessionId, version, now: clock.now() })
+    // the id now belongs to this session: a stream another session holds for it carries nothing more
+    if (before !== null && before !== session.sessionId) await pushHubOf(ctx).rebound(clientId, session.sessionId)
     return ok()
   })
 

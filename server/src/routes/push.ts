@@ -1,23 +1,66 @@
 // The push stream of the app's web push service: Server-Sent Events for one client id, carrying the
-// messages of the user that client id is bound to (bound by /agent/bind-push).
+// messages of the user that client id is bound to (bound by /agent/bind-push). Only the session that
+// bound the id may open its stream, with a short-lived ticket it asks for here (EventSource sends no
+// headers); the ticket, the binding and the session are checked when the stream opens.
 import { Type } from '@fastify/type-provider-typebox'
+import { sessionOf } from '../http/auth.js'
+import { Codes, fail, ok } from '../http/envelope.js'
+import { ClientId } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { CLIENT_ID_PATTERN } from '../push/hub.js'
+import { issueStreamTicket, readStreamTicket } from '../domain/pushTickets.js'
 import { pushHubOf } from '../push/index.js'
+import { derivedKey } from '../secrets.js'
 
 export const pushRoutes: RouteModule = async (app, ctx) => {
+  const { db, clock, config } = ctx
   const hub = pushHubOf(ctx)
+  const ticketKey = derivedKey(config, 'push-stream-ticket')
   await hub.start()
   // streams never end by themselves, so they are ended before the server waits for open requests
   app.addHook('preClose', async () => hub.close())
 
+  app.post('/push/stream-ticket', {
+    config: { auth: 'session' },
+    schema: { body: Type.Object({ clientId: ClientId }) },
+  }, async (request) => {
+    const session = sessionOf(request)
+    const { clientId } = request.body
+    const bound = await db
+      .selectFrom('push_clients')
+      .select('client_id')
+      .where('client_id', '=', clientId)
+      .where('session_id', '=', session.sessionId)
+      .executeTakeFirst()
+    if (!bound) throw fail(Codes.notFound, '推送标识尚未绑定')
+    const expires = Math.floor(clock.now() / 1000) + config.push.ticketSeconds
+    return ok({ ticket: issueStreamTicket(ticketKey, { sessionId: session.sessionId, clientId, expires }), expires })
+  })
+
   app.get('/push/stream', {
     config: { auth: 'none' },
-    schema: { querystring: Type.Object({ clientId: Type.String({ pattern: CLIENT_ID_PATTERN.source, msg: '推送标识不正确' }) }) },
+    schema: { querystring: Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 400, msg: '推送凭证不正确' }) }) },
   }, async (request, reply) => {
+    const ticket = readStreamTicket(ticketKey, request.query.ticket, clock.now())
+    if (!ticket) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
+    // the binding still names this session and the session is live: logout and takeover end both
+    const live = await db
+      .selectFrom('push_clients as p')
+      .innerJoin('sessions as s', 's.id', 'p.session_id')
+      .select('p.client_id')
+      .where('p.client_id', '=', ticket.clientId)
+      .where('p.session_id', '=', ticket.sessionId)
+      .where('s.ended_at', 'is', null)
+      .executeTakeFirst()
+    if (!live) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
+    const refused = hub.refusal(ticket.sessionId)
+    if (refused === 'session-full') throw fail(Codes.tooMany, '推送连接过多', 429)
+    if (refused) {
+      reply.header('retry-after', '30')
+      throw fail(Codes.unavailable, '推送服务繁忙，请稍后再试', 503)
+    }
     reply.hijack()
     const headers: Record<string, string> = {}
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = String(value)
-    hub.attach(request.query.clientId, reply.raw, headers)
+    hub.attach(ticket.clientId, ticket.sessionId, reply.raw, headers)
   })
 }

@@ -7,14 +7,16 @@ import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { pushHubOf } from '../push/index.js'
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { db, clock, identity } = ctx
 
   // the agent's other sessions just ended: none may be answered from the cache any more
-  const answer = (result: SignInResult) => {
+  const answer = async (result: SignInResult) => {
     ctx.sessions.forgetUser('agent', result.agent.id)
     ctx.agentCards.forget(result.agent.id)
+    await pushHubOf(ctx).endSessions(result.endedSessions)
     return ok({ token: result.token, status: result.status })
   }
 
@@ -84,6 +86,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     const session = sessionOf(request)
     await endSession(db, session.sessionId, clock.now())
     ctx.sessions.forgetUser(session.kind, session.userId)
+    await pushHubOf(ctx).endSessions([session.sessionId])
     return ok()
   })
 }

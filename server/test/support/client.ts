@@ -59,3 +59,12 @@ export async function agentWithCity(app: App, tel: string, cityId = 330100): Pro
   if (!set.body.ok) throw new Error(`edit-city refused: ${set.body.msg}`)
   return token as string
 }
+
+/** Binds a push client id to the session of `token` and gives the stream address its ticket opens. */
+export async function pushStreamUrl(app: App, base: string, token: string, clientId: string): Promise<string> {
+  const bound = await postForm(app, '/agent/bind-push', { clientId, version: '1.0.0' }, token)
+  if (bound.body.code !== 1) throw new Error(`bind-push refused: ${bound.body.msg}`)
+  const { body } = await postForm(app, '/push/stream-ticket', { clientId }, token)
+  if (body.code !== 1) throw new Error(`stream-ticket refused: ${body.msg}`)
+  return `${base}/push/stream?ticket=${encodeURIComponent(body.ticket)}`
+}

@@ -7,6 +7,8 @@ export interface FakePush extends Push {
   receive(msg: PushMessage): void
   click(msg: PushMessage): void
   listenerCount(): { click: number; receive: number }
+  /** the ticket source the app installed last */
+  ticketSource: ((clientId: string) => Promise<string>) | null
 }
 
 export function createFakePush(clientId = 'fake-client-id'): FakePush {
@@ -24,6 +26,8 @@ export function createFakePush(clientId = 'fake-client-id'): FakePush {
     receive: (msg) => receive.forEach((l) => l(msg)),
     click: (msg) => click.forEach((l) => l(msg)),
     listenerCount: () => ({ click: click.length, receive: receive.length }),
+    ticketSource: null,
+    useStreamTicket: (source) => void (fake.ticketSource = source),
   }
   return fake
 }

@@ -20,4 +20,10 @@ export interface Push {
   onReceive(listener: (msg: PushMessage) => void): void
   /** Shows a notification on the phone; tapping it comes back through onClick. */
   createMessage(content: string, payload: PushPayload, options?: { title?: string }): void
+  /**
+   * Where a push service that holds its own stream to our server gets the short-lived ticket that opens
+   * it, for the session that bound the client id. Installed again after each binding; a service that
+   * needs none (the phone's vendor channel) leaves it out.
+   */
+  useStreamTicket?(source: (clientId: string) => Promise<string>): void
 }

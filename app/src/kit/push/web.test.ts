@@ -35,13 +35,18 @@ afterEach(() => {
 const payload = { type: 3, bizId: '42', title: '新客户', content: '张先生 阅读了你的文章' }
 
 describe('web push', () => {
-  it('delivers stream messages to receive listeners registered before the stream opened', async () => {
+  it('opens the stream with a ticket once one can be asked for, and delivers its messages to earlier listeners', async () => {
     const push = createWebPush({ apiPrefix: 'http://api.test' })
     const got: PushMessage[] = []
     push.onReceive((m) => got.push(m))
     const id = await push.getClientId()
-    expect(FakeEventSource.opened).toHaveLength(1)
-    expect(FakeEventSource.opened[0].url).toBe(`http://api.test/push/stream?clientId=${id}`)
+    // nothing opens before the id is bound and a ticket source installed
+    expect(FakeEventSource.opened).toHaveLength(0)
+    const asked: string[] = []
+    push.useStreamTicket!(async (clientId) => (asked.push(clientId), 'tk.1'))
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1))
+    expect(asked).toEqual([id])
+    expect(FakeEventSource.opened[0].url).toBe('http://api.test/push/stream?ticket=tk.1')
 
     FakeEventSource.opened[0].send(JSON.stringify(payload))
     FakeEventSource.opened[0].send('not json')
@@ -49,15 +54,31 @@ describe('web push', () => {
     expect(got).toEqual([{ title: '新客户', content: '张先生 阅读了你的文章', payload }])
   })
 
-  it('reopens the stream after the server closed it', async () => {
+  it('reopens with a fresh ticket after the server closed the stream or no ticket came, and for a new session at once', async () => {
     vi.useFakeTimers()
     const push = createWebPush({ apiPrefix: '' })
     await push.getClientId()
+    let n = 0
+    let refuse = true
+    push.useStreamTicket!(async () => {
+      if (refuse) throw new Error('not bound yet')
+      return `tk.${++n}`
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakeEventSource.opened).toHaveLength(0)
+    refuse = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeEventSource.opened.map((e) => e.url)).toEqual(['/push/stream?ticket=tk.1'])
     const first = FakeEventSource.opened[0]
     first.readyState = FakeEventSource.CLOSED
     first.onerror?.()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(FakeEventSource.opened).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(FakeEventSource.opened.map((e) => e.url)).toEqual(['/push/stream?ticket=tk.1', '/push/stream?ticket=tk.2'])
+
+    push.useStreamTicket!(async () => 'other-session.1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakeEventSource.opened[1].readyState).toBe(FakeEventSource.CLOSED)
+    expect(FakeEventSource.opened[2].url).toBe('/push/stream?ticket=other-session.1')
     push.close()
   })
 

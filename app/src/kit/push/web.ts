@@ -12,21 +12,53 @@ function newClientId(): string {
 
 /**
  * Push in a browser: a per-run client id and a Server-Sent Events stream from the server carrying
- * the messages for it. The stream opens when the app first asks for the id or listens, and is
- * reopened with a growing delay whenever the server closes it.
+ * the messages for it. The stream opens once the app asked for the id or listens and a ticket source
+ * is installed (after the id was bound to the session); each open asks for a fresh ticket, and the
+ * stream is reopened with a growing delay whenever the server closes or refuses it.
  */
 export function createWebPush(opts: { apiPrefix: string }): Push & { close(): void } {
   const clientId = newClientId()
   const clicks = new Listeners<PushMessage>()
   const receives = new Listeners<PushMessage>()
   let source: EventSource | null = null
+  let tickets: ((clientId: string) => Promise<string>) | null = null
+  let opening = false
+  let wanted = false
   let retry = RETRY_MIN_MS
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let stopped = false
 
+  function later(): void {
+    if (stopped || retryTimer) return
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      open()
+    }, retry)
+    retry = Math.min(retry * 2, RETRY_MAX_MS)
+  }
+
   function open(): void {
-    if (source || stopped || typeof EventSource === 'undefined') return
-    const es = new EventSource(`${opts.apiPrefix}/push/stream?clientId=${encodeURIComponent(clientId)}`)
+    wanted = true
+    if (source || opening || stopped || !tickets || typeof EventSource === 'undefined') return
+    const asked = tickets
+    opening = true
+    asked(clientId).then(
+      (ticket) => {
+        opening = false
+        if (stopped) return
+        // a newer session's source was installed meanwhile: its ticket opens the stream
+        if (asked !== tickets) return open()
+        connect(ticket)
+      },
+      () => {
+        opening = false
+        later()
+      },
+    )
+  }
+
+  function connect(ticket: string): void {
+    const es = new EventSource(`${opts.apiPrefix}/push/stream?ticket=${encodeURIComponent(ticket)}`)
     source = es
     es.onopen = () => (retry = RETRY_MIN_MS)
     es.onmessage = (ev) => {
@@ -34,16 +66,12 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
       if (msg) receives.emit(msg)
     }
     es.onerror = () => {
-      // EventSource retries by itself after a network error, but gives up after an error answer.
+      // EventSource retries by itself after a network error, but gives up after an error answer
+      // (an expired ticket, a full server): a fresh ticket is asked for after the delay.
       if (es.readyState !== EventSource.CLOSED) return
       es.close()
-      source = null
-      if (stopped) return
-      retryTimer = setTimeout(() => {
-        retryTimer = null
-        open()
-      }, retry)
-      retry = Math.min(retry * 2, RETRY_MAX_MS)
+      if (source === es) source = null
+      later()
     }
   }
 
@@ -79,6 +107,16 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
         }
       }
       showBanner({ title: options?.title, content, onTap: () => click(msg) })
+    },
+    useStreamTicket(next) {
+      tickets = next
+      // the stream of the former session carries nothing more: reopen for this one
+      source?.close()
+      source = null
+      if (retryTimer) clearTimeout(retryTimer)
+      retryTimer = null
+      retry = RETRY_MIN_MS
+      if (wanted) open()
     },
     close() {
       stopped = true
