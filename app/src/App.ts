@@ -8,6 +8,7 @@ import * as links from '@/shell/links'
 import { initTipPopup, initToSet, loginByVisitor, toLoginOut } from '@/shell/session'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
 import { resetCityRedirect } from '@/services/cityRedirect'
+import { installSessionPort } from '@/services/sessionPort'
 import { storedText } from '@/services/storedText'
 import { useGlobalStore, useUserStore } from '@/store'
 
@@ -100,5 +101,12 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     getClipboardData: () => links.getClipboardData(app),
   }
   setCurrentApp(app)
+  installSessionPort({
+    loginType: () => globalData.loginType,
+    sessionEnded: () => {
+      globalData.loginType = 1
+    },
+    showTakeoverNotice: () => app.initTipPopup(),
+  })
   return app
 }

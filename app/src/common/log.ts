@@ -1,7 +1,6 @@
 import { useKit } from '@/kit'
 import type { Http } from '@/kit/http/http'
-import type { Application } from '@/shell/application'
-import { apiRequest } from '@/services/request'
+import { frontAppLog } from '@/services/logstore'
 
 export interface TrackingOptions {
   project?: unknown
@@ -77,9 +76,14 @@ function asText(value: unknown): string {
   return String(value)
 }
 
+/** Where the log client lives: the application's globalData. */
+export interface LogHolder {
+  globalData: { console?: Tracking }
+}
+
 /** Asks the backend where log records go; without an answer the run goes on without remote logging. */
-export function initConsole(app: Application): Promise<void> {
-  return apiRequest({ url: '/logstore/front_app_log', unchecked: true }).then(
+export function initConsole(app: LogHolder): Promise<void> {
+  return frontAppLog().then(
     (res) => {
       const r = res as Record<string, unknown>
       if (r.ok === true) {
@@ -91,7 +95,7 @@ export function initConsole(app: Application): Promise<void> {
 }
 
 /** Sends a record when the log client exists; records before its configuration arrived are skipped. */
-export function remoteLog(app: Application, msg: string, content: unknown): void {
+export function remoteLog(app: LogHolder, msg: string, content: unknown): void {
   const client = app.globalData.console
   if (!client) return
   client.push({ msg, content: typeof content === 'string' ? content : safeJson(content) })

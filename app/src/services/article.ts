@@ -1,4 +1,4 @@
-import { apiRequest, FORM_HEADER, type Answer } from './request'
+import { apiRequest, FORM_HEADER } from './request'
 import type { PageRecord } from './pageRecord'
 import type { Article, FeedArticle, ShareInfo } from './records'
 
@@ -7,17 +7,8 @@ type Id = string | number
 export const pageArticle = (data: { current: number; searchStr?: string }) =>
   apiRequest<{ page: PageRecord<FeedArticle> }>({ url: '/article/page-article', method: 'POST', data })
 
-export const bindPush = (data: { clientId: string; version: string }) =>
-  apiRequest({ url: '/agent/bind-push', method: 'POST', header: FORM_HEADER, data })
-
-/** A short-lived ticket that opens the push stream of a client id this session bound. */
-export const pushStreamTicket = (data: { clientId: string }) =>
-  apiRequest<{ ticket: string; expires: number }>({ url: '/push/stream-ticket', method: 'POST', header: FORM_HEADER, data })
-
 export const articleDetail = (data: { articleId: Id; cityId?: Id }) =>
   apiRequest<{ article: Article }>({ url: '/article/get-detail', data })
-
-export const logout = (): Promise<Answer> => apiRequest({ url: '/agent/logout', method: 'POST' })
 
 export const reprintData = (data: { url: string }) =>
   apiRequest<{ articleId: string }>({ url: '/article/reprint', method: 'POST', header: FORM_HEADER, data })
@@ -30,12 +21,6 @@ export const addLog = (data: { articleId: Id; actionType: number }) =>
 
 export const getShareInfo = (data: { articleId: Id; cityId?: Id; type?: number }) =>
   apiRequest<{ share: ShareInfo }>({ url: '/article/get-share-info', data })
-
-export const checkShare = (data: { content: string }) =>
-  apiRequest<{ share: { type?: unknown; articleType?: unknown } }>({ url: '/agent/check-share', data })
-
-export const updatetatus = (data: { status: 0 | 1 }) =>
-  apiRequest({ url: '/agent-setting/update-status', method: 'POST', header: FORM_HEADER, data })
 
 export const addCollect = (data: { articleId: Id; userToken: string }) =>
   apiRequest<{ article: { articleId: string } }>({

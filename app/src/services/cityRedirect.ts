@@ -27,11 +27,15 @@ export function redirectToCityList(): void {
   throttled()
 }
 
+export function redirectsHeld(): boolean {
+  return heldForNotice
+}
+
 export function holdRedirectsForNotice(): void {
   heldForNotice = true
 }
 
-/** The notice was confirmed, or a session exists again. */
+/** The notice was confirmed or left, or a session exists again. */
 export function releaseRedirects(): void {
   heldForNotice = false
 }

@@ -1,9 +1,9 @@
 import { useKit } from '@/kit'
 import type { PageRecord as StackPage } from '@/kit/navigator/navigator'
-import { peekApp } from '@/shell/application'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
-import { holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'
+import { holdRedirectsForNotice, redirectsHeld, redirectToCityList, releaseRedirects } from './cityRedirect'
+import { sessionPort } from './sessionPort'
 
 export const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const
 
@@ -57,13 +57,13 @@ function isAccountTakenOver(body: unknown): boolean {
 }
 
 function endSession(body: unknown, top: StackPage | undefined): void {
-  const kit = useKit()
-  const app = peekApp()
-  if (app) app.globalData.loginType = 1
-  kit.storage.set('token', '')
+  sessionPort().sessionEnded()
+  useKit().storage.set('token', '')
   if (isAccountTakenOver(body)) {
+    // Calls sent together all learn of the takeover; the first one's notice is the only one.
+    const noticeUp = redirectsHeld()
     holdRedirectsForNotice()
-    if (top && !top.route.includes('/popup')) app?.initTipPopup()
+    if (!noticeUp && top && !top.route.includes('/popup')) sessionPort().showTakeoverNotice()
   } else if (top && !top.route.includes('/cityList') && !top.route.includes('/login')) {
     redirectToCityList()
   }
@@ -77,7 +77,7 @@ export async function apiRequest<T extends object = object>(options: RequestOpti
   const kit = useKit()
   // Session state and tokens are read at the moment of the call: a call sent before a 401 arrived keeps its token.
   const top = topPage()
-  const loginType = peekApp()?.globalData.loginType ?? 1
+  const loginType = sessionPort().loginType()
   const token = storedText('token')
   const visitorToken = storedText('visitor_token')
   const unchecked = options.unchecked === true

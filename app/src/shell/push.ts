@@ -1,10 +1,11 @@
 import type { Application } from '@/shell/application'
 import type { PushMessage, PushPayload } from '@/kit/push/push'
-import { apiRequest, FORM_HEADER } from '@/services/request'
-import { addLog, bindPush, pushStreamTicket } from '@/services/article'
+import { addLog } from '@/services/article'
+import { bindPush } from '@/services/agent'
+import { pushStreamTicket } from '@/services/push'
+import { clientNoReadCount, getUserInfo } from '@/services/customer'
 import { useClientStore, useGlobalStore } from '@/store'
 import { remoteLog } from '@/common/log'
-import type { ClientRecord } from '@/services/records'
 
 const CLIENT_TYPES = new Set([2, 3, 4, 5, 6, 7])
 
@@ -34,11 +35,7 @@ function sameType(value: unknown, n: number): boolean {
 
 /** Refreshes the unread-client count on the client tab. */
 export function tabbarDot(app: Application): Promise<void> {
-  return apiRequest<{ count: number }>({
-    url: '/customer/client-no-read-count',
-    method: 'POST',
-    header: FORM_HEADER,
-  }).then(
+  return clientNoReadCount().then(
     (res) => {
       if (res.code === 1) useGlobalStore(app.pinia).setTarbarDot(Number(res.count) || 0)
     },
@@ -137,7 +134,7 @@ export async function handleReceiveMsg(app: Application, msg: IncomingMessage): 
     return
   }
   if (CLIENT_TYPES.has(Number(payload.type))) {
-    apiRequest<{ user: ClientRecord }>({ url: '/customer/get-user-info', data: { userId: payload.bizId } }).then(
+    getUserInfo({ userId: payload.bizId }).then(
       (res) => {
         if (res.code === 1 && res.user) useClientStore(app.pinia).getNewClient(res.user)
       },

@@ -1,14 +1,9 @@
-import { apiPrefix } from '@/services/config'
-import { FORM_HEADER } from '@/services/request'
+import { loginByVisitor as createVisitorSession } from '@/services/session'
 import { storedText } from '@/services/storedText'
 import { CITY_LIST, releaseRedirects } from '@/services/cityRedirect'
 import { useGlobalStore, useUserStore } from '@/store'
 import type { Application } from './application'
 import { planDestination, type Plan } from './destinations'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * Obtains a visitor token for a user who has none. Settles after the answer was handled, whatever it said;
@@ -18,21 +13,14 @@ export async function loginByVisitor(app: Application): Promise<void> {
   const { kit, globalData } = app
   if (globalData.loginType !== 1 || storedText('visitor_token') !== '') return
   const info = kit.system.getSystemInfo()
-  // Straight to the backend: this call creates the session, so it carries neither token nor platform header.
-  const res = await kit.http.request({
-    url: apiPrefix + '/agent/login-by-visitor',
-    method: 'POST',
-    header: { ...FORM_HEADER },
-    data: {
-      phoneBrand: info.brand ?? '',
-      phoneModel: info.model ?? '',
-      phoneSystem: info.system ?? '',
-      phonePlatform: info.platform ?? '',
-    },
+  const token = await createVisitorSession({
+    phoneBrand: info.brand ?? '',
+    phoneModel: info.model ?? '',
+    phoneSystem: info.system ?? '',
+    phonePlatform: info.platform ?? '',
   })
-  const body = res.data
-  if (!isRecord(body) || body.ok !== true || typeof body.token !== 'string' || body.token === '') return
-  kit.storage.set('visitor_token', body.token)
+  if (token === '') return
+  kit.storage.set('visitor_token', token)
   globalData.loginType = 1
   app.onPush()
 }

@@ -103,6 +103,21 @@ describe('the edit form', () => {
     expect(kit.http.requestsTo('/customer/edit-cust')).toHaveLength(2)
   })
 
+  it('a nickname longer than a remark name may be starts cut to 15 characters, and a refusal shows its reason', async () => {
+    const { kit, w } = mountForm()
+    const nickname = '🏠张家港市东城区万达广场二期的王先生'
+    kit.http.reply('/customer/edit-cust', { code: 0, msg: '备注名最多15个字' })
+    w.vm.open({ ...record(['139']), remarkName: nickname }, '')
+    await nextTick()
+    expect(w.vm.client.remarkName).toBe(Array.from(nickname).slice(0, 15).join(''))
+    await w.find('[data-testid="tel-add"]').trigger('click')
+    await w.find('.client-edit__ok').trigger('click')
+    await flush()
+    expect(kit.http.requestsTo('/customer/edit-cust')[0].data).toMatchObject({ remarkName: Array.from(nickname).slice(0, 15).join('') })
+    expect(kit.ui.toasts()).toEqual(['备注名最多15个字'])
+    expect(w.find('[data-testid="client-edit"]').exists()).toBe(true)
+  })
+
   it('typing keeps digits only and marks the form touched', async () => {
     const { w } = mountForm()
     w.vm.open(record(), '')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useNewsDetail } from '@/pages/newsDetail/detail'
+import { createNewsDetail } from '@/pages/newsDetail/detail'
 import { bodyOf, flush, setupApp } from './setup'
 
 type Kit = ReturnType<typeof setupApp>['kit']
@@ -24,9 +24,10 @@ describe('article detail', () => {
     { name: 'a reprinted article shows its source', article: { ...feedArticle, articleType: 1 }, url: 'https://mp.example/x', index: 3 },
     { name: 'no page, no index', article: { ...feedArticle, detailUrl: '' }, url: '', index: 0 },
   ])('$name', async ({ article, url, index }) => {
-    const { kit } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
     answers(kit, article)
-    const d = useNewsDetail()
+    const d = createNewsDetail(ctx)
     await d.load({ id: 'a1', cityId: '7' })
     expect(d.state.newsUrl).toBe(url)
     expect(d.state.customerIndex).toBe(index)
@@ -34,17 +35,19 @@ describe('article detail', () => {
   })
 
   it('shows the deleted state for a refused detail', async () => {
-    const { kit } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
     kit.http.reply('/article/get-detail', { ok: false, code: 37 })
-    const d = useNewsDetail()
+    const d = createNewsDetail(ctx)
     await d.load({ id: 'gone' })
     expect(d.state.articleNull).toBe(true)
   })
 
   it('says a reprint succeeded', async () => {
-    const { kit } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
     answers(kit, feedArticle)
-    const d = useNewsDetail()
+    const d = createNewsDetail(ctx)
     await d.load({ id: 'a1', type: '2' })
     expect(d.state.title).toBe('浏览转载文章')
     expect(kit.ui.calls[0]).toEqual({ kind: 'toast', opts: { title: '文章转载成功', icon: 'none', duration: 2000 } })
@@ -54,10 +57,11 @@ describe('article detail', () => {
     { articleType: 1, forwards: 1, shared: 'copy-1' },
     { articleType: 0, forwards: 0, shared: 'a1' },
   ])('from a link, an article of type $articleType is forwarded $forwards times and $shared is shared', async ({ articleType, forwards, shared }) => {
-    const { kit, app } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit, app } = ctx
     app.globalData.loginType = 2
     answers(kit, { ...feedArticle, articleType })
-    const d = useNewsDetail()
+    const d = createNewsDetail(ctx)
     await d.load({ id: 'a1', type: '3' })
     expect(kit.http.requestsTo('/article/forward')).toHaveLength(forwards)
     d.tapShare(1)
@@ -69,9 +73,10 @@ describe('article detail', () => {
   })
 
   it('places the web view between the bar and the tip bar, and gives it the tip bar’s 34 px once closed', async () => {
-    const { kit } = setupApp({ storage: { token: 't' }, system: { statusBarHeight: 20 } })
+    const ctx = setupApp({ storage: { token: 't' }, system: { statusBarHeight: 20 } })
+    const { kit } = ctx
     answers(kit, feedArticle)
-    const d = useNewsDetail()
+    const d = createNewsDetail(ctx)
     await d.load({ id: 'a1' })
     d.measure(() => ({ top: 700 }))
     expect(d.state.loading).toBe(true)
@@ -83,8 +88,8 @@ describe('article detail', () => {
   })
 
   it('keeps the web view hidden when the footer cannot be measured', () => {
-    setupApp({ storage: { token: 't' } })
-    const d = useNewsDetail()
+    const ctx = setupApp({ storage: { token: 't' } })
+    const d = createNewsDetail(ctx)
     d.measure(() => null)
     vi.advanceTimersByTime(200)
     expect(d.state.loading).toBe(true)
@@ -92,11 +97,12 @@ describe('article detail', () => {
   })
 
   it('asks for notifications after a share when they are off, and reopens the bare article when the prompt closes', async () => {
-    const { kit, app } = setupApp({ storage: { token: 't' }, initial: ['/pages/index/index', '/pages/newsDetail/newsDetail?id=a1&cityId=7&type=3'] })
+    const ctx = setupApp({ storage: { token: 't' }, initial: ['/pages/index/index', '/pages/newsDetail/newsDetail?id=a1&cityId=7&type=3'] })
+    const { kit, app } = ctx
     app.globalData.loginType = 2
     kit.permissions.states.push = 'denied'
     answers(kit, feedArticle)
-    const d = useNewsDetail()
+    const d = createNewsDetail(ctx)
     await d.load({ id: 'a1', cityId: '7', type: '3' })
     d.tapShare(2)
     await vi.advanceTimersByTimeAsync(500)
@@ -110,9 +116,10 @@ describe('article detail', () => {
   })
 
   it('lets a visitor sign in first and then sends exactly one share of the kind chosen last', async () => {
-    const { kit, app } = setupApp({ storage: { visitor_token: 'v' }, initial: ['/pages/index/index', '/pages/newsDetail/newsDetail?id=a1'] })
+    const ctx = setupApp({ storage: { visitor_token: 'v' }, initial: ['/pages/index/index', '/pages/newsDetail/newsDetail?id=a1'] })
+    const { kit, app } = ctx
     answers(kit, feedArticle)
-    const d = useNewsDetail()
+    const d = createNewsDetail(ctx)
     await d.load({ id: 'a1' })
     d.tapShare(1)
     await flush()
@@ -124,9 +131,9 @@ describe('article detail', () => {
     kit.permissions.states.push = 'denied'
     kit.storage.set('token', 'agent')
     // The shell puts a new detail of the article in place of the login screen before it resumes the share.
-    let onTop: ReturnType<typeof useNewsDetail> | null = null
+    let onTop: ReturnType<typeof createNewsDetail> | null = null
     kit.events.on('shareInfoDetail', () => {
-      onTop ??= useNewsDetail()
+      onTop ??= createNewsDetail(ctx)
     })
     await app.initToSet()
     await flush()

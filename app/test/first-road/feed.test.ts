@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { feedTopStyle, useFeed } from '@/pages/index/feed'
+import { createFeed, feedTopStyle } from '@/pages/index/feed'
 import { bodyOf, flush, setupApp } from './setup'
 
 const article = (id: string) => ({ articleId: id, title: `文章${id}`, surfaceUrl: '', publishTime: '今天', customerIndex: 0 })
@@ -11,12 +11,13 @@ const page = (ids: string[], current: string, pages: string) => ({
 
 describe('home feed', () => {
   it('marks read cards from the stored ids and pages by the numbers inside the texts', async () => {
-    const { kit } = setupApp({ storage: { token: 't', readIds: ['a2'] } })
+    const ctx = setupApp({ storage: { token: 't', readIds: ['a2'] } })
+    const { kit } = ctx
     kit.http.reply('/article/page-article', (req: { data?: unknown }) => {
       const current = bodyOf(req).current
       return current === 1 ? page(['a1', 'a2'], '1', '10') : page(['b1'], '2', '10')
     })
-    const feed = useFeed()
+    const feed = createFeed(ctx)
     await feed.loadPage(1)
     expect(feed.state.listData.map((c) => [c.articleId, c.click])).toEqual([
       ['a1', false],
@@ -31,9 +32,10 @@ describe('home feed', () => {
   })
 
   it('asks for nothing more once the last page is in, and says so', async () => {
-    const { kit } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
     kit.http.reply('/article/page-article', page(['c1'], '3', '3'))
-    const feed = useFeed()
+    const feed = createFeed(ctx)
     await feed.loadPage(3)
     expect(feed.lasting()).toBe(true)
     feed.onDowning()
@@ -42,18 +44,20 @@ describe('home feed', () => {
   })
 
   it('keeps an empty city feed loading (page count 0)', async () => {
-    const { kit } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
     kit.http.reply('/article/page-article', page([], '1', '0'))
-    const feed = useFeed()
+    const feed = createFeed(ctx)
     await feed.loadPage(1)
     expect(feed.state.listData).toEqual([])
     expect(feed.lasting()).toBe(false)
   })
 
   it('sends an agent without a city to city selection and keeps the list on any other refusal', async () => {
-    const { kit } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
     kit.http.reply('/article/page-article', page(['a1'], '1', '1'), { times: 1 })
-    const feed = useFeed()
+    const feed = createFeed(ctx)
     await feed.loadPage(1)
     kit.http.reply('/article/page-article', { ok: false, code: 9 }, { times: 1 })
     await feed.loadPage(1)
@@ -65,9 +69,10 @@ describe('home feed', () => {
   })
 
   it('dims an opened card at once, records it once, and still logs and opens it every time', async () => {
-    const { kit } = setupApp({ storage: { token: 't' } })
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
     kit.http.reply('/article/page-article', page(['a1', 'a2'], '1', '1'))
-    const feed = useFeed()
+    const feed = createFeed(ctx)
     await feed.loadPage(1)
     feed.openArticle('a1')
     feed.openArticle('a1')
@@ -89,9 +94,10 @@ describe('home feed', () => {
     afterEach(() => vi.useRealTimers())
 
     it('replaces the list with page 1 and closes the header 1000 ms after the answer', async () => {
-      const { kit } = setupApp({ storage: { token: 't' } })
+      const ctx = setupApp({ storage: { token: 't' } })
+      const { kit } = ctx
       kit.http.reply('/article/page-article', page(['a1', 'a2'], '1', '2'), { times: 1 })
-      const feed = useFeed()
+      const feed = createFeed(ctx)
       await feed.loadPage(1)
       kit.http.reply('/article/page-article', page(['n1'], '1', '2'))
       feed.onPulling()
@@ -103,6 +109,39 @@ describe('home feed', () => {
       vi.advanceTimersByTime(1)
       expect(feed.state.loading || feed.state.pulling).toBe(false)
     })
+    it('a refresh that gets no answer still closes the header, and the next pull goes out', async () => {
+      const ctx = setupApp({ storage: { token: 't' } })
+      const { kit } = ctx
+      kit.http.reply('/article/page-article', page(['a1'], '1', '2'), { times: 1 })
+      const feed = createFeed(ctx)
+      await feed.loadPage(1)
+      kit.http.failNext('/article/page-article')
+      feed.onPulling()
+      await flush()
+      vi.advanceTimersByTime(1000)
+      expect(feed.state.loading || feed.state.pulling).toBe(false)
+      expect(feed.state.listData.map((c) => c.articleId)).toEqual(['a1'])
+
+      kit.http.reply('/article/page-article', page(['n1'], '1', '2'))
+      feed.onPulling()
+      await flush()
+      expect(feed.state.listData.map((c) => c.articleId)).toEqual(['n1'])
+    })
+  })
+
+  it('a bottom reached again before the next page arrived asks for it once and shows each card once', async () => {
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
+    kit.http.reply('/article/page-article', (req: { data?: unknown }) =>
+      bodyOf(req).current === 1 ? page(['a1', 'a2'], '1', '3') : page(['a2', 'b1'], '2', '3'),
+    )
+    const feed = createFeed(ctx)
+    await feed.loadPage(1)
+    feed.onDowning()
+    feed.onDowning()
+    await flush()
+    expect(kit.http.requestsTo('/article/page-article').map((r) => bodyOf(r).current)).toEqual([1, 2])
+    expect(feed.state.listData.map((c) => c.articleId)).toEqual(['a1', 'a2', 'b1'])
   })
 
   it.each([
@@ -114,8 +153,9 @@ describe('home feed', () => {
   })
 
   it('sends a visitor to the login screen from "发布" and records where to go after it', async () => {
-    const { kit, app } = setupApp({ storage: { visitor_token: 'v' } })
-    const feed = useFeed()
+    const ctx = setupApp({ storage: { visitor_token: 'v' } })
+    const { kit, app } = ctx
+    const feed = createFeed(ctx)
     feed.toPublish()
     await flush()
     expect(app.globalData.toPage).toEqual({ type: 8 })
@@ -123,13 +163,14 @@ describe('home feed', () => {
   })
 
   it('shows the tool tip until it was dismissed once', () => {
-    const { kit } = setupApp({ storage: { token: 't' } })
-    const first = useFeed()
+    const ctx = setupApp({ storage: { token: 't' } })
+    const { kit } = ctx
+    const first = createFeed(ctx)
     first.start()
     expect(first.state.isToolTip).toBe(true)
     first.closeToolTip()
     first.stop()
-    const later = useFeed()
+    const later = createFeed(ctx)
     later.start()
     expect(later.state.isToolTip).toBe(false)
     expect(kit.storage.get('toolTip')).toBe(true)

@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { majorVersion, useLogin } from '@/pages/login/login'
-import { useCityList } from '@/pages/cityList/cityList'
+import { majorVersion, createLogin } from '@/pages/login/login'
+import { createCityList } from '@/pages/cityList/cityList'
 import { useHouseBookStore } from '@/store'
 import { bodyOf, flush, setupApp } from './setup'
 
 describe('login screen', () => {
   it('shows the consent prompt until agreed, and "暂不使用" closes the app storing nothing', () => {
-    const { kit } = setupApp()
-    const first = useLogin()
+    const ctx = setupApp()
+    const { kit } = ctx
+    const first = createLogin(ctx)
     expect(first.state.show).toBe(true)
     first.cancel()
     expect(kit.runtime.quitted).toBe(1)
     expect(kit.storage.get('isReceiveAgreement')).toBeUndefined()
     first.ok()
     expect(first.state.show).toBe(false)
-    expect(useLogin().state.show).toBe(false)
+    expect(createLogin(ctx).state.show).toBe(false)
   })
 
   it.each([
@@ -23,8 +24,8 @@ describe('login screen', () => {
     { platform: 'ios', system: '13.0', apple: true },
     { platform: 'ios', system: 'iOS 17.2', apple: true },
   ] as const)('Apple sign-in on $platform $system: $apple', ({ platform, system, apple }) => {
-    setupApp({ system: { platform, system } })
-    expect(useLogin().appleShown()).toBe(apple)
+    const ctx = setupApp({ system: { platform, system } })
+    expect(createLogin(ctx).appleShown()).toBe(apple)
   })
 
   it('reads the leading whole number of a version text', () => {
@@ -34,7 +35,8 @@ describe('login screen', () => {
   })
 
   it('signs in with WeChat: phone facts sent, house book refresh asked, old session logged out before the token is stored', async () => {
-    const { kit, app, pinia } = setupApp({ storage: { visitor_token: 'v' }, initial: ['/pages/index/index', '/pages/login/login'] })
+    const ctx = setupApp({ storage: { visitor_token: 'v' }, initial: ['/pages/index/index', '/pages/login/login'] })
+    const { kit, app, pinia } = ctx
     app.globalData.systemInfo = { ...kit.system.info }
     const seen: unknown[] = []
     kit.http.reply('/agent/logout', (req: { header?: Record<string, string> }) => {
@@ -42,7 +44,7 @@ describe('login screen', () => {
       return { ok: true }
     })
     kit.http.reply('/agent/login-by-openid', { ok: true, code: 1, token: 'agent', status: 0 })
-    await useLogin().wxLogin()
+    await createLogin(ctx).wxLogin()
     await flush()
     expect(bodyOf(kit.http.requestsTo('/agent/login-by-openid')[0])).toEqual({
       openid: 'fake-openid',
@@ -59,12 +61,13 @@ describe('login screen', () => {
   })
 
   it('leaves everything as it was when the sign-in is refused or cancelled', async () => {
-    const { kit, app } = setupApp({ storage: { visitor_token: 'v' } })
+    const ctx = setupApp({ storage: { visitor_token: 'v' } })
+    const { kit, app } = ctx
     app.globalData.toPage = { type: 8 }
     kit.http.reply('/agent/login-by-openid', { ok: false, code: 0 })
-    await useLogin().wxLogin()
+    await createLogin(ctx).wxLogin()
     kit.share.weixinLogin = { error: 'cancelled' }
-    await useLogin().wxLogin()
+    await createLogin(ctx).wxLogin()
     expect(kit.http.requestsTo('/agent/login-by-openid')).toHaveLength(1)
     expect(kit.http.requestsTo('/agent/logout')).toHaveLength(0)
     expect(kit.storage.get('token')).toBeUndefined()
@@ -91,7 +94,7 @@ describe('city selection', () => {
     ctx.kit.http.reply('/city/get-location', { code: 1, location: { cityId: 2, cityName: '上海' } })
     ctx.kit.http.reply('/city/list-city', cityList)
     ctx.kit.http.reply('/agent/edit-city', { ok: true })
-    const city = useCityList()
+    const city = createCityList(ctx)
     await city.open(query)
     await flush()
     await vi.advanceTimersByTimeAsync(100)

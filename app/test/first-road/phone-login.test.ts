@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isValidSmsCode, isValidTel } from '@/pages/login/phoneRules'
 import { createCodeCountdown } from '@/pages/login/countdown'
-import { useTelLogin } from '@/pages/login/telLogin'
+import { createTelLogin } from '@/pages/login/telLogin'
 import { bodyOf, flush, setupApp } from './setup'
 
 describe('phone and code rules', () => {
@@ -60,8 +60,9 @@ describe('phone code sign-in', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each(['1381234567', '10812345678'])('refuses the number %s before anything starts', async (tel) => {
-    const { kit } = setupApp()
-    const form = useTelLogin()
+    const ctx = setupApp()
+    const { kit } = ctx
+    const form = createTelLogin(ctx)
     form.onChangeTel(tel)
     await form.getCode()
     expect(form.state.error_mes).toBe('请输入正确的手机号')
@@ -70,8 +71,8 @@ describe('phone code sign-in', () => {
   })
 
   it('clears the message only once the number is right', async () => {
-    setupApp()
-    const form = useTelLogin()
+    const ctx = setupApp()
+    const form = createTelLogin(ctx)
     form.onChangeTel('138')
     await form.getCode()
     form.onChangeCode('123456')
@@ -81,9 +82,10 @@ describe('phone code sign-in', () => {
   })
 
   it('shows a refused code request word for word while the countdown runs on', async () => {
-    const { kit } = setupApp()
+    const ctx = setupApp()
+    const { kit } = ctx
     kit.http.reply('/sms/send-code', { ok: false, code: 5, msg: '发送太频繁，请稍后再试' })
-    const form = useTelLogin()
+    const form = createTelLogin(ctx)
     form.onChangeTel('13812345678')
     await form.getCode()
     expect(form.state.error_mes).toBe('发送太频繁，请稍后再试')
@@ -96,8 +98,9 @@ describe('phone code sign-in', () => {
   })
 
   it('refuses a five-digit code without asking the backend', async () => {
-    const { kit } = setupApp()
-    const form = useTelLogin()
+    const ctx = setupApp()
+    const { kit } = ctx
+    const form = createTelLogin(ctx)
     form.onChangeTel('13812345678')
     form.onChangeCode('12345')
     await form.login()
@@ -106,9 +109,10 @@ describe('phone code sign-in', () => {
   })
 
   it('shows the backend refusal of a sign-in', async () => {
-    const { kit } = setupApp()
+    const ctx = setupApp()
+    const { kit } = ctx
     kit.http.reply('/agent/login-by-code', { ok: false, code: 7, msg: '验证码已过期' })
-    const form = useTelLogin()
+    const form = createTelLogin(ctx)
     form.onChangeTel('13812345678')
     form.onChangeCode('123456')
     await form.login()
@@ -120,14 +124,15 @@ describe('phone code sign-in', () => {
     { status: 1, top: 'pages/cityList/cityList', loginType: 2 },
     { status: 0, top: 'pages/index/index', loginType: 2 },
   ])('after a sign-in with status $status the top screen is $top', async ({ status, top, loginType }) => {
-    const { kit, app } = setupApp({ initial: ['/pages/index/index', '/pages/login/login', '/pages/login/telLogin'] })
+    const ctx = setupApp({ initial: ['/pages/index/index', '/pages/login/login', '/pages/login/telLogin'] })
+    const { kit, app } = ctx
     const order: string[] = []
     kit.http.reply('/agent/logout', () => {
       order.push(`logout with token ${kit.storage.get('token') ?? 'none'}`)
       return { ok: true }
     })
     kit.http.reply('/agent/login-by-code', { ok: true, code: 1, token: 'agent-token', status })
-    const form = useTelLogin()
+    const form = createTelLogin(ctx)
     form.onChangeTel('13812345678')
     form.onChangeCode('123456')
     await form.login()

@@ -1,7 +1,9 @@
-import { apiRequest } from '@/services/request'
+import { editCust } from '@/services/customer'
 
 export const MAX_TELS = 3
 export const DISCARD = '放弃编辑'
+/** The longest remark name the backend keeps, in characters. */
+export const MAX_REMARK_NAME = 15
 
 export interface TelEntry {
   /** Id of a number the backend already has; null for a new one. */
@@ -24,7 +26,8 @@ export function openRecord(record: EditRecord): EditRecord {
   const copy: EditRecord = {
     userId: String(record.userId ?? ''),
     userTelList: (record.userTelList ?? []).map((t) => ({ userTelID: t.userTelID ?? null, remarkTel: String(t.remarkTel ?? '') })),
-    remarkName: String(record.remarkName ?? ''),
+    // The name starts as the client's nickname, which may be longer than a remark name may be.
+    remarkName: Array.from(String(record.remarkName ?? '')).slice(0, MAX_REMARK_NAME).join(''),
     description: String(record.description ?? ''),
   }
   if (copy.userTelList.length === 0) copy.userTelList.push(emptyTel())
@@ -60,17 +63,16 @@ export function dropEmptyRows(record: EditRecord): void {
   record.userTelList = record.userTelList.filter((t) => t.remarkTel !== '')
 }
 
-/** Saves the record; true when the backend took it. */
-export async function saveClient(record: EditRecord): Promise<boolean> {
-  const res = await apiRequest({
-    url: '/customer/edit-cust',
-    method: 'POST',
-    data: {
-      userId: record.userId,
-      userTelList: record.userTelList.map((t) => ({ userTelID: t.userTelID, remarkTel: t.remarkTel })),
-      remarkName: record.remarkName,
-      description: record.description,
-    },
+export type SaveOutcome = { ok: true } | { ok: false; msg: string }
+
+/** Saves the record; a refusal carries the backend's reason, for the form to show. */
+export async function saveClient(record: EditRecord): Promise<SaveOutcome> {
+  const res = await editCust({
+    userId: record.userId,
+    userTelList: record.userTelList.map((t) => ({ userTelID: t.userTelID, remarkTel: t.remarkTel })),
+    remarkName: record.remarkName,
+    description: record.description,
   })
-  return res.code === 1
+  if (res.code === 1) return { ok: true }
+  return { ok: false, msg: typeof res.msg === 'string' && res.msg !== '' ? res.msg : '保存失败' }
 }

@@ -1,19 +1,21 @@
 import { reactive } from 'vue'
-import { useKit } from '@/kit'
+import type { Kit } from '@/kit'
 import { debounce } from '@/common/utils'
-import { getApp } from '@/shell/application'
-import { apiRequest, FORM_HEADER } from '@/services/request'
+import type { Application } from '@/shell/application'
+import { editCity } from '@/services/agent'
+import { getLocation, listCity, type LocatedCity } from '@/services/city'
 import { storedText } from '@/services/storedText'
 import { confirmText, readCityGroups, searchCities, type CityGroup, type SearchEntry } from './citySearch'
 
-export interface LocatedCity {
-  cityId?: string | number
-  cityName?: string
+export type { LocatedCity } from '@/services/city'
+
+export interface CityListDeps {
+  kit: Kit
+  app: Application
 }
 
 /** City selection: the located city, the search, the indexed list and the confirmed choice. */
-export function useCityList() {
-  const kit = useKit()
+export function createCityList({ kit, app }: CityListDeps) {
   const state = reactive({
     type: '',
     cityData: [] as CityGroup[],
@@ -28,13 +30,13 @@ export function useCityList() {
   })
 
   function loadCities(): void {
-    apiRequest<{ location: LocatedCity }>({ url: '/city/get-location' }).then(
+    getLocation().then(
       (res) => {
         if (res.code === 1 && res.location && typeof res.location === 'object') state.location = res.location
       },
       () => undefined,
     )
-    apiRequest<{ cityList: unknown }>({ url: '/city/list-city' }).then(
+    listCity().then(
       (res) => {
         if (res.code === 1) {
           const groups = readCityGroups(res.cityList)
@@ -49,7 +51,7 @@ export function useCityList() {
   async function open(query: Record<string, string>): Promise<void> {
     state.type = query.type ?? ''
     try {
-      await getApp().loginByVisitor()
+      await app.loginByVisitor()
     } catch {
       return
     }
@@ -84,12 +86,7 @@ export function useCityList() {
     state.saving = true
     let res
     try {
-      res = await apiRequest({
-        url: '/agent/edit-city',
-        method: 'POST',
-        header: FORM_HEADER,
-        data: { cityId: state.clickId },
-      })
+      res = await editCity({ cityId: state.clickId })
     } catch {
       return
     } finally {
@@ -102,7 +99,7 @@ export function useCityList() {
         .navigateTo(`/pages/personal/changeSuccess?type=city&city=${encodeURIComponent(state.clickCity)}`)
         .catch(() => undefined)
     } else if (storedText('token') !== '') {
-      await getApp().initToSet()
+      await app.initToSet()
     } else {
       await kit.navigator.switchTab('/pages/index/index').then(
         () => kit.events.emit('initPage', 1),

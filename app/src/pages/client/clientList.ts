@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
-import { apiRequest, FORM_HEADER } from '@/services/request'
-import { readPage, type PageRecord } from '@/services/pageRecord'
+import { clientNoReadCount, pageCust, readAllClients } from '@/services/customer'
 import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
+import { createPagedList, REFUSED } from '@/common/pagedList'
+import { createPageTimers } from '@/common/pageTimers'
 import { isGuideFinished, skipsGuide } from './guideDecision'
-import { createPageTimers } from './pageTimers'
-import { unseen } from './unseen'
 
 export const DETAIL_ROUTE = '/pages/client/clientDetail'
 const SECOND_LOOK_DELAY = 500
@@ -34,45 +33,53 @@ export interface ClientListState {
   isMockShow: boolean
 }
 
-type PageAnswer = { userList?: PageRecord<ClientRow> }
-type CountAnswer = { count?: number }
-
 export function createClientList({ kit, app, global, client }: ClientListDeps) {
-  const state = reactive<ClientListState>({
-    current: 1,
-    pages: 0,
-    userList: [],
-    isLoadding: true,
-    loadNoMore: false,
-    loading: false,
-    pulling: false,
+  const list = createPagedList<ClientRow>({
+    key: (r) => String(r.userId),
+    // The footer ("no more") waits for an answer past the last page.
+    end: 'probe',
+    settleMs: PULL_SETTLE_DELAY,
+    fetch: async (current) => {
+      const res = await pageCust({ current })
+      return res.code === 1 ? (res.userList ?? {}) : REFUSED
+    },
+  })
+  const paged = list.state
+  const state = reactive({
+    get current() {
+      return paged.current
+    },
+    get pages() {
+      return paged.pages
+    },
+    get userList() {
+      return paged.items
+    },
+    set userList(rows: ClientRow[]) {
+      paged.items = rows
+    },
+    get isLoadding() {
+      return !paged.loaded
+    },
+    get loadNoMore() {
+      return paged.noMore
+    },
+    get loading() {
+      return paged.loading
+    },
+    get pulling() {
+      return paged.pulling
+    },
+    set pulling(value: boolean) {
+      paged.pulling = value
+    },
     pushShow: false,
     isMockShow: false,
-  })
+  }) as ClientListState
   const timers = createPageTimers()
-  // Each reload of the first page starts a new generation; a next page asked for before it is dropped,
-  // otherwise its rows would be appended to the fresh first page a second time.
-  let generation = 0
-  let nextPageInFlight = false
-
-  const firstPage = () => apiRequest<PageAnswer>({ url: '/customer/page-cust', data: { current: 1 } })
-
-  function takeFirstPage(page: PageRecord<ClientRow>): void {
-    const read = readPage<ClientRow>(page)
-    state.userList = read.records
-    state.pages = read.pages
-  }
 
   async function getUserList(): Promise<void> {
-    state.loadNoMore = false
-    state.current = 1
-    const mine = ++generation
-    const res = await firstPage()
-    if (mine !== generation) return
-    if (res.code === 1) {
-      takeFirstPage(res.userList ?? {})
-      state.isLoadding = false
-    }
+    await list.reload()
     if (global.isNew) {
       if (skipsGuide(app.globalData.loginType, state.userList.length)) {
         kit.storage.set('leadPage', true)
@@ -83,31 +90,16 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     }
   }
 
-  async function scrolltolower(): Promise<void> {
-    if (state.loadNoMore || nextPageInFlight) return
-    nextPageInFlight = true
-    const mine = generation
-    try {
-      const res = await apiRequest<PageAnswer>({ url: '/customer/page-cust', data: { current: state.current + 1 } })
-      if (mine !== generation || res.code !== 1) return
-      const read = readPage<ClientRow>(res.userList ?? {})
-      state.current += 1
-      if (state.current > read.pages) state.loadNoMore = true
-      else state.userList.push(...unseen(state.userList, read.records, (r) => String(r.userId)))
-    } finally {
-      nextPageInFlight = false
-    }
-  }
+  const scrolltolower = () => list.more()
 
   async function tabbarDot(): Promise<void> {
-    const res = await apiRequest<CountAnswer>({ url: '/customer/client-no-read-count', method: 'POST', header: FORM_HEADER })
+    const res = await clientNoReadCount()
     if (res.code === 1) global.setTarbarDot(Number(res.count) || 0)
   }
 
   async function onPulling(): Promise<void> {
-    state.loadNoMore = false
     client.getNewClient('clear')
-    apiRequest<CountAnswer>({ url: '/customer/client-no-read-count', method: 'POST', header: FORM_HEADER })
+    clientNoReadCount()
       .then((res) => {
         if (res.code !== 1) return
         const count = Number(res.count) || 0
@@ -115,26 +107,11 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
         timers.later(SECOND_LOOK_DELAY, () => global.setTarbarDot(count))
       })
       .catch(() => {})
-    state.pulling = true
-    state.loading = true
-    const mine = ++generation
-    try {
-      const res = await firstPage()
-      if (mine === generation && res.userList && typeof res.userList === 'object') {
-        takeFirstPage(res.userList)
-        state.current = 1
-      }
-    } finally {
-      // Also after a failed request: a header left spinning would block every later pull.
-      timers.later(PULL_SETTLE_DELAY, () => {
-        state.loading = false
-        state.pulling = false
-      })
-    }
+    await list.refresh()
   }
 
   async function allRead(): Promise<void> {
-    const res = await apiRequest({ url: '/customer/artile-log-read-list', method: 'POST' })
+    const res = await readAllClients()
     if (res.code !== 1) return
     global.setTarbarDot(0)
     await getUserList()
@@ -171,8 +148,6 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
 
   /** On every show: the first page, and a second look (count and rows) once the app has settled. */
   function show(): void {
-    state.loadNoMore = false
-    state.current = 1
     client.getNewClient('clear')
     quietly(getUserList())
     if (state.userList.length > 0) state.pushShow = true
@@ -184,8 +159,8 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
 
   function unload(): void {
     timers.clear()
+    list.stop()
     kit.events.off('getUserList', onAppEvent)
-    generation++
   }
 
   return { state, getUserList, scrolltolower, onPulling, allRead, tabbarDot, clearMessage, toDetail, close, load, show, unload }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { useKit } from '@/kit'
+import type { Kit } from '@/kit'
 import type { SystemInfo } from '@/kit/system/system'
-import { getApp } from '@/shell/application'
-import { addLog, pageArticle, updatetatus } from '@/services/article'
-import { readPage } from '@/services/pageRecord'
+import type { Application } from '@/shell/application'
+import { createPagedList, REFUSED } from '@/common/pagedList'
+import { addLog, pageArticle } from '@/services/article'
+import { updatetatus } from '@/services/agent'
 import type { FeedArticle } from '@/services/records'
 import { markRead, readIds, withReadMarks } from './readMarks'
 
@@ -22,38 +23,54 @@ export function feedTopStyle(info: Pick<SystemInfo, 'platform' | 'system' | 'win
   return {}
 }
 
+export interface FeedDeps {
+  kit: Kit
+  app: Application
+}
+
 /** The home feed: the city's articles page by page, read marks, pull-to-refresh and the guarded entries. */
-export function useFeed() {
-  const kit = useKit()
+export function createFeed({ kit, app }: FeedDeps) {
+  const list = createPagedList<FeedCard>({
+    key: (card) => String(card.articleId),
+    prepare: (records) => withReadMarks(records, readIds()),
+    fetch: async (p) => {
+      const res = await pageArticle({ current: p })
+      if (res.ok === true) return res.page ?? {}
+      if (res.code === NO_CITY) kit.navigator.redirectTo('/pages/cityList/cityList').catch(() => undefined)
+      return REFUSED
+    },
+  })
+  const paged = list.state
   const state = reactive({
-    listData: [] as FeedCard[],
-    current: 1,
-    pages: 0,
-    loading: false,
-    pulling: false,
+    get listData(): FeedCard[] {
+      return paged.items
+    },
+    set listData(cards: FeedCard[]) {
+      paged.items = cards
+    },
+    get current() {
+      return paged.current
+    },
+    get pages() {
+      return paged.pages
+    },
+    get loading() {
+      return paged.loading
+    },
+    get pulling() {
+      return paged.pulling
+    },
+    set pulling(value: boolean) {
+      paged.pulling = value
+    },
     pullEnable: true,
     isToolTip: false,
     pushShow: false,
     topStyle: feedTopStyle(kit.system.getSystemInfo()) as Record<string, string>,
   })
 
-  async function loadPage(p: number, done?: () => void): Promise<void> {
-    let res
-    try {
-      res = await pageArticle({ current: p })
-    } catch {
-      return
-    }
-    if (res.ok === true) {
-      const page = readPage<FeedArticle>(res.page)
-      const marked = withReadMarks(page.records, readIds())
-      state.listData = p === 1 ? marked : [...state.listData, ...marked]
-      state.current = page.current
-      state.pages = page.pages
-      done?.()
-    } else if (res.code === NO_CITY) {
-      kit.navigator.redirectTo('/pages/cityList/cityList').catch(() => undefined)
-    }
+  async function loadPage(p: number): Promise<void> {
+    await list.load(p).catch(() => undefined)
   }
 
   const onInitPage = (p: unknown) => {
@@ -61,18 +78,11 @@ export function useFeed() {
   }
 
   function onPulling(): void {
-    state.pulling = true
-    state.loading = true
-    loadPage(1, () => {
-      setTimeout(() => {
-        state.loading = false
-        state.pulling = false
-      }, 1000)
-    })
+    list.refresh().catch(() => undefined)
   }
 
   function onDowning(): void {
-    if (state.current < state.pages) loadPage(state.current + 1)
+    list.more().catch(() => undefined)
   }
 
   function openArticle(id: string): void {
@@ -84,7 +94,6 @@ export function useFeed() {
   }
 
   function guarded(target: string, pendingType: number): void {
-    const app = getApp()
     if (app.globalData.loginType === 2) {
       kit.navigator.navigateTo(target).catch(() => undefined)
       return
@@ -104,13 +113,13 @@ export function useFeed() {
   }
 
   async function reportNotificationStatus(): Promise<void> {
-    const allowed = await getApp().messageAuth()
+    const allowed = await app.messageAuth()
     updatetatus({ status: allowed ? 1 : 0 }).catch(() => undefined)
   }
 
   /** Once per run: the tab page lives until a relaunch. */
   function start(): void {
-    getApp().onPush()
+    app.onPush()
     loadPage(1)
     kit.events.on('initPage', onInitPage)
     reportNotificationStatus()
@@ -120,11 +129,12 @@ export function useFeed() {
 
   function stop(): void {
     kit.events.off('initPage', onInitPage)
+    list.stop()
   }
 
   return {
     state,
-    lasting: () => state.current === state.pages,
+    lasting: () => paged.current === paged.pages,
     loadPage,
     onPulling,
     onDowning,
@@ -138,3 +148,5 @@ export function useFeed() {
     stop,
   }
 }
+
+export type Feed = ReturnType<typeof createFeed>

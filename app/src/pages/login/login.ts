@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { useKit } from '@/kit'
-import { apiRequest, FORM_HEADER } from '@/services/request'
+import { loginByApple, loginByOpenid } from '@/services/session'
 import { useHouseBookStore } from '@/store'
-import { getApp } from '@/shell/application'
-import { finishSignIn, phoneFields, type SignInAnswer } from './signIn'
+import { finishSignIn, phoneFields, type SignInDeps } from './signIn'
 
 /** The leading whole number of an OS version text: "13.4" → 13; 0 when there is none. */
 export function majorVersion(system: string | null | undefined): number {
@@ -14,8 +12,8 @@ export function majorVersion(system: string | null | undefined): number {
 export type LoginView = 'telLogin' | 'serviceAgreement' | 'privacy'
 
 /** The login screen: consent prompt, WeChat and Apple sign-in, and the ways to the other login screens. */
-export function useLogin() {
-  const kit = useKit()
+export function createLogin(deps: SignInDeps) {
+  const { kit, app } = deps
   const info = kit.system.getSystemInfo()
   const state = reactive({
     // Absent means the agent has not agreed yet; a stored false hides the prompt for good.
@@ -61,16 +59,10 @@ export function useLogin() {
     return signIn(async () => {
       const result = await kit.share.loginWeixin()
       if ('error' in result) return
-      const res = await apiRequest<SignInAnswer>({
-        url: '/agent/login-by-openid',
-        method: 'POST',
-        header: FORM_HEADER,
-        data: { openid: result.openid, access_token: result.access_token, ...phoneFields() },
-        unchecked: true,
-      })
+      const res = await loginByOpenid({ openid: result.openid, access_token: result.access_token, ...phoneFields(app) })
       if (res.code !== 1) return
-      useHouseBookStore(getApp().pinia).setRefresh(true)
-      await finishSignIn(res)
+      useHouseBookStore(app.pinia).setRefresh(true)
+      await finishSignIn(deps, res)
     })
   }
 
@@ -84,14 +76,8 @@ export function useLogin() {
   }
 
   async function iosloginRequest(): Promise<void> {
-    const res = await apiRequest<SignInAnswer>({
-      url: '/agent/login-by-apple',
-      method: 'POST',
-      header: FORM_HEADER,
-      data: { identityToken: state.identityToken },
-      unchecked: true,
-    })
-    if (res.code === 1) await finishSignIn(res)
+    const res = await loginByApple({ identityToken: state.identityToken })
+    if (res.code === 1) await finishSignIn(deps, res)
   }
 
   return { state, appleShown, ok, cancel, close, onNavgationView, wxLogin, iosLogin, iosloginRequest }

@@ -1,13 +1,10 @@
-import { useKit } from '@/kit'
-import { getApp } from '@/shell/application'
-import { logout } from '@/services/article'
+import type { Kit } from '@/kit'
+import type { Application } from '@/shell/application'
+import { logout, type PhoneFields, type SignInAnswer } from '@/services/session'
 
-export interface SignInAnswer {
-  code?: number
-  msg?: string
-  token?: unknown
-  /** 1: a new agent who must choose a city first. */
-  status?: unknown
+export interface SignInDeps {
+  kit: Kit
+  app: Application
 }
 
 export const CITY_LIST_ROUTE = '/pages/cityList/cityList'
@@ -17,9 +14,7 @@ export const CITY_LIST_ROUTE = '/pages/cityList/cityList'
  * (whatever that answer says), and only then is the new token stored. A new agent chooses a city next,
  * and city selection finishes the sign-in; everyone else goes on to the pending destination.
  */
-export async function finishSignIn(answer: SignInAnswer): Promise<void> {
-  const kit = useKit()
-  const app = getApp()
+export async function finishSignIn({ kit, app }: SignInDeps, answer: SignInAnswer): Promise<void> {
   await logout().catch(() => undefined)
   kit.storage.set('token', typeof answer.token === 'string' ? answer.token : String(answer.token ?? ''))
   if (answer.status === 1 || answer.status === '1') {
@@ -31,8 +26,8 @@ export async function finishSignIn(answer: SignInAnswer): Promise<void> {
 }
 
 /** The phone facts the backend keeps with a WeChat sign-in. */
-export function phoneFields(): Record<string, string> {
-  const info = getApp().globalData.systemInfo
+export function phoneFields(app: Application): PhoneFields {
+  const info = app.globalData.systemInfo
   return {
     phoneBrand: info.brand ?? '',
     phoneModel: info.model ?? '',

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { apiRequest, FORM_HEADER } from '@/services/request'
+import { loginByCode, sendSmsCode } from '@/services/session'
 import { createCodeCountdown } from './countdown'
 import { CODE_ERROR, TEL_ERROR, isValidSmsCode, isValidTel } from './phoneRules'
-import { finishSignIn, type SignInAnswer } from './signIn'
+import { finishSignIn, type SignInDeps } from './signIn'
 
 /** The phone code form: number, code, countdown and the error line under the form. */
-export function useTelLogin() {
+export function createTelLogin(deps: SignInDeps) {
   const countdown = createCodeCountdown()
   const state = reactive({
     tel: '',
@@ -39,13 +39,7 @@ export function useTelLogin() {
     state.codeFocus = true
     countdown.start()
     try {
-      const res = await apiRequest({
-        url: '/sms/send-code',
-        method: 'POST',
-        header: FORM_HEADER,
-        data: { tel: state.tel, type: 1 },
-        unchecked: true,
-      })
+      const res = await sendSmsCode({ tel: state.tel, type: 1 })
       if (res.code !== 1) state.error_mes = res.msg ?? ''
     } catch {
       // No answer: the countdown runs on and the agent may ask again once it ends.
@@ -64,14 +58,8 @@ export function useTelLogin() {
     if (state.busy) return
     state.busy = true
     try {
-      const res = await apiRequest<SignInAnswer>({
-        url: '/agent/login-by-code',
-        method: 'POST',
-        header: FORM_HEADER,
-        data: { tel: state.tel, code: state.smsCode },
-        unchecked: true,
-      })
-      if (res.code === 1) await finishSignIn(res)
+      const res = await loginByCode({ tel: state.tel, code: state.smsCode })
+      if (res.code === 1) await finishSignIn(deps, res)
       else state.error_mes = res.msg ?? ''
     } catch {
       // No answer: nothing changes and the agent may try again.

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { useKit } from '@/kit'
+import type { Kit } from '@/kit'
 import type { Listener } from '@/kit/events/events'
 import { debounce } from '@/common/utils'
-import { getApp } from '@/shell/application'
+import type { Application } from '@/shell/application'
 import { addLog, articleDetail, getShareInfo, reprintForward } from '@/services/article'
 import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, prepareShareThumbnail, shareWebPage } from '@/common/share'
 
@@ -23,9 +23,13 @@ export interface DetailQuery {
   type?: string
 }
 
+export interface NewsDetailDeps {
+  kit: Kit
+  app: Application
+}
+
 /** The article detail: the web view between the bar and the footer, the two share buttons and the forward. */
-export function useNewsDetail() {
-  const kit = useKit()
+export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   const state = reactive({
     id: '',
     cityId: undefined as string | undefined,
@@ -65,7 +69,7 @@ export function useNewsDetail() {
   async function load(query: DetailQuery): Promise<void> {
     state.id = query.id ?? ''
     state.cityId = query.cityId || undefined
-    state.loginType = getApp().globalData.loginType
+    state.loginType = app.globalData.loginType
     if (query.type === '2') {
       state.title = '浏览转载文章'
       kit.ui.showToast({ title: '文章转载成功', icon: 'none', duration: 2000 })
@@ -122,7 +126,7 @@ export function useNewsDetail() {
       imageUrl: thumb.ok ? thumb.path : DEFAULT_SHARE_PICTURE,
     })
     if (!shared) return
-    if (!(await getApp().messageAuth())) (openDetails[openDetails.length - 1] ?? state).pushShow = true
+    if (!(await app.messageAuth())) (openDetails[openDetails.length - 1] ?? state).pushShow = true
   }
 
   const burst = debounce((kind: ShareKind) => {
@@ -134,7 +138,6 @@ export function useNewsDetail() {
       burst(kind)
       return
     }
-    const app = getApp()
     app.globalData.toPage = { type: 2, key: state.id, share: kind }
     if (waiting) kit.events.off('shareInfoDetail', waiting)
     const listener: Listener = (k: unknown) => {

@@ -1,0 +1,160 @@
+import { reactive } from 'vue'
+import { readPage } from '@/services/pageRecord'
+import { createPageTimers } from './pageTimers'
+import { unseen } from './unseen'
+
+/** A page request the backend answered but refused (its page record, when it took it, is the other answer). */
+export const REFUSED = Symbol('refused')
+
+export interface PagedListOptions<T> {
+  /** Asks for one page: the page record as the backend sent it, or REFUSED. Throws when no answer arrives. */
+  fetch: (page: number) => Promise<unknown>
+  /** Identity of a row: a row that comes again on a later page is shown once. */
+  key: (item: T) => string
+  /**
+   * How the end is found. `count`: no page past the page count the first answers gave. `probe`: one request
+   * past it, whose answer sets `noMore` (the footer waits for it).
+   */
+  end?: 'count' | 'probe'
+  /** Turns the records of an arriving page into rows (the feed marks read cards). */
+  prepare?: (records: T[]) => T[]
+  /** How long the pull header stays after the answer (or the failure). */
+  settleMs?: number
+}
+
+export interface PagedListState<T> {
+  items: T[]
+  current: number
+  pages: number
+  /** Paging has stopped: a request past the last page came back (`probe` lists only). */
+  noMore: boolean
+  /** A first page has arrived at least once: an empty state may show. */
+  loaded: boolean
+  /** The last request got no answer or was refused. */
+  failed: boolean
+  /** The pull header: set on a pull (or by the pull gesture itself), cleared once the refresh settled. */
+  pulling: boolean
+  loading: boolean
+}
+
+/**
+ * A list loaded page by page. It owns the numbers, the guard that keeps one next page in flight, the
+ * de-duplication of rows that move between pages, and the pull-to-refresh state, which always settles:
+ * a header left up would refuse every later pull.
+ */
+export function createPagedList<T>(options: PagedListOptions<T>) {
+  const end = options.end ?? 'count'
+  const settleMs = options.settleMs ?? 1000
+  const timers = createPageTimers()
+  const state = reactive({
+    items: [],
+    current: 1,
+    pages: 0,
+    noMore: false,
+    loaded: false,
+    failed: false,
+    pulling: false,
+    loading: false,
+  }) as PagedListState<T>
+  // Each load of the first page starts a new generation; a later page asked for before it is dropped,
+  // otherwise its rows would land on the fresh first page.
+  let generation = 0
+  let nextInFlight = false
+  let refreshing = false
+
+  async function ask(page: number): Promise<ReturnType<typeof readPage<T>> | null> {
+    let answer: unknown
+    try {
+      answer = await options.fetch(page)
+    } catch (err) {
+      state.failed = true
+      throw err
+    }
+    state.failed = answer === REFUSED
+    if (answer === REFUSED) return null
+    const read = readPage<T>(answer)
+    return options.prepare ? { ...read, records: options.prepare(read.records) } : read
+  }
+
+  /** The first page replaces the rows; true when it arrived. A refused page keeps the rows shown. */
+  async function reload(): Promise<boolean> {
+    const mine = ++generation
+    state.noMore = false
+    state.current = 1
+    const page = await ask(1)
+    if (mine !== generation || !page) return false
+    state.items = page.records
+    state.pages = page.pages
+    state.current = 1
+    state.loaded = true
+    return true
+  }
+
+  /** A given page: the first reloads, any other is added below the rows shown (the home feed's event asks so). */
+  async function load(page: number): Promise<boolean> {
+    if (page <= 1) return reload()
+    if (nextInFlight) return false
+    nextInFlight = true
+    const mine = generation
+    try {
+      const read = await ask(page)
+      if (mine !== generation || !read) return false
+      state.current = page
+      state.pages = read.pages
+      if (end === 'probe' && page > read.pages) {
+        state.noMore = true
+        return false
+      }
+      state.items.push(...unseen(state.items, read.records, options.key))
+      return true
+    } finally {
+      nextInFlight = false
+    }
+  }
+
+  const hasMore = () => (end === 'probe' ? !state.noMore : state.current < state.pages)
+
+  /** The bottom was reached: the next page, unless one is on its way or there is none. */
+  async function more(): Promise<void> {
+    if (nextInFlight || !hasMore()) return
+    await load(state.current + 1)
+  }
+
+  /**
+   * Pull-to-refresh. The header closes `settleMs` after the answer, also when the request failed.
+   * `run` replaces the reload where the page fills the rows itself (the guide's samples).
+   */
+  async function refresh(run: () => Promise<unknown> = reload): Promise<void> {
+    if (refreshing) return
+    refreshing = true
+    state.pulling = true
+    state.loading = true
+    try {
+      await run()
+    } finally {
+      timers.later(settleMs, () => {
+        refreshing = false
+        state.loading = false
+        state.pulling = false
+      })
+    }
+  }
+
+  /** Rows set by the page itself (sample rows of the guide); paging starts over. */
+  function replace(items: T[]): void {
+    generation++
+    state.items = items
+    state.current = 1
+  }
+
+  /** The page closed: nothing in flight may change it any more, and no timer is left behind. */
+  function stop(): void {
+    generation++
+    timers.clear()
+    refreshing = false
+  }
+
+  return { state, reload, load, more, refresh, replace, stop, hasMore }
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -1,0 +1,41 @@
+import { createPagedList, REFUSED } from '@/common/pagedList'
+import { pageCustArticleLog } from '@/services/customer'
+import type { ReadingRecord } from '@/services/records'
+import * as sampleData from './sampleData'
+
+export interface ClientTimelineDeps {
+  /** The client whose records these are. */
+  userId: () => string
+  /** The first-run guide shows sample records and asks the backend nothing. */
+  guide: () => boolean
+  settleMs: number
+}
+
+/** A client's reading records, newest first, page by page. */
+export function createClientTimeline({ userId, guide, settleMs }: ClientTimelineDeps) {
+  const list = createPagedList<ReadingRecord>({
+    key: (r) => String(r.articleLogId),
+    settleMs,
+    fetch: async (current) => {
+      const res = await pageCustArticleLog({ userId: userId(), current })
+      return res.code === 1 ? (res.userLogs ?? {}) : REFUSED
+    },
+  })
+
+  async function getUserLog(): Promise<void> {
+    if (guide()) {
+      list.replace(structuredClone(sampleData.userLogs.userLogs.records ?? []))
+      return
+    }
+    await list.reload()
+  }
+
+  const refresh = () => list.refresh(getUserLog)
+
+  async function scrolltolower(): Promise<void> {
+    if (guide()) return
+    await list.more()
+  }
+
+  return { state: list.state, getUserLog, refresh, scrolltolower, stop: list.stop }
+}

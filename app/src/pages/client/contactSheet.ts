@@ -1,0 +1,61 @@
+import { reactive } from 'vue'
+import type { Kit } from '@/kit'
+
+export const CALL = '拨打电话'
+export const COPY = '复制号码'
+const TOAST_MS = 2000
+
+export interface ContactSheetDeps {
+  kit: Kit
+  /** The name the agent knows the client by: copied for the WeChat search. */
+  name: () => string
+  /** Opens the call-or-copy sheet with these entries. */
+  openSheet: (options: string[]) => void
+}
+
+/** Reaching a client: a number to call or copy, or the nickname copied on the way to WeChat. */
+export function createContactSheet({ kit, name, openSheet }: ContactSheetDeps) {
+  const state = reactive({
+    /** The number the call-or-copy sheet acts on. */
+    tel: '',
+    /** 1 makes the sheet show its warning about a number nobody verified. */
+    checkedStatus: 2,
+    isModalShow: false,
+  })
+
+  function topDescription(): string {
+    return '昵称已复制, 即将跳转到微信 联系人搜索 ' + name()
+  }
+
+  async function toWx(): Promise<void> {
+    await kit.share.openWeixin().catch(() => false)
+  }
+
+  async function clicContact(value: string, kind: 'tel' | 'wx', status = 2): Promise<void> {
+    state.checkedStatus = status
+    if (kind === 'tel') {
+      state.tel = value
+      openSheet([CALL, COPY])
+      return
+    }
+    state.isModalShow = true
+    void kit.clipboard.setText(name()).catch(() => 'denied')
+    const go = await kit.ui
+      .showModal({ title: '联系 ' + name(), content: topDescription(), confirmText: '前往微信' })
+      .catch(() => false)
+    state.isModalShow = false
+    if (go) await toWx()
+  }
+
+  async function chooseType(result: string): Promise<void> {
+    if (result === CALL) {
+      await kit.phone.makePhoneCall(state.tel).catch(() => {})
+    } else if (result === COPY) {
+      const outcome = await kit.clipboard.setText(state.tel).catch(() => 'denied' as const)
+      // A copy the clipboard refused is not reported as done.
+      kit.ui.showToast({ title: outcome === 'ok' ? '号码复制成功' : '号码复制失败', icon: 'none', duration: TOAST_MS })
+    }
+  }
+
+  return { state, topDescription, toWx, clicContact, chooseType }
+}

@@ -1,0 +1,42 @@
+import { apiRequest, FORM_HEADER } from './request'
+import type { PageRecord } from './pageRecord'
+import type { ClientRecord, ClientRow, ReadingRecord } from './records'
+
+type Id = string | number
+
+/** One page of the agent's clients, most recently active first. */
+export const pageCust = (data: { current: number }) =>
+  apiRequest<{ userList: PageRecord<ClientRow> }>({ url: '/customer/page-cust', data })
+
+/** How many clients have unread reading records: the client tab's badge. */
+export const clientNoReadCount = () =>
+  apiRequest<{ count: number }>({ url: '/customer/client-no-read-count', method: 'POST', header: FORM_HEADER })
+
+/** Every reading record of every client counts as read. */
+export const readAllClients = () => apiRequest({ url: '/customer/artile-log-read-list', method: 'POST' })
+
+/** The client a push message announced, as the client list's banner shows it. */
+export const getUserInfo = (data: { userId: Id | undefined }) =>
+  apiRequest<{ user: ClientRecord }>({ url: '/customer/get-user-info', data })
+
+export const custDetail = (data: { userId: Id }) =>
+  apiRequest<{ userInfo: ClientRecord }>({ url: '/customer/cust-detail', method: 'POST', header: FORM_HEADER, data })
+
+/** One page of a client's timeline, newest first. */
+export const pageCustArticleLog = (data: { userId: Id; current: number }) =>
+  apiRequest<{ userLogs: PageRecord<ReadingRecord> }>({ url: '/customer/page-cust-artile-log', data })
+
+export const readOneLog = (data: { articleLogId: Id }) =>
+  apiRequest({ url: '/customer/artile-log-read-one', method: 'POST', header: FORM_HEADER, data })
+
+export const readClientLogs = (data: { userId: Id }) =>
+  apiRequest({ url: '/customer/artile-log-read-all', method: 'POST', header: FORM_HEADER, data })
+
+export type ClientEdit = {
+  userId: string
+  userTelList: { userTelID: string | number | null; remarkTel: string }[]
+  remarkName: string
+  description: string
+}
+
+export const editCust = (data: ClientEdit) => apiRequest({ url: '/customer/edit-cust', method: 'POST', data })

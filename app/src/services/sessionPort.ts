@@ -1,0 +1,29 @@
+/**
+ * What the request function needs to know of the session, installed by the shell at start. The services sit
+ * below the shell: they learn of it only through this port, never by importing it.
+ */
+export interface SessionPort {
+  /** 1 visitor, 2 signed-in agent: which stored token a call carries. */
+  loginType(): 1 | 2
+  /** The backend answered 401/403: the session is over (the stored agent token is already cleared). */
+  sessionEnded(): void
+  /** The account was signed in on another device (code 13): tell the user, once. */
+  showTakeoverNotice(): void
+}
+
+// Before the shell started (and in a run without one) every call goes as a visitor's and an ended session changes nothing more.
+const noShell: SessionPort = {
+  loginType: () => 1,
+  sessionEnded: () => undefined,
+  showTakeoverNotice: () => undefined,
+}
+
+let port: SessionPort = noShell
+
+export function installSessionPort(next: SessionPort): void {
+  port = next
+}
+
+export function sessionPort(): SessionPort {
+  return port
+}
