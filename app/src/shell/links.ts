@@ -1,5 +1,6 @@
 import type { Application, LinkKey } from './application'
-import { addCollect, addShare, checkShare } from '@/services/article'
+import { addCollect, addShare } from '@/services/article'
+import { checkShare } from '@/services/agent'
 import { storedText } from '@/services/storedText'
 
 /** iOS hands a link over on the clipboard; the page that opened the app put it there just before. */
