@@ -148,6 +148,11 @@ describe('house articles', () => {
     ['no media at all', { medias: [] }],
     ['a javascript: media address', { medias: [{ url: 'javascript:alert(1)', type: 1 }] }],
     ['a media type other than 1 or 2', { medias: [{ url: picture(1).url, type: 3 }] }],
+    ['a picture of an outside host', { medias: [picture(1), { url: 'https://evil.example/objects/agent/1/image/1.jpg', type: 1 }] }],
+    ['a video of a host that only begins like ours', { medias: [{ url: 'http://localhost:8080/objects.evil.example/1.mp4', type: 2 }] }],
+    ['an address that climbs out of the store', { medias: [{ url: 'http://localhost:8080/objects/../dev/sms-outbox', type: 1 }] }],
+    ['an address with an encoded climb', { medias: [{ url: 'http://localhost:8080/objects/%2e%2e/dev/x.jpg', type: 1 }] }],
+    ['an address carrying a query', { medias: [{ url: `${picture(1).url}?redirect=https://evil.example`, type: 1 }] }],
     ['a switch other than "1" or "0"', { questionSwitchStatus: 'yes' }],
   ])('refuses %s with 400 and stores nothing', async (_name, change) => {
     const before = (await postJson(s.app, '/article/page-house-article', { current: 1 }, a)).body.page.total
@@ -155,6 +160,13 @@ describe('house articles', () => {
     expect(res.status).toBe(400)
     expect(res.body).toMatchObject({ ok: false, msg: expect.any(String) })
     expect((await postJson(s.app, '/article/page-house-article', { current: 1 }, a)).body.page.total).toBe(before)
+  })
+
+  it('refuses an edit that brings in an outside address and keeps the article as it was', async () => {
+    const id = await publishedHouse(s, a, { sellPoint: '<p>原样</p>' })
+    const res = await postJson(s.app, '/article/edit-house-article', { articleId: id, sellPoint: '<p>换了</p>', medias: [{ url: 'https://evil.example/x.jpg', type: 1 }], questionSwitchStatus: '1' }, a)
+    expect([res.status, res.body.msg]).toEqual([400, '图片和视频只能是上传到本站的文件'])
+    expect((await get(s.app, '/article/get-detail', { articleId: id }, a)).body.article).toMatchObject({ sellPoint: '<p>原样</p>', medias: [picture(1)] })
   })
 
   it('accepts exactly 100 pictures, 3 videos and 1000 characters', async () => {

@@ -18,7 +18,7 @@ beforeAll(async () => {
   s = await makeServer()
   a = await agentWithCity(s.app, '13800000021')
   b = await agentWithCity(s.app, '13800000022')
-  const added = await postJson(s.app, '/article/add-house-article', { sellPoint: '<p>甲的房源</p>', medias: [{ url: 'http://localhost/objects/x.jpg', type: 1 }], questionSwitchStatus: '1' }, a)
+  const added = await postJson(s.app, '/article/add-house-article', { sellPoint: '<p>甲的房源</p>', medias: [{ url: `${s.config.publicUrl}/objects/agent/1/image/x.jpg`, type: 1 }], questionSwitchStatus: '1' }, a)
   houseOfA = added.body.article.articleId
   await postForm(s.app, '/article/publish', { articleId: houseOfA }, a)
   const url = (await get(s.app, '/article/get-share-info', { articleId: houseOfA, type: 1 }, a)).body.share.url
@@ -105,9 +105,9 @@ describe('a visitor on the agent endpoints', () => {
     ['JSON', '/article/page-house-article', { current: 1 }],
     ['GET', '/article/count-article', {}],
     ['FORM', '/article/delete', { articleId: houseOfA }],
-    ['JSON', '/article/add-house-article', { sellPoint: '<p>x</p>', medias: [{ url: 'http://x/a.jpg', type: 1 }], questionSwitchStatus: '1' }],
+    ['JSON', '/article/add-house-article', { sellPoint: '<p>x</p>', medias: [{ url: 'http://localhost:8080/objects/a.jpg', type: 1 }], questionSwitchStatus: '1' }],
     ['FORM', '/article/publish', { articleId: houseOfA }],
-    ['JSON', '/article/edit-house-article', { articleId: houseOfA, sellPoint: '<p>x</p>', medias: [{ url: 'http://x/a.jpg', type: 1 }], questionSwitchStatus: '1' }],
+    ['JSON', '/article/edit-house-article', { articleId: houseOfA, sellPoint: '<p>x</p>', medias: [{ url: 'http://localhost:8080/objects/a.jpg', type: 1 }], questionSwitchStatus: '1' }],
     ['JSON', '/article-log/add-log-agent', { articleId: houseOfA, actionType: 3 }],
     ['FORM', '/customer/client-no-read-count', {}],
     ['GET', '/customer/get-user-info', { userId: 1 }],

@@ -19,7 +19,7 @@ async function listen(s: TestServer): Promise<string> {
 async function publishHouse(s: TestServer, token: string, sellPoint: string, questions = '1') {
   const added = await postJson(s.app, '/article/add-house-article', {
     sellPoint,
-    medias: [{ url: 'http://localhost/objects/agent/1/video/1.mp4', type: 2 }, { url: 'http://localhost/objects/agent/1/image/1.jpg', type: 1 }],
+    medias: [{ url: `${s.config.publicUrl}/objects/agent/1/video/1.mp4`, type: 2 }, { url: `${s.config.publicUrl}/objects/agent/1/image/1.jpg`, type: 1 }],
     questionSwitchStatus: questions,
   }, token)
   expect(added.body.code).toBe(1)

@@ -53,7 +53,9 @@ describe('reader opens across a SIGKILL', () => {
     running = await spawnServer(env)
     const base = running.url
     const agent = await signIn(base)
-    const added = await api(base, '/article/add-house-article', agent, { json: { sellPoint: '<p>压力测试</p>', medias: [{ url: 'http://localhost/a.jpg', type: 1 }], questionSwitchStatus: '1' } })
+    const { upload } = await api(base, '/oss/web-upload/agent-article-image', agent)
+    const medias = [{ url: `${upload.visitHost}/${upload.dir}1.jpg`, type: 1 }]
+    const added = await api(base, '/article/add-house-article', agent, { json: { sellPoint: '<p>压力测试</p>', medias, questionSwitchStatus: '1' } })
     await api(base, '/article/publish', agent, { form: { articleId: added.article.articleId } })
     const share = await api(base, `/article/get-share-info?articleId=${added.article.articleId}&type=1`, agent)
     const path = new URL(share.share.url).pathname

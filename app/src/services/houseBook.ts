@@ -1,6 +1,6 @@
 import { apiRequest, FORM_HEADER } from './request'
 import type { PageRecord } from './pageRecord'
-import type { Article, HouseCard, ShareInfo } from './records'
+import type { Article, BuyerQuestion, HouseCard, Media, ShareInfo } from './records'
 
 type Id = string | number
 
@@ -58,5 +58,62 @@ export async function deleteHouseArticle(data: { articleId: Id }): Promise<boole
     return res.code === 1
   } catch {
     return false
+  }
+}
+
+export interface HouseArticleFields {
+  /** The selling point as HTML. */
+  sellPoint: string
+  medias: Media[]
+  questionSwitchStatus: '0' | '1'
+}
+
+/** The backend's answer to a change: what it gave on success, its message otherwise. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+function refused(res: { msg?: unknown }): { ok: false; msg: string } {
+  return { ok: false, msg: typeof res.msg === 'string' ? res.msg : '' }
+}
+
+/** The buyer questions a house article may offer, or false. Never rejects. */
+export async function listQuestions(): Promise<BuyerQuestion[] | false> {
+  try {
+    const res = await apiRequest<{ questionList: BuyerQuestion[] }>({ url: '/question/list-question' })
+    return res.code === 1 && Array.isArray(res.questionList) ? res.questionList : false
+  } catch {
+    return false
+  }
+}
+
+const NO_ANSWER = { ok: false as const, msg: '网络不稳定，请稍后重试' }
+
+/** Creates the article (not yet shown in the house book); answers its id. Never rejects. */
+export async function addHouseArticle(fields: HouseArticleFields): Promise<Outcome<string>> {
+  try {
+    const res = await apiRequest<{ article: { articleId: string } }>({ url: '/article/add-house-article', method: 'POST', data: { ...fields } })
+    return res.code === 1 && res.article?.articleId ? { ok: true, value: String(res.article.articleId) } : refused(res)
+  } catch {
+    return NO_ANSWER
+  }
+}
+
+export async function publishHouseArticle(articleId: string): Promise<Outcome<null>> {
+  try {
+    const res = await apiRequest({ url: '/article/publish', method: 'POST', header: FORM_HEADER, data: { articleId } })
+    return res.code === 1 ? { ok: true, value: null } : refused(res)
+  } catch {
+    return NO_ANSWER
+  }
+}
+
+/** Saves the changes; answers the article's id and its share address. Never rejects. */
+export async function editHouseArticle(fields: HouseArticleFields & { articleId: string }): Promise<Outcome<{ articleId: string; shareUrl: string }>> {
+  try {
+    const res = await apiRequest<{ article: { articleId: string; shareUrl: string } }>({ url: '/article/edit-house-article', method: 'POST', data: { ...fields } })
+    return res.code === 1 && res.article
+      ? { ok: true, value: { articleId: String(res.article.articleId), shareUrl: String(res.article.shareUrl ?? '') } }
+      : refused(res)
+  } catch {
+    return NO_ANSWER
   }
 }

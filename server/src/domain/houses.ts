@@ -19,8 +19,11 @@ export interface HouseInput {
 
 export type HouseProblem = string
 
-/** Cleans the input; answers the fields to store, or the message that tells the agent what is wrong. */
-export function prepareHouse(input: HouseInput): { sell_point: string; sell_point_text: string; medias: Media[]; question_switch: number } | HouseProblem {
+/**
+ * Cleans the input; answers the fields to store, or the message that tells the agent what is wrong.
+ * `isStored` tells whether a media address is an object of our own storage: nothing else may be shown.
+ */
+export function prepareHouse(input: HouseInput, isStored: (url: string) => boolean): { sell_point: string; sell_point_text: string; medias: Media[]; question_switch: number } | HouseProblem {
   const sellPoint = sanitizeSellPoint(input.sellPoint)
   const text = htmlToText(sellPoint)
   if (!text.trim()) return '请输入房源卖点'
@@ -30,6 +33,7 @@ export function prepareHouse(input: HouseInput): { sell_point: string; sell_poin
   if (pictures + videos === 0) return '请上传房源图片或视频'
   if (pictures > MAX_PICTURES) return '最多上传100张图片'
   if (videos > MAX_VIDEOS) return '最多上传3个视频'
+  if (input.medias.some((m) => !isStored(m.url))) return '图片和视频只能是上传到本站的文件'
   return { sell_point: sellPoint, sell_point_text: text, medias: input.medias, question_switch: input.questionSwitch ? 1 : 0 }
 }
 

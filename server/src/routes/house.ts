@@ -6,6 +6,8 @@ import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { loadStorageSettings } from '../storage/settings.js'
+import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
 
 const ArticleId = Id('房源不存在')
 
@@ -20,14 +22,17 @@ const HouseFields = {
   questionSwitchStatus: Type.String({ pattern: '^[01]$', msg: 'questionSwitchStatus 只能是 "1" 或 "0"' }),
 }
 
-function prepared(body: Static<Type.TObject<typeof HouseFields>>) {
-  const fields = prepareHouse({ sellPoint: body.sellPoint, medias: body.medias, questionSwitch: Number(body.questionSwitchStatus) })
-  if (typeof fields === 'string') throw badInput(fields)
-  return fields
-}
-
 export const houseRoutes: RouteModule = (app, ctx) => {
   const { db, clock, config } = ctx
+  const storage = loadStorageSettings(config)
+  const isStored = (url: string) => isStoredObjectUrl(storage, url)
+
+  function prepared(body: Static<Type.TObject<typeof HouseFields>>) {
+    const fields = prepareHouse({ sellPoint: body.sellPoint, medias: body.medias, questionSwitch: Number(body.questionSwitchStatus) }, isStored)
+    if (typeof fields === 'string') throw badInput(fields)
+    return fields
+  }
+
   const notYours = () => fail(Codes.notFound, '房源不存在或已删除')
 
   app.post('/article/page-house-article', {

@@ -14,6 +14,8 @@ export interface StorageSettings {
   provider: 'local' | 'oss'
   host: string
   visitHost: string
+  /** Base addresses whose objects house articles may carry: the visit host, then HARROWEN_MEDIA_HOSTS. */
+  mediaHosts: string[]
   bucket: string
   accessKeyId: string
   accessKeySecret: Secret
@@ -56,11 +58,16 @@ export function loadStorageSettings(config: Config, env: Env = config.env): Stor
     host = strip(env.HARROWEN_OSS_HOST!)
     visitHost = strip(env.HARROWEN_OSS_VISIT_HOST || host)
   }
+  const extraHosts = (env.HARROWEN_MEDIA_HOSTS || '').split(',').map((h) => strip(h.trim())).filter(Boolean)
+  for (const h of extraHosts) {
+    if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(h)) throw new Error(`HARROWEN_MEDIA_HOSTS: "${h}" is not an http(s) base address`)
+  }
   const prefix = (env.HARROWEN_OSS_PREFIX || '').replace(/^\/+/, '')
   return {
     provider,
     host,
     visitHost,
+    mediaHosts: [visitHost, ...extraHosts.filter((h) => h !== visitHost)],
     bucket: env.HARROWEN_OSS_BUCKET || '',
     accessKeyId: env.HARROWEN_OSS_ACCESS_KEY_ID || 'harrowen-local',
     accessKeySecret: secret,

@@ -16,7 +16,18 @@ export function uploadPolicyFor(settings: StorageSettings, kind: UploadKind, age
   })
 }
 
-/** Whether an address is an object of our store (or the configured service), for fields that must be. */
-export function isStoredObjectUrl(settings: StorageSettings, url: string): boolean {
-  return url.startsWith(`${settings.visitHost}/`)
+/**
+ * Whether an address is a plain object address of our store (or the configured service): under one of the
+ * media hosts, with no credentials, query, fragment or dot segments that could lead out of it.
+ */
+export function isStoredObjectUrl(settings: Pick<StorageSettings, 'mediaHosts'>, url: string): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return false
+  }
+  if (parsed.username || parsed.password || parsed.search || parsed.hash || url.includes('?') || url.includes('#')) return false
+  if (/%2e|\\|\/\.\.?(\/|$)/i.test(url)) return false
+  return settings.mediaHosts.some((base) => url.startsWith(`${base}/`) && url.length > base.length + 1)
 }

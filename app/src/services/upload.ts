@@ -1,0 +1,126 @@
+// Uploads straight to object storage: the backend signs a short-lived form-upload policy, the app posts
+// the file to the storage host and builds the object's public address itself.
+import { useKit } from '@/kit'
+import { apiRequest } from './request'
+
+export type UploadKind = 'agent-article-image' | 'agent-article-video' | 'agent-avatar'
+
+export interface UploadPolicy {
+  host: string
+  /** Key prefix; the file name follows it with no separator. */
+  dir: string
+  policy: string
+  accessid: string
+  signature: string
+  visitHost: string
+  /** Unix time in whole seconds. */
+  expire: number | string
+}
+
+/** The storage service's renditions of a stored object. */
+export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
+export const AUTO_ORIENT = '?x-oss-process=image/auto-orient,1'
+
+/** After asking for a new policy because the held one expired, the upload waits this long. */
+export const RENEW_WAIT_MS = 2000
+
+export function emptyPolicy(): UploadPolicy {
+  return { host: '', dir: '', policy: '', accessid: '', signature: '', visitHost: '', expire: 0 }
+}
+
+/** The kind's current policy, or false when the backend did not give one. */
+export async function fetchUploadPolicy(kind: UploadKind): Promise<UploadPolicy | false> {
+  const res = await apiRequest<{ upload: UploadPolicy }>({ url: `/oss/web-upload/${kind}` })
+  return res.code === 1 && res.upload ? res.upload : false
+}
+
+/** Whole seconds of `now` times 1000, plus a random whole number up to 100000. */
+export function stampAndRandomName(now = Date.now(), random = Math.random()): string {
+  return String(Math.floor(now / 1000) * 1000 + Math.round(random * 100000))
+}
+
+export function secondsName(now = Date.now()): string {
+  return String(Math.floor(now / 1000))
+}
+
+export function objectKey(policy: UploadPolicy, name: string, extension: '.jpg' | '.mp4'): string {
+  return policy.dir + name + extension
+}
+
+export function objectAddress(policy: UploadPolicy, key: string): string {
+  return `${policy.visitHost}/${key}`
+}
+
+export function policyExpired(policy: UploadPolicy, now = Date.now()): boolean {
+  return Math.floor(now / 1000) > Number(policy.expire)
+}
+
+export interface PolicyHolder {
+  kind: UploadKind
+  /** The policy in use; a failed request leaves the earlier one. */
+  current: UploadPolicy
+  /** Asks for a new policy and keeps it when one comes. */
+  load(): Promise<void>
+  /** Before an upload: an expired policy is renewed, and the upload waits RENEW_WAIT_MS, whatever the renewal answered by then. */
+  fresh(): Promise<UploadPolicy>
+}
+
+export interface PolicyClock {
+  now(): number
+  wait(ms: number): Promise<void>
+}
+
+const realClock: PolicyClock = {
+  now: () => Date.now(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}
+
+export function createPolicyHolder(kind: UploadKind, clock: PolicyClock = realClock): PolicyHolder {
+  const holder: PolicyHolder = {
+    kind,
+    current: emptyPolicy(),
+    async load() {
+      try {
+        const next = await fetchUploadPolicy(kind)
+        if (next) holder.current = next
+      } catch {
+        // no answer: the held policy stays in use
+      }
+    },
+    async fresh() {
+      if (policyExpired(holder.current, clock.now())) {
+        void holder.load()
+        await clock.wait(RENEW_WAIT_MS)
+      }
+      return holder.current
+    },
+  }
+  return holder
+}
+
+export type UploadOutcome = { ok: true } | { ok: false; reason: 'transport' | 'refused'; status?: number }
+
+/**
+ * Posts one file as the policy's form upload under `key`. Only a 2xx answer counts as stored: the
+ * storage service refuses a bad signature, an expired policy or an oversized file with another status.
+ */
+export async function postToStorage(policy: UploadPolicy, file: Blob | string, key: string, localPath: string): Promise<UploadOutcome> {
+  try {
+    const res = await useKit().http.upload({
+      url: policy.host,
+      file,
+      name: 'file',
+      formData: {
+        name: localPath,
+        key,
+        policy: policy.policy,
+        OSSAccessKeyId: policy.accessid,
+        success_action_status: '200',
+        signature: policy.signature,
+      },
+    })
+    return res.statusCode >= 200 && res.statusCode < 300 ? { ok: true } : { ok: false, reason: 'refused', status: res.statusCode }
+  } catch {
+    return { ok: false, reason: 'transport' }
+  }
+}
