@@ -111,7 +111,7 @@ describe('embedded object store', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'harrowen-store-'))
     settings = {
-      provider: 'local', host: 'http://local/objects', visitHost: 'http://local/objects', bucket: '',
+      provider: 'local', host: 'http://local/objects', visitHost: 'http://local/objects', mediaHosts: ['http://local/objects'], bucket: '',
       accessKeyId: 'harrowen-local', accessKeySecret: new Secret(SECRET), prefix: '', ttlSeconds: 300,
       kinds: {
         'agent-article-image': { folder: 'image', maxBytes: 64 * 1024 },
