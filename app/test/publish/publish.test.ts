@@ -170,7 +170,7 @@ describe('publishing a new article', () => {
     await flush()
     page.onEditorInput({ html: '<p>卖点</p>', text: '卖点' })
     page.state.images = [local(1), local(2), local(3)]
-    kit.http.reply(/^https:\/\/store\.test\//, (req) => ({
+    kit.http.reply(/^https:\/\/store\.test\//, (req: unknown) => ({
       statusCode: (req as { file: string }).file.startsWith(local(2)) ? 403 : 200,
       data: '',
       header: {},
@@ -304,7 +304,7 @@ describe('drafts and leaving', () => {
     { name: 'new with only a video', query: {}, videos: 1, sheet: null, choice: null, back: true, draft: false },
   ])('$name', ({ query, edit, text, pictures, videos, sheet, choice, back, draft }) => {
     const { kit, page, sheets } = setupPublish()
-    page.onLoad(query)
+    page.onLoad(query as Record<string, string>)
     if (edit) page.setChecked(false)
     if (text) page.onEditorInput({ html: `<p>${text}</p>`, text })
     if (pictures) page.state.images = [local(1)]
