@@ -5,11 +5,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
-import type { Dialect } from './db/index.js'
 import type { Database } from './db/schema.js'
 import { loadCityDirectory } from './domain/cities.js'
 import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
+import { dialectOf } from './db/dialect.js'
+import { createRepositories } from './repositories/index.js'
 import { createIpLocator } from './geo/ipLocation.js'
 import { registerAuth } from './http/auth.js'
 import { registerConnectionLimits } from './http/connectionLimits.js'
@@ -24,7 +25,6 @@ import { routeModules } from './routes/index.js'
 export interface BuildOptions {
   config: Config
   db: Kysely<Database>
-  dialect?: Dialect
   /** replaces the configured outward services (tests) */
   identity?: Identity
   clock?: Clock
@@ -62,18 +62,21 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  const dialect = dialectOf(db)
+  const repos = createRepositories(db, dialect)
   const cities = await loadCityDirectory(db)
   // one SQLite file has one server process, which sees every change; PostgreSQL may have several
-  const cacheMs = (options.dialect ?? 'sqlite') === 'sqlite' ? 60_000 : 2_000
+  const cacheMs = dialect === 'sqlite' ? 60_000 : 2_000
   const ctx: ServerContext = {
     config,
     db,
-    dialect: options.dialect ?? 'sqlite',
+    dialect,
+    repos,
     clock: options.clock ?? { now: () => Date.now() },
     identity: options.identity ?? (await createIdentity(config)),
     cities,
     sessions: new SessionCache(cacheMs),
-    agentCards: new AgentCards(db, cacheMs),
+    agentCards: new AgentCards(repos.agents, cacheMs),
     locator: createIpLocator(() => ctx.cities),
   }
   app.decorate('ctx', ctx)

@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   // under npm the script runs in server/; relative settings are meant from where the command was typed
   const config = ensureSecrets(loadConfig(process.env, process.env.INIT_CWD || process.cwd()))
   const { db, dialect, close } = await openDatabase(config)
-  const app = await buildServer({ config, db, dialect })
+  const app = await buildServer({ config, db })
   app.addHook('onClose', async () => close())
   await app.listen({ port: config.port, host: config.host })
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice('sqlite:'.length) : 'PostgreSQL'

@@ -12,7 +12,10 @@ import { withStatementCache } from './statementCache.js'
 import type { Database } from './schema.js'
 import { seed } from './seed/index.js'
 
-export type Dialect = 'sqlite' | 'postgres'
+import type { Dialect } from './dialect.js'
+
+export type { Dialect, Queryable } from './dialect.js'
+export { dialectOf } from './dialect.js'
 
 export interface Db {
   db: Kysely<Database>

@@ -46,11 +46,14 @@ export interface AgentsTable {
   updated_at: number
 }
 
+/** Who holds a session: a visitor of the app or a signed-in agent. */
+export type UserKind = 'visitor' | 'agent'
+
 export interface SessionsTable {
   id: Generated<number>
   /** SHA-256 of the token, hex; the token itself is never stored */
   token_hash: string
-  kind: 'visitor' | 'agent'
+  kind: UserKind
   visitor_id: number | null
   agent_id: number | null
   created_at: number
@@ -81,7 +84,7 @@ export interface SmsSendsTable {
 
 export interface PushClientsTable {
   client_id: string
-  user_kind: 'visitor' | 'agent'
+  user_kind: UserKind
   user_id: number
   /** the session that bound it, the only one that may open its stream */
   session_id: number

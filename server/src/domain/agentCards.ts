@@ -1,20 +1,14 @@
 // The profile fields /agent/info answers with, kept per agent like the sessions (see sessionCache.ts):
 // every edit in this process forgets the agent's entry at once; other processes' edits show on expiry.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { AgentCard, AgentRepository } from '../repositories/agents.js'
 
-export interface AgentCard {
-  tel: string | null
-  nickname: string
-  avatar: string
-  city_changed_at: number | null
-}
+export type { AgentCard } from '../repositories/agents.js'
 
 export class AgentCards {
   readonly #entries = new Map<number, { card: AgentCard; expiresAt: number }>()
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly agents: AgentRepository,
     private readonly ttlMs: number,
     private readonly capacity = 20_000,
   ) {}
@@ -22,11 +16,7 @@ export class AgentCards {
   async get(agentId: number, now: number): Promise<AgentCard> {
     const entry = this.#entries.get(agentId)
     if (entry && entry.expiresAt > now) return entry.card
-    const card = await this.db
-      .selectFrom('agents')
-      .select(['tel', 'nickname', 'avatar', 'city_changed_at'])
-      .where('id', '=', agentId)
-      .executeTakeFirstOrThrow()
+    const card = await this.agents.card(agentId)
     if (this.ttlMs > 0) {
       if (this.#entries.size >= this.capacity) this.#entries.delete(this.#entries.keys().next().value!)
       this.#entries.set(agentId, { card, expiresAt: now + this.ttlMs })

@@ -1,16 +1,12 @@
 // Agents: found or created at sign-in by the identity they signed in with, one live session each.
-import type { Kysely } from 'kysely'
-import type { Agent, Database } from '../db/schema.js'
+import type { Agent } from '../db/schema.js'
+import type { AgentPhone, SignInColumn } from '../repositories/agents.js'
+import type { Repositories } from '../repositories/index.js'
 import { issueAgentSession } from './sessions.js'
 
 export type SignInKey = { tel: string } | { openid: string } | { apple_sub: string }
 
-export interface PhoneInfo {
-  phone_brand?: string
-  phone_model?: string
-  phone_system?: string
-  phone_platform?: string
-}
+export type PhoneInfo = AgentPhone
 
 export interface SignInResult {
   token: string
@@ -22,48 +18,27 @@ export interface SignInResult {
   created: boolean
 }
 
-function keyColumn(key: SignInKey): ['tel' | 'openid' | 'apple_sub', string] {
+function keyColumn(key: SignInKey): [SignInColumn, string] {
   if ('tel' in key) return ['tel', key.tel]
   if ('openid' in key) return ['openid', key.openid]
   return ['apple_sub', key.apple_sub]
 }
 
 export async function signIn(
-  db: Kysely<Database>,
+  repos: Repositories,
   key: SignInKey,
   now: number,
   profile: { nickname?: string; avatar?: string } = {},
   phone: PhoneInfo = {},
 ): Promise<SignInResult> {
   const [column, value] = keyColumn(key)
-  return db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('agents')
-      .values({
-        tel: null,
-        openid: null,
-        apple_sub: null,
-        [column]: value,
-        nickname: profile.nickname ?? '',
-        avatar: profile.avatar ?? '',
-        city_id: null,
-        city_changed_at: null,
-        notify_status: 0,
-        phone_brand: phone.phone_brand ?? '',
-        phone_model: phone.phone_model ?? '',
-        phone_system: phone.phone_system ?? '',
-        phone_platform: phone.phone_platform ?? '',
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column(column).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!inserted && Object.keys(phone).length > 0) {
-      await trx.updateTable('agents').set({ ...phone, updated_at: now }).where(column, '=', value).execute()
-    }
-    const agent = await trx.selectFrom('agents').selectAll().where(column, '=', value).executeTakeFirstOrThrow()
-    const { token, endedSessions } = await issueAgentSession(trx, agent.id, now)
-    return { token, endedSessions, status: agent.city_id === null ? 1 : 0, agent, created: Boolean(inserted) }
+  return repos.transaction(async (tx) => {
+    const created = await tx.agents.insertIfNew(column, value, { nickname: profile.nickname ?? '', avatar: profile.avatar ?? '' }, phone, now)
+    // a known agent signing in from another phone: the phone facts follow it
+    if (!created && Object.keys(phone).length > 0) await tx.agents.updateBy(column, value, { ...phone, updated_at: now })
+    const agent = await tx.agents.findBy(column, value)
+    if (!agent) throw new Error(`agent by ${column} vanished during its sign-in`)
+    const { token, endedSessions } = await issueAgentSession(tx, agent.id, now)
+    return { token, endedSessions, status: agent.city_id === null ? 1 : 0, agent, created }
   })
 }

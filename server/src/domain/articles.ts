@@ -2,7 +2,7 @@
 // account article, a forward of another agent's article, a collected house article.
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { Article, ArticlesTable, Database } from '../db/schema.js'
-import { runPrepared } from './prepared.js'
+import { runPrepared } from '../repositories/prepared.js'
 import { dateText, recentTimeText } from './timeText.js'
 
 export type Db = Kysely<Database> | Transaction<Database>

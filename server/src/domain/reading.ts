@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import type { Database, Reader } from '../db/schema.js'
 import type { Db } from './articles.js'
-import { runPrepared } from './prepared.js'
+import { runPrepared } from '../repositories/prepared.js'
 import { articleLabel, type ResolvedShare } from './shares.js'
 
 export const ReadType = { read: 5, forwarded: 7, readForward: 11, asked: 13 } as const

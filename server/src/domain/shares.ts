@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { isPostgres } from '../db/migrations/dialect.js'
 import type { Article } from '../db/schema.js'
 import { absoluteUrl, ArticleType, MediaType, mediaOf, type Db } from './articles.js'
-import { runPrepared } from './prepared.js'
+import { runPrepared } from '../repositories/prepared.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 export const CODE_PATTERN = /^[A-Za-z0-9]{12}$/

@@ -37,7 +37,7 @@ export function registerAuth(app: App, ctx: ServerContext): void {
     if (level === 'none') return
     const token = readToken(request)
     if (!token) throw fail(Codes.noToken, '请先登录', 401)
-    const resolution = await resolveToken(ctx.db, token, ctx.sessions, ctx.clock.now())
+    const resolution = await resolveToken(ctx.repos.sessions, token, ctx.sessions, ctx.clock.now())
     if (resolution.state === 'replaced') throw fail(Codes.tokenReplaced, '你的账号在其他设备登录了，请重新登录', 401)
     if (resolution.state === 'unknown') throw fail(Codes.tokenUnknown, '登录已失效，请重新登录', 401)
     if (level === 'agent' && resolution.session.kind !== 'agent') throw fail(Codes.agentOnly, '请先登录')

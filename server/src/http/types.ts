@@ -9,6 +9,7 @@ import type { IpLocator } from '../geo/ipLocation.js'
 import type { CityDirectory } from '../domain/cities.js'
 import type { SessionCache } from '../domain/sessionCache.js'
 import type { AgentCards } from '../domain/agentCards.js'
+import type { Repositories } from '../repositories/index.js'
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -24,6 +25,8 @@ export interface ServerContext {
   config: Config
   db: Kysely<Database>
   dialect: Dialect
+  /** Every query the server runs, by area. */
+  repos: Repositories
   clock: Clock
   identity: Identity
   locator: IpLocator

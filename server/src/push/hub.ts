@@ -3,6 +3,7 @@
 // LISTEN/NOTIFY) carries messages to streams that other server processes hold.
 import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
+import type { UserKind } from '../db/schema.js'
 
 export interface PushPayload {
   /** 1 about an article; 2 to 7 about a client */
@@ -13,7 +14,7 @@ export interface PushPayload {
   content: string
 }
 
-export type PushUserKind = 'visitor' | 'agent'
+export type PushUserKind = UserKind
 
 export type BusMessage =
   | { origin: string; clientIds: string[]; payload: PushPayload }

@@ -1,5 +1,4 @@
 // One push hub per server: the routes that record events publish to it, the push route serves its streams.
-import { runPrepared } from '../domain/prepared.js'
 import { PUSH_CLIENT_LIFETIME_MS } from '../domain/shares.js'
 import type { ServerContext } from '../http/types.js'
 import { PushHub, type PushUserKind } from './hub.js'
@@ -11,12 +10,7 @@ const hubs = new WeakMap<ServerContext, PushHub>()
 export function pushHubOf(ctx: ServerContext): PushHub {
   let hub = hubs.get(ctx)
   if (!hub) {
-    const clientsOf = async (kind: PushUserKind, userId: number) =>
-      (
-        await runPrepared(ctx.db, 'pushClients', [kind, userId, ctx.clock.now() - PUSH_CLIENT_LIFETIME_MS], (v) =>
-          ctx.db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v[0]).where('user_id', '=', v[1]).where('updated_at', '>', v[2]),
-        )
-      ).map((r) => r.client_id)
+    const clientsOf = (kind: PushUserKind, userId: number) => ctx.repos.pushClients.recentIds(kind, userId, ctx.clock.now() - PUSH_CLIENT_LIFETIME_MS)
     const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema), applicationName(ctx.config.databaseSchema)) : undefined
     const { heartbeatMs, maxStreams, maxStreamsPerSession } = ctx.config.push
     hub = new PushHub({ clientsOf, bus, heartbeatMs, maxStreams, maxStreamsPerSession })

@@ -14,7 +14,7 @@ const NICKNAME = Type.String({ maxLength: 15, pattern: '^[^<>\\u0000-\\u001f\\u0
 const AVATAR = Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://[^\\s<>"\']+$', msg: '头像地址不正确' })
 
 export const agentRoutes: RouteModule = (app, ctx) => {
-  const { db, clock, config, cities } = ctx
+  const { repos, clock, config, cities } = ctx
 
   app.get('/agent/info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request) => {
     const session = sessionOf(request)
@@ -39,11 +39,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     config: { auth: 'agent' },
     schema: { body: Type.Object({ nickname: NICKNAME }) },
   }, async (request) => {
-    await db
-      .updateTable('agents')
-      .set({ nickname: request.body.nickname.trim(), updated_at: clock.now() })
-      .where('id', '=', sessionOf(request).userId)
-      .execute()
+    await repos.agents.update(sessionOf(request).userId, { nickname: request.body.nickname.trim(), updated_at: clock.now() })
     ctx.agentCards.forget(sessionOf(request).userId)
     return ok()
   })
@@ -52,7 +48,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     config: { auth: 'agent' },
     schema: { body: Type.Object({ avatar: AVATAR }) },
   }, async (request) => {
-    await db.updateTable('agents').set({ avatar: request.body.avatar, updated_at: clock.now() }).where('id', '=', sessionOf(request).userId).execute()
+    await repos.agents.update(sessionOf(request).userId, { avatar: request.body.avatar, updated_at: clock.now() })
     ctx.agentCards.forget(sessionOf(request).userId)
     return ok()
   })
@@ -64,11 +60,11 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const { tel, code } = request.body
     const agentId = sessionOf(request).userId
     const now = clock.now()
-    const owner = await db.selectFrom('agents').select('id').where('tel', '=', tel).executeTakeFirst()
-    if (owner && owner.id !== agentId) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
-    await consumeCode({ db, dialect: ctx.dialect, config, now }, tel, 2, code)
+    const owner = await repos.agents.idByTel(tel)
+    if (owner !== undefined && owner !== agentId) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
+    await consumeCode({ repos, config, now }, tel, 2, code)
     try {
-      await db.updateTable('agents').set({ tel, updated_at: now }).where('id', '=', agentId).execute()
+      await repos.agents.update(agentId, { tel, updated_at: now })
       ctx.agentCards.forget(agentId)
     } catch (error) {
       // another account took the number between the check and the update
@@ -88,11 +84,11 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     if (!city) throw badInput('请选择正确的城市')
     const now = clock.now()
     if (session.kind === 'visitor') {
-      await db.updateTable('visitors').set({ city_id: cityId }).where('id', '=', session.userId).execute()
+      await repos.visitors.setCity(session.userId, cityId)
       ctx.sessions.forgetUser('visitor', session.userId)
       return ok({ cityId, cityName: city.name })
     }
-    const agent = await db.selectFrom('agents').select(['city_id', 'city_changed_at']).where('id', '=', session.userId).executeTakeFirstOrThrow()
+    const agent = await repos.agents.city(session.userId)
     if (agent.city_id === cityId) return ok({ cityId, cityName: city.name })
     if (agent.city_id !== null) {
       const next = nextChangeAllowedAt(agent.city_changed_at, config.cityChangeDays, config.timeZone)
@@ -100,14 +96,9 @@ export const agentRoutes: RouteModule = (app, ctx) => {
         throw fail(Codes.cityChangeTooSoon, `城市一个月只能修改一次，${chineseDate(next, config.timeZone)}后可更换`)
       }
     }
-    const changed = await db
-      .updateTable('agents')
-      .set({ city_id: cityId, city_changed_at: agent.city_id === null ? null : now, updated_at: now })
-      .where('id', '=', session.userId)
-      // unchanged since it was read: two changes at once cannot both pass the monthly rule
-      .where((eb) => (agent.city_id === null ? eb('city_id', 'is', null) : eb('city_id', '=', agent.city_id)))
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) throw fail(Codes.cityChangeTooSoon, '城市刚刚已修改，请稍后再试')
+    // unchanged since it was read: two changes at once cannot both pass the monthly rule
+    const moved = await repos.agents.moveCity(session.userId, agent.city_id, cityId, agent.city_id === null ? null : now, now)
+    if (!moved) throw fail(Codes.cityChangeTooSoon, '城市刚刚已修改，请稍后再试')
     ctx.sessions.forgetUser('agent', session.userId)
     ctx.agentCards.forget(session.userId)
     return ok({ cityId, cityName: city.name })
@@ -128,7 +119,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const session = sessionOf(request)
     const { clientId, version = '' } = request.body
-    const before = await bindPushClient(db, { clientId, kind: session.kind, userId: session.userId, sessionId: session.sessionId, version, now: clock.now() })
+    const before = await bindPushClient(repos.pushClients, { clientId, kind: session.kind, userId: session.userId, sessionId: session.sessionId, version, now: clock.now() })
     // the id now belongs to this session: a stream another session holds for it carries nothing more
     if (before !== null && before !== session.sessionId) await pushHubOf(ctx).rebound(clientId, session.sessionId)
     return ok()
@@ -146,7 +137,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const session = sessionOf(request)
     // a visitor's phone setting matters only once it signs in, and the app reports it again then
     if (session.kind === 'agent') {
-      await db.updateTable('agents').set({ notify_status: request.body.status, updated_at: clock.now() }).where('id', '=', session.userId).execute()
+      await repos.agents.update(session.userId, { notify_status: request.body.status, updated_at: clock.now() })
     }
     return ok()
   })

@@ -17,10 +17,7 @@ export const articleLogRoutes: RouteModule = (app, ctx) => {
       }),
     },
   }, async (request) => {
-    await ctx.db
-      .insertInto('agent_logs')
-      .values({ agent_id: sessionOf(request).userId, article_id: String(request.body.articleId), action_type: request.body.actionType, created_at: ctx.clock.now() })
-      .execute()
+    await ctx.repos.agentLogs.add({ agentId: sessionOf(request).userId, articleId: String(request.body.articleId), actionType: request.body.actionType, now: ctx.clock.now() })
     return ok()
   })
 }

@@ -7,7 +7,7 @@ export const questionRoutes: RouteModule = (app, ctx) => {
   let cached: Buffer | null = null
   app.get('/question/list-question', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (_request, reply) => {
     if (cached === null) {
-      const rows = await ctx.db.selectFrom('questions').selectAll().orderBy('sort').execute()
+      const rows = await ctx.repos.questions.all()
       const questionList = rows.map((q) => ({ questionId: q.question_id, content: q.content, displayText: q.display_text }))
       cached = Buffer.from(JSON.stringify(ok({ questionList })))
     }

@@ -10,7 +10,7 @@ import type { RouteModule } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
-  const { db, clock, identity } = ctx
+  const { repos, clock, identity } = ctx
 
   // the agent's other sessions just ended: none may be answered from the cache any more
   const answer = async (result: SignInResult) => {
@@ -25,14 +25,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     schema: { body: Type.Object(PhoneFields) },
   }, async (request) => {
     const now = clock.now()
-    const token = await db.transaction().execute(async (trx) => {
-      const visitor = await trx
-        .insertInto('visitors')
-        .values({ ...phoneInfo(request.body), city_id: null, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return issueVisitorSession(trx, visitor.id, now)
-    })
+    const token = await repos.transaction(async (tx) => issueVisitorSession(tx.sessions, await tx.visitors.insert(phoneInfo(request.body), now), now))
     return ok({ token })
   })
 
@@ -42,8 +35,8 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const { tel, code } = request.body
     const now = clock.now()
-    await consumeCode({ db, dialect: ctx.dialect, config: ctx.config, now }, tel, 1, code)
-    return answer(await signIn(db, { tel }, now))
+    await consumeCode({ repos, config: ctx.config, now }, tel, 1, code)
+    return answer(await signIn(repos, { tel }, now))
   })
 
   app.post('/agent/login-by-openid', {
@@ -66,7 +59,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     }
     if (!profile) throw fail(Codes.signInRejected, '微信登录已失效，请重新登录')
     const now = clock.now()
-    return answer(await signIn(db, { openid }, now, { nickname: profile.nickname.slice(0, 15), avatar: profile.avatar }, phoneInfo(request.body)))
+    return answer(await signIn(repos, { openid }, now, { nickname: profile.nickname.slice(0, 15), avatar: profile.avatar }, phoneInfo(request.body)))
   })
 
   app.post('/agent/login-by-apple', {
@@ -79,12 +72,12 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const found = await identity.apple.verify(request.body.identityToken)
     if (!found) throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
-    return answer(await signIn(db, { apple_sub: found.sub }, clock.now()))
+    return answer(await signIn(repos, { apple_sub: found.sub }, clock.now()))
   })
 
   app.post('/agent/logout', { config: { auth: 'session' }, schema: {} }, async (request) => {
     const session = sessionOf(request)
-    await endSession(db, session.sessionId, clock.now())
+    await endSession(repos, session.sessionId, clock.now())
     ctx.sessions.forgetUser(session.kind, session.userId)
     await pushHubOf(ctx).endSessions([session.sessionId])
     return ok()

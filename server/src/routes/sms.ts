@@ -16,7 +16,7 @@ export const smsRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const { tel, type } = request.body
     try {
-      await sendCode({ db: ctx.db, dialect: ctx.dialect, config: ctx.config, sms: ctx.identity.sms, now: ctx.clock.now() }, tel, type, request.ip)
+      await sendCode({ repos: ctx.repos, config: ctx.config, sms: ctx.identity.sms, now: ctx.clock.now() }, tel, type, request.ip)
     } catch (error) {
       const cause = (error as { cause?: unknown }).cause
       if (cause) request.log.warn({ err: cause }, 'SMS send failed')

@@ -83,7 +83,6 @@ export async function makeServer(options: MakeServerOptions = {}): Promise<TestS
   const app = await buildServer({
     config,
     db: database.db,
-    dialect: database.dialect,
     clock,
     identity: options.identity,
     logger: options.logger ?? false,

@@ -1,8 +1,9 @@
 // Column helpers that differ between SQLite and PostgreSQL, so a migration reads the same for both.
-import { PostgresAdapter, type Kysely, type ColumnDataType } from 'kysely'
+import type { Kysely, ColumnDataType } from 'kysely'
+import { dialectOf } from '../dialect.js'
 
 export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
+  return dialectOf(db) === 'postgres'
 }
 
 /** an auto-numbered integer primary key */

@@ -2,8 +2,7 @@
 // values: the query builder's work (and, with the driver's statement cache, SQLite's preparing) is paid
 // once, not on every reader open.
 import { CompiledQuery, type Compilable } from 'kysely'
-import { isPostgres } from '../db/migrations/dialect.js'
-import type { Db } from './articles.js'
+import { dialectOf, type Queryable } from '../db/dialect.js'
 
 const texts = new Map<string, string>()
 
@@ -17,8 +16,8 @@ function same(a: readonly unknown[], b: readonly unknown[]): boolean {
  * once, in order, so the compiled text can take the real values from then on.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function runPrepared<R>(db: Db, name: string, values: unknown[], build: (v: any[]) => Compilable<R>): Promise<R[]> {
-  const key = `${isPostgres(db) ? 'pg' : 'sqlite'}:${name}`
+export async function runPrepared<R>(db: Queryable, name: string, values: unknown[], build: (v: any[]) => Compilable<R>): Promise<R[]> {
+  const key = `${dialectOf(db)}:${name}`
   let text = texts.get(key)
   if (text === undefined) {
     const standIns = values.map((_, i) => `\u0000value${i}`)

@@ -1,0 +1,57 @@
+// Push client ids bound to users; a user keeps only its most recently bound ones.
+import type { Queryable } from '../db/dialect.js'
+import type { UserKind } from '../db/schema.js'
+import { runPrepared } from './prepared.js'
+
+export interface PushBinding {
+  clientId: string
+  kind: UserKind
+  userId: number
+  sessionId: number
+  version: string
+  now: number
+}
+
+export function createPushClientRepository(db: Queryable) {
+  return {
+    /**
+     * Binds the id to the user's session (taking it from whoever held it) and lets go of the user's ids beyond
+     * the newest `keep`. Gives the session the id was bound to before, if any.
+     */
+    bind(binding: PushBinding, keep: number): Promise<number | null> {
+      const row = { client_id: binding.clientId, user_kind: binding.kind, user_id: binding.userId, session_id: binding.sessionId, version: binding.version, updated_at: binding.now }
+      return db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('push_clients').select('session_id').where('client_id', '=', row.client_id).executeTakeFirst()
+        await trx
+          .insertInto('push_clients')
+          .values(row)
+          .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_kind: row.user_kind, user_id: row.user_id, session_id: row.session_id, version: row.version, updated_at: row.updated_at }))
+          .execute()
+        await trx
+          .deleteFrom('push_clients')
+          .where('user_kind', '=', row.user_kind)
+          .where('user_id', '=', row.user_id)
+          .where('client_id', 'not in', (eb) =>
+            eb.selectFrom('push_clients').select('client_id').where('user_kind', '=', row.user_kind).where('user_id', '=', row.user_id)
+              .orderBy('updated_at', 'desc').orderBy('client_id', 'desc').limit(keep),
+          )
+          .execute()
+        return before?.session_id ?? null
+      })
+    },
+
+    async unbindSessions(sessionIds: number[]): Promise<void> {
+      if (sessionIds.length > 0) await db.deleteFrom('push_clients').where('session_id', 'in', sessionIds).execute()
+    },
+
+    /** The user's ids bound after `since`: the ones a push goes to. */
+    async recentIds(kind: UserKind, userId: number, since: number): Promise<string[]> {
+      const rows = await runPrepared(db, 'pushClients', [kind, userId, since], (v) =>
+        db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v[0]).where('user_id', '=', v[1]).where('updated_at', '>', v[2]),
+      )
+      return rows.map((r) => r.client_id)
+    },
+  }
+}
+
+export type PushClientRepository = ReturnType<typeof createPushClientRepository>

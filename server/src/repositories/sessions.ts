@@ -1,0 +1,67 @@
+// Session rows: one per token, found by the token's hash; ended rows stay to tell "replaced" from "unknown".
+import type { Queryable } from '../db/dialect.js'
+import type { UserKind } from '../db/schema.js'
+
+export interface SessionRow {
+  id: number
+  kind: UserKind
+  agentId: number | null
+  visitorId: number | null
+  endedAt: number | null
+  endReason: string | null
+  agentCity: number | null
+  visitorCity: number | null
+}
+
+export function createSessionRepository(db: Queryable) {
+  return {
+    async insert(row: { tokenHash: string; kind: UserKind; visitorId: number | null; agentId: number | null; now: number }): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: row.tokenHash, kind: row.kind, visitor_id: row.visitorId, agent_id: row.agentId, created_at: row.now })
+        .execute()
+    },
+
+    /** Ends every live session of the agent, as replaced by a new sign-in; gives their ids. */
+    async replaceAgentSessions(agentId: number, now: number): Promise<number[]> {
+      const ended = await db
+        .updateTable('sessions')
+        .set({ ended_at: now, end_reason: 'replaced' })
+        .where('agent_id', '=', agentId)
+        .where('ended_at', 'is', null)
+        .returning('id')
+        .execute()
+      return ended.map((r) => r.id)
+    },
+
+    findByHash(hash: string): Promise<SessionRow | undefined> {
+      return db
+        .selectFrom('sessions')
+        .leftJoin('agents', 'agents.id', 'sessions.agent_id')
+        .leftJoin('visitors', 'visitors.id', 'sessions.visitor_id')
+        .select([
+          'sessions.id as id',
+          'sessions.kind as kind',
+          'sessions.agent_id as agentId',
+          'sessions.visitor_id as visitorId',
+          'sessions.ended_at as endedAt',
+          'sessions.end_reason as endReason',
+          'agents.city_id as agentCity',
+          'visitors.city_id as visitorCity',
+        ])
+        .where('sessions.token_hash', '=', hash)
+        .executeTakeFirst()
+    },
+
+    async endByLogout(sessionId: number, now: number): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ ended_at: now, end_reason: 'logout' })
+        .where('id', '=', sessionId)
+        .where('ended_at', 'is', null)
+        .execute()
+    },
+  }
+}
+
+export type SessionRepository = ReturnType<typeof createSessionRepository>

@@ -1,0 +1,92 @@
+// SMS sends (what the limits count) and the codes sent, kept as hashes.
+import { sql } from 'kysely'
+import type { Dialect, Queryable } from '../db/dialect.js'
+
+export interface CodeRow {
+  id: number
+  code_hash: string
+  attempts: number
+  expires_at: number
+  used_at: number | null
+}
+
+export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
+  return {
+    /** Serialises a transaction's checks and inserts for one number (SQLite's writer lock already does). */
+    async lockNumber(tel: string): Promise<void> {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${tel}`}))`.execute(db)
+    },
+
+    async lastSendAt(tel: string): Promise<number | undefined> {
+      const last = await db.selectFrom('sms_sends').select('created_at').where('tel', '=', tel).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+      return last?.created_at
+    },
+
+    async sendsToNumberSince(tel: string, since: number): Promise<number> {
+      const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('tel', '=', tel).where('created_at', '>', since).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    async sendsFromAddressSince(address: string, since: number): Promise<number> {
+      const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    async recordSend(tel: string, address: string, now: number): Promise<void> {
+      await db.insertInto('sms_sends').values({ tel, address, created_at: now }).execute()
+    },
+
+    /** A new code replaces the earlier unused ones of the same kind; answers its id. */
+    async replaceCode(row: { tel: string; type: number; codeHash: string; now: number; expiresAt: number }): Promise<number> {
+      await db.updateTable('sms_codes').set({ used_at: row.now }).where('tel', '=', row.tel).where('type', '=', row.type).where('used_at', 'is', null).execute()
+      const inserted = await db
+        .insertInto('sms_codes')
+        .values({ tel: row.tel, type: row.type, code_hash: row.codeHash, created_at: row.now, expires_at: row.expiresAt, attempts: 0, used_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return inserted.id
+    },
+
+    async markUsed(codeId: number, now: number): Promise<void> {
+      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).execute()
+    },
+
+    latestCode(tel: string, type: number): Promise<CodeRow | undefined> {
+      return db
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
+        .where('tel', '=', tel)
+        .where('type', '=', type)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    },
+
+    /** Uses the code up, unless it was used or locked meanwhile; true when this call used it. */
+    async useIfOpen(codeId: number, maxAttempts: number, now: number): Promise<boolean> {
+      const used = await db
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('id', '=', codeId)
+        .where('used_at', 'is', null)
+        .where('attempts', '<', maxAttempts)
+        .executeTakeFirst()
+      return Number(used.numUpdatedRows) === 1
+    },
+
+    /** Counts a wrong try; answers the attempts after it, or undefined when the code was already locked. */
+    async countWrongTry(codeId: number, maxAttempts: number): Promise<number | undefined> {
+      const counted = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', codeId)
+        .where('attempts', '<', maxAttempts)
+        .returning('attempts')
+        .executeTakeFirst()
+      return counted?.attempts
+    },
+  }
+}
+
+export type SmsCodeRepository = ReturnType<typeof createSmsCodeRepository>

@@ -1,0 +1,24 @@
+// Visitor rows: an install of the app used without signing in.
+import type { Queryable } from '../db/dialect.js'
+
+export interface VisitorPhone {
+  phone_brand: string
+  phone_model: string
+  phone_system: string
+  phone_platform: string
+}
+
+export function createVisitorRepository(db: Queryable) {
+  return {
+    async insert(phone: VisitorPhone, now: number): Promise<number> {
+      const row = await db.insertInto('visitors').values({ ...phone, city_id: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async setCity(visitorId: number, cityId: number): Promise<void> {
+      await db.updateTable('visitors').set({ city_id: cityId }).where('id', '=', visitorId).execute()
+    },
+  }
+}
+
+export type VisitorRepository = ReturnType<typeof createVisitorRepository>
