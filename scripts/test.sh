@@ -7,6 +7,9 @@ bash scripts/deps.sh chromium fonts-noto-cjk ffmpeg postgresql
 echo "» type-check"
 npm run typecheck --silent
 
+echo "» layers, import circles, backend paths and queries"
+node scripts/check-structure.mjs
+
 echo "» app unit and component tests"
 npm --workspace app run test --silent
 

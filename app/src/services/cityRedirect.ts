@@ -1,5 +1,4 @@
 import { useKit } from '@/kit'
-import { throttle } from '@/common/utils'
 
 export const CITY_LIST = '/pages/cityList/cityList'
 
@@ -13,9 +12,18 @@ function replaceWithCityList(): void {
   }
 }
 
-// One window for every request of the run: a burst of tokenless calls or of 401 answers
-// must lead to a single redirect, not one per call.
-let throttled = throttle(replaceWithCityList, 500)
+const WINDOW_MS = 500
+
+// One window for every request of the run: a burst of tokenless calls or of 401 answers must lead to a
+// single redirect, not one per call. The first call of a window redirects; the others are dropped, never
+// deferred, so a dropped redirect cannot fire late over a screen the user has reached since.
+let lastRedirect = -Infinity
+function throttled(): void {
+  const now = Date.now()
+  if (now - lastRedirect < WINDOW_MS) return
+  lastRedirect = now
+  replaceWithCityList()
+}
 
 // After "account signed in elsewhere" the notice leads to city selection itself, on confirm. Calls that
 // follow the takeover (sent without a token now) must not redirect over the notice before it was read.
@@ -43,5 +51,5 @@ export function releaseRedirects(): void {
 /** A new run of the app starts with a fresh window. */
 export function resetCityRedirect(): void {
   heldForNotice = false
-  throttled = throttle(replaceWithCityList, 500)
+  lastRedirect = -Infinity
 }

@@ -118,6 +118,11 @@ export type Session = Selectable<SessionsTable>
 
 // ── articles, houses, readers, clients, storage, push (SERVER-2 adds its tables here) ──────────────────
 
+/** What an article is: a city feed article, one an agent reprinted or forwarded, or a house article. */
+export const ArticleType = { feed: 0, agent: 1, house: 2 } as const
+/** What a medium of an article is. */
+export const MediaType = { picture: 1, video: 2 } as const
+
 export interface ArticlesTable {
   id: Generated<number>
   /** 0 city feed article, 1 an agent's reprint or copy of one, 2 house article */

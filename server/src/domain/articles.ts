@@ -7,8 +7,8 @@ import { dateText, recentTimeText } from './timeText.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
-export const ArticleType = { feed: 0, agent: 1, house: 2 } as const
-export const MediaType = { picture: 1, video: 2 } as const
+export { ArticleType, MediaType } from '../db/schema.js'
+import { ArticleType, MediaType } from '../db/schema.js'
 export const FEED_PAGE_SIZE = 20
 
 export interface Media {

@@ -2,7 +2,7 @@
 // buyer-question switch. Added as drafts, shown once published, deleted softly; only their owner changes them.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { htmlToText, sanitizeSellPoint } from '../reader/sanitize.js'
+import { htmlToText, sanitizeSellPoint } from '../text/sanitize.js'
 import { ArticleType, containsPattern, likeEscaped, MediaType, replaceMedia, type Db, type Media } from './articles.js'
 import { recentTimeText } from './timeText.js'
 

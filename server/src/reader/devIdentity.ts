@@ -1,7 +1,7 @@
 // Readers outside WeChat (dev and test mode) get an identity at once: a generated nickname, a drawn
 // avatar and a sex, which the page's small identity form can change. The avatar is drawn from an SVG of our
 // own and served as a PNG (avatarRaster.ts).
-import { escapeHtml } from './html.js'
+import { escapeHtml } from '../text/html.js'
 
 const FIRST = ['晴', '云', '青', '小', '阿', '明', '星', '木', '山', '海', '林', '月', '风', '雨', '春', '秋']
 const SECOND = ['子', '安', '乐', '宁', '川', '禾', '言', '舟', '然', '远', '一', '朵', '白', '夏', '岚', '溪']

@@ -3,7 +3,7 @@
 // Everything shown is escaped here or was sanitized when it was stored; nothing about the agent shows but
 // the agent's name and avatar.
 import type { Media, Question } from '../domain/articles.js'
-import { html, safeUrl, trusted, type SafeHtml } from './html.js'
+import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}

@@ -6,6 +6,7 @@ import { createAgentRepository } from './agents.js'
 import { createPushClientRepository } from './pushClients.js'
 import { createQuestionRepository } from './questions.js'
 import { createSessionRepository } from './sessions.js'
+import { createShareRepository } from './shares.js'
 import { createSmsCodeRepository } from './smsCodes.js'
 import { createVisitorRepository } from './visitors.js'
 
@@ -17,6 +18,7 @@ function areas(db: Queryable, dialect: Dialect) {
     pushClients: createPushClientRepository(db),
     questions: createQuestionRepository(db),
     sessions: createSessionRepository(db),
+    shares: createShareRepository(db),
     smsCodes: createSmsCodeRepository(db, dialect),
     visitors: createVisitorRepository(db),
   }

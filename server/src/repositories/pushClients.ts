@@ -40,6 +40,25 @@ export function createPushClientRepository(db: Queryable) {
       })
     },
 
+    /** Whether the id is bound to this session. */
+    async isBoundTo(clientId: string, sessionId: number): Promise<boolean> {
+      const row = await db.selectFrom('push_clients').select('client_id').where('client_id', '=', clientId).where('session_id', '=', sessionId).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /** Whether the id is bound to this session and the session is live: logout and takeover end both. */
+    async isBoundToLive(clientId: string, sessionId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('push_clients as p')
+        .innerJoin('sessions as s', 's.id', 'p.session_id')
+        .select('p.client_id')
+        .where('p.client_id', '=', clientId)
+        .where('p.session_id', '=', sessionId)
+        .where('s.ended_at', 'is', null)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
     async unbindSessions(sessionIds: number[]): Promise<void> {
       if (sessionIds.length > 0) await db.deleteFrom('push_clients').where('session_id', 'in', sessionIds).execute()
     },

@@ -2,7 +2,7 @@
 // article's content block; everything is sanitized before it is kept.
 import { DomUtils, parseDocument } from 'htmlparser2'
 import type { Element } from 'domhandler'
-import { htmlToText, sanitizeArticle } from '../reader/sanitize.js'
+import { htmlToText, sanitizeArticle } from '../text/sanitize.js'
 import { ReprintError } from './fetcher.js'
 
 export interface ExtractedArticle {

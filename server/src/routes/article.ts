@@ -3,14 +3,14 @@ import { Type } from '@fastify/type-provider-typebox'
 import {
   articleDetail, collectHouseArticle, feedPage, FEED_PAGE_SIZE, forwardArticle, liveArticle, saveReprint,
 } from '../domain/articles.js'
-import { DEMO_COVER_COUNT, demoCover } from '../domain/demoArticles.js'
+import { DEMO_COVER_COUNT, demoCover } from '../db/seed/demoArticles.js'
 import { CODE_PATTERN, shareCodeFor, shareInfo } from '../domain/shares.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { extractArticle } from '../reprint/extract.js'
-import { htmlToText } from '../reader/sanitize.js'
+import { htmlToText } from '../text/sanitize.js'
 import { fetchAllowed, fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
 import { copyPictures } from '../reprint/pictures.js'
 import { loadPictureSettings, loadReprintSettings } from '../reprint/settings.js'
@@ -101,10 +101,8 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     const session = sessionOf(request)
     const { articleId, userToken } = request.body
     // the link's user value is the share code it came from, which names the agent who shared it
-    const from = userToken && CODE_PATTERN.test(userToken)
-      ? await db.selectFrom('shares').select('agent_id').where('code', '=', userToken).where('article_id', '=', articleId).executeTakeFirst()
-      : undefined
-    const id = await collectHouseArticle(db, articleId, session.userId, session.cityId, from?.agent_id ?? null, clock.now())
+    const from = userToken && CODE_PATTERN.test(userToken) ? await ctx.repos.shares.sharerOf(userToken, articleId) : undefined
+    const id = await collectHouseArticle(db, articleId, session.userId, session.cityId, from ?? null, clock.now())
     if (id === undefined) throw deleted()
     return ok({ article: { articleId: String(id) } })
   })

@@ -12,7 +12,7 @@ import { pushHubOf } from '../push/index.js'
 import { derivedKey } from '../secrets.js'
 
 export const pushRoutes: RouteModule = async (app, ctx) => {
-  const { db, clock, config } = ctx
+  const { repos, clock, config } = ctx
   const hub = pushHubOf(ctx)
   const ticketKey = derivedKey(config, 'push-stream-ticket')
   await hub.start()
@@ -25,13 +25,7 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
   }, async (request) => {
     const session = sessionOf(request)
     const { clientId } = request.body
-    const bound = await db
-      .selectFrom('push_clients')
-      .select('client_id')
-      .where('client_id', '=', clientId)
-      .where('session_id', '=', session.sessionId)
-      .executeTakeFirst()
-    if (!bound) throw fail(Codes.notFound, '推送标识尚未绑定')
+    if (!(await repos.pushClients.isBoundTo(clientId, session.sessionId))) throw fail(Codes.notFound, '推送标识尚未绑定')
     const expires = Math.floor(clock.now() / 1000) + config.push.ticketSeconds
     return ok({ ticket: issueStreamTicket(ticketKey, { sessionId: session.sessionId, clientId, expires }), expires })
   })
@@ -43,15 +37,7 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
     const ticket = readStreamTicket(ticketKey, request.query.ticket, clock.now())
     if (!ticket) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
     // the binding still names this session and the session is live: logout and takeover end both
-    const live = await db
-      .selectFrom('push_clients as p')
-      .innerJoin('sessions as s', 's.id', 'p.session_id')
-      .select('p.client_id')
-      .where('p.client_id', '=', ticket.clientId)
-      .where('p.session_id', '=', ticket.sessionId)
-      .where('s.ended_at', 'is', null)
-      .executeTakeFirst()
-    if (!live) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
+    if (!(await repos.pushClients.isBoundToLive(ticket.clientId, ticket.sessionId))) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
     const refused = hub.refusal(ticket.sessionId)
     if (refused === 'session-full') throw fail(Codes.tooMany, '推送连接过多', 429)
     if (refused) {

@@ -5,7 +5,7 @@ import type { Mode } from '../../config.js'
 import type { Database } from '../schema.js'
 import { mainlandCities } from './cities.js'
 import { BUYER_QUESTIONS } from './questions.js'
-import { seedDemoArticles } from '../../domain/demoArticles.js'
+import { seedDemoArticles } from './demoArticles.js'
 
 export interface SeedContext {
   mode: Mode

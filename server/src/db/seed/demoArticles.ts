@@ -2,9 +2,8 @@
 // cover pictures drawn by sharp from our own SVG. Production starts with an empty feed.
 import type { Insertable, Kysely } from 'kysely'
 import sharp from 'sharp'
-import type { ArticlesTable, Database } from '../db/schema.js'
-import { escapeHtml } from '../reader/html.js'
-import { ArticleType } from './articles.js'
+import { ArticleType, type ArticlesTable, type Database } from '../schema.js'
+import { escapeHtml } from '../../text/html.js'
 
 export const DEMO_CITIES: [id: number, name: string][] = [
   [110100, '北京'], [310100, '上海'], [440100, '广州'], [440300, '深圳'], [330100, '杭州'], [320100, '南京'],
