@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ADD_TILE } from '@/pages/publishArticle/rules'
+import { ADD_TILE, isStored } from '@/pages/publishArticle/rules'
 import { HOUSE_DETAIL } from '@/pages/publishArticle/publishArticle'
 import { MAX_ATTEMPTS, RETRY_BACKOFF_MS } from '@/pages/publishArticle/uploadRun'
 import { chosen, flush, local, setupPublish, stored } from './setup'
@@ -45,6 +45,16 @@ describe('selling point', () => {
 })
 
 describe('picture grid', () => {
+  it.each([
+    { path: 'https://cdn.test/a/b/1.jpg', stored: true },
+    { path: 'mirror-http://cdn.test/2.jpg', stored: true },
+    { path: '_doc/uniapp_temp/compressed/3.jpg', stored: false },
+    { path: 'blob:http://localhost:8080/5f0c1d2e', stored: false },
+    { path: 'file:///data/http-cache/4.jpg', stored: false },
+  ])('$path counts as stored: $stored', ({ path, stored }) => {
+    expect(isStored(path)).toBe(stored)
+  })
+
   it.each([
     { held: 97, tile: true, asks: 3 },
     { held: 99, tile: true, asks: 1 },
@@ -129,7 +139,7 @@ describe('publishing a new article', () => {
     await flush()
     page.onEditorInput({ html: '<p>满五唯一</p>', text: '满五唯一' })
     page.state.videos = ['https://cdn.test/v/1.mp4']
-    page.state.images = [local(1), 'blob:http-ish/2', local(3)]
+    page.state.images = [local(1), 'mirror-http://cdn.test/2.jpg', local(3)]
     let inFlight = 0
     let most = 0
     kit.http.reply(/^https:\/\/store\.test\//, async () => {
@@ -139,7 +149,7 @@ describe('publishing a new article', () => {
       return { statusCode: 200, data: '', header: {} }
     })
     await page.publish()
-    // "http" anywhere in a path means already stored: only the two others go up, never two at once
+    // the stored one is sent by its address; the two others go up, never two at once
     expect(uploads().map((u) => u.file)).toEqual([`${local(1)}#compressed-40`, `${local(3)}#compressed-40`])
     expect(most).toBe(1)
     expect(kit.media.compressed.every((c) => c.quality === 40 && !!c.maxSide)).toBe(true)
@@ -150,13 +160,13 @@ describe('publishing a new article', () => {
       medias: [
         { url: 'https://cdn.test/v/1.mp4', type: 2 },
         { url: addresses[0], type: 1 },
-        { url: 'blob:http-ish/2', type: 1 },
+        { url: 'mirror-http://cdn.test/2.jpg', type: 1 },
         { url: addresses[1], type: 1 },
       ],
       questionSwitchStatus: '1',
     })
     expect(bodyOf('/article/publish')).toEqual({ articleId: '501' })
-    expect(page.state.images).toEqual([addresses[0], 'blob:http-ish/2', addresses[1]])
+    expect(page.state.images).toEqual([addresses[0], 'mirror-http://cdn.test/2.jpg', addresses[1]])
     expect(kit.ui.toasts()).toEqual(['发布成功'])
     expect(page.progress.value).toBeNull()
     await vi.advanceTimersByTimeAsync(1500)

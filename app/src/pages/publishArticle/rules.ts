@@ -48,9 +48,12 @@ export function showsAddVideo(videos: readonly string[], uploading: boolean): bo
   return videos.length + (uploading ? 1 : 0) < MAX_VIDEOS
 }
 
-/** A path with "http" anywhere is an object address already in storage. */
+/** Addresses of files still on this phone or in this browser: a browser's blob: address carries its page's "http". */
+const LOCAL_FILE = /^(blob|data|file|content|capacitor):/i
+
+/** A path with "http" anywhere is an object address already in storage, unless it names a local file. */
 export function isStored(path: string): boolean {
-  return path.includes('http')
+  return path.includes('http') && !LOCAL_FILE.test(path)
 }
 
 /** Videos first in their order, then pictures in grid order. */
