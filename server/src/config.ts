@@ -42,7 +42,8 @@ export interface Config {
   cityChangeDays: number
   timeZone: string
   customerServiceQrUrl: string
-  update: { latestVersion: string; minVersion: string; androidPkgUrl: string; iosPkgUrl: string; wgtUrl: string; hideLogout: boolean }
+  /** the update answer's `token`: the app hides its logout control */
+  hideLogout: boolean
   logstore: { endpoint: string; project: string; logstore: string }
   logLevel: string
   /** what one connection may hold of the server */
@@ -150,14 +151,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
     customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/service/qrcode.png`,
-    update: {
-      latestVersion: env.HARROWEN_LATEST_VERSION || '',
-      minVersion: env.HARROWEN_MIN_VERSION || '',
-      androidPkgUrl: env.HARROWEN_UPDATE_ANDROID_URL || '',
-      iosPkgUrl: env.HARROWEN_UPDATE_IOS_URL || '',
-      wgtUrl: env.HARROWEN_UPDATE_WGT_URL || '',
-      hideLogout: flag(env.HARROWEN_HIDE_LOGOUT, false),
-    },
+    hideLogout: flag(env.HARROWEN_HIDE_LOGOUT, false),
     logstore: {
       endpoint: env.HARROWEN_LOG_ENDPOINT || '',
       project: env.HARROWEN_LOG_PROJECT || '',

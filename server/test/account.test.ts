@@ -5,16 +5,12 @@ import { makeServer, type TestServer } from './support/makeServer.js'
 let server: TestServer
 let agent: string
 beforeAll(async () => {
-  server = await makeServer({
-    env: {
-      HARROWEN_LATEST_VERSION: '1.6.0',
-      HARROWEN_MIN_VERSION: '1.2.0',
-      HARROWEN_UPDATE_ANDROID_URL: 'https://dl.example.cn/harrowen.apk',
-      HARROWEN_UPDATE_IOS_URL: 'https://apps.example.cn/harrowen',
-      HARROWEN_UPDATE_WGT_URL: 'https://dl.example.cn/harrowen.wgt',
-    },
-  })
+  server = await makeServer()
   agent = await agentWithCity(server.app, '13200000001')
+  const releases = server.ctx.repos.releases
+  await releases.save({ platform: 'android', latestVersion: '1.6.0', minVersion: '1.2.0', pkgUrl: 'https://dl.example.cn/harrowen.apk', wgtUrl: 'https://dl.example.cn/harrowen.wgt' }, 1)
+  await releases.save({ platform: 'ios', latestVersion: '1.6.0', minVersion: '1.2.0', pkgUrl: 'https://apps.example.cn/harrowen', wgtUrl: 'https://dl.example.cn/harrowen.wgt' }, 1)
+  await releases.save({ platform: 'web', latestVersion: '1.6.0', wgtUrl: 'http://localhost:8080/' }, 1)
 })
 afterAll(() => server.close())
 
@@ -26,16 +22,68 @@ describe('profile', () => {
     { name: 'a plain name', nickname: '王小明', stored: '王小明' },
     { name: 'SQL metacharacters, kept as text', nickname: "Bob'); DROP--", stored: "Bob'); DROP--" },
     { name: 'surrounding spaces', nickname: '  阿明  ', stored: '阿明' },
-    { name: 'an empty name', nickname: '', stored: '' },
+    { name: 'fifteen characters', nickname: '一二三四五六七八九十一二三四五', stored: '一二三四五六七八九十一二三四五' },
   ])('saves $name', async ({ nickname, stored }) => {
     expect((await postForm(app(), '/agent/edit-nickname', { nickname }, agent)).body.code).toBe(1)
     expect((await info()).nickname).toBe(stored)
   })
 
-  it('saves the avatar address sent as JSON', async () => {
-    const avatar = 'http://localhost:8080/oss/agent/avatar/1700000000.jpg?t=1700000000'
+  it.each([
+    { name: 'an empty name', nickname: '', msg: '昵称不能为空' },
+    { name: 'only spaces', nickname: '   ', msg: '昵称不能为空' },
+    { name: 'sixteen characters', nickname: '一二三四五六七八九十一二三四五六', msg: /15/ },
+  ])('refuses $name and keeps the stored one', async ({ nickname, msg }) => {
+    await postForm(app(), '/agent/edit-nickname', { nickname: '原名' }, agent)
+    const { status, body } = await postForm(app(), '/agent/edit-nickname', { nickname }, agent)
+    expect(status).toBe(400)
+    expect(body.msg).toMatch(msg)
+    expect((await info()).nickname).toBe('原名')
+  })
+
+  const avatarFolder = async (token: string) => {
+    const { body } = await get(app(), '/oss/web-upload/agent-avatar', {}, token)
+    return `${body.upload.visitHost}/${body.upload.dir}`
+  }
+
+  it('saves an avatar from the agent\'s own avatar folder, time suffix included', async () => {
+    const avatar = `${await avatarFolder(agent)}1700000000.jpg?1700000000000`
     expect((await postJson(app(), '/agent/edit-avatar', { avatar }, agent)).body.code).toBe(1)
     expect((await info()).avatar).toBe(avatar)
+  })
+
+  it('refuses avatars outside the agent\'s avatar folder and keeps the stored one', async () => {
+    const own = await avatarFolder(agent)
+    const other = await avatarFolder(await agentWithCity(app(), '13200000009'))
+    const before = (await info()).avatar
+    for (const avatar of [
+      'https://tracker.example.cn/pixel.jpg',
+      `${other}1700000000.jpg`,
+      own.replace('/avatar/', '/image/') + '1700000000.jpg',
+      `${own}../../9/avatar/1.jpg`,
+      `${own}1700000000.jpg#x`,
+    ]) {
+      const { status, body } = await postJson(app(), '/agent/edit-avatar', { avatar }, agent)
+      expect([status, body.msg], avatar).toEqual([400, '头像地址不正确'])
+    }
+    expect((await info()).avatar).toBe(before)
+  })
+})
+
+describe('binding a number: refusals store nothing', () => {
+  it.each([
+    { name: 'a wrong code', tel: '13200000101', code: (real: string) => (real === '000000' ? '111111' : '000000'), advance: 0, msg: /验证码/ },
+    { name: 'an expired code', tel: '13200000102', code: (real: string) => real, advance: 6 * 60_000, msg: /验证码/ },
+    { name: 'a number bound to another agent', tel: '13200000009', code: (real: string) => real, advance: 0, msg: '该手机号已绑定其他账号' },
+  ])('$name', async ({ tel, code, advance, msg }) => {
+    server.clock.advance(61_000)
+    expect((await postForm(app(), '/sms/send-code', { tel, type: 2 })).body.code).toBe(1)
+    const real = (await get(app(), '/dev/sms-outbox', { tel })).body.code as string
+    server.clock.advance(advance)
+    const before = (await info()).tel
+    const { body } = await postForm(app(), '/agent/edit-tel', { tel, code: code(real) }, agent)
+    expect(body.ok).toBe(false)
+    expect(body.msg).toMatch(msg)
+    expect((await info()).tel).toBe(before)
   })
 })
 
@@ -82,14 +130,23 @@ describe('configured answers', () => {
 
   it.each([
     { name: 'current', version: '1.6.0', platform: 'android', update: false, pkgUrl: '', wgtUrl: '' },
-    { name: 'newer than announced', version: '1.7.0', platform: 'ios', update: false, pkgUrl: '', wgtUrl: '' },
+    { name: 'newer than released', version: '1.7.0', platform: 'ios', update: false, pkgUrl: '', wgtUrl: '' },
     { name: 'behind: resource package', version: '1.5.9', platform: 'android', update: true, pkgUrl: '', wgtUrl: 'https://dl.example.cn/harrowen.wgt' },
     { name: 'below the minimum on Android', version: '1.1.0', platform: 'android', update: true, pkgUrl: 'https://dl.example.cn/harrowen.apk', wgtUrl: '' },
     { name: 'below the minimum on iOS', version: '1.1.0', platform: 'ios', update: true, pkgUrl: 'https://apps.example.cn/harrowen', wgtUrl: '' },
     { name: 'ten is more than nine', version: '1.10.0', platform: 'android', update: false, pkgUrl: '', wgtUrl: '' },
+    { name: 'the web build behind: reload the served build', version: '1.0.0', platform: 'web', update: true, pkgUrl: '', wgtUrl: 'http://localhost:8080/' },
   ])('update check: $name', async ({ name: _name, version, platform, ...expected }) => {
     const { body } = await get(app(), '/update/hot-update', { version, platform })
     expect(body).toMatchObject({ latestVersion: '1.6.0', token: false, ...expected })
+  })
+
+  it('update check follows the release table and says nothing to update before any release', async () => {
+    const releases = server.ctx.repos.releases
+    await releases.save({ platform: 'web', latestVersion: '2.0.0', wgtUrl: 'http://localhost:8080/' }, 2)
+    expect((await get(app(), '/update/hot-update', { version: '1.6.0', platform: 'web' })).body).toMatchObject({ latestVersion: '2.0.0', update: true })
+    await releases.remove('web')
+    expect((await get(app(), '/update/hot-update', { version: '1.6.0', platform: 'web' })).body).toMatchObject({ latestVersion: '1.6.0', update: false, pkgUrl: '', wgtUrl: '' })
   })
 
   it('says ok false for the log service when none is configured', async () => {

@@ -44,6 +44,8 @@ export interface AgentsTable {
   phone_platform: string
   created_at: number
   updated_at: number
+  /** when the agent cancelled the account; its personal data is gone from then on */
+  cancelled_at: Generated<number | null>
 }
 
 /** Who holds a session: a visitor of the app or a signed-in agent. */
@@ -99,6 +101,19 @@ export interface QuestionsTable {
   sort: number
 }
 
+/** What the update check tells an installed app, one row per platform ("android", "ios", "web"). */
+export interface AppReleasesTable {
+  platform: string
+  latest_version: string
+  /** versions below it need a new installation (`pkg_url`); '' = none is needed */
+  min_version: string
+  /** the Android package, the iOS store page, or for the web the build's address */
+  pkg_url: string
+  /** the in-place resource package; for the web the served build's address */
+  wgt_url: string
+  updated_at: number
+}
+
 export interface CoreTables {
   cities: CitiesTable
   visitors: VisitorsTable
@@ -108,6 +123,7 @@ export interface CoreTables {
   sms_sends: SmsSendsTable
   push_clients: PushClientsTable
   questions: QuestionsTable
+  app_releases: AppReleasesTable
 }
 
 export type City = Selectable<CitiesTable>
@@ -115,6 +131,7 @@ export type Agent = Selectable<AgentsTable>
 export type NewAgent = Insertable<AgentsTable>
 export type AgentUpdate = Updateable<AgentsTable>
 export type Session = Selectable<SessionsTable>
+export type AppRelease = Selectable<AppReleasesTable>
 
 // ── articles, houses, readers, clients, storage, push (SERVER-2 adds its tables here) ──────────────────
 

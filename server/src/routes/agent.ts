@@ -9,12 +9,22 @@ import { Codes, badInput, fail, ok } from '../http/envelope.js'
 import { ClientId, Id, NoFields, SmsCode, Tel } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
+import { agentDir, loadStorageSettings, type StorageSettings } from '../storage/settings.js'
+import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
 
 const NICKNAME = Type.String({ maxLength: 15, pattern: '^[^<>\\u0000-\\u001f\\u007f]*$', msg: '昵称最多15个字，且不能包含 < > 或控制字符' })
 const AVATAR = Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://[^\\s<>"\']+$', msg: '头像地址不正确' })
 
+/** visitHost + "/" + the agent's avatar folder + a file name, and the app's time suffix if any. */
+function isOwnAvatar(storage: StorageSettings, agentId: number, url: string): boolean {
+  const folder = `${storage.visitHost}/${agentDir(storage, 'agent-avatar', agentId)}`
+  if (!isStoredObjectUrl(storage, url) || !url.startsWith(folder)) return false
+  return /^[0-9A-Za-z_-]{1,64}\.(jpg|jpeg|png|webp)(\?[0-9A-Za-z=&_-]{0,64})?$/.test(url.slice(folder.length))
+}
+
 export const agentRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, config, cities } = ctx
+  const storage = loadStorageSettings(config)
 
   app.get('/agent/info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request) => {
     const session = sessionOf(request)
@@ -39,7 +49,9 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     config: { auth: 'agent' },
     schema: { body: Type.Object({ nickname: NICKNAME }) },
   }, async (request) => {
-    await repos.agents.update(sessionOf(request).userId, { nickname: request.body.nickname.trim(), updated_at: clock.now() })
+    const nickname = request.body.nickname.trim()
+    if (nickname === '') throw badInput('昵称不能为空')
+    await repos.agents.update(sessionOf(request).userId, { nickname, updated_at: clock.now() })
     ctx.agentCards.forget(sessionOf(request).userId)
     return ok()
   })
@@ -48,7 +60,10 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     config: { auth: 'agent' },
     schema: { body: Type.Object({ avatar: AVATAR }) },
   }, async (request) => {
-    await repos.agents.update(sessionOf(request).userId, { avatar: request.body.avatar, updated_at: clock.now() })
+    const { avatar } = request.body
+    // only a picture the agent uploaded to its own avatar folder: an outside address could track who views it
+    if (!isOwnAvatar(storage, sessionOf(request).userId, avatar)) throw badInput('头像地址不正确')
+    await repos.agents.update(sessionOf(request).userId, { avatar, updated_at: clock.now() })
     ctx.agentCards.forget(sessionOf(request).userId)
     return ok()
   })

@@ -1,12 +1,13 @@
 // What the operator configures for the app: the update check and the remote log destination.
 import { Type } from '@fastify/type-provider-typebox'
-import { compareVersions } from '../domain/versions.js'
+import { adviseUpdate, VERSION_PATTERN } from '../domain/releases.js'
 import { placeholderQrPng } from '../domain/placeholderQr.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { RELEASE_PLATFORMS, type ReleasePlatform } from '../repositories/releases.js'
 
-export const appConfigRoutes: RouteModule = (app, { config }) => {
+export const appConfigRoutes: RouteModule = (app, { config, repos }) => {
   // for load balancers and as the baseline of the server benchmark
   app.get('/health', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => ok())
 
@@ -14,21 +15,17 @@ export const appConfigRoutes: RouteModule = (app, { config }) => {
     config: { auth: 'none' },
     schema: {
       querystring: Type.Object({
-        version: Type.Optional(Type.String({ maxLength: 32, pattern: '^[0-9]+(\\.[0-9]+){0,3}$', msg: '版本号不正确' })),
+        version: Type.Optional(Type.String({ maxLength: 32, pattern: VERSION_PATTERN.source, msg: '版本号不正确' })),
         platform: Type.Optional(Type.String({ maxLength: 16, pattern: '^[a-z]*$', msg: '平台名称不正确' })),
       }),
     },
   }, async (request) => {
-    const u = config.update
     const { version } = request.query
-    const platform = request.query.platform === 'ios' ? 'ios' : 'android'
-    const latestVersion = u.latestVersion || version || ''
-    const behind = Boolean(version && u.latestVersion && compareVersions(version, u.latestVersion) < 0)
-    // below the minimum a new installation is needed; otherwise a resource package is enough
-    const full = Boolean(version && u.minVersion && compareVersions(version, u.minVersion) < 0)
-    const pkgUrl = full ? (platform === 'ios' ? u.iosPkgUrl : u.androidPkgUrl) : ''
-    const wgtUrl = behind && !full ? u.wgtUrl : ''
-    return ok({ latestVersion, token: u.hideLogout, update: Boolean(pkgUrl || wgtUrl), pkgUrl, wgtUrl })
+    const platform = (RELEASE_PLATFORMS as readonly string[]).includes(request.query.platform ?? '')
+      ? (request.query.platform as ReleasePlatform)
+      : 'android'
+    const advice = adviseUpdate(await repos.releases.find(platform), version)
+    return ok({ ...advice, token: config.hideLogout })
   })
 
   // stands in for the customer-service contact's code until HARROWEN_SERVICE_QR_URL names the real one

@@ -1,6 +1,7 @@
 // Every route module, registered in this order by buildServer(). Areas append their modules here.
 import type { RouteModule } from '../http/types.js'
 import { agentRoutes } from './agent.js'
+import { accountCancelRoutes } from './accountCancel.js'
 import { appConfigRoutes } from './appConfig.js'
 import { cityRoutes } from './city.js'
 import { devRoutes } from './dev.js'
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   sessionRoutes,
   smsRoutes,
   agentRoutes,
+  accountCancelRoutes,
   cityRoutes,
   questionRoutes,
   appConfigRoutes,
