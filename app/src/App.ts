@@ -6,6 +6,7 @@ import { initConsole } from '@/common/log'
 import * as push from '@/shell/push'
 import * as links from '@/shell/links'
 import { initTipPopup, initToSet, loginByVisitor, toLoginOut } from '@/shell/session'
+import { hotflash } from '@/shell/update'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
 import { resetCityRedirect } from '@/services/cityRedirect'
 import { installSessionPort } from '@/services/sessionPort'
@@ -80,6 +81,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     },
     onShow() {
       app.tabbarDot()
+      void app.hotflash()
       void app.getClipboardData()
     },
     onHide() {
@@ -90,6 +92,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     initTipPopup: () => initTipPopup(app),
     toLoginOut: () => toLoginOut(app),
     initConsole: () => initConsole(app),
+    hotflash: () => hotflash(app),
     tabbarDot: () => push.tabbarDot(app),
     onPush: () => push.onPush(app),
     initPushService: () => push.initPushService(app),

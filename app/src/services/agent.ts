@@ -1,4 +1,4 @@
-import { apiRequest, FORM_HEADER } from './request'
+import { apiRequest, FORM_HEADER, type Answer } from './request'
 import type { AgentInfo } from './records'
 
 export const getAgentInfo = () => apiRequest<{ info: AgentInfo }>({ url: '/agent/info' })
@@ -15,3 +15,19 @@ export const checkShare = (data: { content: string }) =>
 /** Whether this phone lets the app show notifications. */
 export const updatetatus = (data: { status: 0 | 1 }) =>
   apiRequest({ url: '/agent-setting/update-status', method: 'POST', header: FORM_HEADER, data })
+
+export const editNickname = (data: { nickname: string }) =>
+  apiRequest({ url: '/agent/edit-nickname', method: 'POST', header: FORM_HEADER, data })
+
+export const editAvatar = (data: { avatar: string }) =>
+  apiRequest({ url: '/agent/edit-avatar', method: 'POST', header: { 'Content-Type': 'application/json' }, data })
+
+export const editTel = (data: { tel: string; code: string }) =>
+  apiRequest({ url: '/agent/edit-tel', method: 'POST', header: FORM_HEADER, data })
+
+export const customerServiceInfo = () =>
+  apiRequest<{ customerService: { qrCodeUrl?: string } }>({ url: '/agent/customer-service-info' })
+
+/** Ends every session of the account and removes its personal data; the answer lists what was kept. */
+export const cancelAccount = (): Promise<Answer<{ removed: string[]; kept: string[] }>> =>
+  apiRequest({ url: '/agent/cancel-account', method: 'POST' })

@@ -51,6 +51,8 @@ export interface Application {
   initTipPopup(): void
   toLoginOut(): void
   initConsole(): void | Promise<void>
+  /** The update check of every coming to the foreground. */
+  hotflash(): Promise<void>
   tabbarDot: Bound<typeof push.tabbarDot>
   onPush: Bound<typeof push.onPush>
   initPushService: Bound<typeof push.initPushService>

@@ -1,6 +1,7 @@
 import type { LaunchArguments, Runtime } from './runtime'
 
 export interface FakeRuntime extends Runtime {
+  shell: 'web' | 'native'
   version: string
   arguments: LaunchArguments
   launcher: string
@@ -18,11 +19,12 @@ export interface FakeRuntime extends Runtime {
   newIntent(args: LaunchArguments): void
 }
 
-export function createFakeRuntime(opts: { version?: string; arguments?: LaunchArguments } = {}): FakeRuntime {
+export function createFakeRuntime(opts: { version?: string; arguments?: LaunchArguments; shell?: 'web' | 'native' } = {}): FakeRuntime {
   const show: (() => void)[] = []
   const hide: (() => void)[] = []
   const intent: ((args: LaunchArguments) => void)[] = []
   const fake: FakeRuntime = {
+    shell: opts.shell ?? 'native',
     version: opts.version ?? '1.0.0',
     arguments: { ...(opts.arguments ?? {}) },
     launcher: '',

@@ -26,6 +26,7 @@ export function createNativeRuntime(): NativeRuntime {
   })
 
   return {
+    shell: 'native',
     async load() {
       const [info, launch, from] = await Promise.allSettled([App.getInfo(), App.getLaunchUrl(), HarrowenApp.getLauncher()])
       if (info.status === 'fulfilled' && info.value.version) version = info.value.version

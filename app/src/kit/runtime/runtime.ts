@@ -2,6 +2,11 @@
 export type LaunchArguments = Record<string, string>
 
 export interface Runtime {
+  /**
+   * 'web': a browser page, updated by loading the build the server serves (a reload);
+   * 'native': the packaged app, updated by installing a package.
+   */
+  readonly shell: 'web' | 'native'
   getVersion(): string
   /** Launch arguments of this run, or of the latest new intent. */
   getArguments(): LaunchArguments

@@ -36,6 +36,7 @@ export function createWebRuntime(): Runtime {
   })
 
   return {
+    shell: 'web',
     getVersion: appVersion,
     getArguments: (): LaunchArguments => ({ ...launchArgs }),
     getLauncher: () => '',
