@@ -52,7 +52,7 @@ export interface Application {
   toLoginOut(): void
   initConsole(): void | Promise<void>
   /** The update check of every coming to the foreground. */
-  hotflash(): Promise<void>
+  hotflash(): Promise<boolean>
   tabbarDot: Bound<typeof push.tabbarDot>
   onPush: Bound<typeof push.onPush>
   initPushService: Bound<typeof push.initPushService>

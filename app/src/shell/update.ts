@@ -41,19 +41,29 @@ function platformOf(app: Application): string {
   return app.globalData.systemInfo.platform ?? app.kit.system.getSystemInfo().platform ?? ''
 }
 
-/** Runs on every coming to the foreground; nothing waits for it. */
-export async function hotflash(app: Application): Promise<void> {
+/**
+ * The person asked (the version row of 我的): a reload put off earlier is offered again. Answers whether
+ * an update was offered; false means the installed version is the newest the service knows.
+ */
+export async function checkForUpdate(app: Application): Promise<boolean> {
+  putOff.delete(app)
+  return hotflash(app)
+}
+
+/** Runs on every coming to the foreground; nothing waits for it. Answers whether an update was offered. */
+export async function hotflash(app: Application): Promise<boolean> {
   const { kit } = app
   let answer
   try {
     answer = await hotUpdate({ version: kit.runtime.getVersion(), platform: platformOf(app) })
   } catch (error) {
     remoteLog(app, '请求更新失败', asJson(error))
-    return
+    return false
   }
   takeAnswer(app.globalData, answer)
   const plan = planUpdate(answer)
-  if (plan.kind === 'none' || busy.has(app)) return
+  if (plan.kind === 'none') return false
+  if (busy.has(app)) return true
   busy.add(app)
   try {
     if (kit.runtime.shell === 'web') await offerReload(app, plan.kind === 'full')
@@ -62,6 +72,7 @@ export async function hotflash(app: Application): Promise<void> {
   } finally {
     busy.delete(app)
   }
+  return true
 }
 
 /**

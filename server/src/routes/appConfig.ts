@@ -32,7 +32,8 @@ export const appConfigRoutes: RouteModule = (app, { config, repos }) => {
   let qr: Promise<Buffer> | null = null
   app.get('/service/qrcode.png', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async (_request, reply) => {
     qr ??= placeholderQrPng()
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(await qr)
+    // a public picture: the app may fetch it from another origin to save it
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*').send(await qr)
   })
 
   app.get('/logstore/front_app_log', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => {

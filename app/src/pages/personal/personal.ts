@@ -1,0 +1,189 @@
+import { reactive } from 'vue'
+import type { Kit } from '@/kit'
+import type { Application } from '@/shell/application'
+import { checkForUpdate } from '@/shell/update'
+import { compareVersions } from '@/shell/versionCompare'
+import { cancelAccount, editAvatar, editNickname } from '@/services/agent'
+import { logout as logoutSession } from '@/services/article'
+import { getAvatarPolicy, policyExpired, uploadAvatarObject, type UploadPolicy } from '@/services/avatarUpload'
+import type { useUserStore } from '@/store'
+import { createCancelCountdown } from './cancelCountdown'
+import { checkName, shownName } from './nameRule'
+import { endLocalSession } from './signOut'
+
+export const NAME_DELAY = 500
+export const POLICY_RENEW_WAIT = 2000
+const TOAST_MS = 2000
+
+export interface PersonalDeps {
+  kit: Kit
+  app: Application
+  user: ReturnType<typeof useUserStore>
+}
+
+/** The query the change screens get: the store's values, empty ones left out. */
+export function rowQuery(fields: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === null || value === undefined || value === '') continue
+    parts.push(`${key}=${encodeURIComponent(String(value))}`)
+  }
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** 我的: avatar, name, the rows to the account screens, the version, logout and account cancellation. */
+export function createPersonal({ kit, app, user }: PersonalDeps) {
+  const countdown = createCancelCountdown()
+  const state = reactive({
+    name: '',
+    upload: {} as UploadPolicy,
+    photoName: 0,
+    photoUrl: '',
+    // read once: the screen keeps what the update check said when it was created
+    latestVersion: app.globalData.latestVersion,
+    isHideLogOut: app.globalData.isHideLogOut,
+    /** an avatar is on its way; a second pick waits for it */
+    uploading: false,
+    leaving: false,
+  })
+  let nameTimer: ReturnType<typeof setTimeout> | null = null
+
+  async function getOssInfo(): Promise<void> {
+    try {
+      const res = await getAvatarPolicy()
+      if (res.code === 1 && res.upload && typeof res.upload === 'object') state.upload = res.upload
+    } catch {
+      // the held policy stays; an expired one is renewed before the upload
+    }
+  }
+
+  function load(): void {
+    void getOssInfo()
+  }
+
+  function show(): void {
+    user.getAgentInfo().catch(() => undefined)
+    if (nameTimer) clearTimeout(nameTimer)
+    nameTimer = setTimeout(() => {
+      nameTimer = null
+      state.name = shownName(user.nickname, user.tel, state.name)
+    }, NAME_DELAY)
+  }
+
+  function unload(): void {
+    if (nameTimer) clearTimeout(nameTimer)
+    countdown.stop()
+  }
+
+  /** The field lost the focus: save what it holds, or put the stored name back and say why not. */
+  async function editName(): Promise<void> {
+    const checked = checkName(state.name)
+    if (!checked.ok) {
+      state.name = shownName(user.nickname, user.tel, '')
+      kit.ui.showToast({ title: checked.message, icon: 'none', duration: TOAST_MS })
+      return
+    }
+    state.name = checked.nickname
+    try {
+      const res = await editNickname({ nickname: checked.nickname })
+      if (res.code === 1) {
+        user.getAgentInfo().catch(() => undefined)
+        return
+      }
+      if (res.msg) kit.ui.showToast({ title: res.msg, icon: 'none', duration: TOAST_MS })
+      state.name = shownName(user.nickname, user.tel, '')
+    } catch {
+      // no answer: the name shown stays, the next show puts the stored one back if it did not arrive
+    }
+  }
+
+  async function toUrl(name: string): Promise<void> {
+    if (name === 'version') {
+      const running = kit.runtime.getVersion()
+      const behind = state.latestVersion !== '' && compareVersions(running, state.latestVersion) < 0
+      // the toast may only say "newest" when it is so; behind it, the person gets the update offer
+      if (!behind || !(await checkForUpdate(app))) kit.ui.showToast({ title: '当前已是最新版本', icon: 'none', duration: TOAST_MS })
+      return
+    }
+    const query = rowQuery({ cityModifyTime: user.cityModifyTime, cityName: user.cityName, tel: user.tel })
+    await kit.navigator.navigateTo(`/pages/personal/${name}${query}`).catch(() => undefined)
+  }
+
+  async function toPage(name: string): Promise<void> {
+    await kit.navigator.navigateTo(`/pages/login/${name}`).catch(() => undefined)
+  }
+
+  async function chooseImg(): Promise<void> {
+    if (state.uploading) return
+    let picked
+    try {
+      ;[picked] = await kit.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      return // cancelled
+    }
+    if (!picked) return
+    state.uploading = true
+    try {
+      const compressed = await kit.media.compressImage({ src: picked.path, quality: 10 })
+      if (policyExpired(state.upload, nowSeconds())) {
+        void getOssInfo()
+        await wait(POLICY_RENEW_WAIT)
+      }
+      await upImage(compressed)
+    } catch {
+      // a picture that cannot be read or sent changes nothing
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  async function upImage(file: string): Promise<void> {
+    state.photoName = nowSeconds()
+    const key = `${state.upload.dir ?? ''}${state.photoName}.jpg`
+    const address = await uploadAvatarObject(state.upload, file, key)
+    if (address === null) return
+    state.photoUrl = `${address}?${nowSeconds() * 1000}`
+    await updateUserAvatar()
+  }
+
+  async function updateUserAvatar(): Promise<void> {
+    const res = await editAvatar({ avatar: state.photoUrl })
+    if (res.code === 1) await user.getAgentInfo().catch(() => undefined)
+  }
+
+  /** Kind 1: account cancellation (only once its countdown ran out); kind 2: logout. */
+  async function logout(kind: 1 | 2): Promise<void> {
+    if (kind === 1 && !countdown.state.isLoginout) return
+    if (state.leaving) return
+    state.leaving = true
+    try {
+      const res = kind === 1 ? await cancelAccount() : await logoutSession()
+      if (res.ok !== true) return
+      countdown.cancel()
+      await endLocalSession(kit, app, () => user.$reset())
+      if (kind === 1) kit.ui.showToast({ title: res.msg || '账号已注销', icon: 'none', duration: TOAST_MS })
+    } catch {
+      // no answer: still signed in, the person may try again
+    } finally {
+      state.leaving = false
+    }
+  }
+
+  return {
+    state,
+    countdown: countdown.state,
+    load,
+    show,
+    unload,
+    editName,
+    toUrl,
+    toPage,
+    chooseImg,
+    openModal: countdown.openModal,
+    cancel: countdown.cancel,
+    logout,
+  }
+}
