@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
-import { editTel, sendSmsCode } from '@/services/agent'
+import { editTel } from '@/services/agent'
+import { sendSmsCode } from '@/services/session'
 import { createCodeCountdown } from '@/pages/login/countdown'
 import { CODE_ERROR, TEL_ERROR, isValidSmsCode, isValidTel } from '@/pages/login/phoneRules'
 
