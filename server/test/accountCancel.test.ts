@@ -17,7 +17,9 @@ describe('cancelling the account', () => {
     const token = await agentWithCity(s.app, TEL)
     await postForm(s.app, '/agent/edit-nickname', { nickname: '要走的人' }, token)
     await postForm(s.app, '/agent/bind-push', { clientId: 'cid-cancel' }, token)
-    const added = await postJson(s.app, '/article/add-house-article', { sellPoint: '<p>我的房源</p>', medias: [{ url: 'http://localhost/objects/x.jpg', type: 1 }], questionSwitchStatus: '1' }, token)
+    const policy = (await get(s.app, '/oss/web-upload/agent-article-image', {}, token)).body.upload
+    const picture = `${policy.visitHost}/${policy.dir}1.jpg`
+    const added = await postJson(s.app, '/article/add-house-article', { sellPoint: '<p>我的房源</p>', medias: [{ url: picture, type: 1 }], questionSwitchStatus: '1' }, token)
     const articleId = added.body.article.articleId
     await postForm(s.app, '/article/publish', { articleId }, token)
     const url = (await get(s.app, '/article/get-share-info', { articleId, type: 1 }, token)).body.share.url

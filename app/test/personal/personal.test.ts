@@ -137,6 +137,25 @@ describe('the personal centre', () => {
     expect(rowQuery({ cityModifyTime: '2025年03月07日', cityName: '', tel: '13800001234' })).toBe(`?cityModifyTime=${encodeURIComponent('2025年03月07日')}&tel=13800001234`)
   })
 
+  it('renews an expired policy and uploads 2000 ms later with the policy held then', async () => {
+    const { kit, personal } = personalOn()
+    kit.http.reply('/oss/web-upload/agent-avatar', { ok: true, code: 1, upload: { host: 'http://s/objects', dir: 'stale/', visitHost: 'http://s/objects', expire: 1 } }, { times: 1 })
+    personal.load()
+    await settle()
+    kit.media.images = [[{ path: 'blob:pic', size: 10 }]]
+    kit.http.reply((url) => url === 'http://s/objects', {}, { status: 200 })
+    kit.http.reply('/agent/edit-avatar', { ok: true, code: 1 })
+    const done = personal.chooseImg()
+    await settle()
+    vi.advanceTimersByTime(1999)
+    await settle()
+    expect(kit.http.calls.filter((c) => c.kind === 'upload')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    await done
+    const upload = kit.http.calls.find((c) => c.kind === 'upload')!
+    expect((upload.req as { formData: Record<string, string> }).formData.key).toMatch(/^agent\/1\/avatar\//)
+  })
+
   it('uploads the avatar under the held policy and saves its address with the time suffix; a refused upload saves nothing', async () => {
     const { kit, personal } = personalOn()
     personal.load()

@@ -17,9 +17,12 @@ const AVATAR = Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://
 
 /** visitHost + "/" + the agent's avatar folder + a file name, and the app's time suffix if any. */
 function isOwnAvatar(storage: StorageSettings, agentId: number, url: string): boolean {
+  const at = url.indexOf('?')
+  const object = at < 0 ? url : url.slice(0, at)
+  const suffix = at < 0 ? '' : url.slice(at)
   const folder = `${storage.visitHost}/${agentDir(storage, 'agent-avatar', agentId)}`
-  if (!isStoredObjectUrl(storage, url) || !url.startsWith(folder)) return false
-  return /^[0-9A-Za-z_-]{1,64}\.(jpg|jpeg|png|webp)(\?[0-9A-Za-z=&_-]{0,64})?$/.test(url.slice(folder.length))
+  if (!isStoredObjectUrl(storage, object) || !object.startsWith(folder)) return false
+  return /^[0-9A-Za-z_-]{1,64}\.(jpg|jpeg|png|webp)$/.test(object.slice(folder.length)) && /^(\?[0-9]{1,16})?$/.test(suffix)
 }
 
 export const agentRoutes: RouteModule = (app, ctx) => {

@@ -5,20 +5,21 @@ import { checkForUpdate } from '@/shell/update'
 import { compareVersions } from '@/shell/versionCompare'
 import { cancelAccount, editAvatar, editNickname } from '@/services/agent'
 import { logout as logoutSession } from '@/services/session'
-import { getAvatarPolicy, policyExpired, uploadAvatarObject, type UploadPolicy } from '@/services/avatarUpload'
+import { createPolicyHolder, objectAddress, objectKey, postToStorage, secondsName, type PolicyClock, type UploadPolicy } from '@/services/upload'
 import type { useUserStore } from '@/store'
 import { createCancelCountdown } from './cancelCountdown'
 import { checkName, shownName } from './nameRule'
 import { endLocalSession } from './signOut'
 
 export const NAME_DELAY = 500
-export const POLICY_RENEW_WAIT = 2000
 const TOAST_MS = 2000
 
 export interface PersonalDeps {
   kit: Kit
   app: Application
   user: ReturnType<typeof useUserStore>
+  /** the time and the policy renewal's wait; the real clock by default */
+  clock?: PolicyClock
 }
 
 /** The query the change screens get: the store's values, empty ones left out. */
@@ -31,15 +32,14 @@ export function rowQuery(fields: Record<string, unknown>): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** 我的: avatar, name, the rows to the account screens, the version, logout and account cancellation. */
-export function createPersonal({ kit, app, user }: PersonalDeps) {
+export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
   const countdown = createCancelCountdown()
+  const avatarPolicy = createPolicyHolder('agent-avatar', clock)
+  const now = () => (clock ? clock.now() : Date.now())
   const state = reactive({
     name: '',
-    upload: {} as UploadPolicy,
     photoName: 0,
     photoUrl: '',
     // read once: the screen keeps what the update check said when it was created
@@ -51,17 +51,8 @@ export function createPersonal({ kit, app, user }: PersonalDeps) {
   })
   let nameTimer: ReturnType<typeof setTimeout> | null = null
 
-  async function getOssInfo(): Promise<void> {
-    try {
-      const res = await getAvatarPolicy()
-      if (res.code === 1 && res.upload && typeof res.upload === 'object') state.upload = res.upload
-    } catch {
-      // the held policy stays; an expired one is renewed before the upload
-    }
-  }
-
   function load(): void {
-    void getOssInfo()
+    void avatarPolicy.load()
   }
 
   function show(): void {
@@ -128,11 +119,8 @@ export function createPersonal({ kit, app, user }: PersonalDeps) {
     state.uploading = true
     try {
       const compressed = await kit.media.compressImage({ src: picked.path, quality: 10 })
-      if (policyExpired(state.upload, nowSeconds())) {
-        void getOssInfo()
-        await wait(POLICY_RENEW_WAIT)
-      }
-      await upImage(compressed)
+      // an expired policy is renewed first, and the upload goes 2000 ms later with whatever policy is held then
+      await upImage(compressed, await avatarPolicy.fresh())
     } catch {
       // a picture that cannot be read or sent changes nothing
     } finally {
@@ -140,12 +128,13 @@ export function createPersonal({ kit, app, user }: PersonalDeps) {
     }
   }
 
-  async function upImage(file: string): Promise<void> {
-    state.photoName = nowSeconds()
-    const key = `${state.upload.dir ?? ''}${state.photoName}.jpg`
-    const address = await uploadAvatarObject(state.upload, file, key)
-    if (address === null) return
-    state.photoUrl = `${address}?${nowSeconds() * 1000}`
+  async function upImage(file: string, policy: UploadPolicy): Promise<void> {
+    const name = secondsName(now())
+    state.photoName = Number(name)
+    const key = objectKey(policy, name, '.jpg')
+    // only a stored object becomes the avatar: a refused upload would leave it pointing nowhere
+    if (!(await postToStorage(policy, file, key, file)).ok) return
+    state.photoUrl = `${objectAddress(policy, key)}?${Math.floor(now() / 1000) * 1000}`
     await updateUserAvatar()
   }
 
