@@ -1,6 +1,6 @@
 // The upload signer and the embedded object store, on a bare Fastify instance with a temporary folder.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs'
+import { chmodSync, copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isSafeObjectKey } from '../src/storage/keys.js'
 import { localStoreRoutes } from '../src/storage/localStore.js'
 import { signUploadPolicy, signature, verifyPolicy, PolicyRefusal } from '../src/storage/policy.js'
-import { parseProcess } from '../src/storage/renditions.js'
+import { parseProcess, RenditionBusy, RenditionCache } from '../src/storage/renditions.js'
 import type { StorageSettings } from '../src/storage/settings.js'
 import { uploadPolicyFor } from '../src/storage/uploadPolicy.js'
 import { Secret } from '../src/secret.js'
@@ -21,6 +21,19 @@ function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => relative(dir, join(e.parentPath, e.name)))
+}
+
+/** An ffmpeg that notes each run in `runs` (and takes `delay` seconds first) before doing the work. */
+function countingFfmpeg(dir: string, delay = 0): { path: string; runs: () => number } {
+  const path = join(dir, `ffmpeg-${delay}.sh`)
+  const log = join(dir, `ffmpeg-${delay}.runs`)
+  writeFileSync(path, `#!/bin/sh\necho run >> '${log}'\nsleep ${delay}\nexec /usr/bin/ffmpeg "$@"\n`)
+  chmodSync(path, 0o755)
+  return { path, runs: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0) }
+}
+
+function testVideo(file: string): void {
+  execFileSync('/usr/bin/ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', file])
 }
 
 function form(fields: Record<string, string>, file?: { name?: string; body: Buffer }): { body: Buffer; headers: Record<string, string> } {
@@ -98,7 +111,12 @@ describe('upload policy', () => {
     expect(parseProcess(text)).toEqual(expected)
   })
 
-  it.each(['image/resize,w_100', 'video/snapshot,t_x', 'video/snapshot,w_99999'])('refuses the process suffix %s', (text) => {
+  // each of these would be one more ffmpeg or sharp run and one more kept file per object
+  it.each([
+    'image/resize,w_100', 'video/snapshot,t_x', 'video/snapshot,w_99999', 'video/snapshot,t_1,f_jpg,w_800,h_600,m_fast',
+    'video/snapshot,t_0,f_jpg,w_801,h_600,m_fast', 'video/snapshot,t_0,f_png,w_800,h_600,m_fast', 'video/snapshot,t_0,f_jpg,w_800,h_600',
+    'video/snapshot,t_0,f_jpg,w_800,h_600,m_fast,x_1', 'image/auto-orient,2', 'constructor', '__proto__',
+  ])('refuses the process suffix %s', (text) => {
     expect(() => parseProcess(text)).toThrow()
   })
 })
@@ -107,9 +125,11 @@ describe('embedded object store', () => {
   let dir: string
   let app: FastifyInstance
   let settings: StorageSettings
+  let ffmpeg: ReturnType<typeof countingFfmpeg>
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'harrowen-store-'))
+    ffmpeg = countingFfmpeg(dir)
     settings = {
       provider: 'local', host: 'http://local/objects', visitHost: 'http://local/objects', mediaHosts: ['http://local/objects'], bucket: '',
       accessKeyId: 'harrowen-local', accessKeySecret: new Secret(SECRET), prefix: '', ttlSeconds: 300,
@@ -119,7 +139,7 @@ describe('embedded object store', () => {
         'agent-avatar': { folder: 'avatar', maxBytes: 1024 },
       },
       root: join(dir, 'objects'),
-      ffmpeg: '/usr/bin/ffmpeg',
+      ffmpeg: ffmpeg.path,
     }
     app = Fastify()
     await localStoreRoutes(app, settings)
@@ -189,23 +209,60 @@ describe('embedded object store', () => {
     expect([meta.width, meta.height]).toEqual([20, 40])
   })
 
-  it('makes an 800×600 JPEG of a video\'s first frame', async () => {
+  it('makes an 800×600 JPEG of a video\'s first frame once, and refuses every other snapshot without running ffmpeg', async () => {
     const video = join(dir, 'clip.mp4')
-    execFileSync('/usr/bin/ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', video])
-    const { readFileSync } = await import('node:fs')
+    testVideo(video)
     expect((await upload('agent-article-video', 'agent/7/video/1.mp4', readFileSync(video))).statusCode).toBe(200)
-    const res = await app.inject({ url: '/objects/agent/7/video/1.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/jpeg')
-    const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 600])
-    // the second ask is served from what the first one made
-    const cached = statSync(join(settings.root, '.renditions')).isDirectory()
-    expect(cached).toBe(true)
+    const runs = ffmpeg.runs()
+    for (let i = 0; i < 3; i++) {
+      const res = await app.inject({ url: '/objects/agent/7/video/1.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 600])
+    }
+    for (const t of [1, 2, 3]) {
+      const res = await app.inject({ url: `/objects/agent/7/video/1.mp4?x-oss-process=video/snapshot,t_${t},f_jpg,w_800,h_600,m_fast` })
+      expect(res.statusCode).toBe(400)
+    }
+    expect(ffmpeg.runs() - runs).toBe(1)
+    expect(statSync(join(settings.root, '.renditions')).isDirectory()).toBe(true)
+  })
+
+  it('tries a file that is no video once, and answers the same refusal after', async () => {
+    await upload('agent-article-video', 'agent/7/video/not-a-video.mp4', Buffer.from('just text, no frames'))
+    const runs = ffmpeg.runs()
+    for (let i = 0; i < 3; i++) {
+      const res = await app.inject({ url: '/objects/agent/7/video/not-a-video.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast' })
+      expect(res.statusCode).toBe(400)
+    }
+    expect(ffmpeg.runs() - runs).toBe(1)
   })
 
   it('answers 404 for an unknown key and for a key that is not safe', async () => {
     expect((await app.inject({ url: '/objects/agent/7/image/none.jpg' })).statusCode).toBe(404)
     expect((await app.inject({ url: '/objects/agent/7/%2e%2e/%2e%2e/secrets.json' })).statusCode).toBe(404)
   })
+})
+
+describe('rendition work', () => {
+  it('waits in a bounded queue: past it the ask is refused as busy, and each object runs once however often it is asked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'harrowen-renditions-'))
+    try {
+      const slow = countingFfmpeg(dir, 1)
+      const cache = new RenditionCache(join(dir, 'made'), slow.path, 1, 1)
+      const snapshot = parseProcess('video/snapshot,t_0,f_jpg,w_800,h_600,m_fast') as Exclude<ReturnType<typeof parseProcess>, { kind: 'original' }>
+      testVideo(join(dir, 'a.mp4'))
+      for (const name of ['b', 'c']) copyFileSync(join(dir, 'a.mp4'), join(dir, `${name}.mp4`))
+      const first = [cache.get('a', join(dir, 'a.mp4'), snapshot), cache.get('a', join(dir, 'a.mp4'), snapshot)]
+      await new Promise((r) => setTimeout(r, 50))
+      const queued = cache.get('b', join(dir, 'b.mp4'), snapshot)
+      await new Promise((r) => setTimeout(r, 50))
+      await expect(cache.get('c', join(dir, 'c.mp4'), snapshot)).rejects.toBeInstanceOf(RenditionBusy)
+      await Promise.all([...first, queued])
+      expect(slow.runs()).toBe(2)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
 })

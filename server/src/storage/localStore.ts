@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { receiveFormUpload } from './formUpload.js'
 import { contentTypeOf, objectFile } from './keys.js'
 import { PolicyRefusal } from './policy.js'
-import { parseProcess, RenditionCache, RenditionError } from './renditions.js'
+import { parseProcess, RenditionBusy, RenditionCache, RenditionError } from './renditions.js'
 import { LOCAL_STORE_PATH, type StorageSettings } from './settings.js'
 
 function xmlEscape(text: string): string {
@@ -99,12 +99,14 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
       reply.header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400')
       if (rendition.kind !== 'original') {
         try {
-          const made = await renditions.get(key, file, rendition)
+          const made = await renditions.get(key, file, rendition, `${info.size}:${info.mtimeMs}`)
           const size = (await stat(made.file)).size
           return reply.type(made.contentType).header('content-length', size).send(createReadStream(made.file))
         } catch (error) {
-          if (error instanceof RenditionError || /unsupported image format|Input file/i.test(String(error))) {
-            return storageError(reply, 400, 'InvalidArgument', 'the object cannot be processed that way')
+          if (error instanceof RenditionError) return storageError(reply, 400, 'InvalidArgument', 'the object cannot be processed that way')
+          if (error instanceof RenditionBusy) {
+            reply.header('retry-after', '5').header('cache-control', 'no-store')
+            return storageError(reply, 503, 'ServiceUnavailable', 'too many renditions are being made; try again shortly')
           }
           throw error
         }

@@ -14,35 +14,23 @@ export type Rendition =
 
 export class RenditionError extends Error {}
 
-const MAX_SIDE = 4096
+/** Too much rendition work is waiting already: the asker should come back later. */
+export class RenditionBusy extends Error {}
 
-function dimension(value: string | undefined): number {
-  if (value === undefined) return 0
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > MAX_SIDE) throw new RenditionError(`bad size ${value}`)
-  return n
+// Every rendition costs an ffmpeg or sharp run and a kept file, and anyone may ask for one: only the
+// ones the app and the reader pages ask for are made, so each object has at most one of each kind.
+const MADE: Record<string, Rendition> = {
+  'video/snapshot,t_0,f_jpg,w_800,h_600,m_fast': { kind: 'snapshot', atMs: 0, format: 'jpg', width: 800, height: 600 },
+  'image/auto-orient,1': { kind: 'orient' },
+  'image/auto-orient,0': { kind: 'original' },
 }
 
 /** Reads an `x-oss-process` value; anything we do not make is refused rather than ignored. */
 export function parseProcess(process: string | undefined): Rendition {
   if (process === undefined || process === '') return { kind: 'original' }
-  const [action, ...params] = process.split(',')
-  const options = new Map<string, string>()
-  for (const param of params) {
-    const at = param.indexOf('_')
-    options.set(at < 0 ? param : param.slice(0, at), at < 0 ? '' : param.slice(at + 1))
-  }
-  if (action === 'video/snapshot') {
-    const t = options.get('t') ?? '0'
-    if (!/^\d{1,9}$/.test(t)) throw new RenditionError(`bad time ${t}`)
-    const format = options.get('f') ?? 'jpg'
-    if (format !== 'jpg' && format !== 'png') throw new RenditionError(`bad format ${format}`)
-    return { kind: 'snapshot', atMs: Number(t), format, width: dimension(options.get('w')), height: dimension(options.get('h')) }
-  }
-  if (action === 'image/auto-orient') {
-    return params[0] === '0' ? { kind: 'original' } : { kind: 'orient' }
-  }
-  throw new RenditionError(`unsupported process ${action}`)
+  const made = Object.hasOwn(MADE, process) ? MADE[process] : undefined
+  if (!made) throw new RenditionError(`unsupported process ${process.slice(0, 80)}`)
+  return made
 }
 
 function scaleFilter(width: number, height: number): string | null {
@@ -72,7 +60,8 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<B
     })
     child.on('error', (error) => {
       clearTimeout(timer)
-      reject(new RenditionError(`ffmpeg could not start: ${error.message}`))
+      // not the object's fault: nothing is kept, the next ask tries again
+      reject(new Error(`ffmpeg could not start: ${error.message}`))
     })
     child.on('close', (code) => {
       clearTimeout(timer)
@@ -106,7 +95,13 @@ export async function orientUpright(file: string): Promise<{ body: Buffer; conte
   return { body, contentType: `image/${format}` }
 }
 
-/** Makes renditions once per object and process text, one run at a time per rendition. */
+const ORIENT_FORMATS = ['jpeg', 'png', 'webp'] as const
+
+/**
+ * Makes each rendition once per object: the result is kept beside the objects, and so is a failure (a
+ * file that is no video), so asking again costs a file lookup. At most `maxParallel` runs at a time and
+ * `maxQueued` wait; past that the asker is told to come back later.
+ */
 export class RenditionCache {
   private readonly running = new Map<string, Promise<{ file: string; contentType: string }>>()
   private active = 0
@@ -116,26 +111,36 @@ export class RenditionCache {
     private readonly root: string,
     private readonly ffmpeg: string,
     private readonly maxParallel = 2,
+    private readonly maxQueued = 32,
   ) {}
 
-  async get(key: string, source: string, r: Exclude<Rendition, { kind: 'original' }>): Promise<{ file: string; contentType: string }> {
-    const id = createHash('sha1').update(`${key}\n${JSON.stringify(r)}`).digest('hex')
-    const ext = r.kind === 'snapshot' ? r.format : 'img'
-    const file = join(this.root, `${id}.${ext}`)
-    const contentType = r.kind === 'snapshot' ? (r.format === 'png' ? 'image/png' : 'image/jpeg') : null
-    const known = await stat(file).then(() => true, () => false)
-    if (known && contentType) return { file, contentType }
-    if (known && r.kind === 'orient') {
-      const meta = await sharp(file).metadata()
-      return { file, contentType: `image/${meta.format === 'png' || meta.format === 'webp' ? meta.format : 'jpeg'}` }
+  /** `version` tells a replaced object from the one a kept rendition was made of (its size and time). */
+  async get(key: string, source: string, r: Exclude<Rendition, { kind: 'original' }>, version = ''): Promise<{ file: string; contentType: string }> {
+    const id = createHash('sha1').update(`${key}\n${version}\n${r.kind}`).digest('hex')
+    const base = join(this.root, id)
+    const candidates = r.kind === 'snapshot' ? [[`${base}.${r.format}`, r.format === 'png' ? 'image/png' : 'image/jpeg']] : ORIENT_FORMATS.map((f) => [`${base}.${f}`, `image/${f}`])
+    for (const [file, contentType] of candidates) {
+      if (await exists(file!)) return { file: file!, contentType: contentType! }
     }
+    if (await exists(`${base}.failed`)) throw new RenditionError('the object cannot be processed that way')
     const pending = this.running.get(id)
     if (pending) return pending
+    if (this.active >= this.maxParallel && this.queue.length >= this.maxQueued) throw new RenditionBusy('rendition queue full')
     const work = this.limited(async () => {
-      const made = r.kind === 'snapshot'
-        ? { body: await videoSnapshot(source, r, this.ffmpeg), contentType: contentType! }
-        : await orientUpright(source)
       await mkdir(this.root, { recursive: true })
+      let made: { body: Buffer; contentType: string }
+      try {
+        made = r.kind === 'snapshot'
+          ? { body: await videoSnapshot(source, r, this.ffmpeg), contentType: r.format === 'png' ? 'image/png' : 'image/jpeg' }
+          : await orientUpright(source)
+      } catch (error) {
+        if (error instanceof RenditionError || /unsupported image format|Input file|corrupt|VipsJpeg|bad seek/i.test(String(error))) {
+          await writeFile(`${base}.failed`, String(error).slice(0, 300))
+          throw new RenditionError('the object cannot be processed that way')
+        }
+        throw error
+      }
+      const file = `${base}.${r.kind === 'snapshot' ? r.format : made.contentType.slice('image/'.length)}`
       const temp = `${file}.${process.pid}.${Date.now()}.part`
       await writeFile(temp, made.body)
       await rename(temp, file)
@@ -155,4 +160,8 @@ export class RenditionCache {
       this.queue.shift()?.()
     }
   }
+}
+
+function exists(file: string): Promise<boolean> {
+  return stat(file).then(() => true, () => false)
 }
