@@ -200,6 +200,18 @@ describe('share, read, forward, ask', () => {
     expect((await s.app.inject({ method: 'GET', url: '/r/avatar/../x.png' })).statusCode).toBe(404)
   })
 
+  it('keeps a bounded set of avatar files however many seeds and characters are asked for', async () => {
+    const before = (await readdir(join(s.dataDir, 'reader-avatars'))).length
+    for (let i = 0; i < 120; i++) {
+      const seed = String(100000 + i * 7919).slice(0, 6)
+      const letter = String.fromCodePoint(0x4e00 + i * 37) // characters no generated name starts with
+      const res = await s.app.inject({ method: 'GET', url: `/r/avatar/${seed}.png?c=${encodeURIComponent(letter)}` })
+      expect(res.statusCode).toBe(200)
+    }
+    // one fallback character on each of the palette's eight colours
+    expect((await readdir(join(s.dataDir, 'reader-avatars'))).length - before).toBeLessThanOrEqual(8)
+  })
+
   it.each([
     ['a HEAD request', 'HEAD', { 'user-agent': 'Mozilla/5.0 (iPhone) MicroMessenger/8.0' }],
     ['a chat link preview', 'GET', { 'user-agent': 'TelegramBot (like TwitterBot)' }],
@@ -305,6 +317,10 @@ describe('readers signed in with WeChat', () => {
   afterAll(async () => {
     await s.close()
     await new Promise((r) => weixin.close(r))
+  })
+
+  it('draws no avatars: WeChat readers bring their own', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/r/avatar/123456.png?c=A' })).statusCode).toBe(404)
   })
 
   it('signs the reader in through the authorize page and records the open under the WeChat profile', async () => {

@@ -9,8 +9,9 @@ import { articlePage, messagePage } from './page.js'
 export function readerAssetRoutes(app: App, rc: ReaderContext): void {
   const { settings, db, html, avatars } = rc
 
+  // Only dev readers have drawn avatars; WeChat readers bring their own.
   // Addresses given out before the avatars were PNGs end in .svg; they answer the same PNG.
-  app.get('/r/avatar/:file', { config: { auth: 'none' } }, async (request, reply) => {
+  if (settings.identity === 'dev') app.get('/r/avatar/:file', { config: { auth: 'none' } }, async (request, reply) => {
     const seed = (request.params as { file: string }).file.replace(/\.(?:png|svg)$/, '')
     if (!AVATAR_SEED.test(seed)) return reply.code(404).send()
     const letter = String((request.query as Record<string, unknown>).c || '读').slice(0, 2)

@@ -1,11 +1,12 @@
 // Dev readers' avatars as small PNGs: a client list shows hundreds of them, and as SVG documents
 // each one is a separate document for the browser to lay out and paint, which makes such a list
 // scroll badly. Each avatar is drawn once and kept under the data folder; later requests (and
-// later runs) read the file.
+// later runs) read the file. Files are kept per colour and character, both from small sets, so the
+// folder holds a few hundred files at most whatever is asked for.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { avatarSvg } from './devIdentity.js'
+import { avatarColour, avatarLetter, avatarSvg } from './devIdentity.js'
 
 export interface AvatarRaster {
   /** The PNG of the avatar with this seed and first character. */
@@ -41,8 +42,8 @@ export function createAvatarRaster(dir: string): AvatarRaster {
       return rendered
     },
     png(seed, letter) {
-      const char = Array.from(letter)[0] ?? '读'
-      const key = `${seed}-${char.codePointAt(0)!.toString(16)}`
+      const char = avatarLetter(letter)
+      const key = `c${avatarColour(seed)}-${char.codePointAt(0)!.toString(16)}`
       let job = pending.get(key)
       if (!job) {
         job = load(seed, char, join(dir, `${key}.png`)).finally(() => pending.delete(key))

@@ -25,12 +25,27 @@ export function generateIdentity(pick: (n: number) => number = anyOf): Generated
 
 const PALETTE = ['#5B8FF9', '#5AD8A6', '#F6BD16', '#E8684A', '#6DC8EC', '#9270CA', '#FF9D4D', '#269A99']
 
-/** A round avatar with the nickname's first character on a colour picked from the seed. */
-export function avatarSvg(seed: string, text: string): string {
+// The characters an avatar may show: the first characters of generated names, Latin letters and digits,
+// and the fallback. Anyone may ask for an avatar, so what can be drawn (and kept) stays a few hundred files.
+const LETTERS = new Set([...FIRST, '读', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'])
+
+/** The character an avatar shows for a nickname (or a requested character): its first, when drawable. */
+export function avatarLetter(text: string): string {
+  const first = (Array.from(text)[0] ?? '').toUpperCase()
+  return LETTERS.has(first) ? first : '读'
+}
+
+/** Which of the palette's colours a seed gets. */
+export function avatarColour(seed: string): number {
   let h = 0
   for (const c of seed) h = (h * 31 + c.charCodeAt(0)) >>> 0
-  const colour = PALETTE[h % PALETTE.length]
-  const letter = escapeHtml(Array.from(text)[0] ?? '读')
+  return h % PALETTE.length
+}
+
+/** A round avatar with the nickname's first character on a colour picked from the seed. */
+export function avatarSvg(seed: string, text: string): string {
+  const colour = PALETTE[avatarColour(seed)]
+  const letter = escapeHtml(avatarLetter(text))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="60" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="56" fill="#fff">${letter}</text></svg>`
 }
 
@@ -38,7 +53,7 @@ export const AVATAR_SEED = /^\d{6}$/
 
 /** Where a dev reader's avatar is served; the character is the nickname's first. */
 export function avatarAddress(publicUrl: string, seed: string, nickname: string): string {
-  return `${publicUrl}/r/avatar/${seed}.png?c=${encodeURIComponent(Array.from(nickname)[0] ?? '读')}`
+  return `${publicUrl}/r/avatar/${seed}.png?c=${encodeURIComponent(avatarLetter(nickname))}`
 }
 
 /** The seed of an avatar address; addresses given out before the PNGs end in .svg. */
