@@ -134,4 +134,17 @@ describe('binding a new number', () => {
     expect(bound.body.code).toBe(1)
     expect((await get(app(), '/agent/info', {}, token)).body.info.tel).toBe('13500000003')
   })
+
+  it('answers a made-up code the same for a registered number and a free one', async () => {
+    const { token } = await signInByCode(app(), '13500000011')
+    await signInByCode(app(), '13500000012')
+    server.clock.advance(61_000)
+    const answers = []
+    for (const tel of ['13500000012', '13500000013']) {
+      answers.push((await postForm(app(), '/agent/edit-tel', { tel, code: '123456' }, token)).body.code)
+      await send(tel, 2)
+      answers.push((await postForm(app(), '/agent/edit-tel', { tel, code: wrong(await lastCode(tel)) }, token)).body.code)
+    }
+    expect(answers).toEqual([8, 6, 8, 6])
+  })
 })

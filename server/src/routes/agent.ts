@@ -78,9 +78,10 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const { tel, code } = request.body
     const agentId = sessionOf(request).userId
     const now = clock.now()
+    // the code first: whether a number is registered is told only to whoever holds it
+    await consumeCode({ repos, config, now }, tel, 2, code)
     const owner = await repos.agents.idByTel(tel)
     if (owner !== undefined && owner !== agentId) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
-    await consumeCode({ repos, config, now }, tel, 2, code)
     try {
       await repos.agents.update(agentId, { tel, updated_at: now })
       ctx.agentCards.forget(agentId)
