@@ -1,4 +1,5 @@
 // The reprint fetcher against a local https stand-in: what it refuses, and what it keeps of a page.
+import { spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { extractArticle } from '../src/reprint/extract.js'
@@ -78,6 +79,9 @@ describe('reprint fetcher', () => {
     ['127.0.0.1', false], ['10.0.0.8', false], ['172.20.1.1', false], ['192.168.0.1', false], ['169.254.169.254', false],
     ['100.64.0.1', false], ['0.0.0.0', false], ['::1', false], ['::ffff:127.0.0.1', false], ['fd00::1', false],
     ['fe80::1', false], ['93.184.216.34', true], ['2606:4700::1111', true], ['not-an-ip', false],
+    // IPv4 addresses dressed as IPv6: compatible, translated, NAT64 local-use and 6to4
+    ['::127.0.0.1', false], ['::ffff:0:7f00:1', false], ['64:ff9b:1::a00:1', false], ['2002:7f00:1::', false], ['2002:5db8:d822::1', false],
+    ['::ffff:93.184.216.34', true], ['127.1', false], ['0x7f.0.0.1', false],
   ])('address %s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected)
   })
@@ -97,6 +101,18 @@ describe('article extraction', () => {
     }))
     expect(got.contentHtml).not.toMatch(/script|onclick|onerror|javascript:|iframe/i)
     expect(got.contentHtml).toContain('好')
+  })
+
+  it('reads a script title in one pass, whatever the page puts after a quote', () => {
+    // a quote followed by many backslashes and no closing quote: a backtracking pattern blocks the
+    // process for seconds on it; one pass is done at once, so a process doing it is never killed
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
+      const { extractArticle } = await import(${JSON.stringify(new URL('../src/reprint/extract.ts', import.meta.url).href)})
+      try { extractArticle("<script>var msg_title = '" + "\\\\".repeat(40) + "</script><div id=js_content><p>x</p></div>") } catch (e) { console.log(e.message) }
+    `], { timeout: 5000, encoding: 'utf8' })
+    expect(run.signal).toBeNull()
+    expect(run.stdout).toContain('未能识别文章标题')
+    expect(extractArticle(`<script>var msg_title = htmlDecode( "\\x3c楼\\"市\\x3e" );</script><div id="js_content"><p>x</p></div>`).title).toBe('<楼"市>')
   })
 
   it('refuses a page without an article body', () => {

@@ -21,10 +21,44 @@ function meta(doc: ReturnType<typeof parseDocument>, key: string): string {
   return found?.attribs.content?.trim() ?? ''
 }
 
+const SPACE = /\s/
+
+function skipSpace(source: string, at: number): number {
+  while (at < source.length && SPACE.test(source[at]!)) at++
+  return at
+}
+
+/** The quoted text starting at `at` (a quote character), escapes kept; null when it never closes. */
+function quoted(source: string, at: number): string | null {
+  const quote = source[at]
+  if (quote !== '"' && quote !== "'") return null
+  for (let i = at + 1; i < source.length; i++) {
+    const c = source[i]
+    if (c === '\\') i++
+    else if (c === quote) return source.slice(at + 1, i)
+  }
+  return null
+}
+
+/**
+ * The page also names its title and cover in script variables: var msg_title = '…'; read with one pass
+ * over the text, never a backtracking pattern, since the page is whatever the remote host sends.
+ */
 function scriptValue(source: string, name: string): string {
-  // the page also names its title and cover in script variables: var msg_title = '…';
-  const m = new RegExp(`var\\s+${name}\\s*=\\s*(?:htmlDecode\\()?\\s*(["'])((?:\\\\.|(?!\\1).)*)\\1`).exec(source)
-  return m ? m[2]!.replace(/\\x([0-9a-f]{2})/gi, (_, h) => String.fromCharCode(parseInt(h, 16))).replace(/\\(.)/g, '$1').trim() : ''
+  for (let at = source.indexOf('var', 0); at >= 0; at = source.indexOf('var', at + 3)) {
+    let i = at + 3
+    if (!SPACE.test(source[i] ?? '')) continue
+    i = skipSpace(source, i)
+    if (!source.startsWith(name, i)) continue
+    i = skipSpace(source, i + name.length)
+    if (source[i] !== '=') continue
+    i = skipSpace(source, i + 1)
+    if (source.startsWith('htmlDecode(', i)) i = skipSpace(source, i + 'htmlDecode('.length)
+    const text = quoted(source, i)
+    if (text === null) continue
+    return text.replace(/\\x([0-9a-f]{2})/gi, (_, h) => String.fromCharCode(parseInt(h, 16))).replace(/\\(.)/g, '$1').trim()
+  }
+  return ''
 }
 
 function decodeEntities(text: string): string {

@@ -4,7 +4,8 @@
 // to allowed hosts, and a cap on size and time.
 import { lookup as dnsLookup } from 'node:dns/promises'
 import https from 'node:https'
-import { BlockList, isIP } from 'node:net'
+import { isIP } from 'node:net'
+import ipaddr from 'ipaddr.js'
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib'
 import type { Readable } from 'node:stream'
 
@@ -36,26 +37,23 @@ export interface FetchSettings {
   ca?: string | Buffer
 }
 
-const NOT_PUBLIC = new BlockList()
-for (const [net, prefix] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.0.2.0', 24], ['192.88.99.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15],
-  ['198.51.100.0', 24], ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
-] as const) NOT_PUBLIC.addSubnet(net, prefix, 'ipv4')
-for (const [net, prefix] of [
-  ['::', 128], ['::1', 128], ['64:ff9b::', 96], ['100::', 64], ['2001::', 23], ['2001:db8::', 32], ['fc00::', 7],
-  ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
-] as const) NOT_PUBLIC.addSubnet(net, prefix, 'ipv6')
-
+/**
+ * Whether an address is an ordinary public one. The ranges are those of a maintained library (loopback,
+ * private, link-local, shared, reserved, documentation, multicast, and the IPv6 forms that carry an IPv4
+ * address inside: mapped, translated, 6to4, Teredo); only plain unicast passes. An IPv4 address written
+ * as IPv6 (::ffff:a.b.c.d) is judged as the IPv4 address it is.
+ */
 export function isPublicAddress(address: string): boolean {
-  const family = isIP(address)
-  if (family === 4) return !NOT_PUBLIC.check(address, 'ipv4')
-  if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
-    if (mapped) return isPublicAddress(mapped[1]!)
-    return !NOT_PUBLIC.check(address, 'ipv6')
+  // only the usual notations: the library also reads forms such as 127.1 that a resolver never gives
+  if (isIP(address) === 0) return false
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6
+  try {
+    parsed = ipaddr.parse(address)
+  } catch {
+    return false
   }
-  return false
+  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) parsed = (parsed as ipaddr.IPv6).toIPv4Address()
+  return parsed.range() === 'unicast'
 }
 
 const defaultResolve = (hostname: string) => dnsLookup(hostname, { all: true, verbatim: true })
