@@ -111,6 +111,8 @@ describe('what the agent copied', () => {
     { name: 'a house-listing text', content: '【急售】阳光小区 3室2厅 89平米 南北通透 总价320万', share: { type: 2, articleType: 2 } },
     { name: 'a text with one house word only', content: '今天去小区散步了', share: {} },
     { name: 'an ordinary link', content: 'https://example.com/s/123', share: {} },
+    { name: 'another address on the reprint host', content: 'https://MP.weixin.qq.com/mp/appmsg?__biz=MzA', share: { type: 1, articleType: 1 } },
+    { name: 'the reprint host inside another name', content: 'https://mp.weixin.qq.com.evil.test/s/x', share: {} },
     { name: 'HTML and SQL characters', content: "<script>'; drop table agents;--</script>", share: {} },
   ])('$name', async ({ content, share }) => {
     const { body } = await get(app(), '/agent/check-share', { content }, agent)

@@ -10,6 +10,7 @@ const CLIPBOARD_DELAY = 1000
 const TOAST_MS = 2000
 const BAD_LINK = '链接无效，无法打开文章'
 const LINK_MARK = 'articleId='
+const LOGIN = '/pages/login/login'
 
 /**
  * The old-style percent decoding links were written with: "%XX" is one character of that code, "%uXXXX"
@@ -98,8 +99,17 @@ export function initToPage(app: Application, articleId: string | null, type: str
     // only the home tab needs no article: anything else would lead to a screen that cannot load
     if (destination !== 3 && !ARTICLE_ID.test(articleId ?? '')) return badLink(app)
     const key: LinkKey = { id: articleId ?? '', type, token: user }
-    globalData.toPage = { type: destination, key, isWx: true }
-    kit.navigator.navigateTo('/pages/login/login').catch(() => {})
+    const pending = { type: destination, key, isWx: true }
+    globalData.toPage = pending
+    kit.navigator.navigateTo(LOGIN).catch(() => {})
+    // On a first start there is no session yet: city selection takes the login screen's place. Once a city
+    // is chosen the link still waits for a sign-in, so the login screen is offered again.
+    kit.events.once('initPage', () => {
+      if (globalData.loginType === 2 || globalData.toPage !== pending) return
+      const pages = kit.navigator.getCurrentPages()
+      if (pages[pages.length - 1]?.route.includes('pages/login/')) return
+      kit.navigator.navigateTo(LOGIN).catch(() => {})
+    })
     return
   }
   const action = agentAction(articleId ?? '', type)

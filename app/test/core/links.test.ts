@@ -121,6 +121,17 @@ describe('a link for a visitor', () => {
     expect(opened(ctx)).toEqual([LOGIN])
   })
 
+  it('a first start chooses a city first; the sign-in for the link is offered after it, once', () => {
+    const ctx = session(1)
+    ctx.app.initToPage('5', '2', 'u9')
+    // city selection replaced the login screen, then the visitor chose a city
+    ctx.kit.navigator.calls.length = 0
+    ctx.kit.events.emit('initPage', 1)
+    ctx.kit.events.emit('initPage', 1)
+    expect(opened(ctx)).toEqual([LOGIN])
+    expect(ctx.app.globalData.toPage).toMatchObject({ type: 10 })
+  })
+
   it('an address without link values is no link', () => {
     const ctx = session(1)
     ctx.app.initToPage(null, null, null)

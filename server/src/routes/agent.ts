@@ -2,6 +2,7 @@
 import { Type } from '@fastify/type-provider-typebox'
 import { cityModifyTime, nextChangeAllowedAt, chineseDate } from '../domain/cityChange.js'
 import { checkClipboard } from '../domain/clipboardCheck.js'
+import { loadReprintSettings } from '../reprint/settings.js'
 import { bindPushClient } from '../domain/pushClients.js'
 import { consumeCode } from '../domain/smsCodes.js'
 import { sessionOf } from '../http/auth.js'
@@ -28,6 +29,8 @@ function isOwnAvatar(storage: StorageSettings, agentId: number, url: string): bo
 export const agentRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, config, cities } = ctx
   const storage = loadStorageSettings(config)
+  // a copied address is offered for reprinting when the reprint would fetch it
+  const articleHosts = loadReprintSettings(config).allowedHosts
 
   app.get('/agent/info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request) => {
     const session = sessionOf(request)
@@ -147,7 +150,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
   app.get('/agent/check-share', {
     config: { auth: 'session' },
     schema: { querystring: Type.Object({ content: Type.String({ maxLength: 10_000, msg: '内容过长' }) }) },
-  }, async (request) => ok({ share: checkClipboard(request.query.content) }))
+  }, async (request) => ok({ share: checkClipboard(request.query.content, articleHosts) }))
 
   app.post('/agent-setting/update-status', {
     config: { auth: 'session' },
