@@ -104,6 +104,7 @@ describe('links from reader pages into the app', () => {
     await waitForRoute(page, '/pages/houseDetail/houseDetail')
     const copyId = queryOf(page).get('articleId')
     expect(queryOf(page).get('tipType')).toBe('2')
+    await page.getByText('收藏成功').waitFor()
     expect(copyId).not.toBe(houseId)
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('harrowen:token'))) ?? '""')
     const book = await api(origin(), '/article/page-house-article', { token, json: { current: 1 } })

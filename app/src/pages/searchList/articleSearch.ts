@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
+import { createPagedList, REFUSED } from '@/common/pagedList'
 import { pageArticle } from '@/services/article'
-import { readPage } from '@/services/pageRecord'
 import type { FeedArticle } from '@/services/records'
 
 const MAX_PIECES = 50
@@ -27,60 +27,63 @@ export interface ArticleSearchDeps {
 
 /** The article search: a keyword, its pages of cards, and the ways on when nothing is found. */
 export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
+  // Every page goes out with the field's text of that moment, and its titles are cut at that text.
+  const list = createPagedList<FoundArticle>({
+    key: (r) => r.articleId,
+    async fetch(page) {
+      const keyword = state.keyword
+      const res = await pageArticle({ current: page, searchStr: keyword })
+      if (res.ok !== true) return REFUSED
+      const records = Array.isArray(res.page?.records) ? res.page.records : []
+      return { ...res.page, records: records.map((r) => ({ ...r, titleArr: splitTitle(String(r.title ?? ''), keyword), searchStr: keyword })) }
+    },
+  })
   const state = reactive({
     keyword: '',
-    listData: [] as FoundArticle[],
-    current: 1,
-    pages: undefined as number | undefined,
     loading: false,
     isNull: false,
     /** The last page could not be loaded (no answer): the list offers to try again. */
     failed: false,
+    get listData(): FoundArticle[] {
+      return list.state.items
+    },
   })
-  let lastTried = 1
+  let retryPage = 1
 
-  async function loadPage(p: number): Promise<void> {
+  async function run(page: number, step: () => Promise<boolean>): Promise<void> {
     const keyword = state.keyword
     state.loading = true
-    state.failed = false
-    lastTried = p
-    let res
+    retryPage = page
     try {
-      res = await pageArticle({ current: p, searchStr: keyword })
+      const arrived = await step()
+      state.failed = false
+      if (arrived) state.isNull = list.state.items.length === 0 && keyword !== ''
     } catch {
-      state.failed = true
-      return
+      state.failed = true // the list stays as it was
     } finally {
       state.loading = false
     }
-    if (res.ok !== true) return
-    const page = readPage<FeedArticle>(res.page)
-    const found = page.records.map((r) => ({ ...r, titleArr: splitTitle(String(r.title ?? ''), keyword), searchStr: keyword }))
-    if (p === 1) state.listData = found
-    else {
-      // a card that moved to a later page while paging is shown once
-      const seen = new Set(state.listData.map((r) => r.articleId))
-      state.listData = [...state.listData, ...found.filter((r) => !seen.has(r.articleId))]
-    }
-    state.isNull = state.listData.length === 0 && keyword !== ''
-    state.current = page.current
-    state.pages = page.pages
   }
 
   /** The keyboard's search key. */
   function search(): void {
     if (state.loading || state.keyword === '') return
-    void loadPage(1)
+    void run(1, () => list.reload())
   }
 
   /** The list reached its bottom. */
   function nextPage(): void {
-    if (state.loading || state.pages === undefined || !(state.current < state.pages)) return
-    void loadPage(state.current + 1)
+    if (state.loading || !list.hasMore()) return
+    void run(list.state.current + 1, async () => {
+      await list.more()
+      return true
+    })
   }
 
   function retry(): void {
-    if (!state.loading) void loadPage(lastTried)
+    if (state.loading) return
+    if (retryPage <= 1) search()
+    else void run(retryPage, () => list.load(retryPage))
   }
 
   function openArticle(articleId: string): void {
@@ -104,5 +107,5 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
     kit.navigator.navigateTo('/pages/login/login').catch(() => {})
   }
 
-  return { state, search, nextPage, retry, openArticle, cancel, browseAll, reprintArticle }
+  return { state, list, search, nextPage, retry, openArticle, cancel, browseAll, reprintArticle, stop: list.stop }
 }
