@@ -35,21 +35,29 @@ export function redirectToCityList(): void {
   throttled()
 }
 
-export function redirectsHeld(): boolean {
-  return heldForNotice
-}
+// The notice is asked for once: every call sent before the takeover learns of it, often all at once.
+let noticeAsked = false
 
 export function holdRedirectsForNotice(): void {
   heldForNotice = true
 }
 
+/** True the first time after a takeover: only that caller opens the notice. */
+export function claimNotice(): boolean {
+  if (noticeAsked) return false
+  noticeAsked = true
+  return true
+}
+
 /** The notice was confirmed or left, or a session exists again. */
 export function releaseRedirects(): void {
   heldForNotice = false
+  noticeAsked = false
 }
 
 /** A new run of the app starts with a fresh window. */
 export function resetCityRedirect(): void {
   heldForNotice = false
+  noticeAsked = false
   lastRedirect = -Infinity
 }

@@ -2,7 +2,7 @@ import { useKit } from '@/kit'
 import type { PageRecord as StackPage } from '@/kit/navigator/navigator'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
-import { holdRedirectsForNotice, redirectsHeld, redirectToCityList, releaseRedirects } from './cityRedirect'
+import { claimNotice, holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'
 import { sessionPort } from './sessionPort'
 
 export const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const
@@ -60,10 +60,9 @@ function endSession(body: unknown, top: StackPage | undefined): void {
   sessionPort().sessionEnded()
   useKit().storage.set('token', '')
   if (isAccountTakenOver(body)) {
-    // Calls sent together all learn of the takeover; the first one's notice is the only one.
-    const noticeUp = redirectsHeld()
     holdRedirectsForNotice()
-    if (!noticeUp && top && !top.route.includes('/popup')) sessionPort().showTakeoverNotice()
+    // Calls sent together all learn of the takeover; one notice says it.
+    if (top && !top.route.includes('/popup') && claimNotice()) sessionPort().showTakeoverNotice()
   } else if (top && !top.route.includes('/cityList') && !top.route.includes('/login')) {
     redirectToCityList()
   }
