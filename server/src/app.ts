@@ -12,6 +12,7 @@ import { AgentCards } from './domain/agentCards.js'
 import { dialectOf } from './db/dialect.js'
 import { createRepositories } from './repositories/index.js'
 import { createIpLocator } from './geo/ipLocation.js'
+import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
 import { registerConnectionLimits } from './http/connectionLimits.js'
 import { registerCors } from './http/cors.js'
@@ -82,6 +83,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   app.decorate('ctx', ctx)
 
   registerConnectionLimits(app, config.limits)
+  await registerAdmission(app, config.limits.maxEventLoopDelayMs)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   registerJsonBody(app)
   registerEmptyBody(app)

@@ -54,6 +54,8 @@ export interface Config {
     uploadTimeoutMs: number
     /** open connections beyond this are answered 503 and closed */
     maxConnections: number
+    /** while the event loop lags more than this, new requests are answered 503; 0 = never */
+    maxEventLoopDelayMs: number
   }
   push: {
     /** a comment line on every stream this often, so proxies keep it open and dead peers are found */
@@ -162,6 +164,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       bodyTimeoutMs: positive(env.HARROWEN_BODY_TIMEOUT_MS, 30_000, 'HARROWEN_BODY_TIMEOUT_MS'),
       uploadTimeoutMs: positive(env.HARROWEN_UPLOAD_TIMEOUT_MS, 600_000, 'HARROWEN_UPLOAD_TIMEOUT_MS'),
       maxConnections: positive(env.HARROWEN_MAX_CONNECTIONS, 10_000, 'HARROWEN_MAX_CONNECTIONS'),
+      maxEventLoopDelayMs: int(env.HARROWEN_MAX_EVENT_LOOP_DELAY_MS, 200, 'HARROWEN_MAX_EVENT_LOOP_DELAY_MS'),
     },
     push: {
       heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),

@@ -14,6 +14,15 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+/** Waits until the server admits requests (its start-up work lags the loop too). */
+async function healthy(base: string): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    if ((await fetch(`${base}/health`)).status === 200) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the server kept shedding')
+}
+
 function open(): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const s = connect(port, '127.0.0.1', () => resolve(s))
@@ -56,5 +65,31 @@ describe('connection limits', () => {
     for (const s of idle) s.destroy()
     await new Promise((r) => setTimeout(r, 100))
     expect((await fetch(`http://127.0.0.1:${port}/health`, { headers: { connection: 'close' } })).status).toBe(200)
+  })
+})
+
+describe('admission under saturation', () => {
+  let busy: TestServer
+  let base: string
+  beforeAll(async () => {
+    busy = await makeServer({ env: { HARROWEN_MAX_EVENT_LOOP_DELAY_MS: '50' } })
+    await busy.app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(busy.app.server.address() as { port: number }).port}`
+  })
+  afterAll(() => busy.close())
+
+  it('answers 503 with Retry-After while the event loop lags, and serves again once it catches up', async () => {
+    await healthy(base)
+    // the process is saturated: the loop is held 200 ms at a time
+    for (let i = 0; i < 4; i++) {
+      const until = Date.now() + 200
+      while (Date.now() < until);
+      await new Promise((r) => setImmediate(r))
+    }
+    const shed = await fetch(`${base}/health`)
+    expect(shed.status).toBe(503)
+    expect(shed.headers.get('retry-after')).toBe('1')
+    expect(((await shed.json()) as { code: number }).code).toBe(51)
+    await healthy(base)
   })
 })

@@ -69,6 +69,8 @@ export function testEnv(dataDir: string, schema: string, extra: Record<string, s
     HARROWEN_LOG_LEVEL: 'silent',
     // every test signs in from the loopback address; the per-address limit has its own test
     HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',
+    // a loaded test machine lags now and then; shedding has its own test
+    HARROWEN_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(pgUrl ? { DATABASE_URL: pgUrl, HARROWEN_DB_SCHEMA: schema } : {}),
     ...extra,
   }
