@@ -46,6 +46,10 @@ export interface Config {
   hideLogout: boolean
   logstore: { endpoint: string; project: string; logstore: string }
   logLevel: string
+  /** server processes behind the one port (PostgreSQL only; SQLite has one writer, so one process) */
+  workers: number
+  /** SQLite: reader opens arriving within this many ms share one transaction; 0 = each its own */
+  groupCommitMs: number
   /** what one connection may hold of the server */
   limits: {
     /** a request's headers and body must have arrived within this (uploads to the embedded store excepted) */
@@ -160,6 +164,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       logstore: env.HARROWEN_LOG_LOGSTORE || '',
     },
     logLevel: env.HARROWEN_LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
+    workers: positive(env.HARROWEN_WORKERS, 1, 'HARROWEN_WORKERS'),
+    groupCommitMs: int(env.HARROWEN_GROUP_COMMIT_MS, 1, 'HARROWEN_GROUP_COMMIT_MS'),
     limits: {
       bodyTimeoutMs: positive(env.HARROWEN_BODY_TIMEOUT_MS, 30_000, 'HARROWEN_BODY_TIMEOUT_MS'),
       uploadTimeoutMs: positive(env.HARROWEN_UPLOAD_TIMEOUT_MS, 600_000, 'HARROWEN_UPLOAD_TIMEOUT_MS'),

@@ -41,6 +41,8 @@ function sqlitePath(url: string): string {
 
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteSync' | 'mode' | 'dataDir' | 'publicUrl'>,
+  /** false in the worker processes of a cluster: the primary migrated and seeded before starting them */
+  prepare = true,
 ): Promise<Db> {
   let db: Kysely<Database>
   let dialect: Dialect
@@ -88,8 +90,8 @@ export async function openDatabase(
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
   }
   try {
-    await migrate(db, dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined)
-    await seed(db, { mode: config.mode, dataDir: config.dataDir, publicUrl: config.publicUrl })
+    if (prepare) await migrate(db, dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined)
+    if (prepare) await seed(db, { mode: config.mode, dataDir: config.dataDir, publicUrl: config.publicUrl })
   } catch (error) {
     await checkpointer?.stop()
     await db.destroy()
