@@ -6,6 +6,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
+import { createWriteRunner } from './db/groupCommit.js'
 import { loadCityDirectory } from './domain/cities.js'
 import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
@@ -78,6 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     cities,
     sessions: new SessionCache(cacheMs),
     agentCards: new AgentCards(repos.agents, cacheMs),
+    writes: createWriteRunner(db, { batch: dialect === 'sqlite', windowMs: config.groupCommitMs }),
     locator: createIpLocator(() => ctx.cities),
   }
   app.decorate('ctx', ctx)

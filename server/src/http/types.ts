@@ -10,6 +10,7 @@ import type { CityDirectory } from '../domain/cities.js'
 import type { SessionCache } from '../domain/sessionCache.js'
 import type { AgentCards } from '../domain/agentCards.js'
 import type { Repositories } from '../repositories/index.js'
+import type { WriteRunner } from '../db/groupCommit.js'
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -33,6 +34,8 @@ export interface ServerContext {
   cities: CityDirectory
   sessions: SessionCache
   agentCards: AgentCards
+  /** the transactions of reader events: batched into one on SQLite (group commit) */
+  writes: WriteRunner
 }
 
 /** A route module: registers its routes on the app (directly, so the shared hooks apply). */

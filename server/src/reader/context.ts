@@ -75,7 +75,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   /** Records one event of a known reader in its own transaction and pushes it once committed. */
   async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
     const now = clock.now()
-    const outcome = await db.transaction().execute((trx) =>
+    const outcome = await ctx.writes.run((trx) =>
       recordReadingIn(trx, postgres, { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs }),
     )
     if (outcome.recorded) publish(share, reader, type, question, outcome.newClient)
@@ -115,7 +115,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   return {
-    settings, db, clock, postgres, hub, weixinReady, avatars, log: app.log,
+    settings, db, clock, postgres, hub, writes: ctx.writes, weixinReady, avatars, log: app.log,
     buyerQuestions, html, generatedProfile, currentReader, publish, record, flash, liveShare, formReader,
   }
 }

@@ -17,7 +17,7 @@ import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
-  const { settings, db, clock, postgres, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare } = rc
+  const { settings, db, clock, postgres, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare } = rc
 
   // the shared content is rendered once per article version, not once per reader
   const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
@@ -92,7 +92,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     }
 
     const now = clock.now()
-    const result = await db.transaction().execute(async (trx) => {
+    const result = await writes.run(async (trx) => {
       let made: { reader: Reader; token: string } | undefined
       if (!acting) made = await createReader(trx, generatedProfile(), now)
       const who = acting?.reader ?? made!.reader
