@@ -17,7 +17,7 @@ import { spawnServer } from '../test/support/spawnServer.js'
 import type { GroupAgent, PhaseRequest, PhaseResult } from './scaleGroup.js'
 
 const GROUPS = 4
-const PER_GROUP = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 16)
+const PER_GROUP = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 64)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const PG_URL = process.env.BENCH_DATABASE_URL
 const FAIRNESS_BUDGET = 1 / 3
