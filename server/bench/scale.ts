@@ -61,9 +61,10 @@ async function prepareAgent(base: string, i: number): Promise<GroupAgent & { tok
   if (!added.article) throw new Error(`agent ${i}: ${JSON.stringify(added)} ${String(code)} ${token}`)
   await call(base, '/article/publish', { token, form: { articleId: added.article.articleId } })
   const share = await call(base, `/article/get-share-info?articleId=${added.article.articleId}&type=1`, { token })
-  const clientId = `scale-${i}`
+  const clientId = `bench-scale-agent-${i}`
   await call(base, '/agent/bind-push', { token, form: { clientId, version: 'bench' } })
-  return { token, path: new URL(share.share.url).pathname, clientId }
+  const { ticket } = await call(base, '/push/stream-ticket', { token, form: { clientId } })
+  return { token, path: new URL(share.share.url).pathname, ticket }
 }
 
 class Group {

@@ -6,7 +6,8 @@ import { openSse, type SseStream } from '../test/sseClient.js'
 
 export interface GroupAgent {
   path: string
-  clientId: string
+  /** the stream's ticket */
+  ticket: string
 }
 
 export interface GroupInput {
@@ -37,7 +38,7 @@ async function main(input: GroupInput): Promise<void> {
   const url = new URL(input.base)
   const keepAlive = new http.Agent({ keepAlive: true, maxSockets: input.agents.length })
   const streams: SseStream[] = []
-  for (const a of input.agents) streams.push(await openSse(`${input.base}/push/stream?clientId=${a.clientId}`))
+  for (const a of input.agents) streams.push(await openSse(`${input.base}/push/stream?ticket=${encodeURIComponent(a.ticket)}`))
   let answeredTotal = 0
 
   const openOnce = (path: string) =>

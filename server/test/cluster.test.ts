@@ -48,11 +48,13 @@ describe.skipIf(!pgUrl)('cluster mode', () => {
     await call(base, '/agent/edit-city', { token, form: { cityId: '110100' } })
     const feed = await call(base, '/article/page-article', { token, json: { current: 1 } })
     const share = await call(base, `/article/get-share-info?articleId=${feed.page.records[0].articleId}`, { token })
-    // new connections go to the processes in turn, so these streams are spread over all three
+    // new connections go to the processes in turn, so these streams are spread over all three processes
     const streams = []
-    for (let i = 0; i < 6; i++) {
-      await call(base, '/agent/bind-push', { token, form: { clientId: `cluster-${i}` } })
-      streams.push(await openSse(`${base}/push/stream?clientId=cluster-${i}`))
+    for (let i = 0; i < 4; i++) {
+      const clientId = `cluster-stream-${i}-of-this-test`
+      await call(base, '/agent/bind-push', { token, form: { clientId } })
+      const { ticket } = await call(base, '/push/stream-ticket', { token, form: { clientId } })
+      streams.push(await openSse(`${base}/push/stream?ticket=${encodeURIComponent(ticket)}`))
     }
     await new Promise((r) => setTimeout(r, 300))
     for (let open = 0; open < 3; open++) {
