@@ -131,6 +131,13 @@ describe('links from reader pages into the app', () => {
     await page.goto(origin() + '/?articleId=abc&type=2&user=x')
     await page.getByText('链接无效，无法打开文章').waitFor()
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    // an id of no house article (here the reprint's) or of none at all: the server's reason, nothing opens
+    await page.goto(origin() + `/?articleId=${reprinted.articleId}&type=2&user=x`)
+    await page.getByText('只有房源文章可以收藏').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await page.goto(origin() + '/?articleId=987654321&type=3&user=x')
+    await page.getByText('文章已被作者删除').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
   })
 })
 

@@ -214,6 +214,13 @@ describe('copies: forward, collect, reprint', () => {
     expect((await postJson(s.app, '/article/page-house-article', { current: 1 }, b)).body.page.records[0].articleId).toBe(first.article.articleId)
   })
 
+  it('refuses to collect what is no house article, telling a missing one apart', async () => {
+    const feedId = (await postJson(s.app, '/article/page-article', { current: 1 }, b)).body.page.records[0].articleId
+    expect((await postForm(s.app, '/article/add-collect', { articleId: feedId, userToken: 'x' }, b)).body).toMatchObject({ ok: false, msg: '只有房源文章可以收藏' })
+    expect((await postForm(s.app, '/article/add-collect', { articleId: '987654321' }, b)).body).toMatchObject({ ok: false, code: 37 })
+    expect((await postForm(s.app, '/article/add-collect', { articleId: 'abc' }, b)).body).toMatchObject({ ok: false, code: 2 })
+  })
+
   it('forwards a reprint as the agent\'s own copy, and a feed article as it is', async () => {
     const reprinted = (await postForm(s.app, '/article/reprint', { url: `https://localhost:${standin.port}/s/weekly` }, a)).body
     expect(reprinted.ok).toBe(true)

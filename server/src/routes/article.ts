@@ -103,7 +103,8 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     // the link's user value is the share code it came from, which names the agent who shared it
     const from = userToken && CODE_PATTERN.test(userToken) ? await ctx.repos.shares.sharerOf(userToken, articleId) : undefined
     const id = await collectHouseArticle(db, articleId, session.userId, session.cityId, from ?? null, clock.now())
-    if (id === undefined) throw deleted()
+    // a link may name any article: one that is there but no house listing is told apart from a deleted one
+    if (id === undefined) throw (await liveArticle(db, articleId)) ? fail(Codes.refused, '只有房源文章可以收藏') : deleted()
     return ok({ article: { articleId: String(id) } })
   })
 

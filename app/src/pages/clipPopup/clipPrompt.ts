@@ -101,6 +101,8 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
     const type = state.type
     closeSheet()
     if (type === '3') {
+      // where WeChat cannot be started (a browser), the copied text still waits to be pasted
+      kit.ui.showToast({ title: '文案已复制，请到微信朋友圈粘贴发布', icon: 'none', duration: 2000 })
       await kit.runtime.openUrl('weixin://').catch(() => undefined)
       return
     }
