@@ -70,6 +70,49 @@ export interface Config {
     /** lifetime of a stream ticket: only long enough to open the stream it was asked for */
     ticketSeconds: number
   }
+  /** where uploads go and how large they may be (storage/settings.ts completes them with the signing key) */
+  storage: {
+    provider: 'local' | 'oss'
+    /** the object storage service's upload and public addresses; empty for the embedded store */
+    ossHost: string
+    ossVisitHost: string
+    /** more base addresses whose objects house articles may carry */
+    mediaHosts: string[]
+    bucket: string
+    accessKeyId: string
+    /** folder in front of every key, '' or ending in "/" */
+    prefix: string
+    policySeconds: number
+    imageMaxBytes: number
+    videoMaxBytes: number
+    avatarMaxBytes: number
+    ffmpeg: string
+  }
+  /** the public pages readers open */
+  reader: {
+    identity: 'dev' | 'weixin'
+    /** the same reader doing the same thing within this window adds no second record */
+    repeatWindowMs: number
+    weixinAppId: string
+    weixinSecret: Secret | null
+    weixinAuthorizeUrl: string
+    /** the app's own address, for the links that open an article in the app */
+    appUrl: string
+  }
+  /** fetching an article page (and its pictures) to reprint it */
+  reprint: {
+    allowedHosts: string[]
+    maxBytes: number
+    timeoutMs: number
+    /** test runs only: a local https stand-in's addresses and certificate file */
+    testAddresses: string[]
+    testCaFile: string
+    imageHosts: string[]
+    imageMaxBytes: number
+    maxPictures: number
+    /** time for all pictures of one article together */
+    picturesMs: number
+  }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
   /** the environment these settings were read from; areas with settings of their own read them here */
@@ -85,6 +128,9 @@ export interface Secrets {
 }
 
 export type Env = Record<string, string | undefined>
+
+const MB = 1024 * 1024
+const KB = 1024
 
 function pick<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
   if (value === undefined || value === '') return fallback
@@ -102,8 +148,31 @@ function int(value: string | undefined, fallback: number, name: string): number 
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = int(value, fallback, name)
   if (n === 0) throw new Error(`${name} must be above 0 (got "${value}")`)
-  if (n === 0) throw new Error(`${name} must be at least 1 (got "${value}")`)
   return n
+}
+
+/** A size in MB (fractions allowed), as bytes. */
+function megabytes(value: string | undefined, fallbackMb: number, name: string): number {
+  if (value === undefined || value === '') return fallbackMb * MB
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a size in MB above 0 (got "${value}")`)
+  return Math.round(n * MB)
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value === '') return fallback
+  return value.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+const withoutSlash = (url: string) => url.replace(/\/+$/, '')
+
+/** Base addresses (http or https, no query), without their trailing slash. */
+function httpBases(value: string | undefined, name: string): string[] {
+  const bases = list(value, []).map(withoutSlash)
+  for (const b of bases) {
+    if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(b)) throw new Error(`${name}: "${b}" is not an http(s) base address`)
+  }
+  return bases
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -178,6 +247,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxStreamsPerSession: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_SESSION, 4, 'HARROWEN_PUSH_MAX_STREAMS_PER_SESSION'),
       ticketSeconds: positive(env.HARROWEN_PUSH_TICKET_SECONDS, 60, 'HARROWEN_PUSH_TICKET_SECONDS'),
     },
+    storage: storageSettings(env),
+    reader: readerSettings(env, mode, publicUrl),
+    reprint: reprintSettings(env),
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
@@ -185,6 +257,57 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       smsAccessKeySecret: Secret.from(env.HARROWEN_SMS_ACCESS_KEY_SECRET),
     },
     env: sealedEnv(env),
+  }
+}
+
+function storageSettings(env: Env): Config['storage'] {
+  const provider = pick(env.HARROWEN_STORAGE_PROVIDER, ['local', 'oss'] as const, 'local', 'HARROWEN_STORAGE_PROVIDER')
+  if (provider === 'oss') {
+    const missing = ['HARROWEN_OSS_HOST', 'HARROWEN_OSS_ACCESS_KEY_ID'].filter((name) => !env[name])
+    if (missing.length) throw new Error(`object storage needs ${missing.join(', ')}`)
+  }
+  const ossHost = provider === 'oss' ? withoutSlash(env.HARROWEN_OSS_HOST!) : ''
+  const prefix = (env.HARROWEN_OSS_PREFIX || '').replace(/^\/+/, '')
+  return {
+    provider,
+    ossHost,
+    ossVisitHost: provider === 'oss' ? withoutSlash(env.HARROWEN_OSS_VISIT_HOST || ossHost) : '',
+    mediaHosts: httpBases(env.HARROWEN_MEDIA_HOSTS, 'HARROWEN_MEDIA_HOSTS'),
+    bucket: env.HARROWEN_OSS_BUCKET || '',
+    accessKeyId: env.HARROWEN_OSS_ACCESS_KEY_ID || 'harrowen-local',
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    policySeconds: positive(env.HARROWEN_UPLOAD_POLICY_SECONDS, 300, 'HARROWEN_UPLOAD_POLICY_SECONDS'),
+    imageMaxBytes: megabytes(env.HARROWEN_UPLOAD_IMAGE_MB, 20, 'HARROWEN_UPLOAD_IMAGE_MB'),
+    videoMaxBytes: megabytes(env.HARROWEN_UPLOAD_VIDEO_MB, 300, 'HARROWEN_UPLOAD_VIDEO_MB'),
+    avatarMaxBytes: megabytes(env.HARROWEN_UPLOAD_AVATAR_MB, 5, 'HARROWEN_UPLOAD_AVATAR_MB'),
+    ffmpeg: env.HARROWEN_FFMPEG || '/usr/bin/ffmpeg',
+  }
+}
+
+function readerSettings(env: Env, mode: Mode, publicUrl: string): Config['reader'] {
+  const identity = pick(env.HARROWEN_READER_IDENTITY, ['dev', 'weixin'] as const, mode === 'production' ? 'weixin' : 'dev', 'HARROWEN_READER_IDENTITY')
+  if (identity === 'dev' && mode === 'production') throw new Error('reader pages in production identify readers by WeChat sign-in (HARROWEN_READER_IDENTITY=weixin)')
+  return {
+    identity,
+    repeatWindowMs: int(env.HARROWEN_READ_REPEAT_SECONDS, 300, 'HARROWEN_READ_REPEAT_SECONDS') * 1000,
+    weixinAppId: env.HARROWEN_WEIXIN_MP_APPID || '',
+    weixinSecret: Secret.from(env.HARROWEN_WEIXIN_MP_SECRET),
+    weixinAuthorizeUrl: env.HARROWEN_WEIXIN_OAUTH_URL || 'https://open.weixin.qq.com/connect/oauth2/authorize',
+    appUrl: withoutSlash(env.HARROWEN_APP_URL || publicUrl),
+  }
+}
+
+function reprintSettings(env: Env): Config['reprint'] {
+  return {
+    allowedHosts: list(env.HARROWEN_REPRINT_HOSTS, ['mp.weixin.qq.com']),
+    maxBytes: positive(env.HARROWEN_REPRINT_MAX_KB, 5120, 'HARROWEN_REPRINT_MAX_KB') * KB,
+    timeoutMs: positive(env.HARROWEN_REPRINT_TIMEOUT_MS, 10_000, 'HARROWEN_REPRINT_TIMEOUT_MS'),
+    testAddresses: list(env.HARROWEN_REPRINT_TEST_ADDRESSES, []),
+    testCaFile: env.HARROWEN_REPRINT_TEST_CA || '',
+    imageHosts: list(env.HARROWEN_REPRINT_IMAGE_HOSTS, ['mmbiz.qpic.cn', 'mmbiz.qlogo.cn']),
+    imageMaxBytes: positive(env.HARROWEN_REPRINT_IMAGE_MAX_KB, 10_240, 'HARROWEN_REPRINT_IMAGE_MAX_KB') * KB,
+    maxPictures: positive(env.HARROWEN_REPRINT_MAX_PICTURES, 100, 'HARROWEN_REPRINT_MAX_PICTURES'),
+    picturesMs: positive(env.HARROWEN_REPRINT_PICTURES_MS, 30_000, 'HARROWEN_REPRINT_PICTURES_MS'),
   }
 }
 

@@ -3,7 +3,7 @@
 // generated identity in dev and test mode.
 import { createHmac } from 'node:crypto'
 import type { Config } from '../config.js'
-import { Secret } from '../secret.js'
+import type { Secret } from '../secret.js'
 
 export interface ReaderSettings {
   identity: 'dev' | 'weixin'
@@ -19,30 +19,20 @@ export interface ReaderSettings {
   appUrl: string
 }
 
-type Env = Record<string, string | undefined>
-
-export function loadReaderSettings(config: Config, env: Env = config.env): ReaderSettings {
-  const identity = env.HARROWEN_READER_IDENTITY || (config.mode === 'production' ? 'weixin' : 'dev')
-  if (identity !== 'dev' && identity !== 'weixin') throw new Error('HARROWEN_READER_IDENTITY must be dev or weixin')
-  if (identity === 'dev' && config.mode === 'production') throw new Error('reader pages in production identify readers by WeChat sign-in')
-  const seconds = env.HARROWEN_READ_REPEAT_SECONDS ? Number(env.HARROWEN_READ_REPEAT_SECONDS) : 300
-  if (!Number.isFinite(seconds) || seconds < 0) throw new Error('HARROWEN_READ_REPEAT_SECONDS must be a number of seconds')
+/** The reader settings of config.ts, with the form key derived from the signing key. */
+export function loadReaderSettings(config: Config): ReaderSettings {
   const signing = config.secrets.uploadSigningKey
   if (!signing) throw new Error('the signing key is missing (HARROWEN_UPLOAD_SIGNING_KEY)')
+  const r = config.reader
   return {
-    identity,
+    identity: r.identity,
     publicUrl: config.publicUrl,
     timeZone: config.timeZone,
-    repeatWindowMs: seconds * 1000,
+    repeatWindowMs: r.repeatWindowMs,
     cookieSecure: config.publicUrl.startsWith('https://'),
     formKey: createHmac('sha256', signing.reveal()).update('reader-page-forms').digest(),
-    weixin: {
-      appId: env.HARROWEN_WEIXIN_MP_APPID || '',
-      secret: Secret.from(env.HARROWEN_WEIXIN_MP_SECRET),
-      authorizeUrl: env.HARROWEN_WEIXIN_OAUTH_URL || 'https://open.weixin.qq.com/connect/oauth2/authorize',
-      apiBase: config.weixin.apiBase,
-    },
-    appUrl: (env.HARROWEN_APP_URL || config.publicUrl).replace(/\/+$/, ''),
+    weixin: { appId: r.weixinAppId, secret: r.weixinSecret, authorizeUrl: r.weixinAuthorizeUrl, apiBase: config.weixin.apiBase },
+    appUrl: r.appUrl,
   }
 }
 

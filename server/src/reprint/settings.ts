@@ -5,22 +5,17 @@ import { readFileSync } from 'node:fs'
 import type { Config } from '../config.js'
 import type { FetchSettings } from './fetcher.js'
 
-type Env = Record<string, string | undefined>
-
-function list(value: string | undefined, fallback: string[]): string[] {
-  if (!value) return fallback
-  return value.split(',').map((s) => s.trim()).filter(Boolean)
-}
-
-export function loadReprintSettings(config: Config, env: Env = config.env): FetchSettings {
+/** The reprint settings of config.ts; the test stand-in's addresses and certificate count outside production only. */
+export function loadReprintSettings(config: Config): FetchSettings {
+  const r = config.reprint
   const testing = config.mode !== 'production'
   return {
-    allowedHosts: list(env.HARROWEN_REPRINT_HOSTS, ['mp.weixin.qq.com']),
-    maxBytes: (Number(env.HARROWEN_REPRINT_MAX_KB) || 5120) * 1024,
-    timeoutMs: Number(env.HARROWEN_REPRINT_TIMEOUT_MS) || 10_000,
+    allowedHosts: r.allowedHosts,
+    maxBytes: r.maxBytes,
+    timeoutMs: r.timeoutMs,
     maxRedirects: 3,
-    extraAddresses: testing ? list(env.HARROWEN_REPRINT_TEST_ADDRESSES, []) : [],
-    ca: testing && env.HARROWEN_REPRINT_TEST_CA ? readFileSync(env.HARROWEN_REPRINT_TEST_CA) : undefined,
+    extraAddresses: testing ? r.testAddresses : [],
+    ca: testing && r.testCaFile ? readFileSync(r.testCaFile) : undefined,
   }
 }
 
@@ -32,15 +27,11 @@ export interface PictureSettings {
 }
 
 /** The pictures of an article: WeChat's picture hosts by default, each picture within its own caps. */
-export function loadPictureSettings(config: Config, env: Env = config.env): PictureSettings {
-  const page = loadReprintSettings(config, env)
+export function loadPictureSettings(config: Config): PictureSettings {
+  const r = config.reprint
   return {
-    fetch: {
-      ...page,
-      allowedHosts: list(env.HARROWEN_REPRINT_IMAGE_HOSTS, ['mmbiz.qpic.cn', 'mmbiz.qlogo.cn']),
-      maxBytes: (Number(env.HARROWEN_REPRINT_IMAGE_MAX_KB) || 10_240) * 1024,
-    },
-    maxPictures: Number(env.HARROWEN_REPRINT_MAX_PICTURES) || 100,
-    totalMs: Number(env.HARROWEN_REPRINT_PICTURES_MS) || 30_000,
+    fetch: { ...loadReprintSettings(config), allowedHosts: r.imageHosts, maxBytes: r.imageMaxBytes },
+    maxPictures: r.maxPictures,
+    totalMs: r.picturesMs,
   }
 }

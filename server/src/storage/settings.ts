@@ -30,56 +30,31 @@ export interface StorageSettings {
 
 export const LOCAL_STORE_PATH = '/objects'
 
-const MB = 1024 * 1024
-
-type Env = Record<string, string | undefined>
-
-function megabytes(value: string | undefined, fallback: number, name: string): number {
-  if (!value) return fallback * MB
-  const n = Number(value)
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a size in MB (got "${value}")`)
-  return Math.round(n * MB)
-}
-
-export function loadStorageSettings(config: Config, env: Env = config.env): StorageSettings {
+/** The upload settings of config.ts, with the signing key and the addresses they imply. */
+export function loadStorageSettings(config: Config): StorageSettings {
   const secret = config.secrets.uploadSigningKey
   if (!secret) throw new Error('the upload signing key is missing (HARROWEN_UPLOAD_SIGNING_KEY)')
-  const provider = env.HARROWEN_STORAGE_PROVIDER === 'oss' ? 'oss' : 'local'
-  if (env.HARROWEN_STORAGE_PROVIDER && !['oss', 'local'].includes(env.HARROWEN_STORAGE_PROVIDER)) {
-    throw new Error('HARROWEN_STORAGE_PROVIDER must be local or oss')
-  }
-  const strip = (url: string) => url.replace(/\/+$/, '')
+  const s = config.storage
   const localBase = `${config.publicUrl}${LOCAL_STORE_PATH}`
-  let host = localBase
-  let visitHost = localBase
-  if (provider === 'oss') {
-    const missing = ['HARROWEN_OSS_HOST', 'HARROWEN_OSS_ACCESS_KEY_ID'].filter((name) => !env[name])
-    if (missing.length) throw new Error(`object storage needs ${missing.join(', ')}`)
-    host = strip(env.HARROWEN_OSS_HOST!)
-    visitHost = strip(env.HARROWEN_OSS_VISIT_HOST || host)
-  }
-  const extraHosts = (env.HARROWEN_MEDIA_HOSTS || '').split(',').map((h) => strip(h.trim())).filter(Boolean)
-  for (const h of extraHosts) {
-    if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(h)) throw new Error(`HARROWEN_MEDIA_HOSTS: "${h}" is not an http(s) base address`)
-  }
-  const prefix = (env.HARROWEN_OSS_PREFIX || '').replace(/^\/+/, '')
+  const host = s.provider === 'oss' ? s.ossHost : localBase
+  const visitHost = s.provider === 'oss' ? s.ossVisitHost : localBase
   return {
-    provider,
+    provider: s.provider,
     host,
     visitHost,
-    mediaHosts: [visitHost, ...extraHosts.filter((h) => h !== visitHost)],
-    bucket: env.HARROWEN_OSS_BUCKET || '',
-    accessKeyId: env.HARROWEN_OSS_ACCESS_KEY_ID || 'harrowen-local',
+    mediaHosts: [visitHost, ...s.mediaHosts.filter((h) => h !== visitHost)],
+    bucket: s.bucket,
+    accessKeyId: s.accessKeyId,
     accessKeySecret: secret,
-    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
-    ttlSeconds: Number(env.HARROWEN_UPLOAD_POLICY_SECONDS) > 0 ? Number(env.HARROWEN_UPLOAD_POLICY_SECONDS) : 300,
+    prefix: s.prefix,
+    ttlSeconds: s.policySeconds,
     kinds: {
-      'agent-article-image': { folder: 'image', maxBytes: megabytes(env.HARROWEN_UPLOAD_IMAGE_MB, 20, 'HARROWEN_UPLOAD_IMAGE_MB') },
-      'agent-article-video': { folder: 'video', maxBytes: megabytes(env.HARROWEN_UPLOAD_VIDEO_MB, 300, 'HARROWEN_UPLOAD_VIDEO_MB') },
-      'agent-avatar': { folder: 'avatar', maxBytes: megabytes(env.HARROWEN_UPLOAD_AVATAR_MB, 5, 'HARROWEN_UPLOAD_AVATAR_MB') },
+      'agent-article-image': { folder: 'image', maxBytes: s.imageMaxBytes },
+      'agent-article-video': { folder: 'video', maxBytes: s.videoMaxBytes },
+      'agent-avatar': { folder: 'avatar', maxBytes: s.avatarMaxBytes },
     },
     root: join(config.dataDir, 'objects'),
-    ffmpeg: env.HARROWEN_FFMPEG || '/usr/bin/ffmpeg',
+    ffmpeg: s.ffmpeg,
   }
 }
 
