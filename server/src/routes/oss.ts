@@ -15,5 +15,5 @@ export const ossRoutes: RouteModule = async (app, ctx) => {
       return ok({ upload: uploadPolicyFor(settings, kind, sessionOf(request).userId, ctx.clock.now()) })
     })
   }
-  if (settings.provider === 'local') await localStoreRoutes(app, settings)
+  if (settings.provider === 'local') await localStoreRoutes(app, settings, ctx.config.limits.uploadTimeoutMs)
 }

@@ -72,8 +72,19 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
       reject(new PolicyRefusal('InvalidArgument', 'malformed multipart form'))
       return
     }
-    // a body cut off or reset by the client errors the request stream; unhandled, that would end the process
-    body.on('error', () => void fail(new PolicyRefusal('InvalidArgument', 'the upload was cut off')))
+    // A body cut off or reset by the client errors the request stream (unhandled, that would end the
+    // process) or just closes it. The file part then never ends by itself: it is ended here, which closes
+    // the temporary file and removes it, and the form is refused.
+    let fileStream: Readable | null = null
+    const cutOff = () => {
+      const error = new PolicyRefusal('InvalidArgument', 'the upload was cut off')
+      if (fileStream && !fileStream.destroyed) fileStream.destroy(error)
+      void fail(error)
+    }
+    body.on('error', cutOff)
+    body.on('close', () => {
+      if (!(body as Readable & { complete?: boolean }).complete) cutOff()
+    })
 
     parser.on('field', (name: string, value: string) => {
       if (!sawFile) fields[name.toLowerCase()] = value
@@ -89,6 +100,7 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
         return
       }
       sawFile = true
+      fileStream = stream
       let limit: { minBytes: number; maxBytes: number }
       let file: string | null
       try {

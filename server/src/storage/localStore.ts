@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { receiveFormUpload } from './formUpload.js'
+import { removeUploadLeftovers } from './leftovers.js'
 import { contentTypeOf, objectFile } from './keys.js'
 import { PolicyRefusal } from './policy.js'
 import { parseProcess, RenditionBusy, RenditionCache, RenditionError } from './renditions.js'
@@ -46,7 +47,8 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return start > end || start >= size ? 'bad' : { start, end }
 }
 
-export async function localStoreRoutes(app: FastifyInstance, settings: StorageSettings): Promise<void> {
+export async function localStoreRoutes(app: FastifyInstance, settings: StorageSettings, uploadTimeoutMs = 0): Promise<void> {
+  await removeUploadLeftovers(join(settings.root, '.tmp'), Math.max(settings.ttlSeconds * 1000, uploadTimeoutMs))
   const renditions = new RenditionCache(join(settings.root, '.renditions'), settings.ffmpeg)
   const hardMaxBytes = Math.max(...Object.values(settings.kinds).map((k) => k.maxBytes))
   const keys = { accessKeyId: settings.accessKeyId, accessKeySecret: settings.accessKeySecret.reveal(), bucket: settings.bucket || undefined }
