@@ -47,6 +47,9 @@ interface Stream {
   stalled: boolean
 }
 
+/** Bytes a stream may have waiting for its peer: some hundreds of messages. */
+export const MAX_STREAM_BUFFER_BYTES = 64 * 1024
+
 export type Refusal = 'closed' | 'full' | 'session-full'
 
 export class PushHub {
@@ -177,15 +180,28 @@ export class PushHub {
   deliver(clientIds: string[], payload: PushPayload): number {
     let delivered = 0
     const frame = `id: ${++this.seq}\ndata: ${JSON.stringify(payload)}\n\n`
+    const bytes = Buffer.byteLength(frame)
     for (const id of clientIds) {
       const set = this.streams.get(id)
       if (!set) continue
-      for (const stream of set) {
-        stream.res.write(frame)
-        delivered++
-      }
+      for (const stream of [...set]) if (this.send(stream, frame, bytes)) delivered++
     }
     return delivered
+  }
+
+  /**
+   * Writes to one stream unless it has fallen behind: a peer that does not read makes write() answer
+   * false and the bytes pile up in this process. Past the cap the stream is dropped (its client
+   * reconnects and reloads what it shows) instead of being buffered without end.
+   */
+  private send(stream: Stream, text: string, bytes = Buffer.byteLength(text)): boolean {
+    if (stream.res.writableLength + bytes > MAX_STREAM_BUFFER_BYTES) {
+      this.forget(stream)
+      stream.res.destroy()
+      return false
+    }
+    stream.res.write(text)
+    return true
   }
 
   private beat(): void {
@@ -198,7 +214,7 @@ export class PushHub {
           continue
         }
         stream.stalled = stream.res.writableNeedDrain
-        stream.res.write(': ping\n\n')
+        this.send(stream, ': ping\n\n')
       }
     }
   }
