@@ -259,6 +259,13 @@ export interface AgentLogsTable {
   created_at: number
 }
 
+/** The official account's credentials for the reader pages' share cards, sealed with the server's key. */
+export interface WeixinCredentialsTable {
+  name: string
+  sealed: string
+  expires_at: number
+}
+
 export interface ContentTables {
   articles: ArticlesTable
   article_media: ArticleMediaTable
@@ -268,6 +275,7 @@ export interface ContentTables {
   client_tels: ClientTelsTable
   reading_logs: ReadingLogsTable
   agent_logs: AgentLogsTable
+  weixin_credentials: WeixinCredentialsTable
 }
 
 export type Article = Selectable<ArticlesTable>

@@ -7,6 +7,7 @@ import * as readerToken0011 from './0011_reader_token.js'
 import * as pushClientsRecent0012 from './0012_push_clients_recent.js'
 import * as pushSession0013 from './0013_push_session.js'
 import * as releasesCancel0014 from './0014_releases_cancel.js'
+import * as weixinCredentials0015 from './0015_weixin_credentials.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -15,4 +16,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0012_push_clients_recent', pushClientsRecent0012],
   ['0013_push_session', pushSession0013],
   ['0014_releases_cancel', releasesCancel0014],
+  ['0015_weixin_credentials', weixinCredentials0015],
 ]
