@@ -98,6 +98,10 @@ export interface Config {
     weixinAuthorizeUrl: string
     /** the app's own address, for the links that open an article in the app */
     appUrl: string
+    /** WeChat's JS-SDK: `real` signs share cards with the official account's ticket, `dev` with a local one */
+    jssdk: 'dev' | 'real' | 'off'
+    /** where reader pages load the JS-SDK from (WeChat's host; the local stand-in with `dev`) */
+    jssdkUrl: string
   }
   /** fetching an article page (and its pictures) to reprint it */
   reprint: {
@@ -287,6 +291,10 @@ function storageSettings(env: Env): Config['storage'] {
 function readerSettings(env: Env, mode: Mode, publicUrl: string): Config['reader'] {
   const identity = pick(env.HARROWEN_READER_IDENTITY, ['dev', 'weixin'] as const, mode === 'production' ? 'weixin' : 'dev', 'HARROWEN_READER_IDENTITY')
   if (identity === 'dev' && mode === 'production') throw new Error('reader pages in production identify readers by WeChat sign-in (HARROWEN_READER_IDENTITY=weixin)')
+  const jssdk = pick(env.HARROWEN_WEIXIN_JSSDK, ['dev', 'real', 'off'] as const, mode === 'production' ? 'real' : 'dev', 'HARROWEN_WEIXIN_JSSDK')
+  if (jssdk === 'dev' && mode === 'production') throw new Error('reader pages in production sign WeChat share cards with the real ticket (HARROWEN_WEIXIN_JSSDK=real or off)')
+  const jssdkUrl = env.HARROWEN_WEIXIN_JSSDK_URL || (jssdk === 'dev' ? '/dev/weixin-jssdk.js' : 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js')
+  if (!/^(https:\/\/|\/(?!\/))/.test(jssdkUrl)) throw new Error('HARROWEN_WEIXIN_JSSDK_URL must be an https address or a path of this server')
   return {
     identity,
     repeatWindowMs: int(env.HARROWEN_READ_REPEAT_SECONDS, 300, 'HARROWEN_READ_REPEAT_SECONDS') * 1000,
@@ -294,6 +302,8 @@ function readerSettings(env: Env, mode: Mode, publicUrl: string): Config['reader
     weixinSecret: Secret.from(env.HARROWEN_WEIXIN_MP_SECRET),
     weixinAuthorizeUrl: env.HARROWEN_WEIXIN_OAUTH_URL || 'https://open.weixin.qq.com/connect/oauth2/authorize',
     appUrl: withoutSlash(env.HARROWEN_APP_URL || publicUrl),
+    jssdk,
+    jssdkUrl,
   }
 }
 

@@ -187,3 +187,25 @@ export function readingPush(ev: Pick<ReadingEvent, 'share' | 'reader' | 'type' |
       return { type: newClient ? PushType.newClient : PushType.readAgain, bizId, title: newClient ? '新客户' : '客户动态', content: `${who} 看了《${label}》` }
   }
 }
+
+/**
+ * A reader opened another reader's link, so that reader forwarded it — from WeChat's menu, which tells us
+ * nothing, or through our button, which already recorded it. The forward is recorded once per article.
+ */
+export async function creditForwarderIn(trx: Transaction<Database>, postgres: boolean, share: ResolvedShare, now: number, repeatWindowMs: number): Promise<ReadingOutcome | undefined> {
+  if (share.forwarder_id === 0) return undefined
+  const known = await runPrepared(trx, 'forwardKnown', [share.agent_id, share.forwarder_id, share.article_id, ReadType.forwarded, 1], (v) =>
+    trx
+      .selectFrom('reading_logs as l')
+      .innerJoin('clients as c', 'c.id', 'l.client_id')
+      .select('l.id')
+      .where('c.agent_id', '=', v[0])
+      .where('c.reader_id', '=', v[1])
+      .where('l.article_id', '=', v[2])
+      .where('l.type', '=', v[3])
+      .limit(v[4]),
+  )
+  if (known.length) return undefined
+  const forwarder = { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }
+  return recordReadingIn(trx, postgres, { share, reader: forwarder, type: ReadType.forwarded, now, repeatWindowMs })
+}

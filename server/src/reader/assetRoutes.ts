@@ -5,6 +5,7 @@ import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
 import { AVATAR_SEED } from './devIdentity.js'
 import { articlePage, messagePage } from './page.js'
+import { READER_SCRIPT, READER_SCRIPT_PATH } from './readerScript.js'
 
 export function readerAssetRoutes(app: App, rc: ReaderContext): void {
   const { settings, db, html, avatars } = rc
@@ -17,6 +18,10 @@ export function readerAssetRoutes(app: App, rc: ReaderContext): void {
     const letter = String((request.query as Record<string, unknown>).c || '读').slice(0, 2)
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await avatars.png(seed, letter))
   })
+
+  app.get(READER_SCRIPT_PATH, { config: { auth: 'none' } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=31536000, immutable').send(READER_SCRIPT),
+  )
 
   app.get('/a/:id', { config: { auth: 'none' } }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id)

@@ -12,6 +12,7 @@ import { pushHubOf } from '../push/index.js'
 import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import { createAvatarRaster } from './avatarRaster.js'
 import { avatarAddress, generateIdentity } from './devIdentity.js'
+import { createJsapiSigner } from './jsapiSetup.js'
 import { messagePage } from './page.js'
 import { formToken, loadReaderSettings } from './settings.js'
 
@@ -40,6 +41,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   const hub = pushHubOf(ctx)
   const weixinReady = settings.identity === 'weixin' && Boolean(settings.weixin.appId && settings.weixin.secret)
   const avatars = createAvatarRaster(join(ctx.config.dataDir, 'reader-avatars'))
+  const jsapi = createJsapiSigner(settings, db, ctx.dialect, clock, app.log)
   if (settings.identity === 'weixin' && !weixinReady) {
     app.log.error('reader pages cannot identify readers: set HARROWEN_WEIXIN_MP_APPID and HARROWEN_WEIXIN_MP_SECRET')
   }
@@ -66,7 +68,7 @@ export function readerContext(app: App, ctx: ServerContext) {
     return reader ? { reader, token } : undefined
   }
 
-  function publish(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question: string | undefined, newClient: boolean) {
+  function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, newClient: boolean) {
     const payload = readingPush({ share, reader, type, question }, newClient)
     const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
     hub.publishTo(clientIds, payload).catch((error) => app.log.warn({ err: error }, 'push failed'))
@@ -115,7 +117,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   return {
-    settings, db, clock, postgres, hub, writes: ctx.writes, weixinReady, avatars, log: app.log,
+    settings, db, clock, postgres, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
     buyerQuestions, html, generatedProfile, currentReader, publish, record, flash, liveShare, formReader,
   }
 }

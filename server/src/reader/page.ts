@@ -4,6 +4,7 @@
 // the agent's name and avatar.
 import type { Media, Question } from '../domain/articles.js'
 import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
+import { READER_SCRIPT_PATH } from './readerScript.js'
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
@@ -61,6 +62,10 @@ export interface ReaderView {
   identity?: { nickname: string; sex: number }
   /** links that open the article in the app for a reader who is an agent too */
   appLinks: { label: string; href: string }[]
+  /** the reader's own link; `viaMenu`: WeChat's menu is set up to forward it */
+  forward?: { ownLink: string; viaMenu: boolean }
+  /** WeChat's JS-SDK and its configuration, inside WeChat */
+  scripts?: SafeHtml
 }
 
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
@@ -85,8 +90,7 @@ function actions(view: ReaderView): SafeHtml {
   return html`${asks}
 <section><h2>留下电话，经纪人联系你</h2><form method="post" action="/r/${view.code}/tel" class="row">${hidden}
 <input name="tel" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号" required pattern="1[2-9][0-9]{9}"><button type="submit">提交</button></form></section>
-<section><form method="post" action="/r/${view.code}/forward">${hidden}<button type="submit">转发给朋友</button></form>
-<p class="muted">生成你的专属链接后，点击右上角「…」发送给朋友或分享到朋友圈。</p></section>
+${forwardSection(view, hidden)}
 ${view.identity
   ? html`<details><summary>当前身份：${view.identity.nickname}（仅开发环境）</summary>
 <form method="post" action="/r/me">${hidden}<input type="hidden" name="back" value="${view.code}">
@@ -94,6 +98,17 @@ ${view.identity
 <label>性别 <select name="sex"><option value="1"${view.identity.sex === 1 ? trusted(' selected') : ''}>男</option><option value="2"${view.identity.sex === 2 ? trusted(' selected') : ''}>女</option><option value="0"${view.identity.sex === 0 ? trusted(' selected') : ''}>未知</option></select></label>
 <button type="submit">更换身份</button></form></details>`
   : ''}`
+}
+
+function forwardSection(view: ReaderView, hidden: SafeHtml): SafeHtml {
+  const own = view.forward ? safeUrl(view.forward.ownLink) : ''
+  // inside WeChat the menu already forwards the reader's own link; the button stays for other browsers,
+  // and for a WeChat whose JS-SDK did not take the configuration
+  const hint = view.forward?.viaMenu
+    ? '点击右上角「…」发送给朋友或分享到朋友圈，朋友打开的就是你的专属链接。'
+    : '生成你的专属链接后，点击右上角「…」发送给朋友或分享到朋友圈。'
+  return html`<section><form method="post" action="/r/${view.code}/forward"${own ? html` data-own-link="${own}"` : ''}>${hidden}<button type="submit">转发给朋友</button></form>
+<p class="muted">${hint}</p></section>`
 }
 
 /** The shared content itself: the same for every reader until the article changes. */
@@ -116,7 +131,8 @@ export function readerPage(view: ReaderView, block: SafeHtml = articleBlock(view
 ${notices}
 ${block}
 ${actions(view)}
-${view.appLinks.length ? html`<section class="apps"><span class="muted">我也是经纪人：</span>${view.appLinks.map((l) => html`<a href="${safeUrl(l.href)}">${l.label}</a>`)}</section>` : ''}`
+${view.appLinks.length ? html`<section class="apps"><span class="muted">我也是经纪人：</span>${view.appLinks.map((l) => html`<a href="${safeUrl(l.href)}">${l.label}</a>`)}</section>` : ''}
+${view.scripts ?? ''}${view.formToken ? html`<script src="${READER_SCRIPT_PATH}" defer></script>` : ''}`
   return layout({ title, description: house ? a.sellPointText.slice(0, 60) : a.summary, image: house ? view.medias.find((m) => m.type === 1)?.url : a.cover, body })
 }
 

@@ -7,6 +7,7 @@ import { readerContext } from './context.js'
 import { readerIdentityRoutes } from './identityRoutes.js'
 import { shareFormRoutes } from './shareForms.js'
 import { sharePageRoutes } from './sharePage.js'
+import { weixinStandInRoutes } from './weixinStandIn.js'
 
 export function readerRoutes(app: App, ctx: ServerContext): void {
   const rc = readerContext(app, ctx)
@@ -14,4 +15,5 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
   shareFormRoutes(app, rc)
   readerIdentityRoutes(app, rc)
   readerAssetRoutes(app, rc)
+  if (rc.devJsapi) weixinStandInRoutes(app, rc.devJsapi)
 }

@@ -4,6 +4,7 @@
 import { createHmac } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { Secret } from '../secret.js'
+import { derivedKey } from '../secrets.js'
 
 export interface ReaderSettings {
   identity: 'dev' | 'weixin'
@@ -17,6 +18,12 @@ export interface ReaderSettings {
   weixin: { appId: string; secret: Secret | null; authorizeUrl: string; apiBase: string }
   /** the app's own address, for the links that open an article in the app */
   appUrl: string
+  /** WeChat's JS-SDK on reader pages: `real` signs with the official account's ticket, `dev` with a local one */
+  jssdk: 'dev' | 'real' | 'off'
+  /** where reader pages load the JS-SDK from (WeChat's host; the local stand-in in dev and test) */
+  jssdkUrl: string
+  /** seals the official account's cached credentials in the database */
+  credentialKey: Buffer
 }
 
 /** The reader settings of config.ts, with the form key derived from the signing key. */
@@ -33,6 +40,9 @@ export function loadReaderSettings(config: Config): ReaderSettings {
     formKey: createHmac('sha256', signing.reveal()).update('reader-page-forms').digest(),
     weixin: { appId: r.weixinAppId, secret: r.weixinSecret, authorizeUrl: r.weixinAuthorizeUrl, apiBase: config.weixin.apiBase },
     appUrl: r.appUrl,
+    jssdk: r.jssdk,
+    jssdkUrl: r.jssdkUrl,
+    credentialKey: derivedKey(config, 'weixin-credentials'),
   }
 }
 

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
-import { createReader, openType, recordReadingIn } from '../domain/reading.js'
-import type { ResolvedShare } from '../domain/shares.js'
+import { createReader, creditForwarderIn, openType, ReadType, recordReadingIn } from '../domain/reading.js'
+import { readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
 import type { App } from '../http/types.js'
@@ -15,9 +15,10 @@ import { articleBlock, readerPage, type ReaderView } from './page.js'
 import { formToken } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
+import { shareCard, weixinShareScripts } from './weixinShare.js'
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
-  const { settings, db, clock, postgres, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare } = rc
+  const { settings, db, clock, postgres, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare, jsapiSigner } = rc
 
   // the shared content is rendered once per article version, not once per reader
   const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
@@ -33,7 +34,8 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     return known
   }
 
-  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, notice?: string) {
+  /** `own`: the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
+  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, notice?: string, own?: { code: string; weixin: boolean; url: string }) {
     const house = share.article_type === ArticleType.house
     const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
     const n = notice ? NOTICES[notice] : undefined
@@ -49,6 +51,8 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       date: dateText(share.publish_time, settings.timeZone),
     }
     const content = await contentOf(share, article)
+    const ownLink = own ? readerPageUrl(settings.publicUrl, own.code) : undefined
+    const jsapi = own?.weixin && jsapiSigner ? await jsapiSigner.sign(own.url).catch(() => null) : null
     const view: ReaderView = {
       code: share.code,
       article,
@@ -59,6 +63,8 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       notices: n ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
       identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
       appLinks: appLinks(share),
+      forward: ownLink ? { ownLink, viaMenu: Boolean(jsapi) } : undefined,
+      scripts: jsapi && ownLink ? weixinShareScripts(jsapi, shareCard(article, content.medias, ownLink), settings.jssdkUrl) : undefined,
     }
     return html(reply, readerPage(view, content.block))
   }
@@ -96,15 +102,20 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       let made: { reader: Reader; token: string } | undefined
       if (!acting) made = await createReader(trx, generatedProfile(), now)
       const who = acting?.reader ?? made!.reader
-      const outcome = await recordReadingIn(trx, postgres, { share, reader: who, type: openType(share, who.id), now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made) })
-      return { made, outcome, who }
+      const type = openType(share, who.id)
+      const outcome = await recordReadingIn(trx, postgres, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made) })
+      const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(trx, postgres, share, now, settings.repeatWindowMs) : undefined
+      // the reader's own link, for the card WeChat's menu forwards and for our forward button
+      const ownCode = share.forwarder_id === who.id ? share.code : await shareCodeFor(trx, share.agent_id, share.article_id, who.id, now)
+      return { made, outcome, credit, who, type, ownCode }
     })
     if (result.made) {
       acting = result.made
       setCookie(reply, READER_COOKIE, result.made.token, YEAR, settings.cookieSecure)
     }
-    if (result.outcome.recorded) publish(share, result.who, openType(share, result.who.id), undefined, result.outcome.newClient)
-    return renderShare(reply, share, acting, notice)
+    if (result.credit?.recorded) publish(share, { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }, ReadType.forwarded, undefined, result.credit.newClient)
+    if (result.outcome.recorded) publish(share, result.who, result.type, undefined, result.outcome.newClient)
+    return renderShare(reply, share, acting, notice, { code: result.ownCode, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url })
   })
 
 }

@@ -1,8 +1,12 @@
 // The official account's access token and jsapi_ticket, kept between restarts and shared by the server's
 // processes. On PostgreSQL a renewal holds an advisory lock for its credential, so while one process asks
-// WeChat the others wait and then take what it stored instead of asking again.
-import { sql } from 'kysely'
-import type { Dialect, Queryable } from '../db/dialect.js'
+// WeChat the others wait and then take what it stored instead of asking again. (The ticket's renewal asks
+// for the access token inside its own: two locks, two connections of the pool, never the same key.)
+import { sql, type Kysely } from 'kysely'
+import type { Dialect } from '../db/index.js'
+import type { Database } from '../db/schema.js'
+
+type Queryable = Kysely<Database>
 
 export interface StoredCredential {
   /** sealed: the value is encrypted before it reaches this table */
@@ -24,18 +28,24 @@ export function createWeixinCredentialRepository(db: Queryable, dialect: Dialect
      * and when that is a new one it is stored before the lock is let go.
      */
     async renewLocked(name: string, decide: (stored: StoredCredential | undefined) => Promise<StoredCredential>): Promise<StoredCredential> {
-      return db.transaction().execute(async (trx) => {
-        if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`weixin_credentials:${name}`}))`.execute(trx)
-        const stored = await find(trx, name)
+      const keep = async (q: Queryable) => {
+        const stored = await find(q, name)
         const kept = await decide(stored)
         if (kept !== stored) {
-          await trx
+          await q
             .insertInto('weixin_credentials')
             .values({ name, sealed: kept.sealed, expires_at: kept.expiresAt })
             .onConflict((oc) => oc.column('name').doUpdateSet({ sealed: kept.sealed, expires_at: kept.expiresAt }))
             .execute()
         }
         return kept
+      }
+      // SQLite has one server process, whose caller renews one at a time already; a transaction there
+      // would hold the only connection while WeChat answers
+      if (dialect !== 'postgres') return keep(db)
+      return db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(hashtext(${`weixin_credentials:${name}`}))`.execute(trx)
+        return keep(trx)
       })
     },
   }

@@ -1,0 +1,43 @@
+// The card a reader forwards from WeChat's own menu. Inside WeChat the page configures the JS-SDK with a
+// signature from the server and sets the card to the article's title, a short description, its picture
+// and a link that carries the reader's own code, so a forward from the menu is credited to the reader
+// without a tap on our button. Without a configuration the page works as before.
+import { MediaType, type Media } from '../domain/articles.js'
+import type { JsapiConfig } from '../identity/weixinJsapi.js'
+import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
+
+const UPRIGHT = '?x-oss-process=image/auto-orient,1'
+const SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
+
+export interface ShareCard {
+  title: string
+  desc: string
+  link: string
+  imgUrl: string
+}
+
+export function shareCard(
+  article: { type: number; title: string; summary: string; cover: string; sellPointText: string },
+  medias: Media[],
+  link: string,
+): ShareCard {
+  if (article.type !== 2) {
+    return { title: article.title, desc: article.summary.slice(0, 60), link, imgUrl: safeUrl(article.cover) }
+  }
+  const text = article.sellPointText.replace(/\s+/g, ' ').trim()
+  const picture = medias.find((m) => m.type === MediaType.picture && safeUrl(m.url))
+  const video = medias.find((m) => m.type === MediaType.video && safeUrl(m.url))
+  const imgUrl = picture ? safeUrl(picture.url) + UPRIGHT : video ? safeUrl(video.url) + SNAPSHOT : ''
+  return { title: text.slice(0, 30) || '房源详情', desc: text.slice(0, 60), link, imgUrl }
+}
+
+/** JSON inside a script element: `<` escaped so no value can close the element. */
+function jsonData(value: unknown): SafeHtml {
+  return trusted(JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'))
+}
+
+/** The data block and WeChat's JS-SDK, before our own script (which reads the block once the SDK is there). */
+export function weixinShareScripts(config: JsapiConfig, card: ShareCard, sdkUrl: string): SafeHtml {
+  return html`<script type="application/json" id="wx-share">${jsonData({ config, card })}</script>
+<script src="${safeUrl(sdkUrl)}"></script>`
+}
