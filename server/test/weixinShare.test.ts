@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsapiSignature } from '../src/identity/weixinJsapi.js'
 import { agentWithCity, get, postForm, postJson } from './support/client.js'
-import { makeServer, type TestServer } from './support/makeServer.js'
+import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './readers.js'
 
 const PLAIN_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
@@ -173,6 +173,23 @@ describe('the WeChat share card with the real signer', () => {
     } finally {
       wx.failing = false
       await s.close()
+    }
+  })
+
+  it.runIf(testDatabaseUrl())('asks WeChat once for several server processes on PostgreSQL', async () => {
+    const schema = freshSchemaName()
+    const one = await makeServer({ schema, env: env() })
+    const two = await makeServer({ schema, dataDir: one.dataDir, env: env() })
+    try {
+      wx.tickets = 0
+      const agent = await agentWithCity(one.app, '13800000064')
+      const link = await houseShare(one, agent, '<p>地铁口一房</p>')
+      const pages = await Promise.all([one, two, one, two, one, two].map((s) => new TestReader(s.app).open(pathOf(link))))
+      expect(pages.every((p) => shareData(p.body)?.config.signature)).toBe(true)
+      expect(wx.tickets).toBe(1)
+    } finally {
+      await two.close()
+      await one.close()
     }
   })
 })
