@@ -1,8 +1,19 @@
 // The credential store of the JS-SDK signer on the database: values are sealed with AES-256-GCM under a
 // key of their own, so a copy of the database does not hand out the official account's access token.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import type { WeixinCredentialRepository } from '../repositories/weixinCredentials.js'
 import type { CredentialStore, Expiring } from './weixinJsapi.js'
+
+interface SealedRow {
+  sealed: string
+  expiresAt: number
+}
+
+/** The table behind the store (the server's credentials repository). */
+export interface SealedRows {
+  find(name: string): Promise<SealedRow | undefined>
+  /** runs `decide` with the renewal lock held; stores what it answers when that is a new row */
+  renewLocked(name: string, decide: (stored: SealedRow | undefined) => Promise<SealedRow>): Promise<SealedRow>
+}
 
 function seal(key: Buffer, value: string): string {
   const iv = randomBytes(12)
@@ -23,7 +34,7 @@ function unseal(key: Buffer, sealed: string): string | undefined {
   }
 }
 
-export function sealedCredentialStore(repo: WeixinCredentialRepository, key: Buffer): CredentialStore {
+export function sealedCredentialStore(repo: SealedRows, key: Buffer): CredentialStore {
   const open = (row: { sealed: string; expiresAt: number } | undefined): Expiring | undefined => {
     const value = row && unseal(key, row.sealed)
     return value && row ? { value, expiresAt: row.expiresAt } : undefined

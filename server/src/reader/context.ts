@@ -41,7 +41,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   const hub = pushHubOf(ctx)
   const weixinReady = settings.identity === 'weixin' && Boolean(settings.weixin.appId && settings.weixin.secret)
   const avatars = createAvatarRaster(join(ctx.config.dataDir, 'reader-avatars'))
-  const jsapi = createJsapiSigner(settings, db, ctx.dialect, clock, app.log)
+  const jsapi = createJsapiSigner(settings, ctx.repos.weixinCredentials, clock, app.log)
   if (settings.identity === 'weixin' && !weixinReady) {
     app.log.error('reader pages cannot identify readers: set HARROWEN_WEIXIN_MP_APPID and HARROWEN_WEIXIN_MP_SECRET')
   }

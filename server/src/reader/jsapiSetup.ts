@@ -1,12 +1,9 @@
 // Chooses the reader pages' JS-SDK signer: the official account's real ticket, a local dev one, or none.
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Dialect } from '../db/index.js'
-import type { Database } from '../db/schema.js'
 import type { Clock } from '../http/types.js'
 import { sealedCredentialStore } from '../identity/weixinCredentialStore.js'
 import { devJsapiSigner, realJsapiSigner, type JsapiSigner } from '../identity/weixinJsapi.js'
-import { createWeixinCredentialRepository } from '../repositories/weixinCredentials.js'
+import type { WeixinCredentialRepository } from '../repositories/weixinCredentials.js'
 import type { ReaderSettings } from './settings.js'
 
 /** how often a signer that keeps failing says so in the log */
@@ -14,7 +11,7 @@ const FAILURE_LOG_PERIOD_MS = 10 * 60_000
 
 export type DevJsapiSigner = ReturnType<typeof devJsapiSigner>
 
-export function createJsapiSigner(settings: ReaderSettings, db: Kysely<Database>, dialect: Dialect, clock: Clock, log: FastifyBaseLogger): { signer: JsapiSigner | null; dev?: DevJsapiSigner } {
+export function createJsapiSigner(settings: ReaderSettings, credentials: WeixinCredentialRepository, clock: Clock, log: FastifyBaseLogger): { signer: JsapiSigner | null; dev?: DevJsapiSigner } {
   const now = () => clock.now()
   if (settings.jssdk === 'off') return { signer: null }
   if (settings.jssdk === 'dev') {
@@ -32,7 +29,7 @@ export function createJsapiSigner(settings: ReaderSettings, db: Kysely<Database>
       appId: settings.weixin.appId,
       secret: secret.reveal(),
       apiBase: settings.weixin.apiBase,
-      store: sealedCredentialStore(createWeixinCredentialRepository(db, dialect), settings.credentialKey),
+      store: sealedCredentialStore(credentials, settings.credentialKey),
       now,
       onFailure(error) {
         // pages keep working without the card; one line per period is enough to see that it is down

@@ -11,6 +11,7 @@ import { createSessionRepository } from './sessions.js'
 import { createShareRepository } from './shares.js'
 import { createSmsCodeRepository } from './smsCodes.js'
 import { createVisitorRepository } from './visitors.js'
+import { createWeixinCredentialRepository } from './weixinCredentials.js'
 
 function areas(db: Queryable, dialect: Dialect) {
   return {
@@ -25,6 +26,7 @@ function areas(db: Queryable, dialect: Dialect) {
     shares: createShareRepository(db),
     smsCodes: createSmsCodeRepository(db, dialect),
     visitors: createVisitorRepository(db),
+    weixinCredentials: createWeixinCredentialRepository(db, dialect),
   }
 }
 

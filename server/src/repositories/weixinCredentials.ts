@@ -2,11 +2,8 @@
 // processes. On PostgreSQL a renewal holds an advisory lock for its credential, so while one process asks
 // WeChat the others wait and then take what it stored instead of asking again. (The ticket's renewal asks
 // for the access token inside its own: two locks, two connections of the pool, never the same key.)
-import { sql, type Kysely } from 'kysely'
-import type { Dialect } from '../db/index.js'
-import type { Database } from '../db/schema.js'
-
-type Queryable = Kysely<Database>
+import { sql } from 'kysely'
+import type { Dialect, Queryable } from '../db/dialect.js'
 
 export interface StoredCredential {
   /** sealed: the value is encrypted before it reaches this table */
