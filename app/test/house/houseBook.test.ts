@@ -28,7 +28,6 @@ function listOn(answer: (current: number, searchStr: string) => Answer | Promise
       asked.push(current)
       return answer(current, searchStr)
     },
-    getShareInfo: async () => false,
     keyword: () => keyword,
     noResult: (c) => codes.push(c),
   })
@@ -55,14 +54,16 @@ describe('house book list', () => {
     expect(asked).toEqual([1, 2, 3, 1, 2])
   })
 
-  it('a page past the end sets the no-more flag; records already shown are not repeated', async () => {
+  it('records already shown are not repeated; a shrunk book stops paging', async () => {
     // the backend claims 3 pages first, then only 1 (articles were deleted meanwhile)
-    const { list, ids } = listOn((c) => (c === 1 ? record([card('a'), card('b')], 1, 3) : c === 2 ? record([card('b'), card('c')], 2, 3) : record([], c, 1)))
+    const { list, ids, asked } = listOn((c) => (c === 1 ? record([card('a'), card('b')], 1, 3) : c === 2 ? record([card('b'), card('c')], 2, 3) : record([], c, 1)))
     await list.loadFirst()
     await list.onDowning()
     expect(ids()).toEqual(['a', 'b', 'c'])
     await list.onDowning()
-    expect(list.state.loadNoMore).toBe(true)
+    await list.onDowning()
+    expect(asked).toEqual([1, 2, 3])
+    expect(list.allShown()).toBe(true)
   })
 
   it.each([
@@ -74,17 +75,24 @@ describe('house book list', () => {
     expect(list.allShown()).toBe(pages === 1)
   })
 
-  it('a failed next page is not asked again: the next reach asks for the one after', async () => {
+  it.each([
+    { name: 'refused', failure: false as const },
+    { name: 'unanswered', failure: OFFLINE },
+  ])('a $name next page is asked again on the next reach, so no cards are skipped', async ({ failure }) => {
     let fail = true
     const { list, asked, ids } = listOn((c) => {
-      if (c === 2 && fail) return (fail = false)
+      if (c === 2 && fail) {
+        fail = false
+        return failure
+      }
       return threePages(c)
     })
     await list.loadFirst()
     await list.onDowning()
     await list.onDowning()
-    expect(asked).toEqual([1, 2, 3])
-    expect(ids()).toEqual(['1a', '1b', '3a', '3b'])
+    await list.onDowning()
+    expect(asked).toEqual([1, 2, 2, 3])
+    expect(ids()).toEqual(['1a', '1b', '2a', '2b', '3a', '3b'])
   })
 
   it('a second bottom reach while a page is on its way asks nothing', async () => {
@@ -123,6 +131,7 @@ describe('house book list', () => {
     await list.loadFirst()
     down = true
     await list.onPulling()
+    await new Promise((r) => setTimeout(r, 0))
     expect(ids()).toEqual(['1a', '1b'])
     expect(codes).toEqual([1])
     expect(list.state).toMatchObject({ loading: false, pulling: false })

@@ -1,6 +1,6 @@
-import { markRaw, reactive } from 'vue'
-import { readPage } from '@/services/pageRecord'
-import { OFFLINE, type getShareInfo, type pageHouse } from '@/services/houseBook'
+import { computed, markRaw, reactive } from 'vue'
+import { createPagedList, REFUSED } from '@/common/pagedList'
+import { OFFLINE, type pageHouse } from '@/services/houseBook'
 import type { HouseCard } from '@/services/records'
 
 /** What the list tells its page: 1 cards found, 2 an empty book, 3 nothing matches the keyword. */
@@ -8,115 +8,91 @@ export type NoResult = 1 | 2 | 3
 
 export interface BookListDeps {
   pageHouse: typeof pageHouse
-  getShareInfo: typeof getShareInfo
   /** The keyword of the store, read at every request. */
   keyword: () => string
   noResult: (code: NoResult) => void
 }
 
-export interface BookListState {
-  houseList: HouseCard[]
-  current: number
-  pages: number
-  loadNoMore: boolean
-  loading: boolean
-  pulling: boolean
-  /** No answer has come for the first page yet. */
-  firstLoad: boolean
-  /** The first page got no answer at all (offline): the page offers a retry instead of an empty state. */
-  failed: boolean
-}
+class Offline extends Error {}
 
-/** The cards of the agent's house book, page by page; one first page at a time wins, pages append once. */
+/** The cards of the agent's house book, page by page, on the shared paged list. */
 export function createBookList(deps: BookListDeps) {
-  const state = reactive<BookListState>({
-    houseList: [],
-    current: 1,
-    pages: 0,
-    loadNoMore: false,
-    loading: false,
-    pulling: false,
-    firstLoad: true,
-    failed: false,
+  const list = createPagedList<HouseCard>({
+    async fetch(current) {
+      const res = await deps.pageHouse({ current, searchStr: deps.keyword() })
+      if (res === OFFLINE) throw new Offline()
+      return res === false ? REFUSED : res
+    },
+    key: (card) => String(card.articleId),
+    // cards are shown as they came: no deep reactivity over a thousand records
+    prepare: (records) => records.map((r) => markRaw(r)),
+    settleMs: 0,
   })
-  // A reload starts a new generation: answers of an older one (a slow next page, an earlier reload) are dropped.
-  let generation = 0
-  let nextInFlight = false
+  const flags = reactive({
+    /** No answer has come for the first page yet. */
+    firstLoad: true,
+    /** The first page got no answer at all (offline): the page offers a retry instead of an empty state. */
+    offline: false,
+  })
+  const state = reactive({
+    houseList: computed(() => list.state.items),
+    current: computed(() => list.state.current),
+    pages: computed(() => list.state.pages),
+    loading: computed(() => list.state.loading),
+    pulling: computed({ get: () => list.state.pulling, set: (v: boolean) => (list.state.pulling = v) }),
+    firstLoad: computed(() => flags.firstLoad),
+    failed: computed(() => flags.offline),
+  })
 
   const emptyCode = (): NoResult => (deps.keyword() ? 3 : 2)
+  const found = (): NoResult => (list.state.items.length ? 1 : emptyCode())
 
-  function takeFirst(page: unknown): void {
-    const read = readPage<HouseCard>(page)
-    state.houseList = read.records.map((r) => markRaw(r))
-    state.pages = read.pages
-    state.current = 1
-    state.failed = false
-    deps.noResult(read.total !== 0 ? 1 : emptyCode())
-  }
-
-  /** The first page, from an empty list. */
+  /** The first page, from an empty list; a refusal shows as the empty state of the keyword. */
   async function loadFirst(): Promise<void> {
-    const mine = ++generation
-    nextInFlight = false
-    state.houseList = []
-    state.current = 1
-    state.loadNoMore = false
+    list.replace([])
     const code = emptyCode()
-    const res = await deps.pageHouse({ current: 1, searchStr: deps.keyword() })
-    if (mine !== generation) return
-    state.firstLoad = false
-    if (res === OFFLINE) {
-      state.failed = true
+    let arrived: boolean
+    try {
+      arrived = await list.reload()
+    } catch {
+      flags.firstLoad = false
+      flags.offline = true
       return
     }
-    if (res === false) {
-      state.failed = false
-      deps.noResult(code)
-      return
-    }
-    takeFirst(res)
+    flags.firstLoad = false
+    flags.offline = false
+    // a refusal (list.state.failed) shows the empty state; a reload overtaken by a newer one says nothing
+    if (arrived) deps.noResult(found())
+    else if (list.state.failed) deps.noResult(code)
   }
 
-  /** Pull to refresh: the list stays as it is when the refresh fails. */
-  async function onPulling(): Promise<void> {
-    const mine = ++generation
-    nextInFlight = false
-    state.loadNoMore = false
-    state.pulling = true
-    state.loading = true
-    const res = await deps.pageHouse({ current: 1, searchStr: deps.keyword() })
-    if (mine === generation && res !== false && res !== OFFLINE) takeFirst(res)
-    if (mine === generation) {
-      state.loading = false
-      state.pulling = false
-    }
+  /** Pull to refresh: the cards stay as they are when the refresh fails. */
+  function onPulling(): Promise<void> {
+    return list.refresh(async () => {
+      try {
+        if (await list.reload()) {
+          flags.offline = false
+          deps.noResult(found())
+        }
+      } catch {
+        // offline: the cards shown stay
+      }
+    })
   }
 
-  /** The bottom of the list was reached. A failed page is not asked again: the next reach asks for the one after. */
+  /** The bottom was reached. A page that failed is asked again on the next reach. */
   async function onDowning(): Promise<void> {
-    if (state.loadNoMore || nextInFlight || state.current >= state.pages) return
-    const mine = generation
-    nextInFlight = true
-    state.current += 1
-    const asked = state.current
-    const res = await deps.pageHouse({ current: asked, searchStr: deps.keyword() })
-    if (mine !== generation) return
-    nextInFlight = false
-    if (res === false || res === OFFLINE) return
-    const read = readPage<HouseCard>(res)
-    if (asked > read.pages) {
-      state.loadNoMore = true
-      return
+    try {
+      await list.more()
+    } catch {
+      // no answer: the same page is asked for again on the next reach
     }
-    const known = new Set(state.houseList.map((c) => String(c.articleId)))
-    const fresh = read.records.filter((r) => !known.has(String(r.articleId))).map((r) => markRaw(r))
-    if (fresh.length) state.houseList = state.houseList.concat(fresh)
   }
 
   /** The closing line shows once the last page is on screen. */
-  const allShown = () => state.pages > 0 && Number(state.current) === Number(state.pages)
+  const allShown = () => list.state.pages > 0 && list.state.current >= list.state.pages
 
-  return { state, loadFirst, onPulling, onDowning, allShown }
+  return { state, loadFirst, onPulling, onDowning, allShown, stop: list.stop }
 }
 
 export type BookList = ReturnType<typeof createBookList>
