@@ -266,7 +266,7 @@ describe('reader pages show nothing else of the agent', () => {
   })
   afterAll(() => s.close())
 
-  it('shows the shared listing and the agent\'s name only', async () => {
+  it('shows the shared listing, the agent\'s name and number to call, and nothing else of the agent', async () => {
     const agent = await agentWithCity(s.app, '13800000002')
     await postForm(s.app, '/agent/edit-nickname', { nickname: '李经纪' }, agent)
     const secret = await publishHouse(s, agent, '<p>SECRET-OTHER-LISTING</p>')
@@ -278,7 +278,8 @@ describe('reader pages show nothing else of the agent', () => {
     const page = await new TestReader(s.app).open(pathOf(await shareUrl(s, agent, shown, 1)))
     expect(page.body).toContain('公开房源')
     expect(page.body).toContain('李经纪')
-    for (const hidden of ['SECRET-OTHER-LISTING', 'REMARK-X', 'NOTE-Y', '13700001111', '13800000002', clients[0].nickname]) {
+    expect(page.body).toContain('<a class="call" href="tel:13800000002">拨打电话</a>')
+    for (const hidden of ['SECRET-OTHER-LISTING', 'REMARK-X', 'NOTE-Y', '13700001111', clients[0].nickname]) {
       expect(page.body).not.toContain(hidden)
     }
     expect(page.body).not.toMatch(/<script>alert|onerror=/)

@@ -106,6 +106,7 @@ describe('upload policy', () => {
     ['video/snapshot,t_0,f_jpg,w_800,h_600,m_fast', { kind: 'snapshot', atMs: 0, format: 'jpg', width: 800, height: 600 }],
     ['image/auto-orient,1', { kind: 'orient' }],
     ['image/auto-orient,0', { kind: 'original' }],
+    ['image/resize,w_375', { kind: 'resize', width: 375 }],
     [undefined, { kind: 'original' }],
   ])('reads the process suffix %s', (text, expected) => {
     expect(parseProcess(text)).toEqual(expected)
@@ -207,6 +208,17 @@ describe('embedded object store', () => {
     expect(res.statusCode).toBe(200)
     const meta = await sharp(res.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([20, 40])
+  })
+
+  it('scales an upright picture down to a width, never up', async () => {
+    const wide = await sharp({ create: { width: 1000, height: 500, channels: 3, background: '#c63' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    await upload('agent-article-image', 'agent/7/image/wide.jpg', wide)
+    const small = await app.inject({ url: '/objects/agent/7/image/wide.jpg?x-oss-process=image/resize,w_375' })
+    expect(await sharp(small.rawPayload).metadata().then((m) => [m.width, m.height])).toEqual([375, 750])
+    const tiny = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#36c' } }).jpeg().toBuffer()
+    await upload('agent-article-image', 'agent/7/image/tiny.jpg', tiny)
+    const kept = await app.inject({ url: '/objects/agent/7/image/tiny.jpg?x-oss-process=image/resize,w_750' })
+    expect(await sharp(kept.rawPayload).metadata().then((m) => [m.width, m.height])).toEqual([40, 20])
   })
 
   it('makes an 800×600 JPEG of a video\'s first frame once, and refuses every other snapshot without running ffmpeg', async () => {

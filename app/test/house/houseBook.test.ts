@@ -207,3 +207,21 @@ describe('house book tab', () => {
     expect(list.loadFirst).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('house book tab on a slow start', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('loads the first page once the list is mounted, even when that takes longer than the page', async () => {
+    const kit = createFakeKit({ storage: { token: 't' } })
+    const pinia = createPinia()
+    const app = createApplication({ kit, pinia })
+    let mounted: { loadFirst: () => void; closeShare: () => void } | null = null
+    const page = createHouseBook({ kit, app, houseBook: useHouseBookStore(pinia), list: () => mounted })
+    page.loaded()
+    await vi.advanceTimersByTimeAsync(300)
+    mounted = { loadFirst: vi.fn(), closeShare: vi.fn() }
+    await vi.advanceTimersByTimeAsync(100)
+    expect(mounted.loadFirst).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,7 +1,7 @@
 // The reader page: a small mobile page without any framework. It shows the shared article or house
 // listing, and offers the reader the buyer questions, a form to leave a phone number and a forward action.
 // Everything shown is escaped here or was sanitized when it was stored; nothing about the agent shows but
-// the agent's name and avatar.
+// the agent's name and avatar and, on a house listing, the number buyers may call.
 import type { Media, Question } from '../domain/articles.js'
 import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
 import { READER_SCRIPT_PATH } from './readerScript.js'
@@ -10,7 +10,14 @@ const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
 main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:16px 16px 40px}
 .agent{display:flex;align-items:center;gap:10px;padding:8px 0 14px;border-bottom:1px solid #eee;color:#555;font-size:14px}
-.agent img{width:36px;height:36px;border-radius:50%;object-fit:cover;background:#ddd}
+.agent img{width:36px;height:36px;border-radius:50%;object-fit:cover;background:#ddd}.agent span{flex:1;min-width:0}
+.agent-card{padding:12px;margin:0 -4px;border:0;border-radius:10px;background:#f4f8ff}.agent-card img{width:48px;height:48px}
+.agent-card b{display:block;color:#222;font-size:16px}.call{flex:none;padding:8px 14px;border-radius:18px;background:#1dbf73;color:#fff;text-decoration:none;font-size:14px}
+.gallery{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0}.gallery a{display:block;aspect-ratio:1;overflow:hidden;border-radius:4px;background:#eef1f5}
+.gallery a:first-child:nth-last-child(1){grid-column:1/-1;aspect-ratio:4/3}.gallery img{width:100%;height:100%;object-fit:cover;display:block;margin:0;border-radius:0}
+.lightbox{display:none;position:fixed;inset:0;z-index:10;background:rgba(0,0,0,.92);align-items:center;justify-content:center}.lightbox:target{display:flex}
+.lightbox img{max-width:100%;max-height:100%;object-fit:contain}.lightbox a{position:absolute;color:#fff;text-decoration:none;font-size:16px;padding:14px}
+.lightbox .close{top:0;right:0}.lightbox .prev{left:0;bottom:8px}.lightbox .next{right:0;bottom:8px}.lightbox .count{top:0;left:0;padding:14px;color:#ccc;position:absolute}
 h1{font-size:22px;line-height:1.4;margin:16px 0 6px}.date{color:#999;font-size:13px}
 .content img,.media img,.media video{max-width:100%;height:auto;display:block;margin:8px 0;border-radius:4px}
 .media video{width:100%;background:#000}.sell{white-space:normal;margin:14px 0}.origin{font-size:13px;color:#999;word-break:break-all}
@@ -54,7 +61,8 @@ export interface ReaderView {
   }
   medias: Media[]
   questions: Question[]
-  agent: { nickname: string; avatar: string }
+  /** `tel` only for a house listing whose agent has a number */
+  agent: { nickname: string; avatar: string; tel?: string }
   /** the signed form token; absent when the visitor cannot act (link previews, crawlers) */
   formToken?: string
   notices: { text: string; link?: string; error?: boolean }[]
@@ -70,12 +78,43 @@ export interface ReaderView {
 
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
 
+const resized = (url: string, width: number) => `${url}?x-oss-process=image/resize,w_${width}`
+const UPRIGHT = '?x-oss-process=image/auto-orient,1'
+
+/**
+ * Pictures as a grid of small renditions, each opening a full-screen view with the previous and next one;
+ * the views are plain anchors (:target), so the gallery needs no script, and their pictures load only when opened.
+ */
+function gallery(pictures: Media[]): SafeHtml {
+  if (!pictures.length) return html``
+  const n = pictures.length
+  const tiles = pictures.map((p, i) => {
+    const url = safeUrl(p.url)
+    return html`<a href="#pic${i + 1}"><img loading="lazy" decoding="async" alt="房源图片${i + 1}" src="${resized(url, 375)}" srcset="${resized(url, 375)} 375w, ${resized(url, 750)} 750w" sizes="(min-width:640px) 200px, 33vw"></a>`
+  })
+  const views = pictures.map((p, i) => {
+    const url = safeUrl(p.url)
+    return html`<div class="lightbox" id="pic${i + 1}"><img loading="lazy" alt="" src="${url + UPRIGHT}"><span class="count">${i + 1}/${n}</span><a class="close" href="#gallery">关闭</a>${
+      i > 0 ? html`<a class="prev" href="#pic${i}">‹ 上一张</a>` : ''}${i < n - 1 ? html`<a class="next" href="#pic${i + 2}">下一张 ›</a>` : ''}</div>`
+  })
+  return html`<div class="gallery" id="gallery">${tiles}</div>${views}`
+}
+
 function mediaBlock(medias: Media[]): SafeHtml {
   const videos = medias.filter((m) => m.type === 2 && safeUrl(m.url))
   const pictures = medias.filter((m) => m.type === 1 && safeUrl(m.url))
   return html`<div class="media">${videos.map(
     (v) => html`<video controls playsinline preload="none" poster="${safeUrl(v.url) + SNAPSHOT}" src="${safeUrl(v.url)}"></video>`,
-  )}${pictures.map((p) => html`<img loading="lazy" alt="" src="${safeUrl(p.url)}">`)}</div>`
+  )}${gallery(pictures)}</div>`
+}
+
+/** The sharing agent: name and avatar, and on a house listing a call button when the agent has a number. */
+function agentCard(view: ReaderView): SafeHtml {
+  const { nickname, avatar, tel } = view.agent
+  const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : ''
+  if (view.article.type !== 2) return html`<div class="agent">${pic}<span>经纪人 ${nickname || '为你推荐'}</span></div>`
+  const dial = tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
+  return html`<div class="agent agent-card">${pic}<span><b>${nickname || '经纪人'}</b>房产经纪人${tel ? html` · ${tel}` : ''}</span>${dial}</div>`
 }
 
 function actions(view: ReaderView): SafeHtml {
@@ -127,7 +166,7 @@ export function readerPage(view: ReaderView, block: SafeHtml = articleBlock(view
   const notices = view.notices.map(
     (n) => html`<p class="notice${n.error ? ' error' : ''}">${n.text}${n.link ? html`<br><a href="${safeUrl(n.link)}">${n.link}</a>` : ''}</p>`,
   )
-  const body = html`<div class="agent">${safeUrl(view.agent.avatar) ? html`<img alt="" src="${safeUrl(view.agent.avatar)}">` : ''}<span>经纪人 ${view.agent.nickname || '为你推荐'}</span></div>
+  const body = html`${agentCard(view)}
 ${notices}
 ${block}
 ${actions(view)}

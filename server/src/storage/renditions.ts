@@ -1,5 +1,6 @@
-// The two derived renditions the app asks for with the storage service's processing suffix:
-// a video's frame as a picture (ffmpeg) and a picture turned upright by its orientation tag (sharp).
+// The derived renditions the app asks for with the storage service's processing suffix: a video's frame
+// as a picture (ffmpeg), a picture turned upright by its orientation tag, and an upright picture scaled
+// down to a width for the reader pages' gallery (sharp).
 // Each is made once and kept beside the objects, so a feed of video cards costs one ffmpeg run per video.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -10,6 +11,7 @@ import sharp from 'sharp'
 export type Rendition =
   | { kind: 'snapshot'; atMs: number; format: 'jpg' | 'png'; width: number; height: number }
   | { kind: 'orient' }
+  | { kind: 'resize'; width: number }
   | { kind: 'original' }
 
 export class RenditionError extends Error {}
@@ -23,6 +25,8 @@ const MADE: Record<string, Rendition> = {
   'video/snapshot,t_0,f_jpg,w_800,h_600,m_fast': { kind: 'snapshot', atMs: 0, format: 'jpg', width: 800, height: 600 },
   'image/auto-orient,1': { kind: 'orient' },
   'image/auto-orient,0': { kind: 'original' },
+  'image/resize,w_375': { kind: 'resize', width: 375 },
+  'image/resize,w_750': { kind: 'resize', width: 750 },
 }
 
 /** Reads an `x-oss-process` value; anything we do not make is refused rather than ignored. */
@@ -87,11 +91,14 @@ export async function videoSnapshot(
   return runFfmpeg(ffmpeg, args, timeoutMs)
 }
 
-export async function orientUpright(file: string): Promise<{ body: Buffer; contentType: string }> {
+/** Upright, and when a width is given no wider than it (never scaled up). */
+export async function orientUpright(file: string, width = 0): Promise<{ body: Buffer; contentType: string }> {
   const image = sharp(file, { failOn: 'error', limitInputPixels: 100_000_000 })
   const meta = await image.metadata()
   const format = meta.format === 'png' || meta.format === 'webp' ? meta.format : 'jpeg'
-  const body = await image.rotate().toFormat(format).toBuffer()
+  let upright = image.rotate()
+  if (width) upright = upright.resize({ width, withoutEnlargement: true })
+  const body = await upright.toFormat(format).toBuffer()
   return { body, contentType: `image/${format}` }
 }
 
@@ -116,7 +123,7 @@ export class RenditionCache {
 
   /** `version` tells a replaced object from the one a kept rendition was made of (its size and time). */
   async get(key: string, source: string, r: Exclude<Rendition, { kind: 'original' }>, version = ''): Promise<{ file: string; contentType: string }> {
-    const id = createHash('sha1').update(`${key}\n${version}\n${r.kind}`).digest('hex')
+    const id = createHash('sha1').update(`${key}\n${version}\n${r.kind}${r.kind === 'resize' ? r.width : ''}`).digest('hex')
     const base = join(this.root, id)
     const candidates = r.kind === 'snapshot' ? [[`${base}.${r.format}`, r.format === 'png' ? 'image/png' : 'image/jpeg']] : ORIENT_FORMATS.map((f) => [`${base}.${f}`, `image/${f}`])
     for (const [file, contentType] of candidates) {
@@ -132,7 +139,7 @@ export class RenditionCache {
       try {
         made = r.kind === 'snapshot'
           ? { body: await videoSnapshot(source, r, this.ffmpeg), contentType: r.format === 'png' ? 'image/png' : 'image/jpeg' }
-          : await orientUpright(source)
+          : await orientUpright(source, r.kind === 'resize' ? r.width : 0)
       } catch (error) {
         if (error instanceof RenditionError || /unsupported image format|Input file|corrupt|VipsJpeg|bad seek/i.test(String(error))) {
           await writeFile(`${base}.failed`, String(error).slice(0, 300))

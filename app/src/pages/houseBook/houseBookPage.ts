@@ -49,18 +49,27 @@ export function createHouseBook(deps: HouseBookDeps) {
     state.hasHouse = code
   }
 
+  /** Runs once the list is mounted: on a slow start the page is shown before its list is drawn. */
+  function withList(fn: (list: NonNullable<ReturnType<HouseBookDeps['list']>>) => void): void {
+    later(() => {
+      const list = deps.list()
+      if (list) fn(list)
+      else withList(fn)
+    })
+  }
+
   function loaded(): void {
-    later(() => deps.list()?.loadFirst())
+    withList((list) => list.loadFirst())
   }
 
   function shown(): void {
-    later(() => {
+    withList((list) => {
       if (houseBook.isRefresh) {
         state.hasHouse = 1
-        deps.list()?.loadFirst()
+        list.loadFirst()
         houseBook.setRefresh(false)
       }
-      deps.list()?.closeShare()
+      list.closeShare()
     })
   }
 
