@@ -94,6 +94,8 @@ export function initToPage(app: Application, articleId: string | null, type: str
   // an address that merely carries some other query is no link at all
   if (articleId === null && type === null) return
   const { kit, globalData } = app
+  // the screen a link opens must not be closed again by the start-up's return to the last tab
+  const keepOnTop = () => kit.storage.set('tab', '')
   if (globalData.loginType !== 2) {
     const destination = visitorDestination(type)
     // only the home tab needs no article: anything else would lead to a screen that cannot load
@@ -101,6 +103,7 @@ export function initToPage(app: Application, articleId: string | null, type: str
     const key: LinkKey = { id: articleId ?? '', type, token: user }
     const pending = { type: destination, key, isWx: true }
     globalData.toPage = pending
+    keepOnTop()
     kit.navigator.navigateTo(LOGIN).catch(() => {})
     // On a first start there is no session yet: city selection takes the login screen's place. Once a city
     // is chosen the link still waits for a sign-in, so the login screen is offered again.
@@ -115,6 +118,7 @@ export function initToPage(app: Application, articleId: string | null, type: str
   const action = agentAction(articleId ?? '', type)
   if (!action) return
   if (!ARTICLE_ID.test(articleId ?? '')) return badLink(app)
+  keepOnTop()
   if ('open' in action) kit.navigator.navigateTo(action.open).catch(() => {})
   else app[action.call](articleId!, user)
 }

@@ -164,6 +164,13 @@ describe('launch arguments', () => {
     expect(ctx.kit.clipboard.text).toBe('')
   })
 
+  it('the screen of a launch link stays on top of the return to the last tab', async () => {
+    const ctx = session(2, { arguments: { articleId: '5', type: '4' }, storage: { token: 'agent', tab: '/pages/client/client' } })
+    ctx.app.onLaunch()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(opened(ctx)).toEqual(['/pages/houseDetail/houseDetail?articleId=5'])
+  })
+
   it('a link that brings the running app back is handled again', () => {
     const ctx = session(2)
     ctx.app.onLaunch()

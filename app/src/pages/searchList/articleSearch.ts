@@ -47,6 +47,10 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
     get listData(): FoundArticle[] {
       return list.state.items
     },
+    /** No search has been answered yet. */
+    get fresh(): boolean {
+      return !list.state.loaded
+    },
   })
   let retryPage = 1
 
