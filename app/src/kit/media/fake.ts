@@ -46,6 +46,7 @@ export function createFakeMedia(): FakeMedia {
       return Promise.resolve(next)
     },
     getImageInfo: (src) => Promise.resolve(fake.imageInfo(src)),
+    thumbnail: (src) => Promise.resolve(`${src}#thumbnail`),
     compressImage(opts) {
       fake.compressed.push({ ...opts })
       const failing = fake.failCompress.indexOf(opts.src)

@@ -55,6 +55,11 @@ export interface Media {
   chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[]; onOverLimit?: (chosen: number) => void }): Promise<ChosenFile[]>
   chooseVideo(opts?: { maxDuration?: number }): Promise<ChosenVideo>
   getImageInfo(src: string): Promise<ImageInfo>
+  /**
+   * A small upright copy of a picture for a tile or a list: decoding a camera picture of 12 megapixels to
+   * show it in a tile would hold up the page.
+   */
+  thumbnail(src: string): Promise<string>
   /** Re-encodes a picture as JPEG, upright (its orientation tag applied); answers the new picture's address. */
   compressImage(opts: CompressOptions): Promise<string>
   saveImageToPhotosAlbum(filePath: string): Promise<void>

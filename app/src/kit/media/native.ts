@@ -32,6 +32,7 @@ export function createNativeMedia(): Media {
     chooseVideo: (opts) => web.chooseVideo(opts),
     getImageInfo: imageInfo,
     compressImage: (opts) => web.compressImage(opts),
+    thumbnail: (src) => web.thumbnail(src),
     saveImageToPhotosAlbum: (path) => HarrowenAlbum.saveImage({ path }),
     saveVideoToPhotosAlbum: (path) => HarrowenAlbum.saveVideo({ path }),
   }

@@ -7,6 +7,9 @@ function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), size: file.size, file }
 }
 
+/** Tiles show pictures at a few hundred pixels: copies this size decode in no time. */
+const THUMBNAIL_SIDE = 360
+
 /** Files of another kind can still be picked through the chooser's "all files" option. */
 function ofKind(files: File[], kind: 'image' | 'video'): File[] {
   return files.filter((f) => !f.type || f.type.startsWith(kind + '/'))
@@ -59,6 +62,8 @@ export function createWebMedia(): Media {
     },
     getImageInfo: imageInfo,
     compressImage: compress,
+    // Made in the compressor's worker, so the page never decodes the full picture itself.
+    thumbnail: (src) => compress({ src, quality: 70, maxSide: THUMBNAIL_SIDE }),
     saveImageToPhotosAlbum: (filePath) => download(filePath, `harrowen-${Date.now()}.jpg`),
     saveVideoToPhotosAlbum: (filePath) => download(filePath, `harrowen-${Date.now()}.mp4`),
   }

@@ -111,6 +111,8 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
     isSaveImage: false,
     isSaveVideo: false,
     permissionShow: false,
+    /** Small copies of chosen pictures, by path, for the grid; '' while one is being made. */
+    previews: {} as Record<string, string>,
   })
 
   const grid = computed(() => imagesShow(state.images))
@@ -239,10 +241,27 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
         sourceType: ['album'],
         onOverLimit: () => toast(`最多还能选择${count}张图片，已保留前${count}张`),
       })
-      state.images.push(...files.map((f) => f.path).slice(0, chooserCount(state.images)))
+      const taken = files.slice(0, chooserCount(state.images)).map((f) => f.path)
+      for (const path of taken) state.previews[path] = ''
+      state.images.push(...taken)
+      void makeThumbnails(taken)
     } catch {
       // the agent backed out of the chooser
     }
+  }
+
+  /** One after another, so the tiles fill in while the page stays free. A failed copy shows the picture itself. */
+  async function makeThumbnails(paths: string[]): Promise<void> {
+    for (const path of paths) {
+      if (unloaded) return
+      state.previews[path] = await kit.media.thumbnail(path).catch(() => path)
+    }
+  }
+
+  /** What a picture tile shows: its small copy, nothing while that is being made, else the picture. */
+  function tileSource(path: string): string {
+    const preview = state.previews[path]
+    return preview === undefined ? path : preview
   }
 
   function tapPicture(index: number): void {
@@ -392,11 +411,20 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
     return true
   }
 
+  /** The grid keeps showing a picture's small copy once it is known by its address. */
+  function keepPreviews(addresses: readonly string[]): void {
+    addresses.forEach((address, i) => {
+      const preview = state.previews[state.images[i]]
+      if (preview && address !== state.images[i]) state.previews[address] = preview
+    })
+  }
+
   /** Uploads the pictures not yet stored; answers their addresses in grid order, or null after telling the agent. */
   async function uploadRun(): Promise<string[] | null> {
     state.isUpLoad = true
     const result = await uploadPictures([...state.images], state, { media: kit.media, policy: imagePolicy, wait })
     state.isUpLoad = false
+    keepPreviews(result.ok ? result.addresses : result.done)
     if (result.ok) return result.addresses
     // What went up stays up: the next try sends those pictures by address.
     state.images.splice(0, result.done.length, ...result.done)
@@ -517,6 +545,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
     onUnload,
     onEditorInput,
     addPictures,
+    tileSource,
     tapPicture,
     deletePicture,
     play,
@@ -530,7 +559,6 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
     onSheetResult,
     setChecked,
     openSettings,
-    policies: { image: imagePolicy, video: videoPolicy },
   }
 }
 
