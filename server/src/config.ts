@@ -93,6 +93,8 @@ export interface Config {
     identity: 'dev' | 'weixin'
     /** the same reader doing the same thing within this window adds no second record */
     repeatWindowMs: number
+    /** a page's forms can be sent this long after the page was served */
+    formLifetimeMs: number
     weixinAppId: string
     weixinSecret: Secret | null
     weixinAuthorizeUrl: string
@@ -298,6 +300,7 @@ function readerSettings(env: Env, mode: Mode, publicUrl: string): Config['reader
   return {
     identity,
     repeatWindowMs: int(env.HARROWEN_READ_REPEAT_SECONDS, 300, 'HARROWEN_READ_REPEAT_SECONDS') * 1000,
+    formLifetimeMs: positive(env.HARROWEN_READER_FORM_HOURS, 4, 'HARROWEN_READER_FORM_HOURS') * 3_600_000,
     weixinAppId: env.HARROWEN_WEIXIN_MP_APPID || '',
     weixinSecret: Secret.from(env.HARROWEN_WEIXIN_MP_SECRET),
     weixinAuthorizeUrl: env.HARROWEN_WEIXIN_OAUTH_URL || 'https://open.weixin.qq.com/connect/oauth2/authorize',

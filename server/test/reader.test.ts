@@ -239,10 +239,38 @@ describe('share, read, forward, ask', () => {
     await reader.open(pathOf(url))
     await stream.next(opened)
     const pushes = stream.messages.length
-    reader.formToken = 'forged'
-    const res = await reader.post(`${pathOf(url)}/ask`, { questionId: '1' }, false)
-    expect(res.status).toBe(403)
+    const served = reader.formToken
+    for (const forged of ['forged', served.replace(/^\d+/, String(Number(served.split('.')[0]) + 3600))]) {
+      reader.formToken = forged
+      expect((await reader.post(`${pathOf(url)}/ask`, { questionId: '1' }, false)).status).toBe(403)
+    }
+    // a page's token holds for hours, not for ever
+    reader.formToken = served
+    s.clock.advance(4 * 3_600_000 + 1000)
+    expect((await reader.post(`${pathOf(url)}/ask`, { questionId: '1' }, false)).status).toBe(403)
     await nothingMoreWithin(stream, pushes)
+  })
+
+  it('tells the agent about a number once, however often the same one is sent within the repeat window', async () => {
+    const articleId = await publishHouse(s, agent, '<p>重复留电话</p>', '0')
+    const url = await shareUrl(s, agent, articleId, 1)
+    const reader = new TestReader(s.app)
+    const opened = stream.messages.length
+    await reader.open(pathOf(url))
+    await stream.next(opened)
+    const before = stream.messages.length
+    for (let i = 0; i < 5; i++) await reader.post(`${pathOf(url)}/tel`, { tel: '13912340000' })
+    expect(await stream.next(before)).toMatchObject({ type: 7 })
+    await nothingMoreWithin(stream, before + 1)
+    await reader.post(`${pathOf(url)}/tel`, { tel: '13912340001' })
+    expect(await stream.next(before + 1)).toMatchObject({ type: 7 })
+    s.clock.advance(6 * 60_000)
+    const reopened = stream.messages.length
+    await reader.open(pathOf(url))
+    expect(await stream.next(reopened)).toMatchObject({ type: 3 })
+    const later = stream.messages.length
+    await reader.post(`${pathOf(url)}/tel`, { tel: '13912340001' })
+    expect((await stream.next(later)) as any).toMatchObject({ type: 7 })
   })
 
   it('answers an unknown code and a deleted article without recording', async () => {

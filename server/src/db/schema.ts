@@ -214,6 +214,8 @@ export interface ClientsTable {
   tel: Generated<string>
   /** 1 = that number was left by the reader and not verified */
   checked_status: Generated<number>
+  /** when the reader last left it */
+  tel_at: number | null
   /** 1 came through the agent's own share, 2 through a reader's forward */
   gain_source: number
   from_reader_id: number | null

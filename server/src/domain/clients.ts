@@ -208,6 +208,16 @@ export async function editClient(db: Kysely<Database>, postgres: boolean, agentI
 }
 
 /** The number a reader left on a reader page: kept as the client's own, marked as not verified. */
-export async function recordLeftTel(db: Db, clientId: number, tel: string, now: number): Promise<void> {
-  await db.updateTable('clients').set({ tel, checked_status: 1, last_at: now }).where('id', '=', clientId).execute()
+/**
+ * Keeps the number a reader left. The same number again within `repeatWindowMs` changes nothing and
+ * answers false, so a form sent twice (or a hundred times) tells the agent once.
+ */
+export async function recordLeftTel(db: Db, clientId: number, tel: string, now: number, repeatWindowMs: number): Promise<boolean> {
+  const changed = await db
+    .updateTable('clients')
+    .set({ tel, checked_status: 1, tel_at: now, last_at: now })
+    .where('id', '=', clientId)
+    .where((eb) => eb.or([eb('tel', '!=', tel), eb('tel_at', 'is', null), eb('tel_at', '<=', now - repeatWindowMs)]))
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1
 }

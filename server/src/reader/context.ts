@@ -14,7 +14,7 @@ import { createAvatarRaster } from './avatarRaster.js'
 import { avatarAddress, generateIdentity } from './devIdentity.js'
 import { createJsapiSigner } from './jsapiSetup.js'
 import { messagePage } from './page.js'
-import { formToken, loadReaderSettings } from './settings.js'
+import { formTokenHolds, loadReaderSettings } from './settings.js'
 
 export const YEAR = 365 * 24 * 3600
 
@@ -109,7 +109,7 @@ export function readerContext(app: App, ctx: ServerContext) {
       await reply.redirect(`/r/${found.share.code}`, 303)
       return undefined
     }
-    if (typeof body.t !== 'string' || !sameText(body.t, formToken(settings, acting.token))) {
+    if (typeof body.t !== 'string' || !formTokenHolds(settings, acting.token, body.t, clock.now())) {
       await html(reply, messagePage('请求已过期', '请返回页面后重试。'), 403)
       return undefined
     }

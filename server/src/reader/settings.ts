@@ -1,7 +1,7 @@
 // Settings of the reader pages. Readers are identified by WeChat's web sign-in in production (an
 // official account's app id and secret, and the addresses of its sign-in and API) and by a cookie with a
 // generated identity in dev and test mode.
-import { createHmac } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { Secret } from '../secret.js'
 import { derivedKey } from '../secrets.js'
@@ -15,6 +15,8 @@ export interface ReaderSettings {
   cookieSecure: boolean
   /** signs the reader pages' forms */
   formKey: Buffer
+  /** a page's forms can be sent this long after the page was served */
+  formLifetimeMs: number
   weixin: { appId: string; secret: Secret | null; authorizeUrl: string; apiBase: string }
   /** the app's own address, for the links that open an article in the app */
   appUrl: string
@@ -26,10 +28,8 @@ export interface ReaderSettings {
   credentialKey: Buffer
 }
 
-/** The reader settings of config.ts, with the form key derived from the signing key. */
+/** The reader settings of config.ts, with the form key derived from the server key. */
 export function loadReaderSettings(config: Config): ReaderSettings {
-  const signing = config.secrets.uploadSigningKey
-  if (!signing) throw new Error('the signing key is missing (HARROWEN_UPLOAD_SIGNING_KEY)')
   const r = config.reader
   return {
     identity: r.identity,
@@ -37,7 +37,8 @@ export function loadReaderSettings(config: Config): ReaderSettings {
     timeZone: config.timeZone,
     repeatWindowMs: r.repeatWindowMs,
     cookieSecure: config.publicUrl.startsWith('https://'),
-    formKey: createHmac('sha256', signing.reveal()).update('reader-page-forms').digest(),
+    formKey: derivedKey(config, 'reader-page-forms'),
+    formLifetimeMs: r.formLifetimeMs,
     weixin: { appId: r.weixinAppId, secret: r.weixinSecret, authorizeUrl: r.weixinAuthorizeUrl, apiBase: config.weixin.apiBase },
     appUrl: r.appUrl,
     jssdk: r.jssdk,
@@ -46,7 +47,23 @@ export function loadReaderSettings(config: Config): ReaderSettings {
   }
 }
 
-/** A form token tied to one reader cookie, so another site cannot post on a reader's behalf. */
-export function formToken(settings: ReaderSettings, readerToken: string): string {
-  return createHmac('sha256', settings.formKey).update(readerToken).digest('base64url').slice(0, 32)
+function formSignature(settings: ReaderSettings, readerToken: string, expires: number): string {
+  return createHmac('sha256', settings.formKey).update(`${readerToken}\n${expires}`).digest('base64url').slice(0, 32)
+}
+
+/** A form token tied to one reader cookie, so another site cannot post on a reader's behalf; it expires. */
+export function formToken(settings: ReaderSettings, readerToken: string, now: number): string {
+  const expires = Math.floor((now + settings.formLifetimeMs) / 1000)
+  return `${expires}.${formSignature(settings, readerToken, expires)}`
+}
+
+/** Whether a posted form token was made for this reader and has not expired. */
+export function formTokenHolds(settings: ReaderSettings, readerToken: string, token: string, now: number): boolean {
+  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{32})$/.exec(token)
+  if (!m) return false
+  const expires = Number(m[1])
+  if (expires * 1000 <= now) return false
+  const expected = Buffer.from(formSignature(settings, readerToken, expires))
+  const given = Buffer.from(m[2]!)
+  return given.length === expected.length && timingSafeEqual(given, expected)
 }

@@ -50,13 +50,15 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
     const outcome = await db.transaction().execute(async (trx) => {
       // a reader whose open was not recorded (a preview first) becomes a client here
       const opened = await recordReadingIn(trx, postgres, { share: got.share, reader: got.reader, type: openType(got.share, got.reader.id), now, repeatWindowMs: settings.repeatWindowMs })
-      await recordLeftTel(trx, opened.clientId, tel, now)
-      return opened
+      const told = await recordLeftTel(trx, opened.clientId, tel, now, settings.repeatWindowMs)
+      return { ...opened, told }
     })
-    const payload = readingPush({ share: got.share, reader: got.reader, type: ReadType.read }, outcome.newClient)
-    hub
-      .publish('agent', got.share.agent_id, { ...payload, type: PushType.leftTel, title: '客户留下了电话', content: `${got.reader.nickname || '微信用户'} 留下了电话` })
-      .catch((error) => app.log.warn({ err: error }, 'push failed'))
+    if (outcome.told) {
+      const payload = readingPush({ share: got.share, reader: got.reader, type: ReadType.read }, outcome.newClient)
+      hub
+        .publish('agent', got.share.agent_id, { ...payload, type: PushType.leftTel, title: '客户留下了电话', content: `${got.reader.nickname || '微信用户'} 留下了电话` })
+        .catch((error) => app.log.warn({ err: error }, 'push failed'))
+    }
     flash(reply, 'tel')
     return reply.redirect(`/r/${got.share.code}`, 303)
   })

@@ -59,7 +59,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       medias: content.medias,
       questions: asks,
       agent: { nickname: share.agent_nickname, avatar: share.agent_avatar, tel: house ? share.agent_tel ?? '' : '' },
-      formToken: acting ? formToken(settings, acting.token) : undefined,
+      formToken: acting ? formToken(settings, acting.token, clock.now()) : undefined,
       notices: n ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
       identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
       appLinks: appLinks(share),
