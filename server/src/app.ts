@@ -51,11 +51,16 @@ function requestForLog(request: { method: string; url: string; ip?: string; sock
   return { method: request.method, url: at < 0 ? request.url : `${request.url.slice(0, at)}?…`, remoteAddress: request.ip, remotePort: request.socket?.remotePort }
 }
 
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
 export async function buildServer(options: BuildOptions): Promise<App & { ctx: ServerContext }> {
   const { config, db } = options
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: REDACT, serializers: { req: requestForLog } },
-    trustProxy: config.trustProxy,
+    // a number of hops: the peers nearest to us, as many as there are proxies in front
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { verbose: true },

@@ -1,5 +1,6 @@
 // Every setting of the server, read once from the environment. Each has an embedded default that lets
 // `make start` run on one machine; secrets have none (see secrets.ts).
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { inspect } from 'node:util'
 import { Secret } from './secret.js'
@@ -22,8 +23,11 @@ export interface Config {
   appDist: string
   /** origins allowed to call the API from elsewhere (the native app's web view) */
   allowedOrigins: string[]
-  /** trust X-Forwarded-For from a proxy in front (needed for per-address limits and city location) */
-  trustProxy: boolean
+  /**
+   * Which peers may tell the caller's address in X-Forwarded-For: none, a number of proxy hops in front,
+   * or the proxies' addresses and ranges (per-address limits and city location depend on it)
+   */
+  trustProxy: false | number | string[]
   sms: {
     provider: 'dev' | 'aliyun'
     endpoint: string
@@ -32,9 +36,17 @@ export interface Config {
     regionId: string
     /** limits */
     codeTtlSeconds: number
+    /** wrong tries from one address that lock a code for that address */
     maxAttempts: number
+    /** wrong tries from all addresses that end a code (a new one can be asked for after the resend wait) */
+    maxAttemptsAll: number
+    /** wrong tries one address may make in an hour, across numbers */
+    wrongPerAddressPerHour: number
     resendSeconds: number
+    /** sends to one number caused by one address in 24 hours */
     perNumberPerDay: number
+    /** sends to one number in 24 hours, from all addresses */
+    perNumberPerDayAll: number
     perAddressPerHour: number
   }
   weixin: { provider: 'dev' | 'real'; apiBase: string }
@@ -181,6 +193,30 @@ function httpBases(value: string | undefined, name: string): string[] {
   return bases
 }
 
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * HARROWEN_TRUST_PROXY: off; a number of proxy hops in front (on/true mean the one proxy in front); or
+ * a comma-separated list of proxy addresses, ranges (a.b.c.d/n) and the names loopback, linklocal,
+ * uniquelocal. Trusting every peer would let any caller choose its own address.
+ */
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim()
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return 1
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (!(PROXY_RANGE_NAMES.includes(entry) || (family !== 0 && prefixOk && rest.length === 0))) {
+      throw new Error(`HARROWEN_TRUST_PROXY must be off, a number of hops, or proxy addresses and ranges (got "${entry}")`)
+    }
+  }
+  return entries
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -206,7 +242,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: env.HARROWEN_APP_DIST ?? defaultDist,
     allowedOrigins: (env.HARROWEN_ALLOWED_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
-    trustProxy: flag(env.HARROWEN_TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.HARROWEN_TRUST_PROXY),
     sms: {
       provider: pick(env.HARROWEN_SMS_PROVIDER, ['dev', 'aliyun'] as const, devLike ? 'dev' : 'aliyun', 'HARROWEN_SMS_PROVIDER'),
       endpoint: env.HARROWEN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com/',
@@ -214,9 +250,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       templateCode: env.HARROWEN_SMS_TEMPLATE_CODE || '',
       regionId: env.HARROWEN_SMS_REGION || 'cn-hangzhou',
       codeTtlSeconds: int(env.HARROWEN_SMS_CODE_TTL, 300, 'HARROWEN_SMS_CODE_TTL'),
-      maxAttempts: int(env.HARROWEN_SMS_MAX_ATTEMPTS, 5, 'HARROWEN_SMS_MAX_ATTEMPTS'),
+      maxAttempts: positive(env.HARROWEN_SMS_MAX_ATTEMPTS, 5, 'HARROWEN_SMS_MAX_ATTEMPTS'),
+      maxAttemptsAll: positive(env.HARROWEN_SMS_MAX_ATTEMPTS_ALL, 20, 'HARROWEN_SMS_MAX_ATTEMPTS_ALL'),
+      wrongPerAddressPerHour: positive(env.HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR, 30, 'HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR'),
       resendSeconds: int(env.HARROWEN_SMS_RESEND_SECONDS, 60, 'HARROWEN_SMS_RESEND_SECONDS'),
       perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 10, 'HARROWEN_SMS_PER_NUMBER_DAY'),
+      perNumberPerDayAll: int(env.HARROWEN_SMS_PER_NUMBER_DAY_ALL, 30, 'HARROWEN_SMS_PER_NUMBER_DAY_ALL'),
       perAddressPerHour: int(env.HARROWEN_SMS_PER_ADDRESS_HOUR, 20, 'HARROWEN_SMS_PER_ADDRESS_HOUR'),
     },
     weixin: {

@@ -2,6 +2,7 @@ import type { App } from '../src/http/types.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, postForm, signInByCode } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
+import { loadConfig } from '../src/config.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -60,14 +61,18 @@ describe('sending codes', () => {
 describe('the caps per number and per address', () => {
   let capped: TestServer
   beforeAll(async () => {
-    capped = await makeServer({ env: { HARROWEN_SMS_PER_NUMBER_DAY: '2', HARROWEN_SMS_PER_ADDRESS_HOUR: '3' } })
+    capped = await makeServer({ env: { HARROWEN_SMS_PER_NUMBER_DAY: '2', HARROWEN_SMS_PER_NUMBER_DAY_ALL: '3', HARROWEN_SMS_PER_ADDRESS_HOUR: '3' } })
   })
   afterAll(() => capped.close())
 
-  it('stops a number after its daily cap and an address after its hourly cap', async () => {
+  it('stops a number after the daily cap of each address and of all, and an address after its hourly cap', async () => {
     const a = capped.app
     expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(1)
     capped.clock.advance(61_000)
+    expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(1)
+    capped.clock.advance(61_000)
+    expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(5)
+    // a stranger who spent its own sends to the number has not spent the owner's
     expect((await send('13600000001', 1, '1.2.3.5', a)).code).toBe(1)
     capped.clock.advance(61_000)
     expect((await send('13600000001', 1, '1.2.3.6', a)).code).toBe(5)
@@ -80,6 +85,77 @@ describe('the caps per number and per address', () => {
 
     capped.clock.advance(24 * 3_600_000)
     expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(1)
+  })
+})
+
+async function loginFrom(tel: string, code: string, remoteAddress: string, on: App = app()) {
+  const res = await on.inject({
+    method: 'POST', url: '/agent/login-by-code', payload: `tel=${tel}&code=${code}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, remoteAddress,
+  })
+  return res.json() as { ok: boolean; code: number }
+}
+
+describe('wrong tries from strangers', () => {
+  it('lock the code for the address that made them; many from everywhere end it until a new one is sent', async () => {
+    await send('13700000020')
+    const code = await lastCode('13700000020')
+    for (let i = 1; i <= 5; i++) expect((await loginFrom('13700000020', wrong(code), '6.6.6.6')).code).toBe(i < 5 ? 6 : 7)
+    expect((await loginFrom('13700000020', code, '6.6.6.6')).code).toBe(7)
+    // the owner, elsewhere, still signs in with it
+    expect((await loginFrom('13700000020', code, '10.0.0.20')).code).toBe(1)
+
+    server.clock.advance(61_000)
+    await send('13700000020')
+    const next = await lastCode('13700000020')
+    for (let i = 0; i < 20; i++) await loginFrom('13700000020', wrong(next), `7.7.${i}.1`)
+    expect((await loginFrom('13700000020', next, '10.0.0.20')).code).toBe(7)
+    server.clock.advance(61_000)
+    await send('13700000020')
+    expect((await loginFrom('13700000020', await lastCode('13700000020'), '10.0.0.20')).code).toBe(1)
+  })
+
+  it('slow down an address guessing across many numbers', async () => {
+    const limited = await makeServer({ env: { HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '3' } })
+    try {
+      const answers = []
+      for (const tel of ['13700000031', '13700000032', '13700000033', '13700000034']) {
+        await send(tel, 1, undefined, limited.app)
+        answers.push((await loginFrom(tel, wrong(await lastCode(tel, limited.app)), '8.8.4.4', limited.app)).code)
+      }
+      expect(answers).toEqual([6, 6, 6, 5])
+      expect((await loginFrom('13700000034', await lastCode('13700000034', limited.app), '10.1.1.1', limited.app)).code).toBe(1)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('the caller address behind a proxy', () => {
+  it.each([
+    ['one hop', '1'],
+    ['the proxy\'s address', '127.0.0.1'],
+    ['a range with names', 'loopback, 10.0.0.0/8'],
+  ])('is the one the trusted proxy saw (%s), whatever the caller writes in front', async (_name, trust) => {
+    const proxied = await makeServer({ env: { HARROWEN_TRUST_PROXY: trust, HARROWEN_SMS_PER_ADDRESS_HOUR: '2' } })
+    try {
+      const codes = []
+      for (let i = 0; i < 3; i++) {
+        const res = await proxied.app.inject({
+          method: 'POST', url: '/sms/send-code', payload: `tel=1370000004${i}&type=1`,
+          // the caller's own header first, then what the proxy appended
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` },
+        })
+        codes.push(res.json().code)
+      }
+      expect(codes).toEqual([1, 1, 5])
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it.each(['*', 'all', '10.0.0.0/33', '1.2.3', 'loopback, evil.example'])('refuses the setting %j', (trust) => {
+    expect(() => loadConfig({ HARROWEN_TRUST_PROXY: trust })).toThrow(/HARROWEN_TRUST_PROXY/)
   })
 })
 

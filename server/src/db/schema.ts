@@ -84,6 +84,14 @@ export interface SmsSendsTable {
   created_at: number
 }
 
+/** one wrong try at a code, from one caller address */
+export interface SmsWrongTriesTable {
+  id: Generated<number>
+  code_id: number
+  address: string
+  created_at: number
+}
+
 export interface PushClientsTable {
   client_id: string
   user_kind: UserKind
@@ -121,6 +129,7 @@ export interface CoreTables {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
+  sms_wrong_tries: SmsWrongTriesTable
   push_clients: PushClientsTable
   questions: QuestionsTable
   app_releases: AppReleasesTable

@@ -1,6 +1,8 @@
-// SMS codes: 6 digits, valid for a few minutes, locked after too many wrong tries, at most one send per
-// number per minute and a daily cap per number and an hourly cap per caller address. Codes are kept as
-// hashes; a code is used at most once.
+// SMS codes: 6 digits, valid for a few minutes, at most one send per number per minute, and caps on
+// sends per number and caller address a day, per number a day and per address an hour. Codes are kept as
+// hashes; a code is used at most once. Limits are counted per caller address where a stranger could
+// otherwise use them up for the number's owner: wrong tries lock a code for the address that made them
+// (and end it after many from everywhere; a new code can be asked for after the resend wait).
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { Repositories } from '../repositories/index.js'
@@ -36,7 +38,10 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
     const last = await tx.smsCodes.lastSendAt(tel)
     const wait = last !== undefined ? Math.ceil((last + limits.resendSeconds * 1000 - now) / 1000) : 0
     if (wait > 0) throw fail(Codes.tooMany, `验证码发送太频繁，请${wait}秒后再试`)
-    if ((await tx.smsCodes.sendsToNumberSince(tel, now - DAY)) >= limits.perNumberPerDay) {
+    if (
+      (await tx.smsCodes.sendsToNumberFromAddressSince(tel, address, now - DAY)) >= limits.perNumberPerDay ||
+      (await tx.smsCodes.sendsToNumberSince(tel, now - DAY)) >= limits.perNumberPerDayAll
+    ) {
       throw fail(Codes.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试')
     }
     if ((await tx.smsCodes.sendsFromAddressSince(address, now - HOUR)) >= limits.perAddressPerHour) {
@@ -55,18 +60,24 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
 }
 
 /** Uses up the code when it is right; throws the refusal the app shows otherwise. */
-export async function consumeCode(deps: Omit<SmsDeps, 'sms'>, tel: string, type: SmsType, code: string): Promise<void> {
+export async function consumeCode(deps: Omit<SmsDeps, 'sms'>, tel: string, type: SmsType, code: string, address: string): Promise<void> {
   const { repos, config, now } = deps
-  const max = config.sms.maxAttempts
+  const { maxAttempts, maxAttemptsAll, wrongPerAddressPerHour } = config.sms
   const row = await repos.smsCodes.latestCode(tel, type)
   if (!row || row.used_at !== null || row.expires_at <= now) throw fail(Codes.codeExpired, '验证码已失效，请重新获取')
-  if (row.attempts >= max) throw fail(Codes.codeLocked, '验证码错误次数过多，请重新获取')
+  if (row.attempts >= maxAttemptsAll) throw fail(Codes.codeLocked, '验证码错误次数过多，请重新获取')
+  if ((await repos.smsCodes.wrongTriesFromAddressSince(address, now - HOUR)) >= wrongPerAddressPerHour) {
+    throw fail(Codes.tooMany, '验证码尝试过于频繁，请稍后再试')
+  }
+  const mine = await repos.smsCodes.wrongTriesOn(row.id, address)
+  if (mine >= maxAttempts) throw fail(Codes.codeLocked, '验证码错误次数过多，请重新获取')
   const right = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(hashCode(tel, type, code)))
   if (right) {
-    if (await repos.smsCodes.useIfOpen(row.id, max, now)) return
+    if (await repos.smsCodes.useIfOpen(row.id, maxAttemptsAll, now)) return
     throw fail(Codes.codeExpired, '验证码已失效，请重新获取')
   }
-  const attempts = await repos.smsCodes.countWrongTry(row.id, max)
-  if (attempts === undefined || attempts >= max) throw fail(Codes.codeLocked, '验证码错误次数过多，请重新获取')
+  await repos.smsCodes.recordWrongTry(row.id, address, now)
+  const attempts = await repos.smsCodes.countWrongTry(row.id, maxAttemptsAll)
+  if (attempts === undefined || attempts >= maxAttemptsAll || mine + 1 >= maxAttempts) throw fail(Codes.codeLocked, '验证码错误次数过多，请重新获取')
   throw fail(Codes.codeWrong, '验证码错误')
 }

@@ -27,6 +27,17 @@ export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
       return Number(row.n)
     },
 
+    async sendsToNumberFromAddressSince(tel: string, address: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('tel', '=', tel)
+        .where('address', '=', address)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
     async sendsFromAddressSince(address: string, since: number): Promise<number> {
       const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow()
       return Number(row.n)
@@ -73,6 +84,20 @@ export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
         .where('attempts', '<', maxAttempts)
         .executeTakeFirst()
       return Number(used.numUpdatedRows) === 1
+    },
+
+    async wrongTriesOn(codeId: number, address: string): Promise<number> {
+      const row = await db.selectFrom('sms_wrong_tries').select((eb) => eb.fn.countAll<number>().as('n')).where('code_id', '=', codeId).where('address', '=', address).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    async wrongTriesFromAddressSince(address: string, since: number): Promise<number> {
+      const row = await db.selectFrom('sms_wrong_tries').select((eb) => eb.fn.countAll<number>().as('n')).where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    async recordWrongTry(codeId: number, address: string, now: number): Promise<void> {
+      await db.insertInto('sms_wrong_tries').values({ code_id: codeId, address, created_at: now }).execute()
     },
 
     /** Counts a wrong try; answers the attempts after it, or undefined when the code was already locked. */

@@ -82,7 +82,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const agentId = sessionOf(request).userId
     const now = clock.now()
     // the code first: whether a number is registered is told only to whoever holds it
-    await consumeCode({ repos, config, now }, tel, 2, code)
+    await consumeCode({ repos, config, now }, tel, 2, code, request.ip)
     const owner = await repos.agents.idByTel(tel)
     if (owner !== undefined && owner !== agentId) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
     try {

@@ -35,7 +35,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const { tel, code } = request.body
     const now = clock.now()
-    await consumeCode({ repos, config: ctx.config, now }, tel, 1, code)
+    await consumeCode({ repos, config: ctx.config, now }, tel, 1, code, request.ip)
     return answer(await signIn(repos, { tel }, now))
   })
 

@@ -71,6 +71,7 @@ export function testEnv(dataDir: string, schema: string, extra: Record<string, s
     HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',
     // a loaded test machine lags now and then; shedding has its own test
     HARROWEN_MAX_EVENT_LOOP_DELAY_MS: '0',
+    HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '100000',
     ...(pgUrl ? { DATABASE_URL: pgUrl, HARROWEN_DB_SCHEMA: schema } : {}),
     ...extra,
   }

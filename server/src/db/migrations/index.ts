@@ -9,6 +9,7 @@ import * as pushSession0013 from './0013_push_session.js'
 import * as releasesCancel0014 from './0014_releases_cancel.js'
 import * as weixinCredentials0015 from './0015_weixin_credentials.js'
 import * as clientTelAt0016 from './0016_client_tel_at.js'
+import * as smsWrongTries0017 from './0017_sms_wrong_tries.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -19,4 +20,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0014_releases_cancel', releasesCancel0014],
   ['0015_weixin_credentials', weixinCredentials0015],
   ['0016_client_tel_at', clientTelAt0016],
+  ['0017_sms_wrong_tries', smsWrongTries0017],
 ]
