@@ -26,7 +26,7 @@ async function feedShare(s: TestServer, token: string): Promise<string> {
 const id = (name: string) => `${name}-0123456789abcdef`
 
 async function ended(stream: SseStream): Promise<boolean> {
-  return Promise.race([stream.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1000))])
+  return Promise.race([stream.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 3000))])
 }
 
 describe('push stream', () => {

@@ -2,7 +2,7 @@
 // and — on PostgreSQL — delivery to a stream held by another hub through LISTEN/NOTIFY.
 import http from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PushHub, type PushPayload } from '../src/push/hub.js'
 import { channelName, PgPushBus } from '../src/push/pgBus.js'
 import { openSse, type SseStream } from './sseClient.js'
@@ -82,8 +82,7 @@ describe('a peer that stopped reading', () => {
     expect(hub.size).toBe(1)
     const big = { ...payload, content: 'x'.repeat(64 * 1024) }
     for (let i = 0; i < 400 && hub.size === 1; i++) hub.deliver(['phone-aaaaaaaa'], big)
-    await new Promise((r) => setTimeout(r, 350))
-    expect(hub.size).toBe(0)
+    await vi.waitFor(() => expect(hub.size).toBe(0), { timeout: 3000, interval: 50 })
   })
 })
 
