@@ -3,7 +3,7 @@
 //  - no import circle in the app or in the server (type-only imports draw no runtime arrow and are left out);
 //  - imports run down the layers only, type-only ones included (the order is in the README);
 //  - no page or component names a backend path or calls the request function;
-//  - no route module builds a query: queries live in server/src/repositories.
+//  - queries are built only in server/src/repositories (and by the database set-up in server/src/db).
 // Prints every finding and exits 1 when there is one.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -164,7 +164,7 @@ for (const file of appFiles) {
 
 const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\bsql`|\bsql<|\.transaction\(\)/
 for (const file of serverFiles) {
-  if (!/^routes[\\/]/.test(relative(serverSrc, file))) continue
+  if (/^(repositories|db)[\\/]/.test(relative(serverSrc, file))) continue
   const m = QUERY.exec(readFileSync(file, 'utf8'))
   if (m) findings.push(`server: ${relative(root, file)} builds a query (${m[0]}); put it in a repository`)
 }

@@ -71,13 +71,12 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
 
   const dialect = dialectOf(db)
   const repos = createRepositories(db, dialect)
-  const cities = await loadCityDirectory(db)
+  const cities = await loadCityDirectory(repos)
   // one SQLite file has one server process, which sees every change; PostgreSQL may have several
   const cacheMs = dialect === 'sqlite' ? 60_000 : 2_000
   const ctx: ServerContext = {
     config,
     db,
-    dialect,
     repos,
     clock: options.clock ?? { now: () => Date.now() },
     identity: options.identity ?? (await createIdentity(config)),

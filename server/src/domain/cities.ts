@@ -1,7 +1,7 @@
 // The city list changes only with the seed, so it is read once and answered from memory.
 import { gzipSync } from 'node:zlib'
-import type { Kysely } from 'kysely'
-import type { City, Database } from '../db/schema.js'
+import type { City } from '../db/schema.js'
+import type { Repositories } from '../repositories/index.js'
 
 export interface CityEntry {
   cityName: string
@@ -28,8 +28,8 @@ export function entryOf(city: City): CityEntry {
   return { cityName: city.name, cityId: city.id, isCharge: city.is_charge }
 }
 
-export async function loadCityDirectory(db: Kysely<Database>): Promise<CityDirectory> {
-  const rows = await db.selectFrom('cities').selectAll().orderBy('first_letter').orderBy('sort_key').orderBy('id').execute()
+export async function loadCityDirectory(repos: Repositories): Promise<CityDirectory> {
+  const rows = await repos.cities.all()
   const groups: CityGroup[] = []
   for (const city of rows) {
     let group = groups[groups.length - 1]

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
-import type { Dialect } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 import type { Identity } from '../identity/index.js'
 import type { IpLocator } from '../geo/ipLocation.js'
@@ -25,7 +24,6 @@ export interface Clock {
 export interface ServerContext {
   config: Config
   db: Kysely<Database>
-  dialect: Dialect
   /** Every query the server runs, by area. */
   repos: Repositories
   clock: Clock

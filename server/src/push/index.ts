@@ -11,7 +11,7 @@ export function pushHubOf(ctx: ServerContext): PushHub {
   let hub = hubs.get(ctx)
   if (!hub) {
     const clientsOf = (kind: PushUserKind, userId: number) => ctx.repos.pushClients.recentIds(kind, userId, ctx.clock.now() - PUSH_CLIENT_LIFETIME_MS)
-    const bus = ctx.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema), applicationName(ctx.config.databaseSchema)) : undefined
+    const bus = ctx.repos.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema), applicationName(ctx.config.databaseSchema)) : undefined
     const { heartbeatMs, maxStreams, maxStreamsPerSession } = ctx.config.push
     hub = new PushHub({ clientsOf, bus, heartbeatMs, maxStreams, maxStreamsPerSession })
     hubs.set(ctx, hub)

@@ -36,8 +36,7 @@ export type ReaderContext = ReturnType<typeof readerContext>
 
 export function readerContext(app: App, ctx: ServerContext) {
   const settings = loadReaderSettings(ctx.config)
-  const { db, clock } = ctx
-  const postgres = ctx.dialect === 'postgres'
+  const { repos, clock } = ctx
   const hub = pushHubOf(ctx)
   const weixinReady = settings.identity === 'weixin' && Boolean(settings.weixin.appId && settings.weixin.secret)
   const avatars = createAvatarRaster(join(ctx.config.dataDir, 'reader-avatars'))
@@ -48,7 +47,7 @@ export function readerContext(app: App, ctx: ServerContext) {
 
   let questions: { at: number; list: Question[] } | null = null
   async function buyerQuestions(): Promise<Question[]> {
-    if (!questions || clock.now() - questions.at > 60_000) questions = { at: clock.now(), list: await questionList(db) }
+    if (!questions || clock.now() - questions.at > 60_000) questions = { at: clock.now(), list: await questionList(repos) }
     return questions.list
   }
 
@@ -64,7 +63,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   async function currentReader(request: FastifyRequest): Promise<{ reader: Reader; token: string } | undefined> {
     const token = readCookie(request, READER_COOKIE)
     if (!token) return undefined
-    const reader = await readerByToken(db, token)
+    const reader = await readerByToken(repos, token)
     return reader ? { reader, token } : undefined
   }
 
@@ -78,7 +77,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
     const now = clock.now()
     const outcome = await ctx.writes.run((trx) =>
-      recordReadingIn(trx, postgres, { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs }),
+      recordReadingIn(repos.within(trx), { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs }),
     )
     if (outcome.recorded) publish(share, reader, type, question, outcome.newClient)
     return outcome
@@ -89,7 +88,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   async function liveShare(code: string) {
-    const share = await resolveShare(db, code, clock.now())
+    const share = await resolveShare(repos, code, clock.now())
     if (!share) return { missing: messagePage('链接已失效', '这个分享链接不存在或已失效。'), status: 404 }
     if (share.deleted_at !== null || share.status !== 1) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。'), status: 200 }
     return { share }
@@ -117,7 +116,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   return {
-    settings, db, clock, postgres, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
+    settings, repos, clock, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
     buyerQuestions, html, generatedProfile, currentReader, publish, record, flash, liveShare, formReader,
   }
 }

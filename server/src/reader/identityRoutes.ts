@@ -9,7 +9,7 @@ import { messagePage } from './page.js'
 import { exchangeCode } from './weixinOAuth.js'
 
 export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
-  const { settings, db, clock, weixinReady, html, formReader } = rc
+  const { settings, repos, clock, weixinReady, html, formReader } = rc
 
   if (settings.identity === 'dev') {
     app.post('/r/me', { config: { auth: 'none' } }, async (request, reply) => {
@@ -22,9 +22,9 @@ export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
       const sex = ['0', '1', '2'].includes(String(body.sex)) ? Number(body.sex) : got.reader.sex
       if (nickname) {
         const avatar = avatarAddress(settings.publicUrl, avatarSeedOf(got.reader.avatar) ?? '000000', nickname)
-        await db.updateTable('readers').set({ nickname, sex, avatar, updated_at: clock.now() }).where('id', '=', got.reader.id).execute()
+        await repos.reading.updateProfile(got.reader.id, { nickname, sex, avatar }, clock.now())
       } else {
-        await db.updateTable('readers').set({ sex, updated_at: clock.now() }).where('id', '=', got.reader.id).execute()
+        await repos.reading.updateProfile(got.reader.id, { sex }, clock.now())
       }
       return reply.redirect(`/r/${back}`, 303)
     })
@@ -43,7 +43,7 @@ export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
       request.log.warn({ err: error }, 'reader sign-in failed')
       return html(reply, messagePage('登录未完成', '微信登录暂时不可用，请稍后再试。'), 502)
     }
-    const { token } = await readerByOpenid(db, { ...profile, nickname: profile.nickname || '微信用户' }, clock.now())
+    const { token } = await readerByOpenid(repos, { ...profile, nickname: profile.nickname || '微信用户' }, clock.now())
     setCookie(reply, OAUTH_COOKIE, '', 0, settings.cookieSecure)
     setCookie(reply, READER_COOKIE, token, YEAR, settings.cookieSecure)
     return reply.redirect(`/r/${code}`, 302)

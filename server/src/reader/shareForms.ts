@@ -10,15 +10,15 @@ import { messagePage } from './page.js'
 const TEL = /^1[2-9]\d{9}$/
 
 export function shareFormRoutes(app: App, rc: ReaderContext): void {
-  const { settings, db, clock, postgres, hub, buyerQuestions, html, publish, record, flash, formReader } = rc
+  const { settings, repos, clock, hub, buyerQuestions, html, publish, record, flash, formReader } = rc
 
   app.post('/r/:code/forward', { config: { auth: 'none' } }, async (request, reply) => {
     const got = await formReader(request, reply, (request.params as { code: string }).code)
     if (!got) return reply
     const now = clock.now()
-    const { newCode, outcome } = await db.transaction().execute(async (trx) => {
-      const newCode = await shareCodeFor(trx, got.share.agent_id, got.share.article_id, got.reader.id, now)
-      const outcome = await recordReadingIn(trx, postgres, { share: got.share, reader: got.reader, type: ReadType.forwarded, now, repeatWindowMs: settings.repeatWindowMs })
+    const { newCode, outcome } = await repos.transaction(async (tx) => {
+      const newCode = await shareCodeFor(tx, got.share.agent_id, got.share.article_id, got.reader.id, now)
+      const outcome = await recordReadingIn(tx, { share: got.share, reader: got.reader, type: ReadType.forwarded, now, repeatWindowMs: settings.repeatWindowMs })
       return { newCode, outcome }
     })
     if (outcome.recorded) publish(got.share, got.reader, ReadType.forwarded, undefined, outcome.newClient)
@@ -47,10 +47,10 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
       return reply.redirect(`/r/${got.share.code}`, 303)
     }
     const now = clock.now()
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await repos.transaction(async (tx) => {
       // a reader whose open was not recorded (a preview first) becomes a client here
-      const opened = await recordReadingIn(trx, postgres, { share: got.share, reader: got.reader, type: openType(got.share, got.reader.id), now, repeatWindowMs: settings.repeatWindowMs })
-      const told = await recordLeftTel(trx, opened.clientId, tel, now, settings.repeatWindowMs)
+      const opened = await recordReadingIn(tx, { share: got.share, reader: got.reader, type: openType(got.share, got.reader.id), now, repeatWindowMs: settings.repeatWindowMs })
+      const told = await recordLeftTel(tx, opened.clientId, tel, now, settings.repeatWindowMs)
       return { ...opened, told }
     })
     if (outcome.told) {

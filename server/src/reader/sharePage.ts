@@ -18,7 +18,7 @@ import { authorizeAddress } from './weixinOAuth.js'
 import { shareCard, weixinShareScripts } from './weixinShare.js'
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
-  const { settings, db, clock, postgres, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare, jsapiSigner } = rc
+  const { settings, repos, clock, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare, jsapiSigner } = rc
 
   // the shared content is rendered once per article version, not once per reader
   const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
@@ -26,7 +26,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     const key = `${share.article_id}:${share.updated_at}`
     let known = blocks.get(key)
     if (!known) {
-      const medias = share.article_type === ArticleType.house ? await mediaOf(db, share.article_id) : []
+      const medias = share.article_type === ArticleType.house ? await mediaOf(repos, share.article_id) : []
       known = { medias, block: articleBlock(article, medias) }
       if (blocks.size >= 1000) blocks.clear()
       blocks.set(key, known)
@@ -99,14 +99,15 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
 
     const now = clock.now()
     const result = await writes.run(async (trx) => {
+      const tx = repos.within(trx)
       let made: { reader: Reader; token: string } | undefined
-      if (!acting) made = await createReader(trx, generatedProfile(), now)
+      if (!acting) made = await createReader(tx, generatedProfile(), now)
       const who = acting?.reader ?? made!.reader
       const type = openType(share, who.id)
-      const outcome = await recordReadingIn(trx, postgres, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made) })
-      const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(trx, postgres, share, now, settings.repeatWindowMs) : undefined
+      const outcome = await recordReadingIn(tx, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made) })
+      const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(tx, share, now, settings.repeatWindowMs) : undefined
       // the reader's own link, for the card WeChat's menu forwards and for our forward button
-      const ownCode = share.forwarder_id === who.id ? share.code : await shareCodeFor(trx, share.agent_id, share.article_id, who.id, now)
+      const ownCode = share.forwarder_id === who.id ? share.code : await shareCodeFor(tx, share.agent_id, share.article_id, who.id, now)
       return { made, outcome, credit, who, type, ownCode }
     })
     if (result.made) {

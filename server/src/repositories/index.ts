@@ -4,8 +4,12 @@ import { dialectOf, type Dialect, type Queryable } from '../db/dialect.js'
 import { createAccountRepository } from './accounts.js'
 import { createAgentLogRepository } from './agentLogs.js'
 import { createAgentRepository } from './agents.js'
+import { createArticleRepository } from './articles.js'
+import { createCityRepository } from './cities.js'
+import { createClientRepository } from './clients.js'
 import { createPushClientRepository } from './pushClients.js'
 import { createQuestionRepository } from './questions.js'
+import { createReadingRepository } from './reading.js'
 import { createReleaseRepository } from './releases.js'
 import { createSessionRepository } from './sessions.js'
 import { createShareRepository } from './shares.js'
@@ -19,11 +23,15 @@ function areas(db: Queryable, dialect: Dialect) {
     accounts: createAccountRepository(db),
     agents: createAgentRepository(db),
     agentLogs: createAgentLogRepository(db),
+    articles: createArticleRepository(db),
+    cities: createCityRepository(db),
+    clients: createClientRepository(db, dialect),
     pushClients: createPushClientRepository(db),
     questions: createQuestionRepository(db),
+    reading: createReadingRepository(db, dialect),
     releases: createReleaseRepository(db),
     sessions: createSessionRepository(db),
-    shares: createShareRepository(db),
+    shares: createShareRepository(db, dialect),
     smsCodes: createSmsCodeRepository(db, dialect),
     visitors: createVisitorRepository(db),
     weixinCredentials: createWeixinCredentialRepository(db, dialect),
@@ -33,12 +41,15 @@ function areas(db: Queryable, dialect: Dialect) {
 export type Repositories = ReturnType<typeof areas> & {
   /** Runs `work` in one transaction; inside one already, it joins it. */
   transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>
+  /** The same set on a transaction begun elsewhere (the group commit's). */
+  within(trx: Queryable): Repositories
 }
 
 function bind(db: Queryable, dialect: Dialect, inTransaction: boolean): Repositories {
   const repos: Repositories = {
     ...areas(db, dialect),
     transaction: (work) => (inTransaction ? work(repos) : db.transaction().execute((trx) => work(bind(trx, dialect, true)))),
+    within: (trx) => bind(trx, dialect, true),
   }
   return repos
 }

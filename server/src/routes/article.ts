@@ -26,7 +26,7 @@ const CityHint = Type.Optional(Type.String({ pattern: '^[0-9]{0,10}$', msg: '城
 const UserToken = Type.Optional(Type.String({ maxLength: 64, msg: '链接信息不正确' }))
 
 export const articleRoutes: RouteModule = (app, ctx) => {
-  const { db, clock, config } = ctx
+  const { repos, clock, config } = ctx
   const reprint = loadReprintSettings(config)
   const pictures = loadPictureSettings(config)
   const storage = loadStorageSettings(config)
@@ -48,7 +48,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     const now = clock.now()
     let cached = feedAnswers.get(key)
     if (!cached || now - cached.at > FEED_CACHE_MS) {
-      const { records, total } = await feedPage(db, { cityId: session.cityId, current, searchStr }, config.publicUrl, config.timeZone)
+      const { records, total } = await feedPage(repos, { cityId: session.cityId, current, searchStr }, config.publicUrl, config.timeZone)
       cached = { at: now, json: Buffer.from(JSON.stringify(ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) }))) }
       if (feedAnswers.size >= 5000) feedAnswers.clear()
       feedAnswers.set(key, cached)
@@ -61,7 +61,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     schema: { querystring: Type.Object({ articleId: ArticleId, cityId: CityHint }) },
   }, async (request) => {
     const session = sessionOf(request)
-    const article = await articleDetail(db, request.query.articleId, { kind: session.kind, userId: session.userId }, config.publicUrl, config.timeZone, clock.now())
+    const article = await articleDetail(repos, request.query.articleId, { kind: session.kind, userId: session.userId }, config.publicUrl, config.timeZone, clock.now())
     if (!article) throw deleted()
     return ok({ article })
   })
@@ -77,11 +77,11 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     },
   }, async (request) => {
     const agentId = sessionOf(request).userId
-    const article = await liveArticle(db, request.query.articleId)
+    const article = await liveArticle(repos, request.query.articleId)
     // another agent's house article is shared through the agent's own copy (forward), never as it is
     if (!article || (article.article_type === 2 && article.agent_id !== agentId)) throw deleted()
-    const code = await shareCodeFor(db, agentId, article.id, 0, clock.now())
-    return ok({ share: await shareInfo(db, article, code, config.publicUrl) })
+    const code = await shareCodeFor(repos, agentId, article.id, 0, clock.now())
+    return ok({ share: await shareInfo(repos, article, code, config.publicUrl) })
   })
 
   app.post('/article/forward', {
@@ -89,7 +89,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     schema: { body: Type.Object({ articleId: ArticleId, userToken: UserToken }) },
   }, async (request) => {
     const session = sessionOf(request)
-    const id = await forwardArticle(db, request.body.articleId, session.userId, session.cityId, clock.now())
+    const id = await forwardArticle(repos, request.body.articleId, session.userId, session.cityId, clock.now())
     if (id === undefined) throw deleted()
     return ok({ articleId: String(id) })
   })
@@ -102,9 +102,9 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     const { articleId, userToken } = request.body
     // the link's user value is the share code it came from, which names the agent who shared it
     const from = userToken && CODE_PATTERN.test(userToken) ? await ctx.repos.shares.sharerOf(userToken, articleId) : undefined
-    const id = await collectHouseArticle(db, articleId, session.userId, session.cityId, from ?? null, clock.now())
+    const id = await collectHouseArticle(repos, articleId, session.userId, session.cityId, from ?? null, clock.now())
     // a link may name any article: one that is there but no house listing is told apart from a deleted one
-    if (id === undefined) throw (await liveArticle(db, articleId)) ? fail(Codes.refused, '只有房源文章可以收藏') : deleted()
+    if (id === undefined) throw (await liveArticle(repos, articleId)) ? fail(Codes.refused, '只有房源文章可以收藏') : deleted()
     return ok({ article: { articleId: String(id) } })
   })
 
@@ -132,7 +132,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
       if (error instanceof ReprintError) throw fail(Codes.refused, error.message)
       throw error
     }
-    const articleId = await saveReprint(db, session.userId, session.cityId, { originUrl: page.url, ...content }, clock.now())
+    const articleId = await saveReprint(repos, session.userId, session.cityId, { originUrl: page.url, ...content }, clock.now())
     return ok({ articleId: String(articleId) })
   })
 

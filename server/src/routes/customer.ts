@@ -13,29 +13,28 @@ const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: 
 const Empty = Type.Optional(NoFields)
 
 export const customerRoutes: RouteModule = (app, ctx) => {
-  const { db, clock, config } = ctx
-  const postgres = ctx.dialect === 'postgres'
+  const { repos, clock, config } = ctx
   const noClient = () => fail(Codes.notFound, '客户不存在')
   const scopeOf = (agentId: number) => ({ agentId, now: clock.now(), timeZone: config.timeZone })
 
   app.post('/customer/client-no-read-count', { config: { auth: 'agent' }, schema: { body: Empty } }, async (request) => {
-    return ok({ count: await unreadCount(db, sessionOf(request).userId) })
+    return ok({ count: await unreadCount(repos, sessionOf(request).userId) })
   })
 
   app.get('/customer/page-cust', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ current: Current }) } }, async (request) => {
     const current = request.query.current ?? 1
-    const { records, total } = await clientPage(db, scopeOf(sessionOf(request).userId), current)
+    const { records, total } = await clientPage(repos, scopeOf(sessionOf(request).userId), current)
     return ok({ userList: pageRecord(records, { current, size: CLIENT_PAGE_SIZE, total }) })
   })
 
   app.get('/customer/get-user-info', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ userId: UserId }) } }, async (request) => {
-    const user = await clientRecord(db, sessionOf(request).userId, request.query.userId)
+    const user = await clientRecord(repos, sessionOf(request).userId, request.query.userId)
     if (!user) throw noClient()
     return ok({ user })
   })
 
   app.post('/customer/cust-detail', { config: { auth: 'agent' }, schema: { body: Type.Object({ userId: UserId }) } }, async (request) => {
-    const userInfo = await clientRecord(db, sessionOf(request).userId, request.body.userId)
+    const userInfo = await clientRecord(repos, sessionOf(request).userId, request.body.userId)
     if (!userInfo) throw noClient()
     return ok({ userInfo })
   })
@@ -45,23 +44,23 @@ export const customerRoutes: RouteModule = (app, ctx) => {
     schema: { querystring: Type.Object({ userId: UserId, current: Current }) },
   }, async (request) => {
     const current = request.query.current ?? 1
-    const page = await clientLogs(db, scopeOf(sessionOf(request).userId), request.query.userId, current)
+    const page = await clientLogs(repos, scopeOf(sessionOf(request).userId), request.query.userId, current)
     if (!page) throw noClient()
     return ok({ userLogs: pageRecord(page.records, { current, size: LOG_PAGE_SIZE, total: page.total }) })
   })
 
   app.post('/customer/artile-log-read-one', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleLogId: Id('记录不存在') }) } }, async (request) => {
-    if (!(await markLogRead(db, postgres, sessionOf(request).userId, request.body.articleLogId))) throw fail(Codes.notFound, '记录不存在')
+    if (!(await markLogRead(repos, sessionOf(request).userId, request.body.articleLogId))) throw fail(Codes.notFound, '记录不存在')
     return ok()
   })
 
   app.post('/customer/artile-log-read-all', { config: { auth: 'agent' }, schema: { body: Type.Object({ userId: UserId }) } }, async (request) => {
-    if (!(await markClientRead(db, postgres, sessionOf(request).userId, request.body.userId))) throw noClient()
+    if (!(await markClientRead(repos, sessionOf(request).userId, request.body.userId))) throw noClient()
     return ok()
   })
 
   app.post('/customer/artile-log-read-list', { config: { auth: 'agent' }, schema: { body: Empty } }, async (request) => {
-    await markAllRead(db, postgres, sessionOf(request).userId)
+    await markAllRead(repos, sessionOf(request).userId)
     return ok()
   })
 
@@ -84,7 +83,7 @@ export const customerRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const { userId, userTelList, remarkName, description } = request.body
     const tels = userTelList.map((t) => ({ id: t.userTelID === null ? null : Number(t.userTelID), remarkTel: t.remarkTel }))
-    const result = await editClient(db, postgres, sessionOf(request).userId, { readerId: userId, remarkName: remarkName.trim(), description, tels })
+    const result = await editClient(repos, sessionOf(request).userId, { readerId: userId, remarkName: remarkName.trim(), description, tels })
     if (result === 'missing') throw noClient()
     if (result === 'badTel') throw badInput('电话记录不属于这个客户')
     return ok()

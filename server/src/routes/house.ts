@@ -23,7 +23,7 @@ const HouseFields = {
 }
 
 export const houseRoutes: RouteModule = (app, ctx) => {
-  const { db, clock, config } = ctx
+  const { repos, clock, config } = ctx
   const storage = loadStorageSettings(config)
   const isStored = (url: string) => isStoredObjectUrl(storage, url)
 
@@ -45,22 +45,22 @@ export const houseRoutes: RouteModule = (app, ctx) => {
     },
   }, async (request) => {
     const current = request.body?.current ?? 1
-    const { records, total } = await houseBookPage(db, sessionOf(request).userId, current, request.body?.searchStr, clock.now(), config.timeZone)
+    const { records, total } = await houseBookPage(repos, sessionOf(request).userId, current, request.body?.searchStr, clock.now(), config.timeZone)
     return ok({ page: pageRecord(records, { current, size: HOUSE_PAGE_SIZE, total }) })
   })
 
   app.get('/article/count-article', { config: { auth: 'agent' }, schema: { querystring: NoFields } }, async (request) => {
-    return ok({ count: await countHouses(db, sessionOf(request).userId) })
+    return ok({ count: await countHouses(repos, sessionOf(request).userId) })
   })
 
   app.post('/article/add-house-article', { config: { auth: 'agent' }, schema: { body: Type.Object(HouseFields) } }, async (request) => {
     const session = sessionOf(request)
-    const articleId = await addHouseArticle(db, session.userId, session.cityId, prepared(request.body), clock.now())
+    const articleId = await addHouseArticle(repos, session.userId, session.cityId, prepared(request.body), clock.now())
     return ok({ article: { articleId: String(articleId) } })
   })
 
   app.post('/article/publish', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleId: ArticleId }) } }, async (request) => {
-    if (!(await publishHouse(db, sessionOf(request).userId, request.body.articleId, clock.now()))) throw notYours()
+    if (!(await publishHouse(repos, sessionOf(request).userId, request.body.articleId, clock.now()))) throw notYours()
     return ok()
   })
 
@@ -71,13 +71,13 @@ export const houseRoutes: RouteModule = (app, ctx) => {
     const agentId = sessionOf(request).userId
     const { articleId } = request.body
     const now = clock.now()
-    if (!(await editHouseArticle(db, agentId, articleId, prepared(request.body), now))) throw notYours()
-    const code = await shareCodeFor(db, agentId, articleId, 0, now)
+    if (!(await editHouseArticle(repos, agentId, articleId, prepared(request.body), now))) throw notYours()
+    const code = await shareCodeFor(repos, agentId, articleId, 0, now)
     return ok({ article: { articleId: String(articleId), shareUrl: readerPageUrl(config.publicUrl, code) } })
   })
 
   app.post('/article/delete', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleId: ArticleId }) } }, async (request) => {
-    if (!(await deleteOwnArticle(db, sessionOf(request).userId, request.body.articleId, clock.now()))) throw notYours()
+    if (!(await deleteOwnArticle(repos, sessionOf(request).userId, request.body.articleId, clock.now()))) throw notYours()
     return ok()
   })
 }

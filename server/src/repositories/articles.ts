@@ -1,0 +1,186 @@
+// Articles of every kind (feed, agents' own, house articles) and their media, in their order.
+import { sql, type Insertable } from 'kysely'
+import type { Queryable } from '../db/dialect.js'
+import { ArticleType, type Article, type ArticlesTable } from '../db/schema.js'
+import { runPrepared } from './prepared.js'
+
+export interface MediaRow {
+  type: number
+  url: string
+}
+
+export interface HouseFields {
+  sell_point: string
+  sell_point_text: string
+  question_switch: number
+}
+
+/** A LIKE pattern that matches the text literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function likeEscaped(column: string, text: string) {
+  return sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+}
+
+export function createArticleRepository(db: Queryable) {
+  /** The agent's published house articles, matching the search when there is one. */
+  function houseBook(agentId: number, search?: string) {
+    let q = db
+      .selectFrom('articles')
+      .where('agent_id', '=', agentId)
+      .where('article_type', '=', ArticleType.house)
+      .where('status', '=', 1)
+      .where('deleted_at', 'is', null)
+    if (search) q = q.where(likeEscaped('sell_point_text', search))
+    return q
+  }
+
+  function feed(cityId: number, search?: string) {
+    let q = db
+      .selectFrom('articles')
+      .where('article_type', '=', ArticleType.feed)
+      .where('city_id', '=', cityId)
+      .where('status', '=', 1)
+      .where('deleted_at', 'is', null)
+    if (search) q = q.where(likeEscaped('title', search))
+    return q
+  }
+
+  return {
+    /** A published, not deleted article. */
+    live(id: number): Promise<Article | undefined> {
+      return db.selectFrom('articles').selectAll().where('id', '=', id).where('deleted_at', 'is', null).where('status', '=', 1).executeTakeFirst()
+    },
+
+    /** A not deleted article, published or not. */
+    notDeleted(id: number): Promise<Article | undefined> {
+      return db.selectFrom('articles').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+    },
+
+    media(articleId: number): Promise<MediaRow[]> {
+      return runPrepared(db, 'mediaOf', [articleId], (v) => db.selectFrom('article_media').select(['type', 'url']).where('article_id', '=', v[0]).orderBy('position'))
+    },
+
+    async replaceMedia(articleId: number, medias: MediaRow[]): Promise<void> {
+      await db.deleteFrom('article_media').where('article_id', '=', articleId).execute()
+      if (medias.length === 0) return
+      await db.insertInto('article_media').values(medias.map((m, position) => ({ article_id: articleId, position, type: m.type, url: m.url }))).execute()
+    },
+
+    /** The first medium of each of these articles. */
+    firstMedia(articleIds: number[]) {
+      if (articleIds.length === 0) return Promise.resolve([])
+      return db.selectFrom('article_media').select(['article_id', 'type', 'url']).where('article_id', 'in', articleIds).where('position', '=', 0).execute()
+    },
+
+    async feedCount(cityId: number, search?: string): Promise<number> {
+      const { n } = await feed(cityId, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(n)
+    },
+
+    feedPage(cityId: number, search: string | undefined, limit: number, offset: number) {
+      return feed(cityId, search)
+        .select(['id', 'title', 'cover_url', 'publish_time', 'customer_index'])
+        .orderBy('publish_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
+
+    async agentNickname(agentId: number): Promise<string | undefined> {
+      return (await db.selectFrom('agents').select('nickname').where('id', '=', agentId).executeTakeFirst())?.nickname
+    },
+
+    /** The agent's live copy of the source: its collected one, or its forwarded one. */
+    async copyOf(agentId: number, sourceId: number, collected: boolean): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('articles')
+        .select('id')
+        .where('agent_id', '=', agentId)
+        .where('source_article_id', '=', sourceId)
+        .where('deleted_at', 'is', null)
+        .where('collected_at', collected ? 'is not' : 'is', null)
+        .executeTakeFirst()
+      return row?.id
+    },
+
+    async insert(values: Insertable<ArticlesTable>): Promise<number> {
+      const { id } = await db.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    /** The agent's reprint of this source address, if it kept one. */
+    async reprintOf(agentId: number, originUrl: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('articles')
+        .select('id')
+        .where('agent_id', '=', agentId)
+        .where('article_type', '=', ArticleType.agent)
+        .where('origin_url', '=', originUrl)
+        .where('source_article_id', 'is', null)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      return row?.id
+    },
+
+    async updateContent(id: number, fields: { title: string; cover_url: string; summary: string; content_html: string; updated_at: number }): Promise<void> {
+      await db.updateTable('articles').set(fields).where('id', '=', id).execute()
+    },
+
+    ownHouse(agentId: number, articleId: number) {
+      return db
+        .selectFrom('articles')
+        .select(['id', 'status'])
+        .where('id', '=', articleId)
+        .where('agent_id', '=', agentId)
+        .where('article_type', '=', ArticleType.house)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+    },
+
+    /** Changes the agent's own live house article; false when it is not one. */
+    async updateOwnHouse(agentId: number, articleId: number, changes: Partial<HouseFields> & { status?: number; publish_time?: number; updated_at: number }): Promise<boolean> {
+      const res = await db
+        .updateTable('articles')
+        .set(changes)
+        .where('id', '=', articleId)
+        .where('agent_id', '=', agentId)
+        .where('article_type', '=', ArticleType.house)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
+    /** Deletes one of the agent's own articles (of any kind) softly; false when it is not the agent's. */
+    async deleteOwn(agentId: number, articleId: number, now: number): Promise<boolean> {
+      const res = await db
+        .updateTable('articles')
+        .set({ deleted_at: now, updated_at: now })
+        .where('id', '=', articleId)
+        .where('agent_id', '=', agentId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
+    async houseCount(agentId: number, search?: string): Promise<number> {
+      const { n } = await houseBook(agentId, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(n)
+    },
+
+    housePage(agentId: number, search: string | undefined, limit: number, offset: number) {
+      return houseBook(agentId, search)
+        .select(['id', 'city_id', 'sell_point', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
+  }
+}
+
+export type ArticleRepository = ReturnType<typeof createArticleRepository>

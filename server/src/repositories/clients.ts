@@ -1,0 +1,143 @@
+// Client rows (a reader as one agent's client), their noted numbers and their reading records. Every query
+// is bound to the agent, so an agent never reaches another agent's clients or records.
+import { sql } from 'kysely'
+import type { Dialect, Queryable } from '../db/dialect.js'
+
+export function createClientRepository(db: Queryable, dialect: Dialect) {
+  return {
+    count(agentId: number): Promise<number> {
+      return db.selectFrom('clients').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).executeTakeFirstOrThrow().then((r) => Number(r.n))
+    },
+
+    /** One page of the agent's clients, most recently active first, with the reader and the last article. */
+    page(agentId: number, limit: number, offset: number) {
+      return db
+        .selectFrom('clients as c')
+        .where('c.agent_id', '=', agentId)
+        .innerJoin('readers as r', 'r.id', 'c.reader_id')
+        .leftJoin('articles as a', 'a.id', 'c.last_article_id')
+        .select([
+          'c.reader_id', 'c.remark_name', 'c.tel', 'c.unread_num', 'c.is_question', 'c.last_type', 'c.last_question',
+          'c.last_from_name', 'c.last_at', 'r.nickname', 'r.avatar', 'r.sex', 'a.article_type', 'a.title', 'a.sell_point',
+        ])
+        .select((eb) => eb.exists(eb.selectFrom('client_tels as t').select('t.id').whereRef('t.client_id', '=', 'c.id')).as('has_tels'))
+        .orderBy('c.last_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
+
+    find(agentId: number, readerId: number) {
+      return db.selectFrom('clients').selectAll().where('agent_id', '=', agentId).where('reader_id', '=', readerId).executeTakeFirst()
+    },
+
+    reader(readerId: number) {
+      return db.selectFrom('readers').selectAll().where('id', '=', readerId).executeTakeFirstOrThrow()
+    },
+
+    async readerNickname(readerId: number): Promise<string | undefined> {
+      return (await db.selectFrom('readers').select('nickname').where('id', '=', readerId).executeTakeFirst())?.nickname
+    },
+
+    tels(clientId: number) {
+      return db.selectFrom('client_tels').select(['id', 'remark_tel']).where('client_id', '=', clientId).orderBy('position').execute()
+    },
+
+    logCount(clientId: number): Promise<number> {
+      return db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('client_id', '=', clientId).executeTakeFirstOrThrow().then((r) => Number(r.n))
+    },
+
+    /** One page of a client's reading records, newest first, with their article. */
+    logPage(clientId: number, limit: number, offset: number) {
+      return db
+        .selectFrom('reading_logs as l')
+        .where('l.client_id', '=', clientId)
+        .innerJoin('articles as a', 'a.id', 'l.article_id')
+        .select(['l.id', 'l.article_id', 'l.type', 'l.from_name', 'l.question', 'l.status', 'l.created_at', 'a.city_id', 'a.article_type', 'a.title', 'a.sell_point'])
+        .orderBy('l.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
+
+    /**
+     * Locks the agent's clients (all with unread records, or the one given) in id order, so recounts cannot
+     * interleave; PostgreSQL needs the row locks, SQLite's writer lock already serialises. Gives their ids.
+     */
+    async lock(agentId: number, only?: { readerId?: number; clientId?: number }): Promise<number[]> {
+      let q = db.selectFrom('clients').select('id').where('agent_id', '=', agentId)
+      if (only?.readerId !== undefined) q = q.where('reader_id', '=', only.readerId)
+      if (only?.clientId !== undefined) q = q.where('id', '=', only.clientId)
+      if (!only) q = q.where('unread_num', '>', 0)
+      q = q.orderBy('id')
+      if (dialect === 'postgres') q = q.forUpdate()
+      return (await q.execute()).map((r) => r.id)
+    },
+
+    /** Sets the unread counts from the records themselves. */
+    async recount(clientIds: number[]): Promise<void> {
+      if (clientIds.length === 0) return
+      await db
+        .updateTable('clients')
+        .set({ unread_num: sql<number>`(select count(*) from reading_logs l where l.client_id = clients.id and l.status = 0)` })
+        .where('id', 'in', clientIds)
+        .execute()
+    },
+
+    async logClient(agentId: number, logId: number): Promise<number | undefined> {
+      return (await db.selectFrom('reading_logs').select('client_id').where('id', '=', logId).where('agent_id', '=', agentId).executeTakeFirst())?.client_id
+    },
+
+    async markLogRead(logId: number): Promise<void> {
+      await db.updateTable('reading_logs').set({ status: 1 }).where('id', '=', logId).where('status', '=', 0).execute()
+    },
+
+    async markClientsRead(clientIds: number[]): Promise<void> {
+      if (clientIds.length === 0) return
+      await db.updateTable('reading_logs').set({ status: 1 }).where('client_id', 'in', clientIds).where('status', '=', 0).execute()
+    },
+
+    async unreadCount(agentId: number): Promise<number> {
+      const { n } = await db
+        .selectFrom('clients')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread_num'), eb.lit(0)).as('n'))
+        .where('agent_id', '=', agentId)
+        .executeTakeFirstOrThrow()
+      return Number(n)
+    },
+
+    async telIds(clientId: number): Promise<number[]> {
+      return (await db.selectFrom('client_tels').select('id').where('client_id', '=', clientId).execute()).map((t) => t.id)
+    },
+
+    async deleteTels(ids: number[]): Promise<void> {
+      if (ids.length) await db.deleteFrom('client_tels').where('id', 'in', ids).execute()
+    },
+
+    async addTel(clientId: number, remarkTel: string, position: number): Promise<void> {
+      await db.insertInto('client_tels').values({ client_id: clientId, remark_tel: remarkTel, position }).execute()
+    },
+
+    async updateTel(id: number, remarkTel: string, position: number): Promise<void> {
+      await db.updateTable('client_tels').set({ remark_tel: remarkTel, position }).where('id', '=', id).execute()
+    },
+
+    async setNotes(clientId: number, remarkName: string, description: string): Promise<void> {
+      await db.updateTable('clients').set({ remark_name: remarkName, description }).where('id', '=', clientId).execute()
+    },
+
+    /** The number a reader left on a reader page, marked as not verified, unless the same one came within the window; true when kept. */
+    async setLeftTel(clientId: number, tel: string, now: number, repeatWindowMs: number): Promise<boolean> {
+      const changed = await db
+        .updateTable('clients')
+        .set({ tel, checked_status: 1, tel_at: now, last_at: now })
+        .where('id', '=', clientId)
+        .where((eb) => eb.or([eb('tel', '!=', tel), eb('tel_at', 'is', null), eb('tel_at', '<=', now - repeatWindowMs)]))
+        .executeTakeFirst()
+      return Number(changed.numUpdatedRows) === 1
+    },
+  }
+}
+
+export type ClientRepository = ReturnType<typeof createClientRepository>

@@ -1,0 +1,152 @@
+// Readers and what they do: the reader rows (cookie token hashes, WeChat openids), and an event's writes to
+// the agent's client row and reading records. The hot path: statements built once per dialect (prepared.ts).
+import { sql } from 'kysely'
+import type { Dialect, Queryable } from '../db/dialect.js'
+import type { Reader } from '../db/schema.js'
+import { runPrepared } from './prepared.js'
+
+export interface NewClient {
+  agentId: number
+  readerId: number
+  gainSource: number
+  fromReaderId: number | null
+  isQuestion: number
+  type: number
+  articleId: number
+  question: string
+  fromName: string
+  now: number
+}
+
+export interface NewLog {
+  agentId: number
+  clientId: number
+  articleId: number
+  shareCode: string
+  type: number
+  fromName: string
+  question: string
+  now: number
+}
+
+export function createReadingRepository(db: Queryable, dialect: Dialect) {
+  return {
+    async readerByTokenHash(hash: string): Promise<Reader | undefined> {
+      const rows = await runPrepared(db, 'readerByToken', [hash], (v) => db.selectFrom('readers').selectAll().where('token_hash', '=', v[0]))
+      return rows[0]
+    },
+
+    async insertReader(r: { nickname: string; avatar: string; sex: number; openid: string | null; tokenHash: string; now: number }): Promise<Reader> {
+      const [reader] = await runPrepared(db, 'createReader', [r.nickname, r.avatar, r.sex, r.openid, r.tokenHash, r.now, r.now], (v) =>
+        db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] }).returningAll(),
+      )
+      return reader!
+    },
+
+    async readerIdByOpenid(openid: string): Promise<number | undefined> {
+      return (await db.selectFrom('readers').select('id').where('openid', '=', openid).executeTakeFirst())?.id
+    },
+
+    refreshReader(id: number, r: { nickname: string; avatar: string; sex: number; tokenHash: string; now: number }): Promise<Reader> {
+      return db
+        .updateTable('readers')
+        .set({ nickname: r.nickname, avatar: r.avatar, sex: r.sex, token_hash: r.tokenHash, updated_at: r.now })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    },
+
+    async updateProfile(id: number, changes: { nickname?: string; avatar?: string; sex: number }, now: number): Promise<void> {
+      await db.updateTable('readers').set({ ...changes, updated_at: now }).where('id', '=', id).execute()
+    },
+
+    /** The agent's client row of this reader, locked for the event on PostgreSQL. */
+    async clientOf(agentId: number, readerId: number): Promise<number | undefined> {
+      const [row] = await runPrepared(db, 'findClient', [agentId, readerId], (v) => {
+        const q = db.selectFrom('clients').select('id').where('agent_id', '=', v[0]).where('reader_id', '=', v[1])
+        return dialect === 'postgres' ? q.forUpdate() : q
+      })
+      return row?.id
+    },
+
+    /** Whether the client opened the article (through any link) since then. */
+    async openedSince(clientId: number, articleId: number, openTypes: [number, number], since: number): Promise<boolean> {
+      const rows = await runPrepared(db, 'repeatOpen', [clientId, articleId, openTypes[0], openTypes[1], since, 1], (v) =>
+        db.selectFrom('reading_logs').select('id').where('client_id', '=', v[0]).where('article_id', '=', v[1])
+          .where('type', 'in', [v[2], v[3]]).where('created_at', '>', v[4]).limit(v[5]),
+      )
+      return rows.length > 0
+    },
+
+    /** Whether the client did the same (same type, same question) on the article since then. */
+    async didSince(clientId: number, articleId: number, type: number, question: string, since: number): Promise<boolean> {
+      const rows = await runPrepared(db, 'repeatEvent', [clientId, articleId, type, question, since, 1], (v) =>
+        db.selectFrom('reading_logs').select('id').where('client_id', '=', v[0]).where('article_id', '=', v[1])
+          .where('type', '=', v[2]).where('question', '=', v[3]).where('created_at', '>', v[4]).limit(v[5]),
+      )
+      return rows.length > 0
+    },
+
+    /** Whether the reader's forward of the article is recorded for the agent already. */
+    async hasForwarded(agentId: number, readerId: number, articleId: number, forwardedType: number): Promise<boolean> {
+      const rows = await runPrepared(db, 'forwardKnown', [agentId, readerId, articleId, forwardedType, 1], (v) =>
+        db
+          .selectFrom('reading_logs as l')
+          .innerJoin('clients as c', 'c.id', 'l.client_id')
+          .select('l.id')
+          .where('c.agent_id', '=', v[0])
+          .where('c.reader_id', '=', v[1])
+          .where('l.article_id', '=', v[2])
+          .where('l.type', '=', v[3])
+          .limit(v[4]),
+      )
+      return rows.length > 0
+    },
+
+    /** A new client row with its first event; undefined when another event made it a moment ago. */
+    async insertClient(c: NewClient): Promise<number | undefined> {
+      const values = [c.agentId, c.readerId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now]
+      const [inserted] = await runPrepared(db, 'insertClient', values, (v) =>
+        db
+          .insertInto('clients')
+          .values({
+            agent_id: v[0], reader_id: v[1], gain_source: v[2], from_reader_id: v[3], unread_num: v[4], is_question: v[5],
+            last_type: v[6], last_article_id: v[7], last_question: v[8], last_from_name: v[9], last_at: v[10], created_at: v[11],
+          })
+          .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
+          .returning('id'),
+      )
+      return inserted?.id
+    },
+
+    async insertLog(l: NewLog): Promise<number> {
+      const [log] = await runPrepared(db, 'insertLog', [l.agentId, l.clientId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now], (v) =>
+        db
+          .insertInto('reading_logs')
+          .values({ agent_id: v[0], client_id: v[1], article_id: v[2], share_code: v[3], type: v[4], from_name: v[5], question: v[6], status: v[7], created_at: v[8] })
+          .returning('id'),
+      )
+      return log!.id
+    },
+
+    /** One more unread event on a known client; a client who asked once stays marked as one who asks. */
+    async touchClient(clientId: number, e: { type: number; articleId: number; question: string; fromName: string; asked: boolean; now: number }): Promise<void> {
+      await runPrepared(db, 'touchClient', [1, e.type, e.articleId, e.question, e.fromName, e.now, e.asked ? 1 : 0, clientId], (v) =>
+        db
+          .updateTable('clients')
+          .set((eb) => ({
+            unread_num: eb('unread_num', '+', v[0]),
+            last_type: v[1],
+            last_article_id: v[2],
+            last_question: v[3],
+            last_from_name: v[4],
+            last_at: v[5],
+            is_question: sql<number>`case when ${v[6]} = 1 then 1 else is_question end`,
+          }))
+          .where('id', '=', v[7]),
+      )
+    },
+  }
+}
+
+export type ReadingRepository = ReturnType<typeof createReadingRepository>
