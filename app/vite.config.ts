@@ -29,8 +29,20 @@ function rpxInTemplates(): Plugin {
   }
 }
 
+// The server reads the version of the build it serves, so it never offers a browser an update it does not serve.
+function versionFile(): Plugin {
+  const version = process.env.VITE_APP_VERSION?.trim() || '1.0.0'
+  return {
+    name: 'harrowen-version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version }) })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [rpxInTemplates(), vue()],
+  plugins: [rpxInTemplates(), vue(), versionFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never] } },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true },

@@ -1,4 +1,7 @@
 // The operator's release command writes the table the running server answers from.
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runRelease } from '../src/cli/release.js'
 import { get } from './support/client.js'
@@ -35,5 +38,27 @@ describe('release command', () => {
     const { body } = await get(s.app, '/update/hot-update', { version: '1.3.9', platform: 'web' })
     expect(body).toMatchObject({ latestVersion: '1.4.0', update: true, wgtUrl: `${s.config.publicUrl}/` })
     expect(await run('remove', 'web')).toContain('removed')
+  })
+})
+
+describe('the web release and the build served', () => {
+  it('offers a browser no version beyond the build this server serves', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'harrowen-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'version.json'), JSON.stringify({ version: '1.4.0' }))
+    const web = await makeServer({ env: { HARROWEN_APP_DIST: dist } })
+    try {
+      await web.ctx.repos.releases.save({ platform: 'web', latestVersion: '2.0.0', wgtUrl: `${web.config.publicUrl}/` }, 1)
+      const ask = async (version: string) => (await get(web.app, '/update/hot-update', { version, platform: 'web' })).body
+      expect(await ask('1.3.0')).toMatchObject({ latestVersion: '1.4.0', update: true })
+      expect(await ask('1.4.0')).toMatchObject({ latestVersion: '1.4.0', update: false, wgtUrl: '' })
+      // the new build put in place while the server runs
+      writeFileSync(join(dist, 'version.json'), JSON.stringify({ version: '2.0.0' }))
+      utimesSync(join(dist, 'version.json'), new Date(), new Date(Date.now() + 5000))
+      expect(await ask('1.4.0')).toMatchObject({ latestVersion: '2.0.0', update: true })
+    } finally {
+      await web.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

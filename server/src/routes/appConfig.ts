@@ -1,6 +1,8 @@
 // What the operator configures for the app: the update check and the remote log destination.
 import { Type } from '@fastify/type-provider-typebox'
 import { adviseUpdate, VERSION_PATTERN } from '../domain/releases.js'
+import { compareVersions } from '../domain/versions.js'
+import { servedBuildVersion } from '../http/servedBuild.js'
 import { placeholderQrPng } from '../domain/placeholderQr.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { NoFields } from '../http/fields.js'
@@ -24,7 +26,13 @@ export const appConfigRoutes: RouteModule = (app, { config, repos }) => {
     const platform = (RELEASE_PLATFORMS as readonly string[]).includes(request.query.platform ?? '')
       ? (request.query.platform as ReleasePlatform)
       : 'android'
-    const advice = adviseUpdate(await repos.releases.find(platform), version)
+    let release = await repos.releases.find(platform)
+    // a browser gets the build this server serves: a release ahead of it is announced only up to it
+    if (release && platform === 'web') {
+      const served = await servedBuildVersion(config.appDist)
+      if (served && compareVersions(served, release.latest_version) < 0) release = { ...release, latest_version: served }
+    }
+    const advice = adviseUpdate(release, version)
     return ok({ ...advice, token: config.hideLogout })
   })
 
