@@ -132,6 +132,27 @@ describe('the personal centre', () => {
     expect(personal.state.name).toBe('1234')
   })
 
+  it.each([
+    { name: 'running the newest', running: '1.6.0', latest: '1.6.0', offered: false, toast: ['当前已是最新版本'] },
+    { name: 'no version known yet', running: '1.6.0', latest: '', offered: false, toast: ['当前已是最新版本'] },
+    { name: 'behind, and the service offers the update', running: '1.5.0', latest: '1.6.0', offered: true, toast: [] },
+    { name: 'behind on screen, but the service knows nothing newer', running: '1.5.0', latest: '1.6.0', offered: false, toast: ['当前已是最新版本'] },
+  ])('the version row: $name', async ({ running, latest, offered, toast }) => {
+    const { kit, app } = personalOn()
+    kit.runtime.version = running
+    app.globalData.latestVersion = latest
+    app.globalData.isHideLogOut = true
+    kit.http.reply('/update/hot-update', offered ? { latestVersion: latest, update: true, wgtUrl: 'https://d.cn/a.wgt' } : { latestVersion: running, update: false })
+    const personal = createPersonal({ kit, app, user: useUserStore() })
+    // both are read once, when the screen is made
+    app.globalData.isHideLogOut = false
+    expect(personal.state).toMatchObject({ latestVersion: latest, isHideLogOut: true })
+    await personal.toUrl('version')
+    await settle()
+    expect(kit.ui.toasts()).toEqual(toast)
+    expect(kit.http.requestsTo('/update/hot-update')).toHaveLength(running === latest || latest === '' ? 0 : 1)
+  })
+
   it('passes the store values to the rows, leaving empty ones out', () => {
     expect(rowQuery({ cityModifyTime: '', cityName: '杭州', tel: null })).toBe('?cityName=%E6%9D%AD%E5%B7%9E')
     expect(rowQuery({ cityModifyTime: '2025年03月07日', cityName: '', tel: '13800001234' })).toBe(`?cityModifyTime=${encodeURIComponent('2025年03月07日')}&tel=13800001234`)
