@@ -13,6 +13,9 @@ node scripts/check-structure.mjs
 echo "» app unit and component tests"
 npm --workspace app run test --silent
 
+echo "» console unit tests"
+npm --workspace admin run test --silent
+
 echo "» server tests on SQLite"
 npm --workspace server run test --silent
 

@@ -89,7 +89,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     },
     loginByVisitor: () => loginByVisitor(app),
     initToSet: () => initToSet(app),
-    initTipPopup: () => initTipPopup(app),
+    initTipPopup: (reason) => initTipPopup(app, reason),
     toLoginOut: () => toLoginOut(app),
     initConsole: () => initConsole(app),
     hotflash: () => hotflash(app),
@@ -109,7 +109,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     sessionEnded: () => {
       globalData.loginType = 1
     },
-    showTakeoverNotice: () => app.initTipPopup(),
+    showTakeoverNotice: (reason) => app.initTipPopup(reason),
   })
   return app
 }

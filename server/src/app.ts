@@ -12,6 +12,11 @@ import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
 import { dialectOf } from './db/dialect.js'
 import { createRepositories } from './repositories/index.js'
+import { ContentSettings, defaultContentSettings } from './domain/contentSettings.js'
+import { FeedState } from './domain/feedState.js'
+import { registerAdminStatic } from './http/adminStatic.js'
+import { registerOperatorAuth } from './http/operatorAuth.js'
+import { consoleRepositories } from './repositories/console.js'
 import { createIpLocator } from './geo/ipLocation.js'
 import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
@@ -74,6 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   const cities = await loadCityDirectory(repos)
   // one SQLite file has one server process, which sees every change; PostgreSQL may have several
   const cacheMs = dialect === 'sqlite' ? 60_000 : 2_000
+  const consoleRepos = consoleRepositories(db)
   const ctx: ServerContext = {
     config,
     db,
@@ -85,6 +91,9 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     agentCards: new AgentCards(repos.agents, cacheMs),
     writes: createWriteRunner(db, { batch: dialect === 'sqlite', windowMs: config.groupCommitMs }),
     locator: createIpLocator(() => ctx.cities),
+    console: consoleRepos,
+    feed: new FeedState(),
+    contentSettings: new ContentSettings(consoleRepos.settings, defaultContentSettings(config), cacheMs),
   }
   app.decorate('ctx', ctx)
 
@@ -96,6 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   registerErrorHandling(app)
   registerCors(app, config)
   registerAuth(app, ctx)
+  registerOperatorAuth(app, ctx)
 
   // every endpoint states its token level, so none is public by accident
   let checkingRoutes = true
@@ -107,6 +117,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   for (const register of routeModules) await register(app, ctx)
   checkingRoutes = false
 
+  await registerAdminStatic(app, config)
   await registerAppStatic(app, config)
   return app as App & { ctx: ServerContext }
 }

@@ -21,6 +21,8 @@ export interface Config {
   publicUrl: string
   /** built app served at `/`; empty = none */
   appDist: string
+  /** built operators' console served at `/admin`; empty = none */
+  adminDist: string
   /** origins allowed to call the API from elsewhere (the native app's web view) */
   allowedOrigins: string[]
   /**
@@ -54,6 +56,9 @@ export interface Config {
   cityChangeDays: number
   timeZone: string
   customerServiceQrUrl: string
+  /** who the legal texts name as running the service, until the console saves its own */
+  operatorName: string
+  operatorPhone: string
   /** the update answer's `token`: the app hides its logout control */
   hideLogout: boolean
   logstore: { endpoint: string; project: string; logstore: string }
@@ -98,6 +103,8 @@ export interface Config {
     imageMaxBytes: number
     videoMaxBytes: number
     avatarMaxBytes: number
+    /** a city feed article's cover, uploaded from the console */
+    coverMaxBytes: number
     ffmpeg: string
   }
   /** the public pages readers open */
@@ -217,6 +224,14 @@ function trustedProxies(value: string | undefined): false | number | string[] {
   return entries
 }
 
+/** a text that must match its shape (a phone number, a plain name) */
+function shaped(value: string | undefined, fallback: string, shape: RegExp, name: string): string {
+  const text = value?.trim()
+  if (!text) return fallback
+  if (!shape.test(text)) throw new Error(`${name} is not valid (got "${text}")`)
+  return text
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -230,6 +245,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const databaseUrl = env.DATABASE_URL || `sqlite:${resolve(dataDir, 'harrowen.sqlite')}`
   const publicUrl = (env.HARROWEN_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
   const defaultDist = resolve(new URL('../../app/dist', import.meta.url).pathname)
+  const defaultAdminDist = resolve(new URL('../../admin/dist', import.meta.url).pathname)
   return {
     mode,
     port,
@@ -240,6 +256,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sqliteSync: pick(env.HARROWEN_SQLITE_SYNC, ['NORMAL', 'FULL'] as const, 'NORMAL', 'HARROWEN_SQLITE_SYNC'),
     publicUrl,
     appDist: env.HARROWEN_APP_DIST ?? defaultDist,
+    adminDist: env.HARROWEN_ADMIN_DIST ?? defaultAdminDist,
     allowedOrigins: (env.HARROWEN_ALLOWED_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: trustedProxies(env.HARROWEN_TRUST_PROXY),
@@ -271,6 +288,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
     customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/service/qrcode.png`,
+    operatorName: shaped(env.HARROWEN_OPERATOR_NAME, 'Harrowen网络科技有限公司', /^[^<>\u0000-\u001f\u007f]{1,60}$/, 'HARROWEN_OPERATOR_NAME'),
+    operatorPhone: shaped(env.HARROWEN_OPERATOR_PHONE, '400-820-0000', /^[0-9][0-9-]{4,19}$/, 'HARROWEN_OPERATOR_PHONE'),
     hideLogout: flag(env.HARROWEN_HIDE_LOGOUT, false),
     logstore: {
       endpoint: env.HARROWEN_LOG_ENDPOINT || '',
@@ -325,6 +344,7 @@ function storageSettings(env: Env): Config['storage'] {
     imageMaxBytes: megabytes(env.HARROWEN_UPLOAD_IMAGE_MB, 20, 'HARROWEN_UPLOAD_IMAGE_MB'),
     videoMaxBytes: megabytes(env.HARROWEN_UPLOAD_VIDEO_MB, 300, 'HARROWEN_UPLOAD_VIDEO_MB'),
     avatarMaxBytes: megabytes(env.HARROWEN_UPLOAD_AVATAR_MB, 5, 'HARROWEN_UPLOAD_AVATAR_MB'),
+    coverMaxBytes: megabytes(env.HARROWEN_UPLOAD_COVER_MB, 5, 'HARROWEN_UPLOAD_COVER_MB'),
     ffmpeg: env.HARROWEN_FFMPEG || '/usr/bin/ffmpeg',
   }
 }

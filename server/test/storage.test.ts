@@ -139,6 +139,7 @@ describe('embedded object store', () => {
         'agent-article-video': { folder: 'video', maxBytes: 1024 * 1024 },
         'agent-avatar': { folder: 'avatar', maxBytes: 1024 },
       },
+      consoleCover: { dir: 'console/cover/', maxBytes: 1024 },
       root: join(dir, 'objects'),
       ffmpeg: ffmpeg.path,
     }

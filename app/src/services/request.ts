@@ -3,7 +3,7 @@ import type { PageRecord as StackPage } from '@/kit/navigator/navigator'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
 import { claimNotice, holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'
-import { sessionPort } from './sessionPort'
+import { sessionPort, type AccountNotice } from './sessionPort'
 
 export const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const
 
@@ -52,17 +52,22 @@ function mayGoWithoutRedirect(o: {
   )
 }
 
-function isAccountTakenOver(body: unknown): boolean {
-  return isRecord(body) && (body.code === 13 || body.code === '13')
+/** The account notice the answer calls for: signed in elsewhere (13) or switched off (16). */
+function accountNotice(body: unknown): AccountNotice | null {
+  if (!isRecord(body)) return null
+  if (body.code === 13 || body.code === '13') return 'replaced'
+  if (body.code === 16 || body.code === '16') return 'disabled'
+  return null
 }
 
 function endSession(body: unknown, top: StackPage | undefined): void {
   sessionPort().sessionEnded()
   useKit().storage.set('token', '')
-  if (isAccountTakenOver(body)) {
+  const notice = accountNotice(body)
+  if (notice) {
     holdRedirectsForNotice()
     // Calls sent together all learn of the takeover; one notice says it.
-    if (top && !top.route.includes('/popup') && claimNotice()) sessionPort().showTakeoverNotice()
+    if (top && !top.route.includes('/popup') && claimNotice()) sessionPort().showTakeoverNotice(notice)
   } else if (top && !top.route.includes('/cityList') && !top.route.includes('/login')) {
     redirectToCityList()
   }

@@ -2,13 +2,15 @@
  * What the request function needs to know of the session, installed by the shell at start. The services sit
  * below the shell: they learn of it only through this port, never by importing it.
  */
+export type AccountNotice = 'replaced' | 'disabled'
+
 export interface SessionPort {
   /** 1 visitor, 2 signed-in agent: which stored token a call carries. */
   loginType(): 1 | 2
   /** The backend answered 401/403: the session is over (the stored agent token is already cleared). */
   sessionEnded(): void
-  /** The account was signed in on another device (code 13): tell the user, once. */
-  showTakeoverNotice(): void
+  /** The account was signed in on another device (code 13) or switched off by the operator (16): tell the user, once. */
+  showTakeoverNotice(reason: AccountNotice): void
 }
 
 // Before the shell started (and in a run without one) every call goes as a visitor's and an ended session changes nothing more.

@@ -4,6 +4,7 @@ import type { SystemInfo } from '@/kit/system/system'
 import type * as push from '@/shell/push'
 import type * as links from '@/shell/links'
 import type { Tracking } from '@/common/log'
+import type { AccountNotice } from '@/services/sessionPort'
 
 /** The destination record of a link (article id, the link's type code, the sharing user's token). */
 export interface LinkKey {
@@ -48,7 +49,7 @@ export interface Application {
   loginByVisitor(): Promise<void>
   /** Settles once the destination is open and its follow-up step ran (or the navigation failed). */
   initToSet(): Promise<void>
-  initTipPopup(): void
+  initTipPopup(reason?: AccountNotice): void
   toLoginOut(): void
   initConsole(): void | Promise<void>
   /** The update check of every coming to the foreground. */

@@ -3,6 +3,7 @@ import { storedText } from '@/services/storedText'
 import { CITY_LIST, releaseRedirects } from '@/services/cityRedirect'
 import { useGlobalStore, useUserStore } from '@/store'
 import type { Application } from './application'
+import type { AccountNotice } from '@/services/sessionPort'
 import { planDestination, type Plan } from './destinations'
 
 /**
@@ -54,12 +55,12 @@ export function initToSet(app: Application): Promise<void> {
 
 const tipListening = new WeakSet<Application>()
 
-/** The account was signed in on another device: say so, and lead to city selection on confirm. */
-export function initTipPopup(app: Application): void {
+/** The account was signed in on another device, or switched off: say so, and lead to city selection on confirm. */
+export function initTipPopup(app: Application, reason: AccountNotice = 'replaced'): void {
   useGlobalStore(app.pinia).initPopup({
-    title: '账号异常',
+    title: reason === 'disabled' ? '账号已停用' : '账号异常',
     type: 1,
-    content: '你的账号在其他设备登录了，<br>请及时确认',
+    content: reason === 'disabled' ? '你的账号已被停用，<br>如有疑问请联系客服' : '你的账号在其他设备登录了，<br>请及时确认',
     confirm: '确认',
     cancel: null,
   })

@@ -46,6 +46,10 @@ export interface AgentsTable {
   updated_at: number
   /** when the agent cancelled the account; its personal data is gone from then on */
   cancelled_at: Generated<number | null>
+  /** set while an operator has switched the account off */
+  disabled_at: Generated<number | null>
+  /** the last request of one of its sessions, kept to the nearest few minutes */
+  last_active_at: Generated<number | null>
 }
 
 /** Who holds a session: a visitor of the app or a signed-in agent. */
@@ -62,7 +66,7 @@ export interface SessionsTable {
   /** set when the session ended; null while it lives */
   ended_at: number | null
   /** 'replaced' = a sign-in elsewhere took over (answered with code 13), 'logout' = ended by its owner */
-  end_reason: 'replaced' | 'logout' | null
+  end_reason: 'replaced' | 'logout' | 'disabled' | null
 }
 
 export interface SmsCodesTable {
@@ -148,6 +152,8 @@ export type AppRelease = Selectable<AppReleasesTable>
 export const ArticleType = { feed: 0, agent: 1, house: 2 } as const
 /** What a medium of an article is. */
 export const MediaType = { picture: 1, video: 2 } as const
+/** What a reading record says the reader did: read, forwarded, read someone's forward, asked. */
+export const ReadType = { read: 5, forwarded: 7, readForward: 11, asked: 13 } as const
 
 export interface ArticlesTable {
   id: Generated<number>
@@ -293,4 +299,71 @@ export type Article = Selectable<ArticlesTable>
 export type Reader = Selectable<ReadersTable>
 export type Client = Selectable<ClientsTable>
 
-export interface Database extends CoreTables, ContentTables {}
+// ── the operators' console ─────────────────────────────────────────────────────────────────────────────
+
+export type OperatorRole = 'editor' | 'admin'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  username: string
+  display_name: string
+  /** scrypt hash with its parameters and salt; see domain/passwords.ts */
+  password_hash: string
+  role: OperatorRole
+  disabled: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+  ended_at: number | null
+}
+
+export interface OperatorSignInFailuresTable {
+  id: Generated<number>
+  username: string
+  address: string
+  created_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: Generated<string>
+  /** JSON of what changed, secrets left out */
+  detail: Generated<string>
+  created_at: number
+}
+
+export interface ArticleCitiesTable {
+  article_id: number
+  /** 0 = every city */
+  city_id: number
+}
+
+export interface AppSettingsTable {
+  key: string
+  /** JSON */
+  value: string
+  updated_at: number
+}
+
+export interface ConsoleTables {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_sign_in_failures: OperatorSignInFailuresTable
+  audit_log: AuditLogTable
+  article_cities: ArticleCitiesTable
+  app_settings: AppSettingsTable
+}
+
+export type Operator = Selectable<OperatorsTable>
+
+export interface Database extends CoreTables, ContentTables, ConsoleTables {}

@@ -9,6 +9,7 @@ export type SignInKey = { tel: string } | { openid: string } | { apple_sub: stri
 export type PhoneInfo = AgentPhone
 
 export interface SignInResult {
+  /** empty when an operator has switched the account off: no session is started */
   token: string
   /** the agent's sessions this sign-in replaced */
   endedSessions: number[]
@@ -38,6 +39,7 @@ export async function signIn(
     if (!created && Object.keys(phone).length > 0) await tx.agents.updateBy(column, value, { ...phone, updated_at: now })
     const agent = await tx.agents.findBy(column, value)
     if (!agent) throw new Error(`agent by ${column} vanished during its sign-in`)
+    if (agent.disabled_at !== null) return { token: '', endedSessions: [], status: 0, agent, created: false }
     const { token, endedSessions } = await issueAgentSession(tx, agent.id, now)
     return { token, endedSessions, status: agent.city_id === null ? 1 : 0, agent, created }
   })

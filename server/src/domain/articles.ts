@@ -20,8 +20,10 @@ export function absoluteUrl(publicUrl: string, url: string): string {
 }
 
 /** A published, not deleted article, or undefined. */
-export function liveArticle(repos: Repositories, id: number): Promise<Article | undefined> {
-  return repos.articles.live(id)
+export { ALL_CITIES } from '../repositories/articles.js'
+
+export function liveArticle(repos: Repositories, id: number, now: number): Promise<Article | undefined> {
+  return repos.articles.live(id, now)
 }
 
 export function mediaOf(repos: Repositories, articleId: number): Promise<Media[]> {
@@ -32,13 +34,14 @@ export interface FeedQuery {
   cityId: number
   current: number
   searchStr?: string
+  now: number
 }
 
 export async function feedPage(repos: Repositories, q: FeedQuery, publicUrl: string, timeZone: string) {
   const search = q.searchStr?.trim() || undefined
   const [n, rows] = await Promise.all([
-    repos.articles.feedCount(q.cityId, search),
-    repos.articles.feedPage(q.cityId, search, FEED_PAGE_SIZE, (Math.max(1, q.current) - 1) * FEED_PAGE_SIZE),
+    repos.articles.feedCount(q.cityId, q.now, search),
+    repos.articles.feedPage(q.cityId, q.now, search, FEED_PAGE_SIZE, (Math.max(1, q.current) - 1) * FEED_PAGE_SIZE),
   ])
   const records = rows.map((a) => ({
     articleId: String(a.id),
@@ -79,7 +82,7 @@ export async function articleDetail(repos: Repositories, id: number, viewer: Vie
   const article = await repos.articles.notDeleted(id)
   if (!article) return undefined
   const owner = viewer.kind === 'agent' && article.agent_id === viewer.userId
-  if (article.status !== 1 && !owner) return undefined
+  if ((article.status !== 1 || article.publish_time > now) && !owner) return undefined
   const common = {
     articleId: String(article.id),
     articleType: article.article_type,
@@ -146,7 +149,7 @@ function insertCopy(repos: Repositories, values: ReturnType<typeof copyOf>, medi
  * article are shared as they are; another agent's article is copied once (a second forward finds the copy).
  */
 export async function forwardArticle(repos: Repositories, sourceId: number, agentId: number, cityId: number | null, now: number) {
-  const source = await liveArticle(repos, sourceId)
+  const source = await liveArticle(repos, sourceId, now)
   if (!source) return undefined
   if (source.article_type === ArticleType.feed || source.agent_id === agentId) return source.id
   const known = await repos.articles.copyOf(agentId, source.id, false)
@@ -156,7 +159,7 @@ export async function forwardArticle(repos: Repositories, sourceId: number, agen
 
 /** Collects another agent's house article into the agent's house book, naming where it came from. */
 export async function collectHouseArticle(repos: Repositories, sourceId: number, agentId: number, cityId: number | null, fromAgentId: number | null, now: number) {
-  const source = await liveArticle(repos, sourceId)
+  const source = await liveArticle(repos, sourceId, now)
   if (!source || source.article_type !== ArticleType.house) return undefined
   if (source.agent_id === agentId) return source.id
   const known = await repos.articles.copyOf(agentId, source.id, true)

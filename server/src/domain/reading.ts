@@ -6,7 +6,8 @@ import type { Reader } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { articleLabel, type ResolvedShare } from './shares.js'
 
-export const ReadType = { read: 5, forwarded: 7, readForward: 11, asked: 13 } as const
+export { ReadType } from '../db/schema.js'
+import { ReadType } from '../db/schema.js'
 export type ReadTypeCode = (typeof ReadType)[keyof typeof ReadType]
 const OPENS: ReadTypeCode[] = [ReadType.read, ReadType.readForward]
 

@@ -19,6 +19,12 @@ export const Codes = {
   tokenReplaced: 13,
   agentOnly: 14,
   telTaken: 15,
+  /** an operator switched the agent's account off; the app shows its account notice */
+  agentDisabled: 16,
+  /** a console call without its session's form token */
+  csrf: 17,
+  /** a console call beyond the operator's role */
+  forbidden: 18,
   serverError: 50,
   unavailable: 51,
   /** the agent (or visitor) has not chosen a city yet */

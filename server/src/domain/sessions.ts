@@ -19,6 +19,7 @@ export interface SessionInfo {
 export type Resolution =
   | { state: 'live'; session: SessionInfo }
   | { state: 'replaced' }
+  | { state: 'disabled' }
   | { state: 'unknown' }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
@@ -62,7 +63,10 @@ export async function resolveToken(sessions: SessionRepository, token: string, c
   if (known) return { state: 'live', session: known }
   const row = await sessions.findByHash(hash)
   if (!row) return { state: 'unknown' }
-  if (row.endedAt !== null) return row.endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' }
+  if (row.endedAt !== null) {
+    if (row.endReason === 'replaced') return { state: 'replaced' }
+    return row.endReason === 'disabled' ? { state: 'disabled' } : { state: 'unknown' }
+  }
   const agent = row.kind === 'agent'
   const session: SessionInfo = {
     kind: row.kind,

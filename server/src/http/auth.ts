@@ -4,11 +4,13 @@
 //   'agent'   a live agent token; a visitor gets HTTP 200 with ok false, so the app keeps its session.
 // A replaced agent token gets 401 with code 13; an unknown, malformed or ended one 401 with code 12.
 import type { FastifyRequest } from 'fastify'
+import { AgentActivity } from '../domain/agentActivity.js'
 import { resolveToken, type SessionInfo } from '../domain/sessions.js'
 import { Codes, fail } from './envelope.js'
 import type { App, ServerContext } from './types.js'
 
-export type AuthLevel = 'none' | 'session' | 'agent'
+// 'editor' and 'admin' are the console's levels, checked in operatorAuth.ts
+export type AuthLevel = 'none' | 'session' | 'agent' | 'editor' | 'admin'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -32,15 +34,18 @@ export function sessionOf(request: FastifyRequest): SessionInfo {
 
 export function registerAuth(app: App, ctx: ServerContext): void {
   app.decorateRequest('session', null)
+  const activity = new AgentActivity((id, now) => ctx.console.agents.touch(id, now))
   app.addHook('onRequest', async (request) => {
     const level = request.routeOptions.config?.auth ?? 'none'
-    if (level === 'none') return
+    if (level === 'none' || level === 'editor' || level === 'admin') return
     const token = readToken(request)
     if (!token) throw fail(Codes.noToken, '请先登录', 401)
     const resolution = await resolveToken(ctx.repos.sessions, token, ctx.sessions, ctx.clock.now())
     if (resolution.state === 'replaced') throw fail(Codes.tokenReplaced, '你的账号在其他设备登录了，请重新登录', 401)
+    if (resolution.state === 'disabled') throw fail(Codes.agentDisabled, '你的账号已被停用', 401)
     if (resolution.state === 'unknown') throw fail(Codes.tokenUnknown, '登录已失效，请重新登录', 401)
     if (level === 'agent' && resolution.session.kind !== 'agent') throw fail(Codes.agentOnly, '请先登录')
     request.session = resolution.session
+    if (resolution.session.kind === 'agent') await activity.seen(resolution.session.userId, ctx.clock.now())
   })
 }

@@ -10,6 +10,9 @@ import type { SessionCache } from '../domain/sessionCache.js'
 import type { AgentCards } from '../domain/agentCards.js'
 import type { Repositories } from '../repositories/index.js'
 import type { WriteRunner } from '../db/groupCommit.js'
+import type { ContentSettings } from '../domain/contentSettings.js'
+import type { FeedState } from '../domain/feedState.js'
+import type { ConsoleRepositories } from '../repositories/console.js'
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -34,6 +37,10 @@ export interface ServerContext {
   agentCards: AgentCards
   /** the transactions of reader events: batched into one on SQLite (group commit) */
   writes: WriteRunner
+  /** the operators' console: its repositories */
+  console: ConsoleRepositories
+  feed: FeedState
+  contentSettings: ContentSettings
 }
 
 /** A route module: registers its routes on the app (directly, so the shared hooks apply). */

@@ -25,7 +25,7 @@ export function readerAssetRoutes(app: App, rc: ReaderContext): void {
 
   app.get('/a/:id', { config: { auth: 'none' } }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id)
-    const article = Number.isInteger(id) && id > 0 && id < 2 ** 31 ? await liveArticle(repos, id) : undefined
+    const article = Number.isInteger(id) && id > 0 && id < 2 ** 31 ? await liveArticle(repos, id, rc.clock.now()) : undefined
     if (!article || article.article_type === ArticleType.house) return html(reply, messagePage('文章已被作者删除', '你打开的文章不存在或已被删除。'), 404)
     return html(reply, articlePage({
       title: article.title,

@@ -1,6 +1,6 @@
 // What the reader pages share: their settings, the reader behind a request, recording an event with its
 // push, and the small answers (HTML pages, notices carried across a redirect).
-import { timingSafeEqual } from 'node:crypto'
+import { sameText } from '../http/cookies.js'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { questionList, type Question } from '../domain/articles.js'
@@ -26,11 +26,7 @@ export const NOTICES: Record<string, { text: string; error?: boolean; link?: boo
   weixin: { text: '请在微信中打开此页面，经纪人才能及时为你服务。' },
 }
 
-export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
+export { sameText }
 
 export type ReaderContext = ReturnType<typeof readerContext>
 
@@ -45,9 +41,12 @@ export function readerContext(app: App, ctx: ServerContext) {
     app.log.error('reader pages cannot identify readers: set HARROWEN_WEIXIN_MP_APPID and HARROWEN_WEIXIN_MP_SECRET')
   }
 
-  let questions: { at: number; list: Question[] } | null = null
+  let questions: { at: number; version: number; list: Question[] } | null = null
   async function buyerQuestions(): Promise<Question[]> {
-    if (!questions || clock.now() - questions.at > 60_000) questions = { at: clock.now(), list: await questionList(repos) }
+    const version = ctx.contentSettings.version
+    if (!questions || questions.version !== version || clock.now() - questions.at > 60_000) {
+      questions = { at: clock.now(), version, list: await questionList(repos) }
+    }
     return questions.list
   }
 
@@ -90,7 +89,9 @@ export function readerContext(app: App, ctx: ServerContext) {
   async function liveShare(code: string) {
     const share = await resolveShare(repos, code, clock.now())
     if (!share) return { missing: messagePage('链接已失效', '这个分享链接不存在或已失效。'), status: 404 }
-    if (share.deleted_at !== null || share.status !== 1) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。'), status: 200 }
+    // the sharing agent's account was switched off: none of its links lead anywhere any more
+    if (share.agent_disabled_at !== null) return { missing: messagePage('链接已失效', '这个分享链接已失效。'), status: 410 }
+    if (share.deleted_at !== null || share.status !== 1 || share.publish_time > clock.now()) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。'), status: 200 }
     return { share }
   }
 

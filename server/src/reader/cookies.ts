@@ -6,22 +6,7 @@ export const READER_COOKIE = 'hw_reader'
 export const FLASH_COOKIE = 'hw_flash'
 export const OAUTH_COOKIE = 'hw_oauth'
 
-export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie
-  if (!header) return undefined
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=')
-    if (at < 0) continue
-    if (part.slice(0, at).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(at + 1).trim())
-      } catch {
-        return undefined
-      }
-    }
-  }
-  return undefined
-}
+export { readCookie } from '../http/cookies.js'
 
 export function setCookie(reply: FastifyReply, name: string, value: string, maxAgeSeconds: number, secure: boolean): void {
   const cookie = `${name}=${encodeURIComponent(value)}; Path=/r; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`

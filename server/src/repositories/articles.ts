@@ -1,7 +1,8 @@
 // Articles of every kind (feed, agents' own, house articles) and their media, in their order.
-import { sql, type Insertable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Queryable } from '../db/dialect.js'
 import { ArticleType, type Article, type ArticlesTable } from '../db/schema.js'
+import { containsPattern, likeEscaped as likeText } from './likeText.js'
 import { runPrepared } from './prepared.js'
 
 export interface MediaRow {
@@ -15,13 +16,11 @@ export interface HouseFields {
   question_switch: number
 }
 
-/** A LIKE pattern that matches the text literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+/** City 0 of an article's cities stands for every city. */
+export const ALL_CITIES = 0
 
 function likeEscaped(column: string, text: string) {
-  return sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+  return likeText(column, containsPattern(text))
 }
 
 export function createArticleRepository(db: Queryable) {
@@ -37,21 +36,53 @@ export function createArticleRepository(db: Queryable) {
     return q
   }
 
-  function feed(cityId: number, search?: string) {
+  // a feed article reaches its city (seeded ones), or the cities the console gave it, or every city
+  function feed(cityId: number, now: number, search?: string) {
     let q = db
       .selectFrom('articles')
       .where('article_type', '=', ArticleType.feed)
-      .where('city_id', '=', cityId)
       .where('status', '=', 1)
       .where('deleted_at', 'is', null)
+      .where('publish_time', '<=', now)
+      .where((eb) =>
+        eb.or([
+          eb('city_id', '=', cityId),
+          eb.exists(
+            eb.selectFrom('article_cities as ac')
+              .select('ac.article_id')
+              .whereRef('ac.article_id', '=', 'articles.id')
+              .where('ac.city_id', 'in', [cityId, ALL_CITIES]),
+          ),
+        ]),
+      )
     if (search) q = q.where(likeEscaped('title', search))
     return q
   }
 
   return {
-    /** A published, not deleted article. */
-    live(id: number): Promise<Article | undefined> {
-      return db.selectFrom('articles').selectAll().where('id', '=', id).where('deleted_at', 'is', null).where('status', '=', 1).executeTakeFirst()
+    /** A published, not deleted article whose publish time has come. */
+    live(id: number, now: number): Promise<Article | undefined> {
+      return db
+        .selectFrom('articles')
+        .selectAll()
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .where('status', '=', 1)
+        .where('publish_time', '<=', now)
+        .executeTakeFirst()
+    },
+
+    /** The publish time of the next feed article still waiting for it; Infinity when none waits. */
+    async nextScheduledFeedTime(now: number): Promise<number> {
+      const row = await db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.min('publish_time').as('t'))
+        .where('article_type', '=', ArticleType.feed)
+        .where('status', '=', 1)
+        .where('deleted_at', 'is', null)
+        .where('publish_time', '>', now)
+        .executeTakeFirst()
+      return row?.t === null || row?.t === undefined ? Number.POSITIVE_INFINITY : Number(row.t)
     },
 
     /** A not deleted article, published or not. */
@@ -75,13 +106,13 @@ export function createArticleRepository(db: Queryable) {
       return db.selectFrom('article_media').select(['article_id', 'type', 'url']).where('article_id', 'in', articleIds).where('position', '=', 0).execute()
     },
 
-    async feedCount(cityId: number, search?: string): Promise<number> {
-      const { n } = await feed(cityId, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    async feedCount(cityId: number, now: number, search?: string): Promise<number> {
+      const { n } = await feed(cityId, now, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       return Number(n)
     },
 
-    feedPage(cityId: number, search: string | undefined, limit: number, offset: number) {
-      return feed(cityId, search)
+    feedPage(cityId: number, now: number, search: string | undefined, limit: number, offset: number) {
+      return feed(cityId, now, search)
         .select(['id', 'title', 'cover_url', 'publish_time', 'customer_index'])
         .orderBy('publish_time', 'desc')
         .orderBy('id', 'desc')

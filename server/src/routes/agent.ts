@@ -126,9 +126,10 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     return ok({ cityId, cityName: city.name })
   })
 
-  app.get('/agent/customer-service-info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async () =>
-    ok({ customerService: { qrCodeUrl: config.customerServiceQrUrl } }),
-  )
+  app.get('/agent/customer-service-info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async () => {
+    const { serviceQrUrl } = await ctx.contentSettings.get(clock.now())
+    return ok({ customerService: { qrCodeUrl: serviceQrUrl.startsWith('/') ? `${config.publicUrl}${serviceQrUrl}` : serviceQrUrl } })
+  })
 
   app.post('/agent/bind-push', {
     config: { auth: 'session' },

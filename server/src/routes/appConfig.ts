@@ -9,7 +9,8 @@ import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { RELEASE_PLATFORMS, type ReleasePlatform } from '../repositories/releases.js'
 
-export const appConfigRoutes: RouteModule = (app, { config, repos }) => {
+export const appConfigRoutes: RouteModule = (app, ctx) => {
+  const { config, repos } = ctx
   // for load balancers and as the baseline of the server benchmark
   app.get('/health', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => ok())
 
@@ -42,6 +43,12 @@ export const appConfigRoutes: RouteModule = (app, { config, repos }) => {
     qr ??= placeholderQrPng()
     // a public picture: the app may fetch it from another origin to save it
     return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*').send(await qr)
+  })
+
+  // who runs the service, as the app's legal texts name it
+  app.get('/app/operator-info', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => {
+    const { operatorName, operatorPhone } = await ctx.contentSettings.get(ctx.clock.now())
+    return ok({ operator: { name: operatorName, phone: operatorPhone } })
   })
 
   app.get('/logstore/front_app_log', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => {

@@ -32,7 +32,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
   const storage = loadStorageSettings(config)
   const pictureWriter = objectWriterFor(storage)
   const deleted = () => fail(Codes.deleted, '文章已被作者删除')
-  const feedAnswers = new Map<string, { at: number; json: Buffer }>()
+  const feedAnswers = new Map<string, { until: number; json: Buffer }>()
 
   app.post('/article/page-article', {
     config: { auth: 'session' },
@@ -44,12 +44,17 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     const searchStr = request.body?.searchStr ?? ''
     // the feed is the same for everyone in a city and changes only with new feed articles: each page is
     // answered from memory for a short while instead of being queried for every phone that opens the app
-    const key = `${session.cityId}|${current}|${searchStr}`
+    // (a console change starts a new version; a remembered page ends when the next scheduled article is due)
+    const key = `${ctx.feed.version}|${session.cityId}|${current}|${searchStr}`
     const now = clock.now()
     let cached = feedAnswers.get(key)
-    if (!cached || now - cached.at > FEED_CACHE_MS) {
-      const { records, total } = await feedPage(repos, { cityId: session.cityId, current, searchStr }, config.publicUrl, config.timeZone)
-      cached = { at: now, json: Buffer.from(JSON.stringify(ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) }))) }
+    if (!cached || now >= cached.until) {
+      const [{ records, total }, due] = await Promise.all([
+        feedPage(repos, { cityId: session.cityId, current, searchStr, now }, config.publicUrl, config.timeZone),
+        repos.articles.nextScheduledFeedTime(now),
+      ])
+      const json = Buffer.from(JSON.stringify(ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) })))
+      cached = { until: Math.min(now + FEED_CACHE_MS, due), json }
       if (feedAnswers.size >= 5000) feedAnswers.clear()
       feedAnswers.set(key, cached)
     }
@@ -77,7 +82,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     },
   }, async (request) => {
     const agentId = sessionOf(request).userId
-    const article = await liveArticle(repos, request.query.articleId)
+    const article = await liveArticle(repos, request.query.articleId, clock.now())
     // another agent's house article is shared through the agent's own copy (forward), never as it is
     if (!article || (article.article_type === 2 && article.agent_id !== agentId)) throw deleted()
     const code = await shareCodeFor(repos, agentId, article.id, 0, clock.now())
@@ -104,7 +109,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     const from = userToken && CODE_PATTERN.test(userToken) ? await ctx.repos.shares.sharerOf(userToken, articleId) : undefined
     const id = await collectHouseArticle(repos, articleId, session.userId, session.cityId, from ?? null, clock.now())
     // a link may name any article: one that is there but no house listing is told apart from a deleted one
-    if (id === undefined) throw (await liveArticle(repos, articleId)) ? fail(Codes.refused, '只有房源文章可以收藏') : deleted()
+    if (id === undefined) throw (await liveArticle(repos, articleId, clock.now())) ? fail(Codes.refused, '只有房源文章可以收藏') : deleted()
     return ok({ article: { articleId: String(id) } })
   })
 

@@ -15,6 +15,7 @@ import { customerRoutes } from './customer.js'
 import { articleLogRoutes } from './articleLog.js'
 import { ossRoutes } from './oss.js'
 import { readerRoutes } from '../reader/routes.js'
+import { adminRoutes } from './admin/index.js'
 
 export const routeModules: RouteModule[] = [
   sessionRoutes,
@@ -33,4 +34,6 @@ export const routeModules: RouteModule[] = [
   articleLogRoutes,
   ossRoutes,
   readerRoutes,
+  // the operators' console
+  ...adminRoutes,
 ]

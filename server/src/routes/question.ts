@@ -1,16 +1,17 @@
-// The fixed buyer questions a house article can offer its readers.
+// The buyer questions a house article can offer its readers, as the console last saved them.
 import { ok } from '../http/envelope.js'
 import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 
 export const questionRoutes: RouteModule = (app, ctx) => {
-  let cached: Buffer | null = null
+  // answered from memory until the console changes the questions (or, with several processes, briefly)
+  let cached: { version: number; at: number; json: Buffer } | null = null
   app.get('/question/list-question', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (_request, reply) => {
-    if (cached === null) {
-      const rows = await ctx.repos.questions.all()
-      const questionList = rows.map((q) => ({ questionId: q.question_id, content: q.content, displayText: q.display_text }))
-      cached = Buffer.from(JSON.stringify(ok({ questionList })))
+    const now = ctx.clock.now()
+    if (cached === null || cached.version !== ctx.contentSettings.version || now - cached.at > 10_000) {
+      const questionList = await ctx.console.settings.questions()
+      cached = { version: ctx.contentSettings.version, at: now, json: Buffer.from(JSON.stringify(ok({ questionList }))) }
     }
-    return reply.type('application/json; charset=utf-8').send(cached)
+    return reply.type('application/json; charset=utf-8').send(cached.json)
   })
 }

@@ -14,6 +14,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
 
   // the agent's other sessions just ended: none may be answered from the cache any more
   const answer = async (result: SignInResult) => {
+    if (!result.token) throw fail(Codes.agentDisabled, '你的账号已被停用')
     ctx.sessions.forgetUser('agent', result.agent.id)
     ctx.agentCards.forget(result.agent.id)
     await pushHubOf(ctx).endSessions(result.endedSessions)

@@ -23,6 +23,8 @@ export interface StorageSettings {
   prefix: string
   ttlSeconds: number
   kinds: Record<UploadKind, { folder: string; maxBytes: number }>
+  /** the covers of city feed articles, uploaded from the console */
+  consoleCover: { dir: string; maxBytes: number }
   /** the embedded store's files */
   root: string
   ffmpeg: string
@@ -53,6 +55,7 @@ export function loadStorageSettings(config: Config): StorageSettings {
       'agent-article-video': { folder: 'video', maxBytes: s.videoMaxBytes },
       'agent-avatar': { folder: 'avatar', maxBytes: s.avatarMaxBytes },
     },
+    consoleCover: { dir: `${s.prefix}console/cover/`, maxBytes: s.coverMaxBytes },
     root: join(config.dataDir, 'objects'),
     ffmpeg: s.ffmpeg,
   }

@@ -31,3 +31,18 @@ export function isStoredObjectUrl(settings: Pick<StorageSettings, 'mediaHosts'>,
   if (/%2e|\\|\/\.\.?(\/|$)/i.test(url)) return false
   return settings.mediaHosts.some((base) => url.startsWith(`${base}/`) && url.length > base.length + 1)
 }
+
+/** The policy for a feed article's cover: one folder for all operators, a picture's size. */
+export function consoleCoverPolicy(settings: StorageSettings, now = Date.now()): UploadPolicy {
+  return signUploadPolicy({
+    accessKeyId: settings.accessKeyId,
+    accessKeySecret: settings.accessKeySecret.reveal(),
+    host: settings.host,
+    visitHost: settings.visitHost,
+    dir: settings.consoleCover.dir,
+    maxBytes: settings.consoleCover.maxBytes,
+    ttlSeconds: settings.ttlSeconds,
+    bucket: settings.bucket || undefined,
+    now,
+  })
+}

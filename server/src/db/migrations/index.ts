@@ -10,6 +10,7 @@ import * as releasesCancel0014 from './0014_releases_cancel.js'
 import * as weixinCredentials0015 from './0015_weixin_credentials.js'
 import * as clientTelAt0016 from './0016_client_tel_at.js'
 import * as smsWrongTries0017 from './0017_sms_wrong_tries.js'
+import * as console0020 from './0020_console.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -21,4 +22,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0015_weixin_credentials', weixinCredentials0015],
   ['0016_client_tel_at', clientTelAt0016],
   ['0017_sms_wrong_tries', smsWrongTries0017],
+  ['0020_console', console0020],
 ]

@@ -1,5 +1,5 @@
-// Seed data written at start: the city list (once, when the table is empty) and the buyer questions
-// (kept equal to the list in code). Other areas append their seeders (the demo feed) to `seeders`.
+// Seed data written at start: the city list and the first buyer questions (each once, when its table is
+// empty). Other areas append their seeders (the demo feed) to `seeders`.
 import type { Kysely } from 'kysely'
 import type { Mode } from '../../config.js'
 import type { Database } from '../schema.js'
@@ -26,14 +26,11 @@ async function seedCities(db: Kysely<Database>): Promise<void> {
   })
 }
 
+// the first list only: after that the questions are the operators' (edited in the console)
 async function seedQuestions(db: Kysely<Database>): Promise<void> {
-  for (const q of BUYER_QUESTIONS) {
-    await db
-      .insertInto('questions')
-      .values(q)
-      .onConflict((oc) => oc.column('question_id').doUpdateSet({ content: q.content, display_text: q.display_text, sort: q.sort }))
-      .execute()
-  }
+  const existing = await db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(existing.n) > 0) return
+  await db.insertInto('questions').values(BUYER_QUESTIONS).onConflict((oc) => oc.column('question_id').doNothing()).execute()
 }
 
 // the content area appends its dev-mode demo feed here: a dev or test run shows a feed, production starts empty

@@ -1,0 +1,57 @@
+import { chromium } from 'playwright-core'
+import sharp from 'sharp'
+import { writeFileSync } from 'node:fs'
+const base = 'http://localhost:18418'
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500"><defs><linearGradient id="g"><stop offset="0" stop-color="#4f8ef7"/><stop offset="1" stop-color="#1456f0"/></linearGradient></defs><rect width="750" height="500" fill="url(#g)"/><rect x="200" y="180" width="350" height="220" fill="#fff" opacity=".85"/><polygon points="180,190 375,70 570,190" fill="#fff"/></svg>`
+writeFileSync('/tmp/h18-shots/cover.jpg', await sharp(Buffer.from(svg)).jpeg().toBuffer())
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] })
+const errors = []
+for (const [w, h] of [[1280, 800], [1920, 1080]]) {
+  const ctx = await browser.newContext({ viewport: { width: w, height: h }, locale: 'zh-CN' })
+  const page = await ctx.newPage()
+  page.on('console', (m) => m.type() === 'error' && errors.push(`${w}: ${m.text()}`))
+  page.on('pageerror', (e) => errors.push(`${w}: ${e.message}`))
+  const shot = (n) => page.screenshot({ path: `/tmp/h18-shots/${w}-${n}.png` })
+  await page.goto(base + '/admin')
+  await page.getByPlaceholder('运营账号').waitFor()
+  await shot('1-signin')
+  await page.getByPlaceholder('运营账号').fill('boss')
+  await page.getByPlaceholder('密码').fill('Console-pass-2026')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('新建文章').waitFor()
+  await page.waitForTimeout(500)
+  await shot('2-articles')
+  await page.getByRole('button', { name: '新建文章' }).click()
+  await page.getByPlaceholder('文章标题').fill(`北京二手房成交量回升 ${w}`)
+  await page.locator('[data-test=cover-file]').setInputFiles('/tmp/h18-shots/cover.jpg')
+  await page.locator('[data-test=cover-preview]').waitFor()
+  await page.locator('[data-test=cities]').click()
+  await page.keyboard.type('北京')
+  await page.waitForTimeout(300)
+  await page.locator('.el-select-dropdown__item').filter({ hasText: '北京' }).first().click()
+  await page.keyboard.press('Escape')
+  await page.locator('[data-test=article-body]').click()
+  await page.keyboard.type('本周北京二手房网签量环比上涨百分之十二。')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('业内人士认为，政策效果正在显现。')
+  await shot('3-editor')
+  await page.getByRole('button', { name: '预览' }).click()
+  await page.frameLocator('[data-test=preview]').locator('h1').waitFor()
+  await page.waitForTimeout(500)
+  await shot('4-preview')
+  await page.keyboard.press('Escape')
+  await page.waitForTimeout(300)
+  await page.locator('[data-test=publish]').click()
+  await page.getByText('已发布').first().waitFor()
+  await page.goto(base + '/admin/articles')
+  await page.waitForTimeout(800)
+  await shot('5-articles-after')
+  for (const [path, name] of [['/admin/settings', '6-settings'], ['/admin/releases', '7-releases'], ['/admin/agents', '8-agents'], ['/admin/numbers', '9-numbers'], ['/admin/operators', '10-operators'], ['/admin/audit', '11-audit']]) {
+    await page.goto(base + path)
+    await page.waitForTimeout(1200)
+    await shot(name)
+  }
+  await ctx.close()
+}
+await browser.close()
+console.log(errors.join('\n') || 'no errors')

@@ -1,0 +1,46 @@
+// Days of the numbers: the zone's offset, day indexes and their texts, and the CSV export.
+import type { DayCityRow } from '../repositories/numbers.js'
+
+const DAY = 86_400_000
+
+/** The zone's offset from UTC at `at`, in milliseconds. */
+export function zoneOffsetMs(timeZone: string, at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+    .formatToParts(new Date(at))
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
+  return asUtc - Math.floor(at / 1000) * 1000
+}
+
+/** "2026-12-23" of a day index (whole days since 1970 in the zone) */
+export function dayText(day: number): string {
+  return new Date(day * DAY).toISOString().slice(0, 10)
+}
+
+/** The day index of a "YYYY-MM-DD" text, or undefined when it is no date. */
+export function dayIndex(text: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined
+  const t = Date.parse(`${text}T00:00:00Z`)
+  return Number.isNaN(t) || dayText(t / DAY) !== text ? undefined : t / DAY
+}
+
+/** Where a day of the zone starts, in Unix milliseconds. */
+export function dayStart(day: number, offsetMs: number): number {
+  return day * DAY - offsetMs
+}
+
+export const MAX_RANGE_DAYS = 366
+
+function csvField(value: string | number): string {
+  const text = String(value)
+  // a leading = + - @ would be a formula to a spreadsheet
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+}
+
+export function numbersCsv(rows: DayCityRow[], cityName: (id: number | null) => string): string {
+  const head = ['日期', '城市', '分享', '阅读', '新客户', '提问', '留电']
+  const lines = [head, ...rows.map((r) => [dayText(r.day), cityName(r.cityId), r.shares, r.opens, r.clients, r.questions, r.tels])]
+  // the byte order mark lets spreadsheet programs read the Chinese texts as UTF-8
+  return '\ufeff' + lines.map((l) => l.map(csvField).join(',')).join('\r\n') + '\r\n'
+}

@@ -1,0 +1,58 @@
+// Agents as operators see them, and switching an abusive account off and on again (admins only).
+import { Type } from '@fastify/type-provider-typebox'
+import { Codes, fail, ok, pageRecord } from '../../http/envelope.js'
+import { NoFields } from '../../http/fields.js'
+import { operatorOf } from '../../http/operatorAuth.js'
+import type { RouteModule } from '../../http/types.js'
+import { pushHubOf } from '../../push/index.js'
+import { AGENT_PAGE_SIZE } from '../../repositories/consoleAgents.js'
+import { CityFilter, IdParam, Page, Search } from './fields.js'
+import type { AgentRow } from './wire.js'
+
+export const adminAgentRoutes: RouteModule = (app, ctx) => {
+  const { db, clock, cities } = ctx
+  const { agents, audit } = ctx.console
+
+  app.get('/admin/api/agents', {
+    config: { auth: 'editor' },
+    schema: { querystring: Type.Object({ current: Page, search: Search, cityId: CityFilter }) },
+  }, async (request) => {
+    const current = request.query.current ?? 1
+    const { total, rows } = await agents.page({ current, search: request.query.search, cityId: request.query.cityId })
+    const records = rows.map((g): AgentRow => ({
+      id: g.id,
+      tel: g.tel ?? '',
+      nickname: g.nickname,
+      cityId: g.city_id,
+      cityName: g.city_id === null ? '' : (cities.byId.get(g.city_id)?.name ?? ''),
+      createdAt: Number(g.created_at),
+      lastActiveAt: g.last_active_at === null ? null : Number(g.last_active_at),
+      disabled: g.disabled_at !== null,
+      shares: Number(g.shares ?? 0),
+      opens: Number(g.opens ?? 0),
+      clients: Number(g.clients ?? 0),
+    }))
+    return ok({ page: pageRecord(records, { current, size: AGENT_PAGE_SIZE, total }) })
+  })
+
+  for (const [path, disable] of [['disable', true], ['enable', false]] as const) {
+    app.post(`/admin/api/agents/:id/${path}`, { config: { auth: 'admin' }, schema: { params: IdParam, body: Type.Optional(NoFields) } }, async (request) => {
+      const o = operatorOf(request)
+      const agent = await agents.byId(request.params.id)
+      if (!agent) throw fail(Codes.notFound, '经纪人不存在', 404)
+      const now = clock.now()
+      const target = `${agent.id} ${agent.nickname || agent.tel || ''}`.trim()
+      const ended = await audit.recorded({ id: o.id, username: o.username }, { action: disable ? 'agent.disable' : 'agent.enable', target }, now, async (trx) => {
+        if (disable) return agents.disable(agent.id, now, trx)
+        await agents.enable(agent.id, now, trx)
+        return []
+      })
+      // its push streams close with its sessions
+      await pushHubOf(ctx).endSessions(ended)
+      // the ended sessions must not be answered from memory
+      ctx.sessions.forgetUser('agent', agent.id)
+      ctx.agentCards.forget(agent.id)
+      return ok()
+    })
+  }
+}

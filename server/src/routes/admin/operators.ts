@@ -1,0 +1,78 @@
+// Operator accounts (admins only) and the audit log.
+import { Type } from '@fastify/type-provider-typebox'
+import { hashPassword, passwordProblem } from '../../domain/passwords.js'
+import { badInput, Codes, fail, ok, pageRecord } from '../../http/envelope.js'
+import { NoFields } from '../../http/fields.js'
+import { operatorOf } from '../../http/operatorAuth.js'
+import type { RouteModule } from '../../http/types.js'
+import { AUDIT_PAGE_SIZE } from '../../repositories/audit.js'
+import { DisplayName, IdParam, Page, Password, Role, Username } from './fields.js'
+
+export const adminOperatorRoutes: RouteModule = (app, ctx) => {
+  const { db, clock } = ctx
+  const { operators, audit } = ctx.console
+
+  app.get('/admin/api/operators', { config: { auth: 'admin' }, schema: { querystring: NoFields } }, async () => {
+    const list = await operators.list()
+    return ok({
+      operators: list.map((o) => ({ id: o.id, username: o.username, displayName: o.display_name, role: o.role, disabled: o.disabled === 1, createdAt: o.created_at })),
+    })
+  })
+
+  app.post('/admin/api/operators', {
+    config: { auth: 'admin' },
+    schema: { body: Type.Object({ username: Username, displayName: Type.Optional(DisplayName), password: Password, role: Role }) },
+  }, async (request) => {
+    const actor = operatorOf(request)
+    const { password, role } = request.body
+    const username = request.body.username.toLowerCase()
+    const problem = passwordProblem(password)
+    if (problem) throw badInput(problem)
+    const passwordHash = await hashPassword(password)
+    const now = clock.now()
+    const id = await audit.recorded({ id: actor.id, username: actor.username }, { action: 'operator.create', target: username, detail: { role } }, now, async (trx) => {
+      const made = await operators.create({ username, displayName: request.body.displayName?.trim() ?? '', passwordHash, role }, now, trx)
+      if (made === undefined) throw fail(Codes.refused, '该账号已存在')
+      return made
+    })
+    return ok({ operator: { id, username, role } })
+  })
+
+  app.put('/admin/api/operators/:id', {
+    config: { auth: 'admin' },
+    schema: {
+      params: IdParam,
+      body: Type.Object({ role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()), displayName: Type.Optional(DisplayName), password: Type.Optional(Password) }),
+    },
+  }, async (request) => {
+    const actor = operatorOf(request)
+    const target = await operators.byId(request.params.id)
+    if (!target) throw fail(Codes.notFound, '账号不存在', 404)
+    const { role, disabled, displayName, password } = request.body
+    // an admin cannot lock itself out of the console
+    if (target.id === actor.id && (disabled === true || role === 'editor')) throw fail(Codes.refused, '不能停用自己或取消自己的管理员权限')
+    if (password !== undefined) {
+      const problem = passwordProblem(password)
+      if (problem) throw badInput(problem)
+    }
+    const passwordHash = password === undefined ? undefined : await hashPassword(password)
+    const now = clock.now()
+    const detail = { role, disabled, displayName, password: password === undefined ? undefined : '已重设' }
+    await audit.recorded({ id: actor.id, username: actor.username }, { action: 'operator.update', target: target.username, detail }, now, async (trx) => {
+      await operators.update(target.id, { role, disabled: disabled === undefined ? undefined : disabled ? 1 : 0, displayName: displayName?.trim(), passwordHash }, now, trx)
+      // a changed role, a new password or a switched-off account: its sessions begin again
+      if (disabled || passwordHash || role) await operators.endSessionsOf(target.id, now, trx)
+    })
+    return ok()
+  })
+
+  app.get('/admin/api/audit', {
+    config: { auth: 'admin' },
+    schema: { querystring: Type.Object({ current: Page, action: Type.Optional(Type.String({ maxLength: 40, msg: '操作类型不正确' })) }) },
+  }, async (request) => {
+    const current = request.query.current ?? 1
+    const { total, rows } = await audit.page(current, request.query.action || undefined)
+    const records = rows.map((r) => ({ id: r.id, operatorName: r.operator_name, action: r.action, target: r.target, detail: r.detail, createdAt: r.created_at }))
+    return ok({ page: pageRecord(records, { current, size: AUDIT_PAGE_SIZE, total }) })
+  })
+}
