@@ -19,9 +19,9 @@ export function absoluteUrl(publicUrl: string, url: string): string {
   return url.startsWith('/') && !url.startsWith('//') ? `${publicUrl}${url}` : url
 }
 
-/** A published, not deleted article, or undefined. */
 export { ALL_CITIES } from '../repositories/articles.js'
 
+/** A published, not deleted article whose publish time has come, or undefined. */
 export function liveArticle(repos: Repositories, id: number, now: number): Promise<Article | undefined> {
   return repos.articles.live(id, now)
 }
