@@ -3,7 +3,8 @@
 //  - no import circle in the app or in the server (type-only imports draw no runtime arrow and are left out);
 //  - imports run down the layers only, type-only ones included (the order is in the README);
 //  - no page or component names a backend path or calls the request function;
-//  - queries are built only in server/src/repositories (and by the database set-up in server/src/db).
+//  - queries are built only in server/src/repositories (and by the database set-up in server/src/db);
+//  - no comment switches off a rule of a linter: the project runs none besides this check and the type-check.
 // Prints every finding and exits 1 when there is one.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -117,8 +118,8 @@ function checkTree({ name, src, alias, exts, layerOf, layerNames }) {
   return files
 }
 
-// App layers, top first: pages/components → shell → store/common → services → kit.
-const APP_LAYERS = ['entry', 'pages/components', 'shell', 'store/common', 'services', 'kit']
+// App layers, top first: pages/components → shell → store/common → services → kit, and the tab table below all.
+const APP_LAYERS = ['entry', 'pages/components', 'shell', 'store/common', 'services', 'kit', 'tabs.ts']
 function appLayer(path) {
   const top = path.split(/[\\/]/)[0]
   if (path === 'main.ts' || path === 'routes.ts') return 0
@@ -127,6 +128,8 @@ function appLayer(path) {
   if (top === 'store' || top === 'common') return 3
   if (top === 'services') return 4
   if (top === 'kit') return 5
+  // the tab table: plain data every layer reads
+  if (path === 'tabs.ts') return 6
   return undefined
 }
 
@@ -167,6 +170,10 @@ for (const file of serverFiles) {
   if (/^(repositories|db)[\\/]/.test(relative(serverSrc, file))) continue
   const m = QUERY.exec(readFileSync(file, 'utf8'))
   if (m) findings.push(`server: ${relative(root, file)} builds a query (${m[0]}); put it in a repository`)
+}
+
+for (const file of [...appFiles, ...serverFiles]) {
+  if (/eslint-disable/.test(readFileSync(file, 'utf8'))) findings.push(`${relative(root, file)}: an eslint-disable comment, for a linter the project does not run`)
 }
 
 if (findings.length) {

@@ -1,22 +1,23 @@
 import type { RouteDef } from '@/kit/navigator/navigator'
+import { isOverlay, isTab } from '@/tabs'
 // The entry screen is drawn at once; every other page loads when it is first opened.
 import IndexPage from '@/pages/index/index.vue'
 
 export const ENTRY_ROUTE = '/pages/index/index'
 
-export const routes: RouteDef[] = [
-  { path: '/pages/index/index', tab: true, component: () => Promise.resolve(IndexPage) },
+const pages: RouteDef[] = [
+  { path: '/pages/index/index', component: () => Promise.resolve(IndexPage) },
   { path: '/pages/cityList/cityList', component: () => import('@/pages/cityList/cityList.vue') },
   { path: '/pages/login/login', component: () => import('@/pages/login/login.vue') },
   { path: '/pages/login/telLogin', component: () => import('@/pages/login/telLogin.vue') },
   { path: '/pages/login/privacy', component: () => import('@/pages/login/privacy.vue') },
   { path: '/pages/login/serviceAgreement', component: () => import('@/pages/login/serviceAgreement.vue') },
   { path: '/pages/reprint/reprint', component: () => import('@/pages/reprint/reprint.vue') },
-  { path: '/pages/client/client', tab: true, component: () => import('@/pages/client/client.vue') },
+  { path: '/pages/client/client', component: () => import('@/pages/client/client.vue') },
   { path: '/pages/client/clientDetail', component: () => import('@/pages/client/clientDetail.vue') },
-  { path: '/pages/clipPopup/clipPopup', overlay: true, component: () => import('@/pages/clipPopup/clipPopup.vue') },
+  { path: '/pages/clipPopup/clipPopup', component: () => import('@/pages/clipPopup/clipPopup.vue') },
   { path: '/pages/newsDetail/newsDetail', component: () => import('@/pages/newsDetail/newsDetail.vue') },
-  { path: '/pages/personal/personal', tab: true, component: () => import('@/pages/personal/personal.vue') },
+  { path: '/pages/personal/personal', component: () => import('@/pages/personal/personal.vue') },
   { path: '/pages/personal/changeTel', component: () => import('@/pages/personal/changeTel.vue') },
   { path: '/pages/personal/changeCity', component: () => import('@/pages/personal/changeCity.vue') },
   { path: '/pages/searchList/searchList', component: () => import('@/pages/searchList/searchList.vue') },
@@ -25,9 +26,12 @@ export const routes: RouteDef[] = [
   { path: '/pages/personal/changeSuccess', component: () => import('@/pages/personal/changeSuccess.vue') },
   { path: '/pages/houseDetail/houseDetail', component: () => import('@/pages/houseDetail/houseDetail.vue') },
   { path: '/pages/houseDetail/download', component: () => import('@/pages/houseDetail/download.vue') },
-  { path: '/pages/popup/popup', overlay: true, component: () => import('@/pages/popup/popup.vue') },
+  { path: '/pages/popup/popup', component: () => import('@/pages/popup/popup.vue') },
   { path: '/pages/publishArticle/publishArticle', component: () => import('@/pages/publishArticle/publishArticle.vue') },
-  { path: '/pages/houseBook/houseBook', tab: true, component: () => import('@/pages/houseBook/houseBook.vue') },
+  { path: '/pages/houseBook/houseBook', component: () => import('@/pages/houseBook/houseBook.vue') },
   { path: '/pages/searchHouse/searchHouse', component: () => import('@/pages/searchHouse/searchHouse.vue') },
   { path: '/pages/houseBook/houseBookFlow', component: () => import('@/pages/houseBook/houseBookFlow.vue') },
 ]
+
+/** Every page, with the tabs and overlays of tabs.ts marked. */
+export const routes: RouteDef[] = pages.map((r) => ({ ...r, tab: isTab(r.path), overlay: isOverlay(r.path) }))

@@ -39,7 +39,6 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function addMessageKeyword(ajv: any): any {
   ajv.addKeyword('msg')
   return ajv

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /**
  * Runs `fn` at most once in any `wait` ms window: the first call of a window runs at once,
  * the calls that fall inside the window are dropped (nothing is deferred, so a dropped

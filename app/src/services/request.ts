@@ -1,5 +1,5 @@
 import { useKit } from '@/kit'
-import type { PageRecord as StackPage } from '@/kit/navigator/navigator'
+import type { StackEntry as StackPage } from '@/kit/navigator/navigator'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
 import { claimNotice, holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'

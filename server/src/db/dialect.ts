@@ -7,7 +7,6 @@ export type Dialect = 'sqlite' | 'postgres'
 /** What a query runs on: the database or one of its transactions (a transaction is a Kysely too). */
 export type Queryable = Kysely<Database>
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

@@ -146,7 +146,7 @@ export type AgentUpdate = Updateable<AgentsTable>
 export type Session = Selectable<SessionsTable>
 export type AppRelease = Selectable<AppReleasesTable>
 
-// ── articles, houses, readers, clients, storage, push (SERVER-2 adds its tables here) ──────────────────
+// ── content: articles and their media, readers, share codes, clients and their records, the agents' log ──
 
 /** What an article is: a city feed article, one an agent reprinted or forwarded, or a house article. */
 export const ArticleType = { feed: 0, agent: 1, house: 2 } as const

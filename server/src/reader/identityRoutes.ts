@@ -17,7 +17,6 @@ export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
       const back = typeof body.back === 'string' && CODE_PATTERN.test(body.back) ? body.back : ''
       const got = await formReader(request, reply, back)
       if (!got) return reply
-      // eslint-disable-next-line no-control-regex
       const nickname = typeof body.nickname === 'string' ? body.nickname.replace(/[\u0000-\u001f\u007f<>]/g, '').trim().slice(0, 20) : ''
       const sex = ['0', '1', '2'].includes(String(body.sex)) ? Number(body.sex) : got.reader.sex
       if (nickname) {

@@ -15,7 +15,6 @@ function same(a: readonly unknown[], b: readonly unknown[]): boolean {
  * the first run of each dialect builds it from distinct stand-ins and checks that it binds each of them
  * once, in order, so the compiled text can take the real values from then on.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function runPrepared<R>(db: Queryable, name: string, values: unknown[], build: (v: any[]) => Compilable<R>): Promise<R[]> {
   const key = `${dialectOf(db)}:${name}`
   let text = texts.get(key)

@@ -8,7 +8,6 @@ const MAX_KEY_BYTES = 1023
 export function isSafeObjectKey(key: string): boolean {
   if (!key || Buffer.byteLength(key) > MAX_KEY_BYTES) return false
   if (key.startsWith('/') || key.includes('\\')) return false
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(key)) return false
   for (const segment of key.split('/')) {
     if (segment === '' || segment === '.' || segment === '..') return false

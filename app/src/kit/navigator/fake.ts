@@ -1,6 +1,7 @@
 import type { RouteDef, Route } from './navigator'
 import { createPageStack, type NavigationKind, type PageStack } from './stack'
 import { NavigationError, type NavigationFailure } from './errors'
+import { isOverlay, isTab } from '@/tabs'
 
 export interface FakeNavigatorOptions {
   /** The route table; by default any "/pages/area/page" route exists, with the app's tabs and overlays. */
@@ -24,8 +25,6 @@ export interface FakeNavigator extends PageStack {
   failNext(reason?: NavigationFailure): void
 }
 
-const TABS = ['/pages/index/index', '/pages/houseBook/houseBook', '/pages/client/client', '/pages/personal/personal']
-const OVERLAYS = ['/pages/popup/popup', '/pages/clipPopup/clipPopup']
 const noComponent = () => Promise.resolve({})
 
 /** A real page stack in memory, without drawing; it can be told to fail the next navigation. */
@@ -38,7 +37,7 @@ export function createFakeNavigator(opts: FakeNavigatorOptions = {}): FakeNaviga
       ? undefined
       : (path) =>
           /^\/pages\/[\w-]+\/[\w-]+$/.test(path)
-            ? { path, tab: TABS.includes(path), overlay: OVERLAYS.includes(path), component: noComponent }
+            ? { path, tab: isTab(path), overlay: isOverlay(path), component: noComponent }
             : undefined,
   })
   const calls: FakeNavigation[] = []

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeMount, onMounted, onUnmounted, ref, type Ref } from 'vue'
-import type { PageRecord } from './navigator'
+import type { StackEntry } from './navigator'
 import type { BackPressOptions, PageContext, PageHooks } from './page-context'
 
 /** The page a component belongs to; provided by the page host (or by createTestPage in tests). */
@@ -62,7 +62,7 @@ export function onBackPress(fn: (opts: BackPressOptions) => boolean | void): voi
 }
 
 /** The page's own record: id, route without leading slash, query. */
-export function usePage(): PageRecord {
+export function usePage(): StackEntry {
   return pageContext('usePage').record
 }
 

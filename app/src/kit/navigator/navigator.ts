@@ -14,7 +14,7 @@ export interface RouteDef {
   component: () => Promise<Component | { default: Component }>
 }
 
-export interface PageRecord {
+export interface StackEntry {
   /** Unique per page instance in this run. */
   id: number
   /** The route without the leading slash and without the query, e.g. "pages/login/login". */
@@ -35,5 +35,5 @@ export interface Navigator {
   /** Go back: close the top `delta` pages (default 1). */
   navigateBack(delta?: number): Promise<void>
   /** The page stack, bottom first; routes without the leading slash. */
-  getCurrentPages(): PageRecord[]
+  getCurrentPages(): StackEntry[]
 }

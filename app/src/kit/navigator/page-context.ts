@@ -1,4 +1,4 @@
-import type { PageRecord } from './navigator'
+import type { StackEntry } from './navigator'
 
 export type BackPressOptions = { from: 'backbutton' | 'navigateBack' }
 
@@ -23,7 +23,7 @@ export class PageContext {
   closed = false
   private showPending = false
 
-  constructor(readonly record: PageRecord) {}
+  constructor(readonly record: StackEntry) {}
 
   show(): void {
     if (this.closed || this.shown) return
@@ -75,7 +75,7 @@ export class PageContext {
   }
 }
 
-function run(list: (() => void)[], record: PageRecord): void {
+function run(list: (() => void)[], record: StackEntry): void {
   for (const h of [...list]) {
     try {
       h()

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import type { Navigator, PageRecord, RouteDef, Route } from './navigator'
+import type { Navigator, StackEntry, RouteDef, Route } from './navigator'
 import { PageContext } from './page-context'
 import { NavigationError } from './errors'
 import { parseRoute, stackRoute } from './route'
@@ -84,7 +84,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   }
 
   function create(kind: NavigationKind, def: RouteDef, query: Record<string, string>, component: Component | null): PageEntry {
-    const record: PageRecord = { id: nextId++, route: stackRoute(normalisePath(def.path)), query }
+    const record: StackEntry = { id: nextId++, route: stackRoute(normalisePath(def.path)), query }
     const entry: PageEntry = { ctx: new PageContext(record), def, component, arrival: kind }
     if (opts.headless) entry.ctx.markMounted()
     return entry

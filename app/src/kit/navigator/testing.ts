@@ -1,4 +1,4 @@
-import type { PageRecord } from './navigator'
+import type { StackEntry } from './navigator'
 import { PageContext } from './page-context'
 import { PAGE_KEY } from './lifecycle'
 
@@ -11,7 +11,7 @@ let testIds = 1000
  * then page.hide(), page.show(), page.unload(), page.backPress() drive the lifecycle.
  */
 export function createTestPage(route = 'pages/test/test', query: Record<string, string> = {}) {
-  const record: PageRecord = { id: testIds++, route: route.replace(/^\/+/, ''), query }
+  const record: StackEntry = { id: testIds++, route: route.replace(/^\/+/, ''), query }
   const ctx = new PageContext(record)
   return {
     ctx,

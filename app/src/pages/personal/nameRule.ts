@@ -7,7 +7,6 @@ export function checkName(name: string): NameCheck {
   const nickname = name.trim()
   if (nickname === '') return { ok: false, message: '昵称不能为空' }
   if ([...nickname].length > NAME_MAX) return { ok: false, message: `昵称最多${NAME_MAX}个字` }
-  // eslint-disable-next-line no-control-regex
   if (/[<>\u0000-\u001f\u007f]/.test(nickname)) return { ok: false, message: '昵称不能包含 < > 或控制字符' }
   return { ok: true, nickname }
 }

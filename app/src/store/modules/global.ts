@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { CLIENT_TAB, TABS } from '@/tabs'
 
 export interface TabEntry {
   pagePath: string
@@ -25,18 +26,13 @@ function tab(pagePath: string, icon: string, text: string): TabEntry {
   return { pagePath, iconPath: `${ICONS}${icon}.svg`, selectedIconPath: `${ICONS}${icon}-click.svg`, text }
 }
 
-export const CLIENT_TAB = 2
+export { CLIENT_TAB } from '@/tabs'
 
 export const useGlobalStore = defineStore('global', {
   state: () => ({
     isNew: false,
     popupData: { title: '', type: 1, content: '', confirm: '', cancel: '' } as PopupData,
-    list: [
-      tab('/pages/index/index', 'home', '首页'),
-      tab('/pages/houseBook/houseBook', 'house', '房源本'),
-      { ...tab('/pages/client/client', 'msg', '客户'), count: 0 },
-      tab('/pages/personal/personal', 'me', '我的'),
-    ] as TabEntry[],
+    list: TABS.map((t, i) => ({ ...tab(t.pagePath, t.icon, t.text), ...(i === CLIENT_TAB ? { count: 0 } : {}) })) as TabEntry[],
   }),
   actions: {
     setLeadPage(payload: { isNew: boolean }) {
