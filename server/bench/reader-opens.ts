@@ -5,7 +5,7 @@
 // Budget on SQLite: at least 2,000 recorded opens per second and a p99 open-to-push under 100 ms.
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
-import { openSse, type SseStream } from '../test/sseClient.js'
+import { openSse, type SseStream } from '../test/support/sseClient.js'
 
 export const OPENS_BUDGET = 2000
 export const PUSH_P99_BUDGET_MS = 100

@@ -2,7 +2,7 @@
 // bottleneck: its connections open reader pages of their own agents and wait for each open's push.
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
-import { openSse, type SseStream } from '../test/sseClient.js'
+import { openSse, type SseStream } from '../test/support/sseClient.js'
 
 export interface GroupAgent {
   path: string

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, postJson, signInByCode } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
-import { pathOf, TestReader } from './readers.js'
+import { pathOf, TestReader } from './support/readers.js'
 
 let s: TestServer
 beforeAll(async () => {

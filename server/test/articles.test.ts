@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, postJson, visitorToken } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
-import { pathOf, TestReader } from './readers.js'
-import { articlePage, startStandin } from './standin.js'
+import { pathOf, TestReader } from './support/readers.js'
+import { articlePage, startStandin } from './support/standin.js'
 
 const picture = (n: number) => ({ url: `http://localhost:8080/objects/agent/1/image/${n}.jpg`, type: 1 })
 const video = (n: number) => ({ url: `http://localhost:8080/objects/agent/1/video/${n}.mp4`, type: 2 })

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { dropSchema, freshSchemaName, testDatabaseUrl, testEnv } from './support/makeServer.js'
 import { spawnServer, type SpawnedServer } from './support/spawnServer.js'
-import { openSse } from './sseClient.js'
+import { openSse } from './support/sseClient.js'
 
 const pgUrl = testDatabaseUrl()
 const READER = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.40'

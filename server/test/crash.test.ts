@@ -1,23 +1,12 @@
 // A killed server loses nothing it acknowledged: SIGKILL in the middle of a burst of writes, restart on the
 // same data folder, and every answered write is there.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { dropSchema, freshSchemaName, testDatabaseUrl, testEnv } from './support/makeServer.js'
-import { spawnServer, type SpawnedServer } from './support/spawnServer.js'
+import { describe, expect, it } from 'vitest'
+import type { SpawnedServer } from './support/spawnServer.js'
+import { useSpawnedRun } from './support/spawnedRun.js'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-crash-'))
-const schema = freshSchemaName()
-const env = testEnv(dataDir, schema, { HARROWEN_LOG_LEVEL: 'warn' })
+const run = useSpawnedRun('crash')
+const { dataDir } = run
 let running: SpawnedServer | undefined
-
-afterAll(async () => {
-  await running?.kill('SIGKILL')
-  const pgUrl = testDatabaseUrl()
-  if (pgUrl) await dropSchema(pgUrl, schema)
-  rmSync(dataDir, { recursive: true, force: true })
-})
 
 async function call(base: string, path: string, init: { form?: Record<string, string>; token?: string; method?: string } = {}) {
   const response = await fetch(base + path, {
@@ -56,7 +45,7 @@ async function worker(base: string, index: number, ack: Acknowledged): Promise<v
 
 describe('durability', () => {
   it('keeps every acknowledged write across a SIGKILL', async () => {
-    running = await spawnServer(env)
+    running = await run.start()
     const base = running.url
     const ack: Acknowledged = { visitors: [], agents: [] }
     const workers = Array.from({ length: 12 }, (_, i) => worker(base, i, ack))
@@ -66,7 +55,7 @@ describe('durability', () => {
     expect(ack.agents.length).toBeGreaterThan(0)
     expect(ack.agents.some((a) => (a.nickname ?? 0) > 0)).toBe(true)
 
-    running = await spawnServer(env)
+    running = await run.start()
     for (const token of ack.visitors) {
       expect((await call(running.url, '/agent/info', { token })).status).toBe(200)
     }

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, pushStreamUrl, signInByCode, visitorToken } from './support/client.js'
 import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
-import { openSse, type SseStream } from './sseClient.js'
+import { openSse, type SseStream } from './support/sseClient.js'
 import { PUSH_CLIENTS_PER_USER } from '../src/domain/pushClients.js'
-import { pathOf, TestReader } from './readers.js'
+import { pathOf, TestReader } from './support/readers.js'
 
 async function listen(s: TestServer): Promise<string> {
   await s.app.listen({ port: 0, host: '127.0.0.1' })

@@ -7,7 +7,7 @@ import { MAX_STREAM_BUFFER_BYTES } from '../src/push/hub.js'
 import { pushHubOf } from '../src/push/index.js'
 import { agentWithCity, pushStreamUrl } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
-import { openSse } from './sseClient.js'
+import { openSse } from './support/sseClient.js'
 
 describe('push backpressure', () => {
   let s: TestServer

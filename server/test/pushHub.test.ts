@@ -5,7 +5,7 @@ import { connect, type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PushHub, type PushPayload } from '../src/push/hub.js'
 import { channelName, PgPushBus } from '../src/push/pgBus.js'
-import { openSse, type SseStream } from './sseClient.js'
+import { openSse, type SseStream } from './support/sseClient.js'
 
 const payload: PushPayload = { type: 3, bizId: '12', title: '新客户动态', content: '小林 看了《江景房》' }
 

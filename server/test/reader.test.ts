@@ -8,8 +8,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
-import { openSse, type SseStream } from './sseClient.js'
-import { pathOf, TestReader } from './readers.js'
+import { openSse, type SseStream } from './support/sseClient.js'
+import { pathOf, TestReader } from './support/readers.js'
 
 async function listen(s: TestServer): Promise<string> {
   await s.app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,24 +1,13 @@
 // A server killed in the middle of a burst of reader opens has kept every open it answered: after a
 // restart on the same data, each answered reader is known, and its open is there (a reopen adds nothing).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { dropSchema, freshSchemaName, testDatabaseUrl, testEnv } from './support/makeServer.js'
-import { spawnServer, type SpawnedServer } from './support/spawnServer.js'
-import { PHONE_BROWSER } from './readers.js'
+import { describe, expect, it } from 'vitest'
+import type { SpawnedServer } from './support/spawnServer.js'
+import { useSpawnedRun } from './support/spawnedRun.js'
+import { PHONE_BROWSER } from './support/readers.js'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-reader-crash-'))
-const schema = freshSchemaName()
-const env = testEnv(dataDir, schema, { HARROWEN_LOG_LEVEL: 'warn' })
+const run = useSpawnedRun('reader-crash')
+const { dataDir } = run
 let running: SpawnedServer | undefined
-
-afterAll(async () => {
-  await running?.kill('SIGKILL')
-  const pgUrl = testDatabaseUrl()
-  if (pgUrl) await dropSchema(pgUrl, schema)
-  rmSync(dataDir, { recursive: true, force: true })
-})
 
 async function api(base: string, path: string, token: string, init: { form?: Record<string, string>; json?: unknown } = {}) {
   const res = await fetch(base + path, {
@@ -50,7 +39,7 @@ async function signIn(base: string): Promise<string> {
 
 describe('reader opens across a SIGKILL', () => {
   it('keeps every answered open', async () => {
-    running = await spawnServer(env)
+    running = await run.start()
     const base = running.url
     const agent = await signIn(base)
     const { upload } = await api(base, '/oss/web-upload/agent-article-image', agent)
@@ -79,7 +68,7 @@ describe('reader opens across a SIGKILL', () => {
     await Promise.all(workers)
     expect(answered.length).toBeGreaterThan(20)
 
-    running = await spawnServer(env)
+    running = await run.start()
     const restarted = running.url
     const total = Number((await api(restarted, '/customer/page-cust?current=1', agent)).userList.total)
     expect(total).toBeGreaterThanOrEqual(answered.length)

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { extractArticle } from '../src/reprint/extract.js'
 import { fetchArticlePage, isPublicAddress, type FetchSettings } from '../src/reprint/fetcher.js'
-import { articlePage, STANDIN_CA, startStandin } from './standin.js'
+import { articlePage, STANDIN_CA, startStandin } from './support/standin.js'
 
 let standin: Awaited<ReturnType<typeof startStandin>>
 let settings: FetchSettings

@@ -7,8 +7,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
-import { pathOf } from './readers.js'
-import { articlePage, startStandin } from './standin.js'
+import { pathOf } from './support/readers.js'
+import { articlePage, startStandin } from './support/standin.js'
 
 let s: TestServer
 let standin: Awaited<ReturnType<typeof startStandin>>

@@ -1,24 +1,16 @@
 // Uploads cut off in the middle, sent through a raw socket to a server running as its own process: each is
 // refused with a 4xx or its connection dropped, the process stays up and no partial object or temporary file
 // is left behind.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { dropSchema, freshSchemaName, testDatabaseUrl, testEnv } from './support/makeServer.js'
-import { spawnServer, type SpawnedServer } from './support/spawnServer.js'
+import { describe, expect, it } from 'vitest'
+import type { SpawnedServer } from './support/spawnServer.js'
+import { useSpawnedRun } from './support/spawnedRun.js'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-upload-crash-'))
-const schema = freshSchemaName()
+const run = useSpawnedRun('upload-crash')
+const { dataDir } = run
 let running: SpawnedServer | undefined
-
-afterAll(async () => {
-  await running?.kill('SIGKILL')
-  const pgUrl = testDatabaseUrl()
-  if (pgUrl) await dropSchema(pgUrl, schema)
-  rmSync(dataDir, { recursive: true, force: true })
-})
 
 /** Sends `body` after a head that announces it whole, then half-closes: the answer's status line, or '' if none came. */
 function raw(url: string, head: string, body: string): Promise<string> {
@@ -58,7 +50,7 @@ async function signedPolicy(base: string): Promise<Record<string, any>> {
 
 describe('an upload whose file part ends early', () => {
   it('is refused and the server stays up, with or without a valid policy, leaving no file', async () => {
-    running = await spawnServer(testEnv(dataDir, schema, { HARROWEN_LOG_LEVEL: 'warn' }))
+    running = await run.start()
     const base = running.url
     const p = await signedPolicy(base)
     const key = `${p.dir}cut.jpg`

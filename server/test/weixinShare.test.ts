@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsapiSignature } from '../src/identity/weixinJsapi.js'
 import { agentWithCity, get, postForm, postJson } from './support/client.js'
 import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
-import { pathOf, TestReader } from './readers.js'
+import { pathOf, TestReader } from './support/readers.js'
 
 const PLAIN_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 

@@ -1,6 +1,6 @@
 // Test helpers that act as WeChat readers on reader pages: each reader keeps its cookie and the form
 // token of the last page it saw, as a browser would.
-import type { App } from '../src/http/types.js'
+import type { App } from '../../src/http/types.js'
 
 export const PHONE_BROWSER = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.40'
 
