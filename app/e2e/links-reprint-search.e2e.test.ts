@@ -8,7 +8,7 @@ import { PHONE, screenshot, useBrowser } from './support/browser'
 import { api, onTop, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 import { chooseCity } from './first-road/steps'
-import { startStandin } from '../../server/test/standin'
+import { startStandin } from '../../server/test/support/standin'
 
 // The official-account host is a local https stand-in serving a realistic article page and its pictures.
 const CA = fileURLToPath(new URL('../../server/test/fixtures/standin-cert.pem', import.meta.url))

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { majorVersion, createLogin } from '@/pages/login/login'
+import { createCityList } from '@/pages/cityList/cityList'
+import { useHouseBookStore } from '@/store'
+import { bodyOf, flush, start } from '../../support'
+
+describe('login screen', () => {
+  it('shows the consent prompt until agreed, and "暂不使用" closes the app storing nothing', () => {
+    const ctx = start()
+    const { kit } = ctx
+    const first = createLogin(ctx)
+    expect(first.state.show).toBe(true)
+    first.cancel()
+    expect(kit.runtime.quitted).toBe(1)
+    expect(kit.storage.get('isReceiveAgreement')).toBeUndefined()
+    first.ok()
+    expect(first.state.show).toBe(false)
+    expect(createLogin(ctx).state.show).toBe(false)
+  })
+
+  it.each([
+    { platform: 'android', system: 'Android 14', apple: false },
+    { platform: 'ios', system: '12.4', apple: false },
+    { platform: 'ios', system: '13.0', apple: true },
+    { platform: 'ios', system: 'iOS 17.2', apple: true },
+  ] as const)('Apple sign-in on $platform $system: $apple', ({ platform, system, apple }) => {
+    const ctx = start({ system: { platform, system } })
+    expect(createLogin(ctx).appleShown()).toBe(apple)
+  })
+
+  it('reads the leading whole number of a version text', () => {
+    expect(majorVersion('13.4')).toBe(13)
+    expect(majorVersion('iOS 10.3.1')).toBe(10)
+    expect(majorVersion(null)).toBe(0)
+  })
+
+  it('signs in with WeChat: phone facts sent, house book refresh asked, old session logged out before the token is stored', async () => {
+    const ctx = start({ storage: { visitor_token: 'v' }, initial: ['/pages/index/index', '/pages/login/login'] })
+    const { kit, app, pinia } = ctx
+    app.globalData.systemInfo = { ...kit.system.info }
+    const seen: unknown[] = []
+    kit.http.reply('/agent/logout', (req: { header?: Record<string, string> }) => {
+      seen.push([req.header?.token, kit.storage.get('token')])
+      return { ok: true }
+    })
+    kit.http.reply('/agent/login-by-openid', { ok: true, code: 1, token: 'agent', status: 0 })
+    await createLogin(ctx).wxLogin()
+    await flush()
+    expect(bodyOf(kit.http.requestsTo('/agent/login-by-openid')[0])).toEqual({
+      openid: 'fake-openid',
+      access_token: 'fake-access-token',
+      phoneBrand: 'Harrowen',
+      phoneModel: 'Test Phone',
+      phoneSystem: 'Android 14',
+      phonePlatform: 'android',
+    })
+    expect(seen).toEqual([['v', undefined]])
+    expect(kit.storage.get('token')).toBe('agent')
+    expect(useHouseBookStore(pinia).isRefresh).toBe(true)
+    expect(kit.navigator.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('leaves everything as it was when the sign-in is refused or cancelled', async () => {
+    const ctx = start({ storage: { visitor_token: 'v' } })
+    const { kit, app } = ctx
+    app.globalData.toPage = { type: 8 }
+    kit.http.reply('/agent/login-by-openid', { ok: false, code: 0 })
+    await createLogin(ctx).wxLogin()
+    kit.share.weixinLogin = { error: 'cancelled' }
+    await createLogin(ctx).wxLogin()
+    expect(kit.http.requestsTo('/agent/login-by-openid')).toHaveLength(1)
+    expect(kit.http.requestsTo('/agent/logout')).toHaveLength(0)
+    expect(kit.storage.get('token')).toBeUndefined()
+    expect(kit.storage.get('visitor_token')).toBe('v')
+    expect(app.globalData).toMatchObject({ loginType: 1, toPage: { type: 8 } })
+  })
+})
+
+describe('city selection', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const cityList = {
+    code: 1,
+    cityList: [
+      { firstLetter: 'b', cities: [{ cityName: '北京', cityId: 1 }] },
+      { firstLetter: 's', cities: [{ cityName: '上海', cityId: 2 }] },
+    ],
+  }
+
+  async function opened(storage: Record<string, unknown>, query: Record<string, string> = {}) {
+    const ctx = start({ storage, initial: ['/pages/index/index', '/pages/cityList/cityList'] })
+    ctx.kit.http.reply('/agent/login-by-visitor', { ok: true, token: 'visitor' })
+    ctx.kit.http.reply('/city/get-location', { code: 1, location: { cityId: 2, cityName: '上海' } })
+    ctx.kit.http.reply('/city/list-city', cityList)
+    ctx.kit.http.reply('/agent/edit-city', { ok: true })
+    const city = createCityList(ctx)
+    await city.open(query)
+    await flush()
+    await vi.advanceTimersByTimeAsync(100)
+    return { ...ctx, city }
+  }
+
+  it('gets a visitor token before it asks for the cities', async () => {
+    const { kit, city } = await opened({})
+    const order = kit.http.calls.map((c) => new URL(c.url, 'http://x').pathname)
+    expect(order[0]).toBe('/agent/login-by-visitor')
+    expect(kit.storage.get('visitor_token')).toBe('visitor')
+    expect(city.state.location).toEqual({ cityId: 2, cityName: '上海' })
+    expect(city.state.cityData).toHaveLength(2)
+  })
+
+  it('searches 300 ms after the last keystroke and opens no dialog for "无"', async () => {
+    const { city } = await opened({})
+    city.onSearch('北')
+    city.onSearch('纽约')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(city.state.searchList).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(city.state.searchList).toEqual([{ cityName: '无' }])
+    city.chooseCity(city.state.searchList[0].cityId, '无')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(city.state.show).toBe(false)
+    city.onSearch('')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(city.state.searchList).toEqual([])
+  })
+
+  it('confirms the last of several quick taps', async () => {
+    const { city } = await opened({})
+    city.chooseCity(1, '北京')
+    city.chooseCity(2, '上海')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(city.state).toMatchObject({ show: true, clickId: 2, clickCity: '上海', content: '确认选择【 上海 】吗？' })
+  })
+
+  it.each([
+    { name: 'a visitor goes to the home tab, which reloads', storage: {}, query: {}, top: 'pages/index/index', initPage: true },
+    { name: 'a new agent goes on to the pending destination', storage: { token: 'agent' }, query: {}, top: 'pages/index/index', initPage: true },
+    { name: 'a change of city ends on the success screen', storage: { token: 'agent' }, query: { type: 'true' }, top: 'pages/personal/changeSuccess', initPage: false },
+  ])('$name', async ({ storage, query, top, initPage }) => {
+    const { kit, city } = await opened(storage, query as Record<string, string>)
+    city.chooseCity(2, '上海')
+    await vi.advanceTimersByTimeAsync(500)
+    await city.save()
+    await flush()
+    expect(city.state.show).toBe(false)
+    expect(bodyOf(kit.http.requestsTo('/agent/edit-city')[0])).toEqual({ cityId: 2 })
+    expect(kit.navigator.routes().at(-1)).toBe(top)
+    expect(kit.events.emitted.some((e) => e.name === 'initPage')).toBe(initPage)
+  })
+
+  it('stays put after a refused save', async () => {
+    const { kit, city } = await opened({})
+    kit.http.reply('/agent/edit-city', { ok: false, msg: 'x' })
+    city.chooseCity(1, '北京')
+    await vi.advanceTimersByTimeAsync(500)
+    await city.save()
+    expect(city.state.show).toBe(false)
+    expect(kit.navigator.routes().at(-1)).toBe('pages/cityList/cityList')
+  })
+})

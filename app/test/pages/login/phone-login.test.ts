@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isValidSmsCode, isValidTel } from '@/pages/login/phoneRules'
+import { createCodeCountdown } from '@/pages/login/countdown'
+import { createTelLogin } from '@/pages/login/telLogin'
+import { bodyOf, flush, start } from '../../support'
+
+describe('phone and code rules', () => {
+  it.each([
+    ['13812345678', true],
+    ['19912345678', true],
+    ['12012345678', true],
+    ['1381234567', false], // ten digits
+    ['10812345678', false], // second digit 0
+    ['11812345678', false], // second digit 1
+    ['23812345678', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    ['+8613812345678', false],
+    ['', false],
+  ])('tel %s → %s', (tel, valid) => {
+    expect(isValidTel(tel)).toBe(valid)
+  })
+
+  it.each([
+    ['123456', true],
+    ['000000', true],
+    ['12345', false],
+    ['1234567', false],
+    ['12345a', false],
+    ['', false],
+  ])('code %s → %s', (code, valid) => {
+    expect(isValidSmsCode(code)).toBe(valid)
+  })
+})
+
+describe('code countdown', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows 59s after one second, 09s at fifty-one and the button again at sixty', () => {
+    const { state, start } = createCodeCountdown()
+    start()
+    expect(state.showText).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(`${state.second}s`).toBe('59s')
+    vi.advanceTimersByTime(50_000)
+    expect(`${state.second}s`).toBe('09s')
+    vi.advanceTimersByTime(8000)
+    expect(`${state.second}s`).toBe('01s')
+    vi.advanceTimersByTime(1000)
+    expect(state.showText).toBe(true)
+    expect(state.second).toBe(60)
+    vi.advanceTimersByTime(5000)
+    expect(state.second).toBe(60)
+  })
+})
+
+describe('phone code sign-in', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['1381234567', '10812345678'])('refuses the number %s before anything starts', async (tel) => {
+    const ctx = start()
+    const { kit } = ctx
+    const form = createTelLogin(ctx)
+    form.onChangeTel(tel)
+    await form.getCode()
+    expect(form.state.error_mes).toBe('请输入正确的手机号')
+    expect(form.countdown.showText).toBe(true)
+    expect(kit.http.requestsTo('/sms/send-code')).toHaveLength(0)
+  })
+
+  it('clears the message only once the number is right', async () => {
+    const ctx = start()
+    const form = createTelLogin(ctx)
+    form.onChangeTel('138')
+    await form.getCode()
+    form.onChangeCode('123456')
+    expect(form.state.error_mes).toBe('请输入正确的手机号')
+    form.onChangeTel('13812345678')
+    expect(form.state.error_mes).toBe('')
+  })
+
+  it('shows a refused code request word for word while the countdown runs on', async () => {
+    const ctx = start()
+    const { kit } = ctx
+    kit.http.reply('/sms/send-code', { ok: false, code: 5, msg: '发送太频繁，请稍后再试' })
+    const form = createTelLogin(ctx)
+    form.onChangeTel('13812345678')
+    await form.getCode()
+    expect(form.state.error_mes).toBe('发送太频繁，请稍后再试')
+    expect(form.state.codeFocus).toBe(true)
+    const [req] = kit.http.requestsTo('/sms/send-code')
+    expect(bodyOf(req)).toEqual({ tel: '13812345678', type: 1 })
+    expect(req.header?.token).toBe('')
+    vi.advanceTimersByTime(1000)
+    expect(form.countdown.second).toBe(59)
+  })
+
+  it('refuses a five-digit code without asking the backend', async () => {
+    const ctx = start()
+    const { kit } = ctx
+    const form = createTelLogin(ctx)
+    form.onChangeTel('13812345678')
+    form.onChangeCode('12345')
+    await form.login()
+    expect(form.state.error_mes).toBe('验证码错误')
+    expect(kit.http.requestsTo('/agent/login-by-code')).toHaveLength(0)
+  })
+
+  it('shows the backend refusal of a sign-in', async () => {
+    const ctx = start()
+    const { kit } = ctx
+    kit.http.reply('/agent/login-by-code', { ok: false, code: 7, msg: '验证码已过期' })
+    const form = createTelLogin(ctx)
+    form.onChangeTel('13812345678')
+    form.onChangeCode('123456')
+    await form.login()
+    expect(form.state.error_mes).toBe('验证码已过期')
+    expect(kit.storage.get('token')).toBeUndefined()
+  })
+
+  it.each([
+    { status: 1, top: 'pages/cityList/cityList', loginType: 2 },
+    { status: 0, top: 'pages/index/index', loginType: 2 },
+  ])('after a sign-in with status $status the top screen is $top', async ({ status, top, loginType }) => {
+    const ctx = start({ initial: ['/pages/index/index', '/pages/login/login', '/pages/login/telLogin'] })
+    const { kit, app } = ctx
+    const order: string[] = []
+    kit.http.reply('/agent/logout', () => {
+      order.push(`logout with token ${kit.storage.get('token') ?? 'none'}`)
+      return { ok: true }
+    })
+    kit.http.reply('/agent/login-by-code', { ok: true, code: 1, token: 'agent-token', status })
+    const form = createTelLogin(ctx)
+    form.onChangeTel('13812345678')
+    form.onChangeCode('123456')
+    await form.login()
+    await flush()
+    expect(order).toEqual(['logout with token none'])
+    expect(kit.storage.get('token')).toBe('agent-token')
+    expect(app.globalData.loginType).toBe(loginType)
+    expect(kit.navigator.routes().at(-1)).toBe(top)
+  })
+})
