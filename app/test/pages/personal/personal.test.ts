@@ -148,7 +148,7 @@ describe('the personal centre', () => {
     app.globalData.isHideLogOut = false
     expect(personal.state).toMatchObject({ latestVersion: latest, isHideLogOut: true })
     await personal.toUrl('version')
-    await settle()
+    await flush()
     expect(kit.ui.toasts()).toEqual(toast)
     expect(kit.http.requestsTo('/update/hot-update')).toHaveLength(running === latest || latest === '' ? 0 : 1)
   })
