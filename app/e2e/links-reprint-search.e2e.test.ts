@@ -120,13 +120,14 @@ describe('links from reader pages into the app', () => {
 
     const page = await agentPage(agent.token)
     await page.goto(share.share.url)
+    const forwarded = page.waitForResponse((r) => r.url().includes('/article/forward'))
     await page.getByRole('link', { name: '转发为我的文章' }).click()
     await waitForRoute(page, '/pages/newsDetail/newsDetail')
     expect(Object.fromEntries(queryOf(page))).toMatchObject({ id: reprinted.articleId, type: '3' })
     // the detail made the agent's own copy; asking again answers that same copy
-    await expect
-      .poll(async () => (await api(origin(), '/article/forward', { token: agent.token, form: { articleId: reprinted.articleId } })).articleId)
-      .not.toBe(reprinted.articleId)
+    const copy = (await (await forwarded).json()).articleId
+    expect(copy).not.toBe(reprinted.articleId)
+    expect((await api(origin(), '/article/forward', { token: agent.token, form: { articleId: reprinted.articleId } })).articleId).toBe(copy)
 
     await page.goto(origin() + '/?articleId=abc&type=2&user=x')
     await page.getByText('链接无效，无法打开文章').waitFor()
@@ -138,6 +139,26 @@ describe('links from reader pages into the app', () => {
     await page.goto(origin() + '/?articleId=987654321&type=3&user=x')
     await page.getByText('文章已被作者删除').waitFor()
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+
+    // "转发为我的房源": the agent's own copy of another agent's house, opened ready to forward
+    const houseId = await publishHouse(origin(), owner.token, { sellPoint: '<p>江景两房</p>', pictures: 1 })
+    const houseShare = await api(origin(), '/article/get-share-info', { token: owner.token, query: { articleId: houseId } })
+    await page.goto(houseShare.share.url)
+    await page.getByRole('link', { name: '转发为我的房源' }).click()
+    await waitForRoute(page, '/pages/houseDetail/houseDetail')
+    expect(queryOf(page).get('tipType')).toBe('1')
+    expect(queryOf(page).get('articleId')).not.toBe(houseId)
+
+    // copied house-listing text is offered for publishing
+    await page.evaluate(() => navigator.clipboard.writeText('【急售】滨江花园 3室2厅 89平米 南北通透 总价320万'))
+    await backFromAnotherApp(page)
+    await waitForRoute(page, '/pages/clipPopup/clipPopup')
+    await page.locator('.share-popup').getByText('你是否要转发房源').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'h14-clip-prompt-house')
+    await page.locator('.share-popup').getByRole('button', { name: '立即转发' }).click()
+    await waitForRoute(page, '/pages/publishArticle/publishArticle')
+    expect(queryOf(page).get('type')).toBe('3')
   })
 })
 
