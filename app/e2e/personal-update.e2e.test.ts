@@ -29,13 +29,17 @@ describe('updating the browser build', () => {
     const token = await signedInAgent(server.url, '13300000011')
     const page = await phone.newPage()
     await holdToken(page, token)
+    const dialogFetched = page.waitForResponse((r) => /\/assets\/vant-dialog-[^/]+\.js$/.test(r.url()))
     await page.goto(server.url + '/')
     await waitForRoute(page, '/pages/index/index')
+    await dialogFetched
 
     // the operator builds a newer version, puts it where the server serves from, and releases it
     const newer = mkdtempSync(path.join(os.tmpdir(), 'harrowen-newer-'))
     try {
       run('npx', ['vite', 'build', '--outDir', newer, '--emptyOutDir'], appDir, { VITE_APP_VERSION: NEW_VERSION })
+      // the old build goes away whole, as a deploy replaces the folder
+      rmSync(served, { recursive: true, force: true })
       cpSync(newer, served, { recursive: true })
     } finally {
       rmSync(newer, { recursive: true, force: true })
@@ -47,8 +51,14 @@ describe('updating the browser build', () => {
     })
     expect(released).toContain(`web: latest ${NEW_VERSION}`)
 
-    await backgroundAndBack(page)
+    // a page of the old build that was never opened cannot load any more: the app asks for the reload
     const dialog = page.locator('.van-dialog')
+    await page.locator('.hw-page:not(.hw-page--hidden) .hw-tabbar__item', { hasText: '客户' }).click()
+    await dialog.getByText('新版本已发布，重新加载后即可使用').waitFor()
+    await dialog.getByRole('button', { name: '稍后' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await backgroundAndBack(page)
     await dialog.getByText(`新版本 ${NEW_VERSION} 已发布，重新加载后即可使用`).waitFor()
     await screenshot(page, 'update-modal')
     await dialog.getByRole('button', { name: '重新加载' }).click()

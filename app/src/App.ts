@@ -6,7 +6,7 @@ import { initConsole } from '@/common/log'
 import * as push from '@/shell/push'
 import * as links from '@/shell/links'
 import { initTipPopup, initToSet, loginByVisitor, toLoginOut } from '@/shell/session'
-import { hotflash } from '@/shell/update'
+import { hotflash, watchStaleBuild } from '@/shell/update'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
 import { resetCityRedirect } from '@/services/cityRedirect'
 import { installSessionPort } from '@/services/sessionPort'
@@ -77,6 +77,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     globalData,
     onLaunch() {
       initApp(app)
+      watchStaleBuild(app)
       setTimeout(() => restoreTab(app), TAB_RESTORE_DELAY)
     },
     onShow() {

@@ -50,6 +50,23 @@ export async function checkForUpdate(app: Application): Promise<boolean> {
   return hotflash(app)
 }
 
+/**
+ * After a deploy the running browser build may miss its own parts (they were replaced): a page that
+ * cannot load then asks for the reload that brings the served build, instead of a tap doing nothing.
+ */
+export function watchStaleBuild(app: Application): void {
+  app.kit.runtime.onStaleBuild(() => {
+    if (busy.has(app)) return
+    busy.add(app)
+    app.kit.ui
+      .showModal({ ...RELOAD_MODAL, content: reloadText(''), showCancel: true })
+      .then((confirmed) => {
+        if (confirmed) app.kit.runtime.restart()
+      })
+      .finally(() => busy.delete(app))
+  })
+}
+
 /** Runs on every coming to the foreground; nothing waits for it. Answers whether an update was offered. */
 export async function hotflash(app: Application): Promise<boolean> {
   const { kit } = app

@@ -17,11 +17,14 @@ export interface FakeRuntime extends Runtime {
   foreground(): void
   background(): void
   newIntent(args: LaunchArguments): void
+  /** A part of the running build failed to load. */
+  staleBuild(): void
 }
 
 export function createFakeRuntime(opts: { version?: string; arguments?: LaunchArguments; shell?: 'web' | 'native' } = {}): FakeRuntime {
   const show: (() => void)[] = []
   const hide: (() => void)[] = []
+  const stale: (() => void)[] = []
   const intent: ((args: LaunchArguments) => void)[] = []
   const fake: FakeRuntime = {
     shell: opts.shell ?? 'native',
@@ -41,6 +44,7 @@ export function createFakeRuntime(opts: { version?: string; arguments?: LaunchAr
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),
+    onStaleBuild: (l) => void stale.push(l),
     setBadgeNumber(n) {
       fake.badge = n
     },
@@ -62,6 +66,7 @@ export function createFakeRuntime(opts: { version?: string; arguments?: LaunchAr
     closeSplashscreen() {
       fake.splashClosed++
     },
+    staleBuild: () => stale.forEach((l) => l()),
     foreground: () => show.forEach((l) => l()),
     background: () => hide.forEach((l) => l()),
     newIntent(args) {

@@ -39,6 +39,7 @@ export function createNativeRuntime(): NativeRuntime {
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),
+    onStaleBuild: () => undefined,
     setBadgeNumber(n) {
       badge = Math.max(0, Math.floor(Number(n) || 0))
       HarrowenApp.setBadge({ count: badge }).catch(() => undefined)

@@ -17,6 +17,11 @@ export interface Runtime {
   /** App comes to the foreground / goes to the background. */
   onAppShow(listener: () => void): void
   onAppHide(listener: () => void): void
+  /**
+   * The running build could not load one of its own parts because the server now serves another build
+   * (the browser build after a deploy). Never on a phone, whose parts are installed with it.
+   */
+  onStaleBuild(listener: () => void): void
   setBadgeNumber(n: number): void
   /** The number on the app icon as this app last set it (0 when unknown). */
   getBadgeNumber(): Promise<number>

@@ -44,6 +44,10 @@ export function createWebRuntime(): Runtime {
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),
+    onStaleBuild(listener) {
+      // the failed load still fails (the navigation with it); the listener only learns why
+      window.addEventListener('vite:preloadError', () => listener())
+    },
     setBadgeNumber(n) {
       badge = Math.max(0, Math.floor(Number(n) || 0))
       const nav = navigator as BadgeNavigator

@@ -2,8 +2,18 @@ import type { Ui } from './ui'
 import { closeToast, showLoading, showToast } from './vant-toast'
 import { appLayer } from './layer'
 
+// The dialog is fetched soon after the page has loaded, off the first paint: after a deploy the running
+// build can no longer fetch its old parts, and the dialog is what asks the person to reload.
+function warmUpDialog(): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return
+  const fetchIt = () => setTimeout(() => void import('./vant-dialog').catch(() => undefined), 1500)
+  if (document.readyState === 'complete') fetchIt()
+  else window.addEventListener('load', fetchIt, { once: true })
+}
+
 /** Toast, modal, loading, action sheet and image preview drawn with Vant; the same on the phone. */
 export function createVantUi(): Ui {
+  warmUpDialog()
   return {
     showToast,
     hideToast: () => closeToast(),

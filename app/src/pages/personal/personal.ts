@@ -32,7 +32,6 @@ export function rowQuery(fields: Record<string, unknown>): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-
 /** 我的: avatar, name, the rows to the account screens, the version, logout and account cancellation. */
 export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
   const countdown = createCancelCountdown()
@@ -117,30 +116,38 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
     }
     if (!picked) return
     state.uploading = true
+    kit.ui.showLoading('上传中')
+    let saved = false
     try {
       const compressed = await kit.media.compressImage({ src: picked.path, quality: 10 })
       // an expired policy is renewed first, and the upload goes 2000 ms later with whatever policy is held then
-      await upImage(compressed, await avatarPolicy.fresh())
+      saved = await upImage(compressed, await avatarPolicy.fresh())
     } catch {
-      // a picture that cannot be read or sent changes nothing
+      // a file that is no picture, or no answer: the avatar stays as it was
     } finally {
       state.uploading = false
+      kit.ui.hideLoading()
     }
+    // the stored avatar stays on screen; the person learns the new one did not take
+    if (!saved) kit.ui.showToast({ title: '头像上传失败，请重试', icon: 'none', duration: TOAST_MS })
   }
 
-  async function upImage(file: string, policy: UploadPolicy): Promise<void> {
+  /** Answers whether the new avatar was stored and saved. */
+  async function upImage(file: string, policy: UploadPolicy): Promise<boolean> {
     const name = secondsName(now())
     state.photoName = Number(name)
     const key = objectKey(policy, name, '.jpg')
     // only a stored object becomes the avatar: a refused upload would leave it pointing nowhere
-    if (!(await postToStorage(policy, file, key, file)).ok) return
+    if (!(await postToStorage(policy, file, key, file)).ok) return false
     state.photoUrl = `${objectAddress(policy, key)}?${Math.floor(now() / 1000) * 1000}`
-    await updateUserAvatar()
+    return updateUserAvatar()
   }
 
-  async function updateUserAvatar(): Promise<void> {
+  async function updateUserAvatar(): Promise<boolean> {
     const res = await editAvatar({ avatar: state.photoUrl })
-    if (res.code === 1) await user.getAgentInfo().catch(() => undefined)
+    if (res.code !== 1) return false
+    await user.getAgentInfo().catch(() => undefined)
+    return true
   }
 
   /** Kind 1: account cancellation (only once its countdown ran out); kind 2: logout. */

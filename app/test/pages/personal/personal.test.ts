@@ -192,8 +192,11 @@ describe('the personal centre', () => {
     const sent = kit.http.requestsTo('/agent/edit-avatar')[0].data as { avatar: string }
     expect(sent.avatar).toMatch(new RegExp(`^http://s/objects/${key.replace(/\//g, '\\/')}\\?\\d+000$`))
 
+    expect(kit.ui.toasts()).toEqual([])
     kit.http.reply((url) => url === 'http://s/objects', { ok: false }, { status: 403 })
     await personal.chooseImg()
     expect(kit.http.requestsTo('/agent/edit-avatar')).toHaveLength(1)
+    expect(kit.ui.toasts()).toEqual(['头像上传失败，请重试'])
+    expect(kit.ui.loading).toBeNull()
   })
 })

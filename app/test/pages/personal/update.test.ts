@@ -118,3 +118,16 @@ describe('the browser build', () => {
     expect(kit.runtime.restarted).toBe(0)
   })
 })
+
+describe('a browser build that misses its own parts', () => {
+  it('asks once for the reload, however many parts fail, and reloads on yes', async () => {
+    const { kit, app } = answering({}, { shell: 'web' })
+    app.onLaunch()
+    kit.ui.modalAnswers = [true]
+    kit.runtime.staleBuild()
+    kit.runtime.staleBuild()
+    await settle()
+    expect(modals(kit)).toEqual([RELOAD_MODAL.title])
+    expect(kit.runtime.restarted).toBe(1)
+  })
+})
