@@ -12,7 +12,7 @@ main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:16px
 .agent{display:flex;align-items:center;gap:10px;padding:8px 0 14px;border-bottom:1px solid #eee;color:#555;font-size:14px}
 .agent img{width:36px;height:36px;border-radius:50%;object-fit:cover;background:#ddd}.agent span{flex:1;min-width:0}
 .agent-card{padding:12px;margin:0 -4px;border:0;border-radius:10px;background:#f4f8ff}.agent-card img{width:48px;height:48px}
-.agent-card b{display:block;color:#222;font-size:16px}.call{flex:none;padding:8px 14px;border-radius:18px;background:#1dbf73;color:#fff;text-decoration:none;font-size:14px}
+.initial{flex:none;width:48px;height:48px;border-radius:50%;background:#2e8bff;color:#fff;font:600 20px/48px sans-serif;text-align:center;font-style:normal}.agent-card b{display:block;color:#222;font-size:16px}.call{flex:none;padding:8px 14px;border-radius:18px;background:#1dbf73;color:#fff;text-decoration:none;font-size:14px}
 .gallery{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0}.gallery a{display:block;aspect-ratio:1;overflow:hidden;border-radius:4px;background:#eef1f5}
 .gallery a:first-child:nth-last-child(1){grid-column:1/-1;aspect-ratio:4/3}.gallery img{width:100%;height:100%;object-fit:cover;display:block;margin:0;border-radius:0}
 .lightbox{display:none;position:fixed;inset:0;z-index:10;background:rgba(0,0,0,.92);align-items:center;justify-content:center}.lightbox:target{display:flex}
@@ -111,7 +111,8 @@ function mediaBlock(medias: Media[]): SafeHtml {
 /** The sharing agent: name and avatar, and on a house listing a call button when the agent has a number. */
 function agentCard(view: ReaderView): SafeHtml {
   const { nickname, avatar, tel } = view.agent
-  const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : ''
+  const initial = Array.from(nickname || '经')[0]
+  const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : view.article.type === 2 ? html`<i class="initial">${initial}</i>` : ''
   if (view.article.type !== 2) return html`<div class="agent">${pic}<span>经纪人 ${nickname || '为你推荐'}</span></div>`
   const dial = tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
   return html`<div class="agent agent-card">${pic}<span><b>${nickname || '经纪人'}</b>房产经纪人${tel ? html` · ${tel}` : ''}</span>${dial}</div>`
