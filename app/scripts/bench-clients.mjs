@@ -4,17 +4,10 @@
 // both timelines, and the script prints the time from the answer to the first rows on screen and the frame times
 // while scrolling down through every page (which loads them) and back through what was loaded.
 // Budget: first rows within 300 ms of the answer, no frame over 50 ms. Run: npm run bench:clients
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import sharp from 'sharp'
+import { api, ensureBuilt, firstDrawn, inParallel, newAgent as signedInAgent, progress, startServer, stats } from './bench-support.mjs'
 
-const appDir = fileURLToPath(new URL('..', import.meta.url))
-const repoRoot = path.resolve(appDir, '..')
 const FIRST_ROWS_BUDGET_MS = 300
 const FRAME_BUDGET_MS = 50
 // A brisk, steady scroll: 80 px a frame is 4,800 px a second at 60 frames a second.
@@ -27,79 +20,11 @@ const SMALL = 20
 const BROWSER_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'harrowen-bench-clients-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    // Every open counts: the seeding reopens one link many times within seconds.
-    env: { ...process.env, PORT: String(port), HARROWEN_DATA_DIR: dataDir, HARROWEN_MODE: 'test', HARROWEN_READ_REPEAT_SECONDS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (d) => (log += d))
-  child.stderr.on('data', (d) => (log += d))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      await (await fetch(url + '/')).arrayBuffer()
-      break
-    } catch {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error('server did not start:\n' + log)
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await gone
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function api(base, p, { token = '', form, json, query } = {}) {
-  const url = new URL(base + p)
-  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v))
-  const headers = { token, platform: 'android' }
-  let body
-  if (form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded'
-    body = new URLSearchParams(form).toString()
-  } else if (json) {
-    headers['content-type'] = 'application/json'
-    body = JSON.stringify(json)
-  }
-  const res = await fetch(url, { method: body ? 'POST' : 'GET', headers, body })
-  return res.json()
-}
-
 async function newAgent(base, tel) {
-  await api(base, '/sms/send-code', { form: { tel, type: 1 } })
-  const { code } = await api(base, '/dev/sms-outbox', { query: { tel } })
-  const { token } = await api(base, '/agent/login-by-code', { form: { tel, code } })
-  const { cityList } = await api(base, '/city/list-city', { token })
-  const city = cityList.flatMap((g) => g.cities).find((c) => c.cityName === '上海')
-  await api(base, '/agent/edit-city', { token, form: { cityId: city.cityId } })
+  const { token, cityId } = await signedInAgent(base, tel)
   const feed = await api(base, '/article/page-article', { token, json: { current: 1 } })
   const { articleId } = feed.page.records[0]
-  const { share } = await api(base, '/article/get-share-info', { token, query: { articleId, cityId: city.cityId } })
+  const { share } = await api(base, '/article/get-share-info', { token, query: { articleId, cityId } })
   return { token, link: share.url }
 }
 
@@ -110,15 +35,6 @@ async function openAsReader(link, cookie) {
   if (res.status !== 200) throw new Error(`reader page answered ${res.status}`)
   const set = res.headers.getSetCookie().find((c) => c.startsWith('hw_reader='))
   return set ? set.split(';')[0] : cookie
-}
-
-async function inParallel(n, width, task) {
-  let next = 0
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < n) await task(next++)
-    }),
-  )
 }
 
 /** `clients` readers open the agent's link; the first of them opens it `records` times in all. */
@@ -144,21 +60,6 @@ function instrument() {
   const longTasks = []
   new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: true })
   Object.defineProperty(window, '__bench', { value: { answers, longTasks } })
-}
-
-/** Resolves when `selector` first has an element, with the time its frame's work on the page is done. */
-function firstDrawn(selector) {
-  return new Promise((resolve) => {
-    // The task after the next animation frame starts once that frame (style, layout, paint) has run.
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
-    if (document.querySelector(selector)) return done()
-    const mo = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return
-      mo.disconnect()
-      done()
-    })
-    mo.observe(document.body, { childList: true, subtree: true })
-  })
 }
 
 /** Scrolls the top page's list by `step` px a frame until `until` says stop; answers every frame's duration. */
@@ -198,14 +99,6 @@ async function measure(page, what, { rows, answerPath, endSelector, open }) {
   const up = await page.evaluate(scrollFrames, { step: -SCROLL_STEP, downToEnd: false, maxMs: 120_000 })
   if (down.timedOut || up.timedOut) throw new Error(`${what}: scrolling did not reach the end`)
   return { what, firstRowsMs, down, up }
-}
-
-const progress = (line) => process.stderr.write(line + '\n')
-
-function stats(frames) {
-  const sorted = [...frames].sort((a, b) => a - b)
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
-  return { n: frames.length, p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 }
 }
 
 /**
@@ -286,12 +179,9 @@ function overBudget(result) {
 }
 
 async function main() {
-  if (!existsSync(path.join(appDir, 'dist', 'index.html'))) {
-    console.log('building the app…')
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('building the app failed')
-  }
-  const server = await startServer()
+  ensureBuilt()
+  // Every open counts: the seeding reopens one link many times within seconds.
+  const server = await startServer('clients', { HARROWEN_READ_REPEAT_SECONDS: '0' })
   let browser
   try {
     const t0 = Date.now()

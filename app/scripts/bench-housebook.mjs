@@ -4,17 +4,14 @@
 // of each, and the script prints the time from the first page's answer to the first cards on screen and the frame
 // times while scrolling down through every page (which loads them) and back up through what was loaded.
 // Budget: first cards within 300 ms of the answer, no frame over 50 ms. Run: npm run bench:housebook
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import sharp from 'sharp'
+import { api, ensureBuilt, firstDrawn, inParallel, newAgent, progress, startServer, stats } from './bench-support.mjs'
 
-const appDir = fileURLToPath(new URL('..', import.meta.url))
-const repoRoot = path.resolve(appDir, '..')
 const FIRST_CARDS_BUDGET_MS = 300
 const FRAME_BUDGET_MS = 50
 const SCROLL_STEP = 80
@@ -24,79 +21,6 @@ const BIG = 1000
 const SMALL = 20
 const PICTURES = 120
 const UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
-const progress = (line) => process.stderr.write(line + '\n')
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'harrowen-bench-housebook-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HARROWEN_DATA_DIR: dataDir, HARROWEN_MODE: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (d) => (log += d))
-  child.stderr.on('data', (d) => (log += d))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      await (await fetch(url + '/')).arrayBuffer()
-      break
-    } catch {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error('server did not start:\n' + log)
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await gone
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function api(base, p, { token = '', form, json, query } = {}) {
-  const url = new URL(base + p)
-  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v))
-  const headers = { token, platform: 'android' }
-  let body
-  if (form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded'
-    body = new URLSearchParams(form).toString()
-  } else if (json) {
-    headers['content-type'] = 'application/json'
-    body = JSON.stringify(json)
-  }
-  const res = await fetch(url, { method: body ? 'POST' : 'GET', headers, body })
-  return res.json()
-}
-
-async function newAgent(base, tel) {
-  await api(base, '/sms/send-code', { form: { tel, type: 1 } })
-  const { code } = await api(base, '/dev/sms-outbox', { query: { tel } })
-  const { token } = await api(base, '/agent/login-by-code', { form: { tel, code } })
-  const { cityList } = await api(base, '/city/list-city', { token })
-  const city = cityList.flatMap((g) => g.cities).find((c) => c.cityName === '上海')
-  await api(base, '/agent/edit-city', { token, form: { cityId: city.cityId } })
-  return token
-}
 
 async function upload(base, token, kind, bytes, name, type) {
   const { upload: p } = await api(base, `/oss/web-upload/${kind}`, { token })
@@ -126,15 +50,10 @@ function video() {
   return bytes
 }
 
-async function inParallel(n, width, task) {
-  let next = 0
-  await Promise.all(Array.from({ length: width }, async () => { while (next < n) await task(next++) }))
-}
-
 const SELLING = ['南北通透三房两厅，满五唯一', '近地铁2号线，步行五分钟', '精装修拎包入住，业主诚心出售', '学区房，楼层好采光足', '小区绿化好，人车分流']
 
 async function seed(base, tel, count) {
-  const token = await newAgent(base, tel)
+  const { token } = await newAgent(base, tel)
   const pictures = []
   for (let i = 0; i < Math.min(PICTURES, count); i++) pictures.push(await upload(base, token, 'agent-article-image', await picture(i), `p${i}.jpg`, 'image/jpeg'))
   const clip = await upload(base, token, 'agent-article-video', video(), 'v.mp4', 'video/mp4')
@@ -164,19 +83,6 @@ function instrument() {
   Object.defineProperty(window, '__bench', { value: { answers, longTasks } })
 }
 
-function firstDrawn(selector) {
-  return new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
-    if (document.querySelector(selector)) return done()
-    const mo = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return
-      mo.disconnect()
-      done()
-    })
-    mo.observe(document.body, { childList: true, subtree: true })
-  })
-}
-
 function scrollFrames({ step, downToEnd, endSelector, maxMs }) {
   const list = [...document.querySelectorAll('.hw-page:not(.hw-page--hidden) .pull-scroll-list')].pop()
   return new Promise((resolve) => {
@@ -197,12 +103,6 @@ function scrollFrames({ step, downToEnd, endSelector, maxMs }) {
 }
 
 // ---- measuring ----
-
-function stats(frames) {
-  const sorted = [...frames].sort((a, b) => a - b)
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
-  return { n: frames.length, p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 }
-}
 
 async function run(browser, base, token, expected) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: UA })
@@ -255,12 +155,8 @@ function report(big, small) {
 const overBudget = (r) => r.firstCardsMs > FIRST_CARDS_BUDGET_MS || [...r.down.frames, ...r.up.frames].some((f) => f > FRAME_BUDGET_MS + FRAME_TOLERANCE_MS)
 
 async function main() {
-  if (!existsSync(path.join(appDir, 'dist', 'index.html'))) {
-    console.log('building the app…')
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('building the app failed')
-  }
-  const server = await startServer()
+  ensureBuilt()
+  const server = await startServer('housebook')
   let browser
   try {
     const t0 = Date.now()

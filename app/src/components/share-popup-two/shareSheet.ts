@@ -52,6 +52,14 @@ export function createShareSheet(deps: ShareSheetDeps) {
     isShare: false,
   })
   let countdown: ReturnType<typeof setInterval> | null = null
+  // Whether the toast on screen is the countdown's own: only that one is blanked when the wait ends,
+  // not the share's outcome shown meanwhile.
+  let waitingShown = false
+
+  function toast(title: string, duration: number): void {
+    waitingShown = false
+    kit.ui.showToast({ title, icon: 'none', duration })
+  }
 
   function stopCountdown(): void {
     if (countdown !== null) clearInterval(countdown)
@@ -66,13 +74,14 @@ export function createShareSheet(deps: ShareSheetDeps) {
     countdown = setInterval(() => {
       if (!state.isShare) {
         stopCountdown()
-        kit.ui.showToast({ title: ' ', icon: 'none', duration: 1 })
+        if (waitingShown) toast(' ', 1)
         return
       }
-      kit.ui.showToast({ title: `分享信息生成中，请稍等 ${left}s`, icon: 'none', duration: WAIT_SECONDS * 1000 })
+      toast(`分享信息生成中，请稍等 ${left}s`, WAIT_SECONDS * 1000)
+      waitingShown = true
       left -= 1
       if (left <= 0 && state.isShare) {
-        kit.ui.showToast({ title: '分享超时，请重试', icon: 'none', duration: TOAST_MS })
+        toast('分享超时，请重试', TOAST_MS)
         state.isShare = false
         stopCountdown()
       }
@@ -116,8 +125,12 @@ export function createShareSheet(deps: ShareSheetDeps) {
   }
 
   function reportOutcome(outcome: ShareOutcome | 'error'): void {
-    const done = outcome === 'success' || outcome === 'copied'
-    kit.ui.showToast({ title: done ? '分享成功' : '分享信息生成失败，请重试', icon: 'none', duration: TOAST_MS })
+    // a browser without a share sheet copied the link or text and already said so
+    if (outcome === 'copied') {
+      waitingShown = false
+      return
+    }
+    toast(outcome === 'success' ? '分享成功' : '分享信息生成失败，请重试', TOAST_MS)
   }
 
   async function weixin(share: Parameters<Kit['share']['shareWeixin']>[0]): Promise<void> {
@@ -175,7 +188,7 @@ export function createShareSheet(deps: ShareSheetDeps) {
     // kept first, so the clipboard check on coming back knows the text is the app's own
     kit.storage.set('clipboard', text)
     const copied = await kit.clipboard.setText(text)
-    kit.ui.showToast({ title: copied === 'ok' ? '文案已复制，请到微信朋友圈粘贴' : '复制失败，请重试', icon: 'none', duration: TOAST_MS })
+    toast(copied === 'ok' ? '文案已复制，请到微信朋友圈粘贴' : '复制失败，请重试', TOAST_MS)
     if (copied !== 'ok') return
     await kit.share.openWeixin().catch(() => false)
     state.popShow = false

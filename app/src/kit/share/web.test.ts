@@ -24,6 +24,13 @@ describe('web share', () => {
     expect(ui.toasts()).toEqual(['链接已复制，请粘贴到微信'])
   })
 
+  it('copies a text share whole and calls it text', async () => {
+    const { share, clipboard, ui } = setup()
+    expect(await share.shareWeixin({ scene: 'WXSceneSession', type: 1, summary: '学区房\n原文链接：http://api.test/r/abc' })).toBe('copied')
+    expect(clipboard.text).toBe('学区房\n原文链接：http://api.test/r/abc')
+    expect(ui.toasts()).toEqual(['文字已复制，请粘贴到微信'])
+  })
+
   it('answers failed, without a toast, when the copy is refused', async () => {
     const { share, clipboard, ui } = setup()
     clipboard.outcome = 'denied'

@@ -25,7 +25,7 @@ export function createWebShare(deps: WebShareDeps): Share {
     if (!text) return 'failed'
     const outcome = await deps.clipboard.setText(text)
     if (outcome !== 'ok') return outcome === 'not-supported' ? 'not-supported' : 'failed'
-    deps.ui.showToast({ title: '链接已复制，请粘贴到微信', icon: 'none', duration: 2000 })
+    deps.ui.showToast({ title: opts.href ? '链接已复制，请粘贴到微信' : '文字已复制，请粘贴到微信', icon: 'none', duration: 2000 })
     return 'copied'
   }
 

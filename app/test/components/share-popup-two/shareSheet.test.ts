@@ -74,8 +74,10 @@ describe('the sheet', () => {
       { scene: 'WXSceneTimeline', type: 0, href: SHARE.url, title: '南北通透三房 近地铁 ', imageUrl: SHARE.img + '?x-oss-process=image/auto-orient,1' },
     ])
     expect(logs).toEqual([{ articleId: '42', actionType: 17 }])
-    expect(kit.ui.toasts()).toEqual(['分享成功'])
     expect(sheet.state.isShare).toBe(false)
+    // the wait ends on its next second without blanking the outcome
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(kit.ui.toasts()).toEqual(['分享成功'])
   })
 
   it.each([
@@ -91,6 +93,16 @@ describe('the sheet', () => {
     if (type === 1) expect(kit.share.shared[0].summary).toBe('南北通透三房 近地铁 \n原文链接：' + SHARE.url)
     expect(logs.map((l) => l.actionType)).toEqual([action])
     expect(kit.ui.toasts()).toEqual(['分享信息生成失败，请重试'])
+  })
+
+  it('a browser that copied instead keeps its own message and ends the wait', async () => {
+    const { kit, sheet } = sheetOn(2)
+    await sheet.open(SHARE)
+    kit.share.shareOutcome = 'copied'
+    sheet.tapOption(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(kit.ui.toasts()).toEqual([])
+    expect(sheet.state.isShare).toBe(false)
   })
 
   it('waits at most ten seconds, counting down from 10, and ignores taps meanwhile', async () => {
@@ -109,6 +121,18 @@ describe('the sheet', () => {
     expect(sheet.state.isShare).toBe(false)
     await vi.advanceTimersByTimeAsync(5000)
     expect(kit.ui.toasts()).toHaveLength(11)
+  })
+
+  it('an outcome during the wait stays on screen when the wait ends', async () => {
+    const { kit, sheet } = sheetOn(2)
+    await sheet.open(SHARE)
+    let report!: (o: 'success') => void
+    kit.share.shareWeixin = () => new Promise((r) => (report = r))
+    sheet.tapOption(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    report('success')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(kit.ui.toasts()).toEqual(['分享信息生成中，请稍等 10s', '分享成功'])
   })
 
   it('closeShare ends the wait and blanks its message within a second', async () => {
