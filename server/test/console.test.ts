@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, signInByCode } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { addOperator, PASSWORD, signedIn, TestOperator, type Answer } from './support/operator.js'
-import { pathOf, TestReader } from './readers.js'
+import { pathOf, TestReader } from './support/readers.js'
 
 let s: TestServer
 let admin: TestOperator

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { signedIn, type TestOperator } from './support/operator.js'
-import { pathOf, TestReader } from './readers.js'
+import { pathOf, TestReader } from './support/readers.js'
 
 const BEIJING = 110100
 const SHANGHAI = 310100

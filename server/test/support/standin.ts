@@ -5,7 +5,7 @@ import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
-const dir = new URL('./fixtures/', import.meta.url)
+const dir = new URL('../fixtures/', import.meta.url)
 export const STANDIN_CA = readFileSync(new URL('standin-cert.pem', dir))
 const key = readFileSync(new URL('standin-key.pem', dir))
 
