@@ -126,7 +126,7 @@ describe('a browser build that misses its own parts', () => {
     kit.ui.modalAnswers = [true]
     kit.runtime.staleBuild()
     kit.runtime.staleBuild()
-    await settle()
+    await flush()
     expect(modals(kit)).toEqual([RELOAD_MODAL.title])
     expect(kit.runtime.restarted).toBe(1)
   })
