@@ -56,7 +56,10 @@ async function prepareAgent(base: string, i: number): Promise<GroupAgent & { tok
   for (let n = 0; n < 20 && typeof code !== 'string'; n++) code = (await call(base, `/dev/sms-outbox?tel=${tel}`)).code
   const { token } = await call(base, '/agent/login-by-code', { form: { tel, code: String(code) } })
   await call(base, '/agent/edit-city', { token, form: { cityId: '330100' } })
-  const medias = [1, 2, 3].map((n) => ({ url: `${base}/objects/agent/${i}/image/${n}.jpg`, type: 1 }))
+  const policy = await call(base, '/oss/web-upload/agent-article-image', { token })
+  const upload = policy.upload
+  if (!upload) throw new Error(`agent ${i}: ${JSON.stringify(policy)}`)
+  const medias = [1, 2, 3].map((n) => ({ url: `${upload.visitHost}/${upload.dir}${n}.jpg`, type: 1 }))
   const added = await call(base, '/article/add-house-article', { token, json: { sellPoint: `<p>第${i}套：南北通透三居室</p><p>近地铁，满五唯一</p>`, medias, questionSwitchStatus: '1' } })
   if (!added.article) throw new Error(`agent ${i}: ${JSON.stringify(added)} ${String(code)} ${token}`)
   await call(base, '/article/publish', { token, form: { articleId: added.article.articleId } })
@@ -109,6 +112,21 @@ interface SetupResult {
   pushed: number
   shed: number
   failures: number
+  /** the slowest first answer on a new connection while the groups run at their peak (200 or 503) */
+  firstAnswerMs: number
+}
+
+/** Opens a new connection every 200 ms and times its first answer, whatever it is. */
+async function probeNewConnections(base: string, ms: number): Promise<number> {
+  const until = Date.now() + ms
+  let worst = 0
+  while (Date.now() < until) {
+    const started = performance.now()
+    await fetch(`${base}/health`, { headers: { connection: 'close' } }).then((r) => r.arrayBuffer(), () => undefined)
+    worst = Math.max(worst, performance.now() - started)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return worst
 }
 
 async function runPhase(groups: Group[], p: PhaseRequest) {
@@ -142,7 +160,9 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     const groups = Array.from({ length: GROUPS }, (_, g) => new Group(base, agents.slice(g * PER_GROUP, (g + 1) * PER_GROUP)))
     await Promise.all(groups.map((g) => g.ready))
     await runPhase(groups, { seconds: 1, rate: 0, timed: false })
+    const probing = probeNewConnections(base, SECONDS * 1000)
     const peak = await runPhase(groups, { seconds: SECONDS, rate: 0, timed: true })
+    const firstAnswer = await probing
     const opensPerSecond = peak.opens / SECONDS
     const pacedRate = 0.8 * opensPerSecond
     const paced = await runPhase(groups, { seconds: SECONDS, rate: pacedRate / (GROUPS * PER_GROUP), timed: true })
@@ -163,6 +183,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
       persisted: await countClients(agents.map((a) => a.token), base),
       pushed: final.results.reduce((n, r) => n + r.pushedTotal, 0),
       shed: peak.shed + paced.shed,
+      firstAnswerMs: firstAnswer,
       failures: peak.failures + paced.failures,
     }
   } finally {
@@ -180,10 +201,12 @@ async function clientsByApi(tokens: string[], base: string): Promise<number> {
 async function main(): Promise<void> {
   const setups: SetupResult[] = []
   console.log(`scale benchmark: ${GROUPS} client groups × ${PER_GROUP} connections, ${SECONDS} s at peak then ${SECONDS} s at 80 % of it, loopback`)
-  setups.push(await measureSetup('SQLite, no group commit', { HARROWEN_GROUP_COMMIT_MS: '0' }, clientsByApi))
-  setups.push(await measureSetup('SQLite, group commit', {}, clientsByApi))
+  if (process.env.BENCH_SCALE_SQLITE !== '0') {
+    setups.push(await measureSetup('SQLite, no group commit', { HARROWEN_GROUP_COMMIT_MS: '0' }, clientsByApi))
+    setups.push(await measureSetup('SQLite, group commit', {}, clientsByApi))
+  }
   if (PG_URL) {
-    for (const workers of [1, 2, 4]) {
+    for (const workers of (process.env.BENCH_SCALE_WORKERS ?? '1,2,4').split(',').map(Number)) {
       const schema = `bench_scale_${workers}_${process.pid}`
       try {
         setups.push(await measureSetup(`PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`, { DATABASE_URL: PG_URL, HARROWEN_DB_SCHEMA: schema, HARROWEN_WORKERS: String(workers) }, clientsByApi))
@@ -200,23 +223,26 @@ async function main(): Promise<void> {
 
   let failed = false
   const pad = (s: string, n: number) => s.padStart(n)
-  console.log(`${'setup'.padEnd(26)}${pad('opens/s', 9)}${pad('p99 peak', 10)}${pad('p99 @80%', 10)}${pad('fairness', 10)}  answered = persisted = pushed`)
+  console.log(`${'setup'.padEnd(26)}${pad('opens/s', 9)}${pad('p99 peak', 10)}${pad('p99 @80%', 10)}${pad('fairness', 10)}${pad('new conn', 10)}  answered = persisted = pushed`)
   for (const s of setups) {
     const complete = s.answered === s.persisted && s.answered === s.pushed && s.failures === 0
     const fair = s.fairness >= FAIRNESS_BUDGET
     const fast = s.p99Paced < P99_BUDGET_MS
     failed ||= !complete || !fair || !fast
     console.log(
-      `${s.name.padEnd(26)}${pad(s.opensPerSecond.toFixed(0), 9)}${pad(s.p99Peak.toFixed(1), 10)}${pad(s.p99Paced.toFixed(1), 10)}${pad(s.fairness.toFixed(2), 10)}  ` +
+      `${s.name.padEnd(26)}${pad(s.opensPerSecond.toFixed(0), 9)}${pad(s.p99Peak.toFixed(1), 10)}${pad(s.p99Paced.toFixed(1), 10)}${pad(s.fairness.toFixed(2), 10)}${pad(s.firstAnswerMs.toFixed(0), 10)}  ` +
         `${s.answered} / ${s.persisted} / ${s.pushed}${complete ? '' : ' LOST'}${s.failures ? ` (${s.failures} failed)` : ''}${s.shed ? ` (${s.shed} shed with 503)` : ''}` +
         `${fair ? '' : ' UNFAIR'}${fast ? '' : ' SLOW'}  groups ${s.groupOpens.join('/')}`,
     )
   }
   const ratio = (a?: SetupResult, b?: SetupResult) => (a && b ? a.opensPerSecond / b.opensPerSecond : Number.NaN)
-  const batching = ratio(setups[1], setups[0])
-  console.log(`group commit: ${batching.toFixed(2)}× the same server without it (budget ≥ 2.5)  ${batching >= 2.5 ? 'ok' : 'BELOW'}`)
-  failed ||= !(batching >= 2.5)
-  if (PG_URL) {
+  const unbatched = setups.find((s) => s.name === 'SQLite, no group commit')
+  if (unbatched) {
+    const batching = ratio(setups.find((s) => s.name === 'SQLite, group commit'), unbatched)
+    console.log(`group commit: ${batching.toFixed(2)}× the same server without it (budget ≥ 2.5)  ${batching >= 2.5 ? 'ok' : 'BELOW'}`)
+    failed ||= !(batching >= 2.5)
+  }
+  if (PG_URL && setups.some((s) => s.name === 'PostgreSQL, 4 workers')) {
     const pg1 = setups.find((s) => s.name === 'PostgreSQL, 1 worker')
     const pg2 = setups.find((s) => s.name === 'PostgreSQL, 2 workers')
     const pg4 = setups.find((s) => s.name === 'PostgreSQL, 4 workers')
@@ -224,6 +250,7 @@ async function main(): Promise<void> {
     failed ||= !(ratio(pg4, pg1) >= 3)
   }
   console.log(`budgets: p99 open-to-push at 80 % of peak < ${P99_BUDGET_MS} ms, fairness (slowest group / fastest) ≥ ${FAIRNESS_BUDGET.toFixed(2)}`)
+  console.log('new conn: slowest first answer (ms) on a new connection during the peak, 200 or 503; p99 in ms')
   process.exitCode = failed ? 1 : 0
 }
 

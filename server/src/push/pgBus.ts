@@ -1,6 +1,8 @@
 // Carries push messages between server processes on PostgreSQL: every process LISTENs on one channel and
 // delivers what the others NOTIFY to the streams it holds. NOTIFY is database-wide, so the channel is
 // named after the schema the server works in, and separate schemas (tests) never hear each other.
+// Every NOTIFY is a commit that PostgreSQL serializes with all others, so messages that arrive while one
+// is on its way travel together in the next: under load one notification carries many opens.
 import pg from 'pg'
 import type { BusMessage, PushBus } from './hub.js'
 
@@ -26,11 +28,13 @@ export class PgPushBus implements PushBus {
     const client = new pg.Client({ connectionString: this.connectionString, application_name: this.applicationName })
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload || !this.handler) return
+      let parsed: unknown
       try {
-        this.handler(JSON.parse(n.payload) as BusMessage)
+        parsed = JSON.parse(n.payload)
       } catch {
-        // a malformed notification is not ours to deliver
+        return // a malformed notification is not ours to deliver
       }
+      for (const message of Array.isArray(parsed) ? parsed : [parsed]) this.handler(message as BusMessage)
     })
     const retry = () => {
       if (this.client === client) this.client = null
@@ -58,29 +62,54 @@ export class PgPushBus implements PushBus {
 
   async send(message: BusMessage): Promise<void> {
     if (!this.client) return
-    if (!('payload' in message)) {
-      await this.client.query('SELECT pg_notify($1, $2)', [this.channel, JSON.stringify(message)]).catch(() => {})
-      return
-    }
+    if (!('payload' in message)) return this.enqueue(JSON.stringify(message))
     const payload = { ...message.payload, title: message.payload.title.slice(0, 100), content: message.payload.content.slice(0, 300) }
     // a notification holds under 8000 bytes: a user with many client ids gets several
-    const room = MAX_NOTIFY_BYTES - Buffer.byteLength(JSON.stringify({ ...message, payload, clientIds: [] }))
+    const room = MAX_NOTIFY_BYTES - 2 - Buffer.byteLength(JSON.stringify({ ...message, payload, clientIds: [] }))
+    const sent: Promise<void>[] = []
     let batch: string[] = []
     let size = 0
-    const flush = async () => {
+    const flush = () => {
       if (batch.length === 0) return
-      const text = JSON.stringify({ ...message, payload, clientIds: batch })
+      sent.push(this.enqueue(JSON.stringify({ ...message, payload, clientIds: batch })))
       batch = []
       size = 0
-      await this.client?.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch(() => {})
     }
     for (const id of message.clientIds) {
       const cost = Buffer.byteLength(id) + 3
-      if (size + cost > room) await flush()
+      if (size + cost > room) flush()
       batch.push(id)
       size += cost
     }
-    await flush()
+    flush()
+    await Promise.all(sent)
+  }
+
+  private queue: { text: string; bytes: number; done: () => void }[] = []
+  private sending = false
+
+  /** Sends a message with the others waiting, as few notifications as their size allows. */
+  private enqueue(text: string): Promise<void> {
+    return new Promise((done) => {
+      this.queue.push({ text, bytes: Buffer.byteLength(text), done })
+      if (!this.sending) void this.drain()
+    })
+  }
+
+  private async drain(): Promise<void> {
+    this.sending = true
+    while (this.queue.length) {
+      const group: typeof this.queue = []
+      let size = 2
+      while (this.queue.length && (group.length === 0 || size + this.queue[0]!.bytes + 1 <= MAX_NOTIFY_BYTES)) {
+        const next = this.queue.shift()!
+        size += next.bytes + 1
+        group.push(next)
+      }
+      await this.client?.query('SELECT pg_notify($1, $2)', [this.channel, `[${group.map((m) => m.text).join(',')}]`]).catch(() => {})
+      for (const m of group) m.done()
+    }
+    this.sending = false
   }
 
   async close(): Promise<void> {
