@@ -55,17 +55,17 @@ describe('publishing a house article', () => {
     const pictures = [await cameraPicture(1, { width: 1600, height: 1200 }), await sidewaysPicture(), await cameraPicture(2, { width: 1200, height: 900 })]
     await choose(agent, '添加图片', pictures)
     await expect.poll(() => pictureTiles(agent).count()).toBe(3)
+    // The storage answers a little slowly, so the spinner and the progress box can be seen as on a phone.
+    await agent.route('**/objects', async (route) => {
+      await new Promise((r) => setTimeout(r, 400))
+      await route.continue()
+    })
     await choose(agent, '添加视频', [walkThroughVideo()])
     await onTop(agent).getByText('视频上传中').waitFor()
     await onTop(agent).locator('.publish__videos .tile__img').waitFor()
     await expect.poll(() => onTop(agent).locator('.publish__videos .tile__img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(800)
     await snap(agent, 'publish-filled')
 
-    // Slow the storage down a little so the progress box can be seen as the agent sees it.
-    await agent.route('**/objects', async (route) => {
-      await new Promise((r) => setTimeout(r, 300))
-      await route.continue()
-    })
     await onTop(agent).getByRole('button', { name: '发布' }).click()
     await agent.locator('.publish__progress', { hasText: '图片上传中' }).waitFor()
     await screenshot(agent, 'publish-progress')
