@@ -3,7 +3,7 @@
 import type { App } from 'vue'
 import {
   ElAlert, ElButton, ElCard, ElCheckbox, ElConfigProvider, ElDatePicker, ElDialog, ElEmpty, ElForm, ElFormItem, ElInput,
-  ElLoading, ElMenu, ElMenuItem, ElOption, ElPagination, ElRadioButton, ElRadioGroup, ElRate, ElSelect, ElTable, ElTableColumn, ElTag,
+  ElLoading, ElMenu, ElMenuItem, ElOption, ElPagination, ElRadio, ElRadioButton, ElRadioGroup, ElRate, ElSelect, ElTable, ElTableColumn, ElTag,
 } from 'element-plus'
 import 'element-plus/theme-chalk/base.css'
 import 'element-plus/es/components/alert/style/css'
@@ -35,9 +35,10 @@ import 'element-plus/es/components/tag/style/css'
 
 const components = [
   ElAlert, ElButton, ElCard, ElCheckbox, ElConfigProvider, ElDatePicker, ElDialog, ElEmpty, ElForm, ElFormItem, ElInput,
-  ElMenu, ElMenuItem, ElOption, ElPagination, ElRadioButton, ElRadioGroup, ElRate, ElSelect, ElTable, ElTableColumn, ElTag,
+  ElMenu, ElMenuItem, ElOption, ElPagination, ElRadio, ElRadioButton, ElRadioGroup, ElRate, ElSelect, ElTable, ElTableColumn, ElTag,
 ]
 
+// (a part such as ElRadioButton installs with its whole, ElRadio; installing the part alone does nothing)
 export function installUi(app: App): void {
   for (const c of components) app.use(c)
   app.use(ElLoading)

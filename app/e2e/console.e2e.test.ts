@@ -29,7 +29,7 @@ afterAll(async () => {
 })
 
 function createOperator(): string {
-  const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/adminCreate.ts', '--username', 'boss', '--name', '运营主管'], {
+  const res = spawnSync('npm', ['--workspace', 'server', 'run', 'admin:create', '--silent', '--', '--username', 'boss', '--name', '运营主管'], {
     cwd: repoRoot,
     input: `${PASSWORD}\n`,
     env: { ...process.env, HARROWEN_MODE: 'test', HARROWEN_DATA_DIR: server.dataDir, PORT: String(server.port) },

@@ -13,6 +13,7 @@ function startedLines(config: Config, workers: number): string {
   const lines = [
     `Harrowen (${config.mode}) is running: open ${config.publicUrl}`,
     `  data: ${where}${workers > 1 ? `, ${workers} server processes` : ''}`,
+    `  operators' console: ${config.publicUrl}/admin (the first operator: npm --workspace server run admin:create -- --username <name>)`,
   ]
   if (config.mode !== 'production' && config.sms.provider === 'dev') {
     lines.push(`  SMS codes are not sent in ${config.mode} mode; read the last one with GET ${config.publicUrl}/dev/sms-outbox?tel=<number>`)

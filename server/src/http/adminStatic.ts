@@ -40,7 +40,8 @@ export async function registerAdminStatic(app: App, config: Config): Promise<voi
   if (dist === '' || !existsSync(join(dist, 'index.html'))) return
   const storage = loadStorageSettings(config)
   const policy = adminPolicy(storage.host, storage.visitHost)
-  const index = await readFile(join(dist, 'index.html'))
+  // read at every page load (it is small and cached by the system), so a new build is served without a restart
+  const index = () => readFile(join(dist, 'index.html'))
   await app.register(async (scope) => {
     // Vite's hashed files never change
     await scope.register(fastifyStatic, {
@@ -63,7 +64,7 @@ export async function registerAdminStatic(app: App, config: Config): Promise<voi
       .header('X-Frame-Options', 'DENY')
       .header('X-Content-Type-Options', 'nosniff')
       .type('text/html; charset=utf-8')
-      .send(index)
+      .send(await index())
   }
   app.get('/admin', { config: { auth: 'none' } }, page)
   app.get('/admin/*', { config: { auth: 'none' } }, page)
