@@ -134,7 +134,7 @@ function appLayer(path) {
 }
 
 // Server layers, top first: routes → reader/reprint → push → http → domain → repositories → db/storage/identity → config.
-const SERVER_LAYERS = ['entry', 'routes', 'reader/reprint', 'push', 'http', 'domain', 'repositories', 'db/storage/identity', 'config']
+const SERVER_LAYERS = ['entry', 'routes', 'reader/reprint', 'push', 'http', 'domain', 'repositories', 'db/storage/identity', 'config/wire']
 function serverLayer(path) {
   const top = path.split(/[\\/]/)[0]
   if (path === 'main.ts' || path === 'app.ts') return 0
@@ -145,7 +145,8 @@ function serverLayer(path) {
   if (top === 'domain' || top === 'geo') return 5
   if (top === 'repositories') return 6
   if (top === 'db' || top === 'storage' || top === 'identity') return 7
-  if (path === 'config.ts' || path === 'secret.ts' || path === 'secrets.ts') return 8
+  // the answers' shapes are plain data, read by the routes, the rules and the app
+  if (path === 'config.ts' || path === 'secret.ts' || path === 'secrets.ts' || top === 'wire') return 8
   return undefined
 }
 

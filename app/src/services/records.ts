@@ -1,11 +1,21 @@
-// The records the backend's answers carry, as far as the app reads them.
+// The records the backend's answers carry, as far as the app reads them. Those the server declares as its
+// answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
+import type { FeedArticleWire } from '../../../server/src/wire/article'
+import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../../../server/src/wire/customer'
 
-export interface FeedArticle {
-  articleId: string
-  title: string
-  surfaceUrl: string
-  publishTime: string
-  customerIndex: number
+export type FeedArticle = FeedArticleWire
+
+/** A row of the client list; the fields other than these may be missing from an older answer. */
+export type ClientRow = Pick<ClientRowWire, 'userId' | 'unreadNum' | 'actionType'> & Partial<ClientRowWire>
+
+export type ReadingRecord = Pick<ReadingRecordWire, 'articleLogId' | 'articleId' | 'type' | 'status'> & Partial<ReadingRecordWire>
+
+/**
+ * A client's record; also what a push announces, and the guide's sample, which may leave fields out. A noted
+ * number's id is opaque to the app: it goes back as it came.
+ */
+export type ClientRecord = Partial<Omit<ClientRecordWire, 'userTels'>> & {
+  userTels?: { userTelID: string | number; remarkTel: string }[]
 }
 
 export interface ShareInfo {
@@ -62,47 +72,3 @@ export interface AgentInfo {
   cityModifyTime?: unknown
 }
 
-export interface ClientRow {
-  userId: string
-  avatar?: string
-  nickname?: string
-  remarkName?: string
-  tel?: string
-  isRemarkTel?: unknown
-  unreadNum: number
-  isQueston?: unknown
-  question?: string
-  title?: string
-  sellPoint?: string
-  actionType: string
-  fromName?: string
-  specificTime?: string
-  sex?: number
-}
-
-export interface ReadingRecord {
-  articleLogId: string
-  articleId: string
-  cityId?: string | number
-  title?: string
-  sellPoint?: string
-  question?: string
-  type: number
-  fromUserName?: string
-  specificTime?: string
-  /** 0 unread. */
-  status: number
-}
-
-export interface ClientRecord {
-  avatar?: string
-  nickname?: string
-  remarkName?: string
-  tel?: string
-  checkedStatus?: number
-  userTels?: { userTelID: string | number; remarkTel: string }[]
-  description?: string
-  sex?: number
-  gainSource?: number
-  fromNickname?: string
-}

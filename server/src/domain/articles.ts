@@ -3,6 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { Article, ArticlesTable } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
+import type { FeedArticleWire } from '../wire/article.js'
 import { dateText, recentTimeText } from './timeText.js'
 
 export { ArticleType, MediaType } from '../db/schema.js'
@@ -43,7 +44,7 @@ export async function feedPage(repos: Repositories, q: FeedQuery, publicUrl: str
     repos.articles.feedCount(q.cityId, q.now, search),
     repos.articles.feedPage(q.cityId, q.now, search, FEED_PAGE_SIZE, (Math.max(1, q.current) - 1) * FEED_PAGE_SIZE),
   ])
-  const records = rows.map((a) => ({
+  const records = rows.map((a): FeedArticleWire => ({
     articleId: String(a.id),
     title: a.title,
     surfaceUrl: absoluteUrl(publicUrl, a.cover_url),

@@ -3,6 +3,7 @@
 // never reaches another agent's clients or records; the unread count is recounted under the client's lock.
 import { ArticleType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
+import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../wire/customer.js'
 import { recentTimeText } from './timeText.js'
 
 export const CLIENT_PAGE_SIZE = 20
@@ -24,7 +25,7 @@ export async function clientPage(repos: Repositories, scope: Scope, current: num
     repos.clients.count(scope.agentId),
     repos.clients.page(scope.agentId, CLIENT_PAGE_SIZE, (Math.max(1, current) - 1) * CLIENT_PAGE_SIZE),
   ])
-  const records = rows.map((r) => ({
+  const records = rows.map((r): ClientRowWire => ({
     userId: String(r.reader_id),
     avatar: r.avatar,
     nickname: r.nickname,
@@ -45,7 +46,7 @@ export async function clientPage(repos: Repositories, scope: Scope, current: num
 }
 
 /** The client record of one of the agent's clients, or undefined when the reader is not the agent's client. */
-export async function clientRecord(repos: Repositories, agentId: number, readerId: number) {
+export async function clientRecord(repos: Repositories, agentId: number, readerId: number): Promise<ClientRecordWire | undefined> {
   const client = await repos.clients.find(agentId, readerId)
   if (!client) return undefined
   const [reader, fromNickname, tels] = await Promise.all([
@@ -75,7 +76,7 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
     repos.clients.logCount(client.id),
     repos.clients.logPage(client.id, LOG_PAGE_SIZE, (Math.max(1, current) - 1) * LOG_PAGE_SIZE),
   ])
-  const records = rows.map((r) => ({
+  const records = rows.map((r): ReadingRecordWire => ({
     articleLogId: String(r.id),
     articleId: String(r.article_id),
     cityId: r.city_id === null ? '' : String(r.city_id),

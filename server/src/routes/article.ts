@@ -1,5 +1,5 @@
 // The city feed, an article's detail and share information, the agent's forward, collect and reprint.
-import { Type } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@fastify/type-provider-typebox'
 import {
   articleDetail, collectHouseArticle, feedPage, FEED_PAGE_SIZE, forwardArticle, liveArticle, saveReprint,
 } from '../domain/articles.js'
@@ -9,6 +9,7 @@ import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { FeedPageAnswer } from '../wire/article.js'
 import { extractArticle } from '../reprint/extract.js'
 import { htmlToText } from '../text/sanitize.js'
 import { fetchAllowed, fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
@@ -53,7 +54,9 @@ export const articleRoutes: RouteModule = (app, ctx) => {
         feedPage(repos, { cityId: session.cityId, current, searchStr, now }, config.publicUrl, config.timeZone),
         repos.articles.nextScheduledFeedTime(now),
       ])
-      const json = Buffer.from(JSON.stringify(ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) })))
+      // kept as bytes, so the answer's shape is checked here, against the one the app reads
+      const body: Static<typeof FeedPageAnswer> = ok({ page: pageRecord(records, { current, size: FEED_PAGE_SIZE, total }) })
+      const json = Buffer.from(JSON.stringify(body))
       cached = { until: Math.min(now + FEED_CACHE_MS, due), json }
       if (feedAnswers.size >= 5000) feedAnswers.clear()
       feedAnswers.set(key, cached)

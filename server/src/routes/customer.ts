@@ -7,6 +7,7 @@ import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { ClientDetailAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
 
 const UserId = Id('客户不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
@@ -17,23 +18,23 @@ export const customerRoutes: RouteModule = (app, ctx) => {
   const noClient = () => fail(Codes.notFound, '客户不存在')
   const scopeOf = (agentId: number) => ({ agentId, now: clock.now(), timeZone: config.timeZone })
 
-  app.post('/customer/client-no-read-count', { config: { auth: 'agent' }, schema: { body: Empty } }, async (request) => {
+  app.post('/customer/client-no-read-count', { config: { auth: 'agent' }, schema: { body: Empty, response: { 200: UnreadCountAnswer } } }, async (request) => {
     return ok({ count: await unreadCount(repos, sessionOf(request).userId) })
   })
 
-  app.get('/customer/page-cust', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ current: Current }) } }, async (request) => {
+  app.get('/customer/page-cust', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ current: Current }), response: { 200: ClientPageAnswer } } }, async (request) => {
     const current = request.query.current ?? 1
     const { records, total } = await clientPage(repos, scopeOf(sessionOf(request).userId), current)
     return ok({ userList: pageRecord(records, { current, size: CLIENT_PAGE_SIZE, total }) })
   })
 
-  app.get('/customer/get-user-info', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ userId: UserId }) } }, async (request) => {
+  app.get('/customer/get-user-info', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ userId: UserId }), response: { 200: ClientUserAnswer } } }, async (request) => {
     const user = await clientRecord(repos, sessionOf(request).userId, request.query.userId)
     if (!user) throw noClient()
     return ok({ user })
   })
 
-  app.post('/customer/cust-detail', { config: { auth: 'agent' }, schema: { body: Type.Object({ userId: UserId }) } }, async (request) => {
+  app.post('/customer/cust-detail', { config: { auth: 'agent' }, schema: { body: Type.Object({ userId: UserId }), response: { 200: ClientDetailAnswer } } }, async (request) => {
     const userInfo = await clientRecord(repos, sessionOf(request).userId, request.body.userId)
     if (!userInfo) throw noClient()
     return ok({ userInfo })
@@ -41,7 +42,7 @@ export const customerRoutes: RouteModule = (app, ctx) => {
 
   app.get('/customer/page-cust-artile-log', {
     config: { auth: 'agent' },
-    schema: { querystring: Type.Object({ userId: UserId, current: Current }) },
+    schema: { querystring: Type.Object({ userId: UserId, current: Current }), response: { 200: ReadingPageAnswer } },
   }, async (request) => {
     const current = request.query.current ?? 1
     const page = await clientLogs(repos, scopeOf(sessionOf(request).userId), request.query.userId, current)

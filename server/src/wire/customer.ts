@@ -1,0 +1,61 @@
+// The agent's clients as the app reads them: the list rows, a client's record and the timeline.
+import { Type, type Static } from '@sinclair/typebox'
+import { answer, pageOf } from './envelope.js'
+
+export const ClientRowWire = Type.Object({
+  userId: Type.String(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  remarkName: Type.String(),
+  tel: Type.String(),
+  /** 1 when the agent noted numbers of the client */
+  isRemarkTel: Type.Integer(),
+  unreadNum: Type.Integer(),
+  isQueston: Type.Integer(),
+  question: Type.String(),
+  title: Type.String(),
+  sellPoint: Type.String(),
+  actionType: Type.String(),
+  fromName: Type.String(),
+  specificTime: Type.String(),
+  sex: Type.Integer(),
+})
+
+export const ClientRecordWire = Type.Object({
+  userId: Type.String(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  remarkName: Type.String(),
+  tel: Type.String(),
+  /** 1 makes the app warn that nobody verified the number */
+  checkedStatus: Type.Integer(),
+  userTels: Type.Array(Type.Object({ userTelID: Type.String(), remarkTel: Type.String() })),
+  description: Type.String(),
+  sex: Type.Integer(),
+  gainSource: Type.Integer(),
+  fromNickname: Type.String(),
+})
+
+export const ReadingRecordWire = Type.Object({
+  articleLogId: Type.String(),
+  articleId: Type.String(),
+  cityId: Type.String(),
+  title: Type.Optional(Type.String()),
+  sellPoint: Type.Optional(Type.String()),
+  question: Type.String(),
+  type: Type.Integer(),
+  fromUserName: Type.String(),
+  specificTime: Type.String(),
+  /** 0 unread */
+  status: Type.Integer(),
+})
+
+export type ClientRowWire = Static<typeof ClientRowWire>
+export type ClientRecordWire = Static<typeof ClientRecordWire>
+export type ReadingRecordWire = Static<typeof ReadingRecordWire>
+
+export const UnreadCountAnswer = answer({ count: Type.Integer() })
+export const ClientPageAnswer = answer({ userList: pageOf(ClientRowWire) })
+export const ClientUserAnswer = answer({ user: ClientRecordWire })
+export const ClientDetailAnswer = answer({ userInfo: ClientRecordWire })
+export const ReadingPageAnswer = answer({ userLogs: pageOf(ReadingRecordWire) })
