@@ -9,6 +9,8 @@ export interface FakeMedia extends Media {
   readonly compressed: CompressOptions[]
   /** Compression of a picture rejects while its path is listed; each failure removes one entry. */
   failCompress: string[]
+  /** Pictures that cannot be read any more: their thumbnails reject. */
+  unreadable: string[]
   readonly chooseImageCalls: { count: number }[]
   readonly chooseVideoCalls: { maxDuration?: number }[]
   readonly savedImages: string[]
@@ -24,6 +26,7 @@ export function createFakeMedia(): FakeMedia {
     imageInfo: (path) => ({ width: 750, height: 1000, path }),
     compressed: [],
     failCompress: [],
+    unreadable: [],
     chooseImageCalls: [],
     chooseVideoCalls: [],
     savedImages: [],
@@ -46,7 +49,8 @@ export function createFakeMedia(): FakeMedia {
       return Promise.resolve(next)
     },
     getImageInfo: (src) => Promise.resolve(fake.imageInfo(src)),
-    thumbnail: (src) => Promise.resolve(`${src}#thumbnail`),
+    thumbnail: (src) =>
+      fake.unreadable.includes(src) ? Promise.reject(new MediaError('unreadable', 'thumbnail:fail')) : Promise.resolve(`${src}#thumbnail`),
     compressImage(opts) {
       fake.compressed.push({ ...opts })
       const failing = fake.failCompress.indexOf(opts.src)

@@ -22,6 +22,7 @@ import {
   chooserCount,
   hasUnsavedWork,
   imagesShow,
+  isStored,
   MAX_SELL_POINT,
   MAX_VIDEO_SECONDS,
   Mode,
@@ -212,6 +213,9 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
         state.checked = draft.checked
         state.images = draft.images
         state.videos = draft.videos
+        const local = draft.images.filter((p) => !isStored(p))
+        for (const path of local) state.previews[path] = ''
+        void checkDraftPictures(local)
         insertText(draft.contentText)
         clearDraft(kit.storage)
       }
@@ -256,6 +260,26 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
       if (unloaded) return
       state.previews[path] = await kit.media.thumbnail(path).catch(() => path)
     }
+  }
+
+  /**
+   * A draft's pictures not yet uploaded may be gone (a browser keeps a chosen file only while the page
+   * lives): those are dropped and the agent is told, instead of failing at publish.
+   */
+  async function checkDraftPictures(paths: string[]): Promise<void> {
+    let gone = 0
+    for (const path of paths) {
+      if (unloaded) return
+      try {
+        state.previews[path] = await kit.media.thumbnail(path)
+      } catch {
+        const at = state.images.indexOf(path)
+        if (at >= 0) state.images.splice(at, 1)
+        delete state.previews[path]
+        gone++
+      }
+    }
+    if (gone) toast(`草稿中有${gone}张图片已无法读取，请重新选择`)
   }
 
   /** What a picture tile shows: its small copy, nothing while that is being made, else the picture. */

@@ -284,6 +284,17 @@ describe('drafts and leaving', () => {
     expect([second.editor.text(), second.page.state.images]).toEqual(['', []])
   })
 
+  it('a draft picture that cannot be read any more is dropped with a word to the agent; stored ones stay', async () => {
+    const draft = { articleId: '', contentText: '草稿', checked: true, images: [stored(1), local(2), local(3)], videos: [] }
+    const { kit, page } = setupPublish({ storage: { draftArticle: draft } })
+    kit.media.unreadable.push(local(2))
+    page.onLoad({})
+    await flush()
+    expect(page.state.images).toEqual([stored(1), local(3)])
+    expect(page.tileSource(local(3))).toBe(`${local(3)}#thumbnail`)
+    expect(kit.ui.toasts()).toEqual(['草稿中有1张图片已无法读取，请重新选择'])
+  })
+
   it('text waits for the editor to be ready, tried every half second', async () => {
     const { page, editor } = setupPublish({ storage: { clipboard: '三室两厅' } })
     editor.ready = false
