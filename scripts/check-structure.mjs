@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Holds the tree to its layering, run by `make test`:
+// Holds the tree to its layering, run by `make test` (the app, the server and the operators' console):
 //  - no import circle in the app or in the server (type-only imports draw no runtime arrow and are left out);
 //  - imports run down the layers only, type-only ones included (the order is in the README);
 //  - no page or component names a backend path or calls the request function;
@@ -166,6 +166,30 @@ for (const file of appFiles) {
   if (/\bapiRequest\b|services\/request['"]/.test(text)) findings.push(`app: ${relative(root, file)} uses the request function; call a function of services/ instead`)
 }
 
+// Console layers, top first: entry (main, router, App.vue) → pages/components → session/ui → services. The
+// console shares types with the server and nothing with the phone app (its kit above all).
+const ADMIN_LAYERS = ['entry', 'pages/components', 'session/ui', 'services']
+function adminLayer(path) {
+  const top = path.split(/[\\/]/)[0]
+  if (path === 'main.ts' || path === 'router.ts' || path === 'App.vue') return 0
+  if (top === 'pages' || top === 'components') return 1
+  if (path === 'session.ts' || path === 'ui.ts') return 2
+  if (top === 'services') return 3
+  return undefined
+}
+const adminSrc = join(root, 'admin/src')
+const adminFiles = checkTree({ name: 'admin', src: adminSrc, alias: adminSrc, exts: ['.ts', '.vue'], layerOf: adminLayer, layerNames: ADMIN_LAYERS })
+for (const file of adminFiles) {
+  const rel = relative(adminSrc, file)
+  const text = code(file)
+  for (const imp of importsOf(text)) {
+    if (/(^|\/)app\/|@harrowen\/app|^vant\b/.test(imp.target)) findings.push(`admin: ${relative(root, file)} imports ${imp.target}, which belongs to the phone app`)
+  }
+  if (!/^(pages|components)[\\/]/.test(rel)) continue
+  if (/['"`]\/admin\/api\b/.test(text)) findings.push(`admin: ${relative(root, file)} names a backend path; call a function of services/ instead`)
+  if (/services\/request['"]/.test(text)) findings.push(`admin: ${relative(root, file)} uses the request function; call a function of services/ instead`)
+}
+
 const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\bsql`|\bsql<|\.transaction\(\)/
 for (const file of serverFiles) {
   if (/^(repositories|db)[\\/]/.test(relative(serverSrc, file))) continue
@@ -173,7 +197,7 @@ for (const file of serverFiles) {
   if (m) findings.push(`server: ${relative(root, file)} builds a query (${m[0]}); put it in a repository`)
 }
 
-for (const file of [...appFiles, ...serverFiles]) {
+for (const file of [...appFiles, ...serverFiles, ...adminFiles]) {
   if (/eslint-disable/.test(readFileSync(file, 'utf8'))) findings.push(`${relative(root, file)}: an eslint-disable comment, for a linter the project does not run`)
 }
 
@@ -182,4 +206,4 @@ if (findings.length) {
   console.error(`structure check: ${findings.length} finding(s)`)
   process.exit(1)
 }
-console.log(`structure check: ${appFiles.length} app and ${serverFiles.length} server files, layers and paths in order`)
+console.log(`structure check: ${appFiles.length} app, ${serverFiles.length} server and ${adminFiles.length} console files, layers and paths in order`)

@@ -1,5 +1,8 @@
 // The operators' console through the real app: sign-in and its limits, the session cookie and form
 // token, the two roles, the audit log, and switching an agent off and on.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, signInByCode } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
@@ -92,7 +95,7 @@ describe('console calls without a session or a form token', () => {
 })
 
 describe('roles and the audit log', () => {
-  it('lets an editor write content but not manage operators, agents or settings', async () => {
+  it('lets an editor write content and read the numbers, but not see or manage operators, agents or settings', async () => {
     const agent = await agentWithCity(s.app, '13800000501')
     const agentId = (await admin.call('GET', '/admin/api/agents?search=13800000501')).body.page.records[0].id
     const refused = await Promise.all([
@@ -100,10 +103,11 @@ describe('roles and the audit log', () => {
       editor.call('POST', `/admin/api/agents/${agentId}/disable`, {}),
       editor.call('GET', '/admin/api/settings'),
       editor.call('GET', '/admin/api/audit'),
+      editor.call('GET', '/admin/api/agents'),
     ])
-    expect(refused.map((r) => [r.status, r.body.code])).toEqual(Array(4).fill([403, 18]))
+    expect(refused.map((r) => [r.status, r.body.code])).toEqual(Array(5).fill([403, 18]))
     expect((await get(s.app, '/agent/info', {}, agent)).body.ok).toBe(true)
-    expect((await editor.call('GET', '/admin/api/agents')).status).toBe(200)
+    expect((await editor.call('GET', '/admin/api/numbers?from=2026-01-01&to=2026-01-02')).status).toBe(200)
   })
 
   it('writes each change with who made it; passwords never appear', async () => {
@@ -156,5 +160,29 @@ describe('switching an agent off', () => {
     expect((await get(s.app, '/agent/info', {}, again.token)).body.ok).toBe(true)
     expect((await new TestReader(s.app).open(pathOf(share.url))).status).toBe(200)
     expect((await auditActions()).slice(0, 2)).toEqual([`boss agent.enable ${row.id} ${tel}`, `boss agent.disable ${row.id} ${tel}`])
+  })
+})
+
+describe('the console page', () => {
+  it('is served at /admin and its routes with a policy of its own; its calls stay envelopes', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'harrowen-admin-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>console</title><script type="module" src="/admin/assets/main-1.js"></script>')
+    writeFileSync(join(dist, 'assets', 'main-1.js'), 'console.log(1)')
+    const served = await makeServer({ env: { HARROWEN_ADMIN_DIST: dist } })
+    try {
+      for (const url of ['/admin', '/admin/articles/3']) {
+        const page = await served.app.inject({ url })
+        expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+        expect(page.headers['content-security-policy']).toMatch(/script-src 'self';.*frame-ancestors 'none'/)
+      }
+      const script = await served.app.inject({ url: '/admin/assets/main-1.js' })
+      expect([script.statusCode, script.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable'])
+      const call = await served.app.inject({ url: '/admin/api/nothing' })
+      expect([call.statusCode, call.json().code]).toEqual([404, 4])
+    } finally {
+      await served.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

@@ -66,6 +66,7 @@ export function testEnv(dataDir: string, schema: string, extra: Record<string, s
     HARROWEN_MODE: 'test',
     HARROWEN_DATA_DIR: dataDir,
     HARROWEN_APP_DIST: '',
+    HARROWEN_ADMIN_DIST: '',
     HARROWEN_LOG_LEVEL: 'silent',
     // every test signs in from the loopback address; the per-address limit has its own test
     HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',

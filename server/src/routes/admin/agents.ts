@@ -13,8 +13,9 @@ export const adminAgentRoutes: RouteModule = (app, ctx) => {
   const { db, clock, cities } = ctx
   const { agents, audit } = ctx.console
 
+  // agents' phone numbers and activity are for admins, as is what is done to agents
   app.get('/admin/api/agents', {
-    config: { auth: 'editor' },
+    config: { auth: 'admin' },
     schema: { querystring: Type.Object({ current: Page, search: Search, cityId: CityFilter }) },
   }, async (request) => {
     const current = request.query.current ?? 1
