@@ -9,7 +9,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@wire': fileURLToPath(new URL('../server/src/routes/admin/wire.ts', import.meta.url)),
+      '@wire': fileURLToPath(new URL('../server/src/wire/console.ts', import.meta.url)),
     },
   },
   build: {

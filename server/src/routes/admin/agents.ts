@@ -7,7 +7,7 @@ import type { RouteModule } from '../../http/types.js'
 import { pushHubOf } from '../../push/index.js'
 import { AGENT_PAGE_SIZE } from '../../repositories/consoleAgents.js'
 import { CityFilter, IdParam, Page, Search } from './fields.js'
-import type { AgentRow } from './wire.js'
+import type { AgentRow } from '../../wire/console.js'
 
 export const adminAgentRoutes: RouteModule = (app, ctx) => {
   const { db, clock, cities } = ctx

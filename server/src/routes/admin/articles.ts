@@ -12,7 +12,7 @@ import { CONSOLE_PAGE_SIZE, type FeedArticleRow } from '../../repositories/feedA
 import { loadStorageSettings } from '../../storage/settings.js'
 import { consoleCoverPolicy } from '../../storage/uploadPolicy.js'
 import { CityFilter, IdParam, Page, Search } from './fields.js'
-import type { ArticleState, ArticleView } from './wire.js'
+import type { ArticleState, ArticleView } from '../../wire/console.js'
 
 export const TITLE_MAX = 64
 const BODY_MAX = 200_000

@@ -7,7 +7,7 @@ import { NoFields } from '../../http/fields.js'
 import { operatorOf } from '../../http/operatorAuth.js'
 import type { RouteModule } from '../../http/types.js'
 import { createReleaseRepository, RELEASE_PLATFORMS, type ReleasePlatform } from '../../repositories/releases.js'
-import type { ReleaseView } from './wire.js'
+import type { ReleaseView } from '../../wire/console.js'
 
 const Version = (msg: string) => Type.String({ pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 32, msg })
 const Address = (msg: string) => Type.String({ maxLength: 1024, pattern: '^(https?://[^\\s<>"\']+)?$', msg })
