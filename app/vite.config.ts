@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { iconFontFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
 
 // Lengths written in rpx (750 rpx = the app's width) become calc(N * var(--rpx)),
 // where --rpx is set on :root from the width of the phone column.
@@ -42,8 +44,10 @@ function versionFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpxInTemplates(), vue(), versionFile()],
+  plugins: [rpxInTemplates(), vue(), versionFile(), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with setup(): the options API's code stays out of the entry script
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx() as never] } },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true },
   server: { port: 5173, proxy: {} },

@@ -1,8 +1,9 @@
-// Lighthouse (mobile preset) on the home feed, served as `make start` serves it: the built app and the
-// server in dev mode with its demo data, on a fresh data folder. Prints the performance score, LCP,
-// TBT and CLS, and checks them against the budget (performance >= 90, CLS < 0.1).
+// Lighthouse (mobile preset) on the first start (no stored token: city selection) and on the home feed,
+// in one run, served as `make start` serves it: the built app and the server in dev mode with its demo
+// data, on a fresh data folder. Prints the performance score, LCP, TBT, CLS and the bytes the entry
+// script took on the wire for each, and checks them against the budget.
 import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
@@ -14,7 +15,7 @@ import { chromium } from 'playwright-core'
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const root = join(appDir, '..')
 const chromePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const BUDGET = { performance: 90, cls: 0.1 }
+const BUDGET = { performance: 95, lcpMs: 2000, cls: 0.1, entryJsKb: 70 }
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -61,6 +62,39 @@ async function chooseCity(port, base) {
 
 const ms = (audit) => `${Math.round(audit.numericValue)} ms`
 
+/** The entry script's file, from the build's manifest. */
+function entryScript() {
+  const manifest = JSON.parse(readFileSync(join(appDir, 'dist', '.vite', 'manifest.json'), 'utf8'))
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)
+  if (!entry) throw new Error('no entry in the build manifest')
+  return entry.file
+}
+
+async function measure(label, url, port, resetStorage) {
+  const runner = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !resetStorage },
+    undefined,
+  )
+  const lhr = runner.lhr
+  if (process.env.LIGHTHOUSE_JSON_DIR) writeFileSync(join(process.env.LIGHTHOUSE_JSON_DIR, `${label.split(' ')[0]}-${label.split(' ')[1]}.json`), JSON.stringify(lhr))
+  const a = lhr.audits
+  const entry = entryScript()
+  const request = (a['network-requests'].details?.items ?? []).find((item) => item.url.endsWith(entry))
+  return {
+    label,
+    version: lhr.lighthouseVersion,
+    formFactor: lhr.configSettings.formFactor,
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: a['largest-contentful-paint'],
+    tbt: a['total-blocking-time'],
+    cls: a['cumulative-layout-shift'].numericValue,
+    fcp: a['first-contentful-paint'],
+    entryBytes: request?.transferSize ?? NaN,
+    entryRawBytes: request?.resourceSize ?? NaN,
+  }
+}
+
 async function main() {
   console.log('building the app …')
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: appDir, stdio: 'inherit' })
@@ -81,25 +115,28 @@ async function main() {
       chromePath,
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=zh-CN'],
     })
+    // the first start: no stored token, so the app signs in as a visitor and asks for the city
+    const firstStart = await measure('first start (city selection)', base + '/', chrome.port, true)
     await chooseCity(chrome.port, base)
+    const feed = await measure('home feed', base + '/', chrome.port, false)
 
-    const runner = await lighthouse(
-      base + '/',
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
-      undefined,
+    console.log(`Lighthouse ${feed.version}, ${feed.formFactor} preset`)
+    const col = (v) => String(v).padStart(16)
+    console.log(`${''.padEnd(28)}${col('first start')}${col('home feed')}`)
+    const rowOf = (name, f) => console.log(`${name.padEnd(28)}${col(f(firstStart))}${col(f(feed))}`)
+    rowOf('performance score', (r) => r.score)
+    rowOf('largest contentful paint', (r) => ms(r.lcp))
+    rowOf('total blocking time', (r) => ms(r.tbt))
+    rowOf('cumulative layout shift', (r) => r.cls.toFixed(3))
+    rowOf('first contentful paint', (r) => ms(r.fcp))
+    rowOf('entry JS transferred', (r) => `${(r.entryBytes / 1024).toFixed(1)} KB`)
+    rowOf('entry JS uncompressed', (r) => `${(r.entryRawBytes / 1024).toFixed(1)} KB`)
+    const meets = (r) =>
+      r.score >= BUDGET.performance && r.lcp.numericValue <= BUDGET.lcpMs && r.cls < BUDGET.cls && r.entryBytes <= BUDGET.entryJsKb * 1024
+    const ok = meets(firstStart) && meets(feed)
+    console.log(
+      `budget (performance >= ${BUDGET.performance}, LCP <= ${BUDGET.lcpMs} ms, CLS < ${BUDGET.cls}, entry JS <= ${BUDGET.entryJsKb} KB) on both: ${ok ? 'met' : 'NOT met'}`,
     )
-    const lhr = runner.lhr
-    const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
-    const a = lhr.audits
-    const cls = a['cumulative-layout-shift'].numericValue
-    console.log(`home feed, Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} preset`)
-    console.log(`  performance score        ${score}`)
-    console.log(`  largest contentful paint ${ms(a['largest-contentful-paint'])}`)
-    console.log(`  total blocking time      ${ms(a['total-blocking-time'])}`)
-    console.log(`  cumulative layout shift  ${cls.toFixed(3)}`)
-    console.log(`  first contentful paint   ${ms(a['first-contentful-paint'])}`)
-    const ok = score >= BUDGET.performance && cls < BUDGET.cls
-    console.log(`budget (performance >= ${BUDGET.performance}, CLS < ${BUDGET.cls}): ${ok ? 'met' : 'NOT met'}`)
     process.exitCode = ok ? 0 : 1
   } finally {
     if (chrome) await chrome.kill()

@@ -21,6 +21,7 @@ import { createIpLocator } from './geo/ipLocation.js'
 import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
 import { registerConnectionLimits } from './http/connectionLimits.js'
+import { registerCompression } from './http/compression.js'
 import { registerCors } from './http/cors.js'
 import { registerErrorHandling } from './http/errors.js'
 import { registerEmptyBody, registerJsonBody } from './http/jsonBody.js'
@@ -98,6 +99,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
 
   registerConnectionLimits(app, config.limits)
   await registerAdmission(app, config.limits.maxEventLoopDelayMs)
+  await registerCompression(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   registerJsonBody(app)
   registerEmptyBody(app)

@@ -16,9 +16,13 @@ export async function registerAppStatic(app: App, config: Config): Promise<void>
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: dist,
+      // the build writes a .br and a .gz beside each text file: the one the browser accepts is sent as it is
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache')
+        // the same address answers a compressed copy or the plain file, by what the browser accepts
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   }
