@@ -11,18 +11,16 @@ import type { App } from './types.js'
 
 const HEADERS_TIMEOUT_MS = 15_000
 
-function refuse(req: IncomingMessage, status: number, msg: string, extra: Record<string, string> = {}): void {
-  const res = req.socket
-  if (!res || res.destroyed) return
-  const body = JSON.stringify({ ok: false, code: status === 408 ? Codes.badInput : Codes.unavailable, msg })
-  res.end(
-    `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : 'Service Unavailable'}\r\n` +
-      Object.entries({ 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close', ...extra })
-        .map(([k, v]) => `${k}: ${v}\r\n`)
-        .join('') +
-      `\r\n${body}`,
+/** Answers 408 straight on the socket (the handler still waits for the body) and closes it. */
+function timedOut(req: IncomingMessage): void {
+  const socket = req.socket
+  if (!socket || socket.destroyed) return
+  const body = JSON.stringify({ ok: false, code: Codes.badInput, msg: '请求超时' })
+  socket.end(
+    'HTTP/1.1 408 Request Timeout\r\ncontent-type: application/json; charset=utf-8\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   )
-  res.destroySoon()
+  socket.destroySoon()
 }
 
 export function registerConnectionLimits(app: App, limits: Config['limits']): void {
@@ -41,10 +39,10 @@ export function registerConnectionLimits(app: App, limits: Config['limits']): vo
     }
     const raw = request.raw
     if (raw.complete) return
-    const ms = request.url.startsWith(`${LOCAL_STORE_PATH}`) ? limits.uploadTimeoutMs : limits.bodyTimeoutMs
+    const ms = request.url.startsWith(LOCAL_STORE_PATH) ? limits.uploadTimeoutMs : limits.bodyTimeoutMs
     const timer = setTimeout(() => {
       // the handler is still waiting for the body, so nothing has been answered on this socket yet
-      if (!raw.complete && !reply.raw.headersSent) refuse(raw, 408, '请求超时')
+      if (!raw.complete && !reply.raw.headersSent) timedOut(raw)
       else if (!raw.complete) raw.socket?.destroy()
     }, ms)
     timer.unref()
