@@ -1,9 +1,22 @@
 // The records the backend's answers carry, as far as the app reads them. Those the server declares as its
 // answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
-import type { FeedArticleWire } from '../../../server/src/wire/article'
+import type { AgentInfoWire } from '../../../server/src/wire/agent'
+import type { FeedArticleWire, HouseCardWire, MediaWire, ShareInfoWire } from '../../../server/src/wire/article'
 import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../../../server/src/wire/customer'
 
 export type FeedArticle = FeedArticleWire
+
+export type ShareInfo = ShareInfoWire
+
+export type Media = MediaWire
+
+/** A card of the house book; an id the app built itself may be a number. */
+export type HouseCard = Omit<HouseCardWire, 'cityId'> & { cityId: string | number }
+
+type Nullable<T> = { [K in keyof T]?: T[K] | null }
+
+/** The agent's profile, as the user store keeps it: anything may be missing until it arrived. */
+export type AgentInfo = Omit<Nullable<AgentInfoWire>, 'cityId' | 'cityModifyTime'> & { cityId?: string | number | null; cityModifyTime?: unknown }
 
 /** A row of the client list; the fields other than these may be missing from an older answer. */
 export type ClientRow = Pick<ClientRowWire, 'userId' | 'unreadNum' | 'actionType'> & Partial<ClientRowWire>
@@ -16,21 +29,6 @@ export type ReadingRecord = Pick<ReadingRecordWire, 'articleLogId' | 'articleId'
  */
 export type ClientRecord = Partial<Omit<ClientRecordWire, 'userTels'>> & {
   userTels?: { userTelID: string | number; remarkTel: string }[]
-}
-
-export interface ShareInfo {
-  url: string
-  title: string
-  desc: string
-  img?: string
-  /** House articles without a picture: the first video instead. */
-  video?: string
-}
-
-export interface Media {
-  /** 1 picture, 2 video. */
-  type: number
-  url: string
 }
 
 export interface BuyerQuestion {
@@ -53,22 +51,5 @@ export interface Article {
   belongStatus?: number
   fromAgentName?: string
   collectTime?: string
-}
-
-export interface HouseCard {
-  articleId: string
-  cityId: string | number
-  media?: Media
-  sellPoint: string
-  articleTime: string
-}
-
-export interface AgentInfo {
-  tel?: string | null
-  cityId?: string | number | null
-  cityName?: string | null
-  nickname?: string | null
-  avatar?: string | null
-  cityModifyTime?: unknown
 }
 

@@ -1,6 +1,7 @@
 // House articles: an agent's selling point (sanitized HTML), pictures and videos in their order, and the
 // buyer-question switch. Added as drafts, shown once published, deleted softly; only their owner changes them.
 import type { Repositories } from '../repositories/index.js'
+import type { HouseCardWire } from '../wire/article.js'
 import { htmlToText, sanitizeSellPoint } from '../text/sanitize.js'
 import { ArticleType, MediaType, type Media } from './articles.js'
 import { recentTimeText } from './timeText.js'
@@ -95,7 +96,7 @@ export async function houseBookPage(repos: Repositories, agentId: number, curren
   // the first media of every card of the page, in one query
   const firsts = await repos.articles.firstMedia(rows.map((r) => r.id))
   const first = new Map(firsts.map((m) => [m.article_id, { type: m.type, url: m.url }]))
-  const records = rows.map((r) => ({
+  const records = rows.map((r): HouseCardWire => ({
     articleId: String(r.id),
     cityId: r.city_id === null ? '' : String(r.city_id),
     ...(first.has(r.id) ? { media: first.get(r.id)! } : {}),

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Article } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
+import type { ShareInfoWire } from '../wire/article.js'
 import { absoluteUrl, ArticleType, MediaType, mediaOf } from './articles.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
@@ -44,7 +45,7 @@ export function articleLabel(a: { article_type: number; title: string; sell_poin
   return a.sell_point_text.replace(/\s+/g, ' ').trim().slice(0, 20)
 }
 
-export async function shareInfo(repos: Repositories, article: Article, code: string, publicUrl: string) {
+export async function shareInfo(repos: Repositories, article: Article, code: string, publicUrl: string): Promise<ShareInfoWire> {
   const url = readerPageUrl(publicUrl, code)
   if (article.article_type !== ArticleType.house) {
     return { url, title: article.title, desc: article.summary, img: absoluteUrl(publicUrl, article.cover_url) }

@@ -9,6 +9,7 @@ import { sessionOf } from '../http/auth.js'
 import { Codes, badInput, fail, ok } from '../http/envelope.js'
 import { ClientId, Id, NoFields, SmsCode, Tel } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { AgentInfoAnswer } from '../wire/agent.js'
 import { pushHubOf } from '../push/index.js'
 import { agentDir, loadStorageSettings, type StorageSettings } from '../storage/settings.js'
 import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
@@ -32,7 +33,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
   // a copied address is offered for reprinting when the reprint would fetch it
   const articleHosts = loadReprintSettings(config).allowedHosts
 
-  app.get('/agent/info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request) => {
+  app.get('/agent/info', { config: { auth: 'session' }, schema: { querystring: NoFields, response: { 200: AgentInfoAnswer } } }, async (request) => {
     const session = sessionOf(request)
     const city = session.cityId === null ? undefined : cities.byId.get(session.cityId)
     const place = city ? { cityId: city.id, cityName: city.name } : {}

@@ -9,7 +9,7 @@ import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { FeedPageAnswer } from '../wire/article.js'
+import { FeedPageAnswer, ShareInfoAnswer } from '../wire/article.js'
 import { extractArticle } from '../reprint/extract.js'
 import { htmlToText } from '../text/sanitize.js'
 import { fetchAllowed, fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
@@ -82,6 +82,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
         cityId: CityHint,
         type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, msg: '类型不正确' })),
       }),
+      response: { 200: ShareInfoAnswer },
     },
   }, async (request) => {
     const agentId = sessionOf(request).userId

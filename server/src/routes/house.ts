@@ -6,6 +6,7 @@ import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { HousePageAnswer } from '../wire/article.js'
 import { loadStorageSettings } from '../storage/settings.js'
 import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
 
@@ -42,6 +43,7 @@ export const houseRoutes: RouteModule = (app, ctx) => {
         current: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' })),
         searchStr: Type.Optional(Type.String({ maxLength: 50, msg: '搜索词最多50个字' })),
       })),
+      response: { 200: HousePageAnswer },
     },
   }, async (request) => {
     const current = request.body?.current ?? 1

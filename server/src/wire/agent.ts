@@ -1,0 +1,20 @@
+// The agent's profile as the app reads it.
+import { Type, type Static } from '@sinclair/typebox'
+import { answer } from './envelope.js'
+
+export const AgentInfoWire = Type.Object({
+  /** absent until a city is chosen */
+  cityId: Type.Optional(Type.Integer()),
+  cityName: Type.Optional(Type.String()),
+  tel: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  /** from which day the city may change again; '' when it may now */
+  cityModifyTime: Type.String(),
+  /** set for a visitor's session */
+  isVisitor: Type.Optional(Type.Boolean()),
+})
+
+export type AgentInfoWire = Static<typeof AgentInfoWire>
+
+export const AgentInfoAnswer = answer({ info: AgentInfoWire })
