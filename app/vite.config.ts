@@ -7,11 +7,21 @@ import { precompress } from './build/precompress.ts'
 // Lengths written in rpx (750 rpx = the app's width) become calc(N * var(--rpx)),
 // where --rpx is set on :root from the width of the phone column.
 const RPX = /(-?\d*\.?\d+)rpx\b/g
-function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
+const PX = /(-?\d*\.?\d+)px\b/g
+// Text sizes and line heights also follow the text size the person chose in the browser
+// (--hw-text-scale, set at start from the root font size), so large text stays large.
+const TEXT_PROPS = new Set(['font-size', 'line-height'])
+function rpx(): { postcssPlugin: string; Declaration: (decl: { prop: string; value: string }) => void } {
   return {
     postcssPlugin: 'harrowen-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx))`)
+      // PostCSS visits a declaration again once it changed: a converted one is left alone
+      if (decl.value.includes('--hw-text-scale')) return
+      const text = TEXT_PROPS.has(decl.prop)
+      const scale = text ? ' * var(--hw-text-scale, 1)' : ''
+      if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx)${scale})`)
+      else if (text && PX.test(decl.value)) decl.value = decl.value.replace(PX, (_, n: string) => `calc(${n}px${scale})`)
+      PX.lastIndex = 0
     },
   }
 }

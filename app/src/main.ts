@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
 import PageHost from '@/kit/navigator/PageHost.vue'
+import { applyTextScale } from '@/kit/navigator/textScale'
 import { installKit } from '@/kit'
 import { createWebKit } from '@/kit/web'
 import type { AppMode, PlatformKit, PlatformKitOptions } from '@/kit/platform'
@@ -23,6 +24,7 @@ async function createKit(opts: PlatformKitOptions): Promise<PlatformKit> {
 }
 
 async function start(): Promise<void> {
+  applyTextScale()
   const kit = await createKit({ routes, apiPrefix, mode: buildMode() })
   await kit.prepare()
   installKit(kit)

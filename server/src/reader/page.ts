@@ -7,28 +7,28 @@ import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
 import { READER_SCRIPT_PATH } from './readerScript.js'
 
 const STYLE = `
-*{box-sizing:border-box}body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
+*{box-sizing:border-box}body{margin:0;font:1rem/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
 main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:16px 16px 40px}
-.agent{display:flex;align-items:center;gap:10px;padding:8px 0 14px;border-bottom:1px solid #eee;color:#555;font-size:14px}
+.agent{display:flex;align-items:center;gap:10px;padding:8px 0 14px;border-bottom:1px solid #eee;color:#555;font-size:0.875rem}
 .agent img{width:36px;height:36px;border-radius:50%;object-fit:cover;background:#ddd}.agent span{flex:1;min-width:0}
 .agent-card{padding:12px;margin:0 -4px;border:0;border-radius:10px;background:#f4f8ff}.agent-card img{width:48px;height:48px}
-.initial{flex:none;width:48px;height:48px;border-radius:50%;background:#2e8bff;color:#fff;font:600 20px/48px sans-serif;text-align:center;font-style:normal}.agent-card b{display:block;color:#222;font-size:16px}.call{flex:none;padding:8px 14px;border-radius:18px;background:#1dbf73;color:#fff;text-decoration:none;font-size:14px}
+.initial{flex:none;width:48px;height:48px;border-radius:50%;background:#0062cc;color:#fff;font:600 1.25rem/48px sans-serif;text-align:center;font-style:normal}.agent-card b{display:block;color:#222;font-size:1rem}.call{flex:none;padding:8px 14px;border-radius:18px;background:#047a3a;color:#fff;text-decoration:none;font-size:0.875rem}
 .gallery{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0}.gallery a{display:block;aspect-ratio:1;overflow:hidden;border-radius:4px;background:#eef1f5}
 .gallery a:first-child:nth-last-child(1){grid-column:1/-1;aspect-ratio:4/3}.gallery img{width:100%;height:100%;object-fit:cover;display:block;margin:0;border-radius:0}
 .lightbox{display:none;position:fixed;inset:0;z-index:10;background:rgba(0,0,0,.92);align-items:center;justify-content:center}.lightbox:target{display:flex}
-.lightbox img{max-width:100%;max-height:100%;object-fit:contain}.lightbox a{position:absolute;color:#fff;text-decoration:none;font-size:16px;padding:14px}
+.lightbox img{max-width:100%;max-height:100%;object-fit:contain}.lightbox a{position:absolute;color:#fff;text-decoration:none;font-size:1rem;padding:14px}
 .lightbox .close{top:0;right:0}.lightbox .prev{left:0;bottom:8px}.lightbox .next{right:0;bottom:8px}.lightbox .count{top:0;left:0;padding:14px;color:#ccc;position:absolute}
-h1{font-size:22px;line-height:1.4;margin:16px 0 6px}.date{color:#999;font-size:13px}
+h1{font-size:1.375rem;line-height:1.4;margin:16px 0 6px}.date{color:#6b6b6b;font-size:0.8125rem}
 .content img,.media img,.media video{max-width:100%;height:auto;display:block;margin:8px 0;border-radius:4px}
-.media video{width:100%;background:#000}.sell{white-space:normal;margin:14px 0}.origin{font-size:13px;color:#999;word-break:break-all}
-section{margin-top:22px;padding-top:14px;border-top:1px solid #eee}h2{font-size:16px;margin:0 0 10px}
-button{font:inherit;border:0;border-radius:6px;padding:10px 14px;background:#007aff;color:#fff}
+.media video{width:100%;background:#000}.sell{white-space:normal;margin:14px 0}.origin{font-size:0.8125rem;color:#6b6b6b;word-break:break-all}
+section{margin-top:22px;padding-top:14px;border-top:1px solid #eee}h2{font-size:1rem;margin:0 0 10px}
+button{font:inherit;border:0;border-radius:6px;padding:10px 14px;background:#0062cc;color:#fff}
 .ask button{display:block;width:100%;text-align:left;background:#f0f6ff;color:#0a5bd8;margin:0 0 8px}
 .row{display:flex;gap:8px}.row input{flex:1;font:inherit;padding:9px 10px;border:1px solid #ccc;border-radius:6px;min-width:0}
 .notice{background:#effaf3;color:#11743b;padding:10px 12px;border-radius:6px;margin:12px 0;word-break:break-all}
-.error{background:#fff1f0;color:#b4232c}.muted{color:#999;font-size:13px}details{margin-top:22px;font-size:14px;color:#666}
+.error{background:#fff1f0;color:#b4232c}.muted{color:#6b6b6b;font-size:0.8125rem}details{margin-top:22px;font-size:0.875rem;color:#666}
 details form{display:grid;gap:8px;margin-top:8px}details input,details select{font:inherit;padding:6px 8px}
-.apps a{color:#0a5bd8;margin-right:14px;font-size:14px}
+.apps a{color:#0a5bd8;margin-right:14px;font-size:0.875rem}
 `
 
 function layout(parts: { title: string; description?: string; image?: string; body: SafeHtml }): string {

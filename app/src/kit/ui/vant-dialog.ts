@@ -9,7 +9,7 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
     title: opts.title || undefined,
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText || '确定',
-    confirmButtonColor: '#007AFF',
+    confirmButtonColor: '#0062CC',
     teleport: appLayer(),
   }
   if (opts.showCancel === false) return showDialog(common).then(() => true, () => false)

@@ -2,7 +2,7 @@ import type { ClientRow, ReadingRecord } from '@/services/records'
 
 /** The buyer question that gets its own wording: the reader wants more houses, so the agent should call. */
 export const MORE_HOUSES_QUESTION = '是否有更多房源向我推荐'
-const TITLE_COLOUR = '#798EA6'
+const TITLE_COLOUR = '#5D718A'
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
 

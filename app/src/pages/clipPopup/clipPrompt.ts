@@ -25,8 +25,8 @@ interface Look {
 }
 
 const LOOKS: Record<'1' | '2' | 'moments', Look> = {
-  '1': { title: '检测到文章链接', buttonText: '去分享', buttonIcon: '', buttonColor: '#007AFF' },
-  '2': { title: '你是否要转发房源', buttonText: '立即转发', buttonIcon: 'fabu', buttonColor: '#007AFF' },
+  '1': { title: '检测到文章链接', buttonText: '去分享', buttonIcon: '', buttonColor: '#0062CC' },
+  '2': { title: '你是否要转发房源', buttonText: '立即转发', buttonIcon: 'fabu', buttonColor: '#0062CC' },
   moments: { title: '朋友圈文案已复制', buttonText: '去微信发朋友圈', buttonIcon: 'weixin', buttonColor: '#0DC160' },
 }
 
@@ -48,7 +48,7 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
   const state = reactive<ClipPromptState>({
     type: '',
     ...LOOKS.moments,
-    buttonColor: '#007AFF',
+    buttonColor: '#0062CC',
     content: '',
     share: null,
   })

@@ -61,7 +61,7 @@ describe('action line of a list row', () => {
 })
 
 describe('timeline description', () => {
-  const hl = (t: string) => `<span style="color:#798EA6">${t}</span>`
+  const hl = (t: string) => `<span style="color:#5D718A">${t}</span>`
   it.each([
     { name: 'read', rec: { type: 5, title: '楼市' }, html: '看了' + hl('《楼市》') },
     { name: 'forwarded', rec: { type: 7, title: '楼市' }, html: '转发了' + hl('《楼市》') },

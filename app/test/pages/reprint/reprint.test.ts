@@ -69,7 +69,7 @@ describe('clipboard prompt', () => {
   ])('type $type: "$title", then where its button leads', async ({ type, title, button, content, agent }) => {
     const asAgent = prompting(2)
     await asAgent.prompt.load({ type })
-    expect(asAgent.prompt.state).toMatchObject({ title, buttonText: button, buttonColor: '#007AFF' })
+    expect(asAgent.prompt.state).toMatchObject({ title, buttonText: button, buttonColor: '#0062CC' })
     expect(asAgent.opened).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
     expect(asAgent.opened).toEqual([{ content }])
