@@ -115,8 +115,14 @@ describe('accessibility of the main screens', () => {
 
     await large(agent)
     await waitForRoute(agent, '/pages/index/index')
+    // the start-up restores the last tab (我的) half a second after the reload
+    await waitForRoute(agent, '/pages/personal/personal')
+    await settle(agent)
+    await screenshot(agent, 'a11y-200-personal')
+    await onTop(agent).locator('.hw-tabbar__item', { hasText: '首页' }).click()
+    await waitForRoute(agent, '/pages/index/index')
     await onTop(agent).locator('.news-item').first().waitFor()
-    await agent.waitForTimeout(800)
+    await settle(agent)
     expect(await agent.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--hw-text-scale'))).toBe('2')
     await screenshot(agent, 'a11y-200-feed')
     expect(await clippedText(agent)).toEqual([])
