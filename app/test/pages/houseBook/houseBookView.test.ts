@@ -13,7 +13,7 @@ async function drawn(answer: (searchStr: string) => unknown, keyword = '') {
   const ctx = start({ storage: { token: 't' } })
   ctx.app.globalData.loginType = 2
   useHouseBookStore(ctx.pinia).setKeyword(keyword)
-  ctx.kit.http.reply('/article/page-house-article', (req) => answer(String(bodyOf(req).searchStr ?? '')))
+  ctx.kit.http.reply('/article/page-house-article', (req: { data?: unknown }) => answer(String(bodyOf(req).searchStr ?? '')))
   const tab = createTestPage('pages/houseBook/houseBook')
   const w = mount(HouseBook, { global: { plugins: [ctx.pinia], provide: tab.provide }, attachTo: document.body })
   tab.ready()
