@@ -46,6 +46,7 @@ export function registerAuth(app: App, ctx: ServerContext): void {
     if (resolution.state === 'unknown') throw fail(Codes.tokenUnknown, '登录已失效，请重新登录', 401)
     if (level === 'agent' && resolution.session.kind !== 'agent') throw fail(Codes.agentOnly, '请先登录')
     request.session = resolution.session
-    if (resolution.session.kind === 'agent') await activity.seen(resolution.session.userId, ctx.clock.now())
+    // the request does not wait for the note of activity; a failed note is only logged
+    if (resolution.session.kind === 'agent') activity.seen(resolution.session.userId, ctx.clock.now()).catch((error) => request.log.warn({ err: error }, 'agent activity not written'))
   })
 }
