@@ -11,7 +11,7 @@ import { localStoreRoutes } from '../src/storage/localStore.js'
 import { signUploadPolicy, signature, verifyPolicy, PolicyRefusal } from '../src/storage/policy.js'
 import { parseProcess, RenditionBusy, RenditionCache } from '../src/storage/renditions.js'
 import type { StorageSettings } from '../src/storage/settings.js'
-import { uploadPolicyFor } from '../src/storage/uploadPolicy.js'
+import { isStoredObjectUrl, uploadPolicyFor } from '../src/storage/uploadPolicy.js'
 import { Secret } from '../src/secret.js'
 
 const SECRET = 'test-secret-of-the-store'
@@ -119,6 +119,24 @@ describe('upload policy', () => {
     'video/snapshot,t_0,f_jpg,w_800,h_600,m_fast,x_1', 'image/auto-orient,2', 'constructor', '__proto__',
   ])('refuses the process suffix %s', (text) => {
     expect(() => parseProcess(text)).toThrow()
+  })
+})
+
+describe('addresses a house article may carry', () => {
+  const hosts = { mediaHosts: ['http://local/objects', 'https://cdn.example/house'] }
+  it.each([
+    ['an object of the store', 'http://local/objects/agent/1/image/1.jpg', true],
+    ['an object under a configured host', 'https://cdn.example/house/agent/1/video/1.mp4', true],
+    ['the store itself', 'http://local/objects/', false],
+    ['a host that only begins like the store', 'http://local/objects-evil/1.jpg', false],
+    ['another host', 'https://evil.example/objects/1.jpg', false],
+    ['credentials that name the store as a user', 'http://local%2Fobjects@evil.example/1.jpg', false],
+    ['a climb out of the store', 'http://local/objects/agent/../../admin', false],
+    ['an encoded climb', 'http://local/objects/%2E%2E/x.jpg', false],
+    ['a query', 'http://local/objects/1.jpg?x-oss-process=image/auto-orient,1', false],
+    ['not an address', 'javascript:alert(1)', false],
+  ])('%s: %s → %s', (_name, url, ok) => {
+    expect(isStoredObjectUrl(hosts, url)).toBe(ok)
   })
 })
 
