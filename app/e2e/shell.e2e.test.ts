@@ -95,7 +95,7 @@ describe('app shell', () => {
     expect(new URL(page.url()).origin).toBe(server.url)
   })
 
-  it('restarts at the entry screen on a reload and restores the stored tab 500 ms later', async () => {
+  it('a reload on a tab draws the entry screen first and the stored tab 500 ms later', async () => {
     const page = await phone.newPage()
     await page.addInitScript(RECORD_ADDRESSES)
     await page.goto(server.url + '/')

@@ -12,6 +12,8 @@ import { resetCityRedirect } from '@/services/cityRedirect'
 import { installSessionPort } from '@/services/sessionPort'
 import { storedText } from '@/services/storedText'
 import { useGlobalStore, useUserStore } from '@/store'
+import { isTab } from '@/tabs'
+import { placeToRestore } from '@/shell/place'
 
 export { getApp } from '@/shell/application'
 export type { Application, GlobalData } from '@/shell/application'
@@ -49,12 +51,29 @@ function initApp(app: Application): void {
 }
 
 /** Back to the tab the user last chose; read late, so a notification tap in between can cancel it. */
-function restoreTab(app: Application): void {
+async function restoreTab(app: Application): Promise<void> {
   const tab = storedText('tab')
   if (tab === '') return
   // Only a tab of this app: an old install may hold any text under the key.
   if (!useGlobalStore(app.pinia).list.some((entry) => entry.pagePath === tab)) return
-  app.kit.navigator.switchTab(tab).catch(() => {})
+  await app.kit.navigator.switchTab(tab)
+}
+
+/**
+ * The browser build draws the page its address named again, over the tab beneath it, once the start-up
+ * rules ran. A link, a notification or city selection that took the person elsewhere in the meantime wins.
+ */
+async function restorePlace(app: Application): Promise<void> {
+  const { kit } = app
+  const place = placeToRestore(kit.runtime.getOpenedRoute(), {
+    loginType: app.globalData.loginType,
+    hasSession: storedText('token') !== '' || storedText('visitor_token') !== '',
+  })
+  await restoreTab(app).catch(() => undefined)
+  if (place === '') return
+  const top = kit.navigator.getCurrentPages().at(-1)
+  if (!top || !isTab('/' + top.route)) return
+  await kit.navigator.navigateTo(place).catch(() => undefined)
 }
 
 export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application {
@@ -78,7 +97,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     onLaunch() {
       initApp(app)
       watchStaleBuild(app)
-      setTimeout(() => restoreTab(app), TAB_RESTORE_DELAY)
+      setTimeout(() => void restorePlace(app), TAB_RESTORE_DELAY)
     },
     onShow() {
       app.tabbarDot()

@@ -66,8 +66,13 @@ export function planDestination(dest: PendingDestination, cityId: unknown): Plan
       const target = isZero(link.type)
         ? `/pages/publishArticle/publishArticle?articleId=${link.id}&type=1`
         : `/pages/newsDetail/newsDetail?id=${link.id}&type=3`
-      const open: Nav = { kind: 'navigateTo', url: target }
-      return { navs: dest.isWx === true ? [{ kind: 'switchTab', url: HOME }, open] : [open] }
+      // Without the tab switch the page takes the place of the sign-in screen, so back does not return to it.
+      return {
+        navs:
+          dest.isWx === true
+            ? [{ kind: 'switchTab', url: HOME }, { kind: 'navigateTo', url: target }]
+            : [{ kind: 'redirectTo', url: target }],
+      }
     }
     case 8:
     case 11:

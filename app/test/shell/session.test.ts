@@ -37,7 +37,7 @@ describe('post-login destination', () => {
     {
       type: '7 without a type code',
       toPage: { type: 7, key: link('n7', null) },
-      navs: [['navigateTo', '/pages/newsDetail/newsDetail?id=n7&type=3']],
+      navs: [['redirectTo', '/pages/newsDetail/newsDetail?id=n7&type=3']],
     },
     { type: 8, toPage: { type: 8 }, navs: [['redirectTo', '/pages/publishArticle/publishArticle']] },
     { type: 10, toPage: { type: 10, key: link('c10', '2', 'tok') }, navs: [['switchTab', HOME]], call: ['initCollect', 'c10', 'tok'] },

@@ -34,7 +34,8 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
     win.history.replaceState({ harrowen: 'top', token } satisfies HistoryState, '', address(stack.top()))
   }
 
-  // A reload starts from the entry screen; the address the app was opened with is not kept.
+  // The app starts from the entry screen; the runtime has read the address it was opened with, and the
+  // start-up draws that page again (see the application's launch).
   win.history.replaceState({ harrowen: 'base' } satisfies HistoryState, '', base)
 
   const stopNavigate = stack.onNavigate(() => sync())

@@ -5,6 +5,7 @@ export interface FakeRuntime extends Runtime {
   version: string
   arguments: LaunchArguments
   launcher: string
+  openedRoute: string
   badge: number | null
   readonly opened: string[]
   readonly installed: string[]
@@ -31,6 +32,7 @@ export function createFakeRuntime(opts: { version?: string; arguments?: LaunchAr
     version: opts.version ?? '1.0.0',
     arguments: { ...(opts.arguments ?? {}) },
     launcher: '',
+    openedRoute: '',
     badge: null,
     opened: [],
     installed: [],
@@ -41,6 +43,7 @@ export function createFakeRuntime(opts: { version?: string; arguments?: LaunchAr
     getVersion: () => fake.version,
     getArguments: () => ({ ...fake.arguments }),
     getLauncher: () => fake.launcher,
+    getOpenedRoute: () => fake.openedRoute,
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),

@@ -36,6 +36,7 @@ export function createNativeRuntime(): NativeRuntime {
     getVersion: () => version,
     getArguments: () => ({ ...args }),
     getLauncher: () => launcher,
+    getOpenedRoute: () => '',
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),

@@ -12,6 +12,11 @@ export interface Runtime {
   getArguments(): LaunchArguments
   /** The package that launched the app, when the platform tells. */
   getLauncher(): string
+  /**
+   * The page the address named when this run started ("/pages/a/b?x=1"): a reload or an opened address
+   * of the browser build. '' when there was none, and always on a phone, which restarts at its entry screen.
+   */
+  getOpenedRoute(): string
   /** The app was brought back by a link while it runs. */
   onNewIntent(listener: (args: LaunchArguments) => void): void
   /** App comes to the foreground / goes to the background. */

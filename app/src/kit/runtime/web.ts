@@ -7,9 +7,16 @@ type BadgeNavigator = Navigator & {
   clearAppBadge?: () => Promise<void>
 }
 
+/** "#/pages/a/b?x=1" → "/pages/a/b?x=1"; '' for any other fragment. */
+export function openedPageRoute(hash: string): string {
+  return hash.startsWith('#/pages/') ? hash.slice(1) : ''
+}
+
 export function createWebRuntime(): Runtime {
-  // Read before the page stack rewrites the address.
-  let launchArgs = argumentsFromUrl(location.href)
+  // Read before the page stack rewrites the address. A page route in the fragment is the page the
+  // person was on (a reload, a kept address); its query belongs to that page, not to a launch link.
+  const opened = openedPageRoute(location.hash)
+  let launchArgs = argumentsFromUrl(opened ? location.href.slice(0, location.href.indexOf('#')) : location.href)
   const intent: ((args: LaunchArguments) => void)[] = []
   const show: (() => void)[] = []
   const hide: (() => void)[] = []
@@ -40,6 +47,7 @@ export function createWebRuntime(): Runtime {
     getVersion: appVersion,
     getArguments: (): LaunchArguments => ({ ...launchArgs }),
     getLauncher: () => '',
+    getOpenedRoute: () => opened,
     // A link with a new query loads a new page, which starts with its own arguments; see the listener above.
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),

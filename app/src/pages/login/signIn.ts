@@ -9,17 +9,32 @@ export interface SignInDeps {
 
 export const CITY_LIST_ROUTE = '/pages/cityList/cityList'
 
+const SIGN_IN_SCREENS = ['pages/login/login', 'pages/login/telLogin']
+
+/**
+ * Closes the sign-in screens on top of the stack but the lowest, which the next screen then replaces:
+ * back from whatever follows a sign-in must never lead to a login screen again.
+ */
+async function leaveSignInScreens(kit: Kit): Promise<void> {
+  const pages = kit.navigator.getCurrentPages()
+  let depth = 0
+  while (depth < pages.length && SIGN_IN_SCREENS.includes(pages[pages.length - 1 - depth].route)) depth++
+  if (depth > 1) await kit.navigator.navigateBack(depth - 1).catch(() => undefined)
+}
+
 /**
  * The common end of every sign-in once the backend said yes: the old session is logged out first
  * (whatever that answer says), and only then is the new token stored. A new agent chooses a city next,
- * and city selection finishes the sign-in; everyone else goes on to the pending destination.
+ * in place of the login screen, and city selection finishes the sign-in; everyone else goes on to the pending
+ * destination, which replaces the login screen (or city selection) in turn.
  */
 export async function finishSignIn({ kit, app }: SignInDeps, answer: SignInAnswer): Promise<void> {
   await logout().catch(() => undefined)
   kit.storage.set('token', typeof answer.token === 'string' ? answer.token : String(answer.token ?? ''))
+  await leaveSignInScreens(kit)
   if (answer.status === 1 || answer.status === '1') {
     app.globalData.loginType = 2
-    await kit.navigator.navigateTo(CITY_LIST_ROUTE).catch(() => undefined)
+    await kit.navigator.redirectTo(CITY_LIST_ROUTE).catch(() => undefined)
     return
   }
   await app.initToSet()

@@ -121,9 +121,9 @@ describe('phone code sign-in', () => {
   })
 
   it.each([
-    { status: 1, top: 'pages/cityList/cityList', loginType: 2 },
-    { status: 0, top: 'pages/index/index', loginType: 2 },
-  ])('after a sign-in with status $status the top screen is $top', async ({ status, top, loginType }) => {
+    { status: 1, stack: ['pages/index/index', 'pages/cityList/cityList'], loginType: 2 },
+    { status: 0, stack: ['pages/index/index'], loginType: 2 },
+  ])('after a sign-in with status $status the stack is $stack, no login screen left', async ({ status, stack, loginType }) => {
     const ctx = start({ initial: ['/pages/index/index', '/pages/login/login', '/pages/login/telLogin'] })
     const { kit, app } = ctx
     const order: string[] = []
@@ -140,6 +140,6 @@ describe('phone code sign-in', () => {
     expect(order).toEqual(['logout with token none'])
     expect(kit.storage.get('token')).toBe('agent-token')
     expect(app.globalData.loginType).toBe(loginType)
-    expect(kit.navigator.routes().at(-1)).toBe(top)
+    expect(kit.navigator.routes()).toEqual(stack)
   })
 })
