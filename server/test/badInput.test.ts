@@ -54,6 +54,7 @@ const cases: Case[] = [
   { name: 'avatar missing', url: '/agent/edit-avatar', as: 'json', fields: {}, token: 'agent' },
   { name: 'avatar oversized', url: '/agent/edit-avatar', as: 'json', fields: { avatar: `https://x.cn/${'a'.repeat(1100)}` }, token: 'agent' },
   { name: 'avatar as broken JSON', url: '/agent/edit-avatar', as: 'raw', raw: { body: '{"avatar":', type: 'application/json' }, token: 'agent' },
+  { name: 'a body of a megabyte of nested brackets', url: '/article/add-house-article', as: 'raw', raw: { body: `{"medias":${'['.repeat(500_000)}${']'.repeat(500_000)}}`, type: 'application/json' }, token: 'agent', msg: /嵌套过深/ },
   { name: 'new number, second digit 0', url: '/agent/edit-tel', as: 'form', fields: { tel: '10900000000', code: '123456' }, token: 'agent', msg: TEL_MSG },
   { name: 'new number without a code', url: '/agent/edit-tel', as: 'form', fields: { tel: '13900000000' }, token: 'agent' },
   { name: 'city id as a word', url: '/agent/edit-city', as: 'form', fields: { cityId: 'abc' }, token: 'agent' },
