@@ -249,7 +249,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   return {
     mode,
     port,
-    host: env.HOST || '0.0.0.0',
+    // dev and test mode serve the dev SMS outbox and sign-in helpers: only this machine reaches them unless told otherwise
+    host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
     databaseUrl,
     databaseSchema: env.HARROWEN_DB_SCHEMA || '',

@@ -2,9 +2,10 @@
 // the data folder (readable by the owner only), so a restart keeps sessions' signatures and policies
 // valid; production refuses to start until they are set in the environment.
 import { createHmac, randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config, Secrets } from './config.js'
+import { ensurePrivateDir } from './privateFiles.js'
 import { Secret } from './secret.js'
 
 const FILE = 'secrets.json'
@@ -20,13 +21,26 @@ function required(config: Config): [keyof Secrets, string][] {
   return list
 }
 
+/** Keys this server chooses itself must be long enough that they cannot be guessed. */
+const MIN_KEY_BYTES = 32
+
+/** The keys whose value is ours to choose: the upload key is the vendor's secret when uploads go to its service. */
+function chosenKeys(config: Config): [keyof Secrets, string][] {
+  const list: [keyof Secrets, string][] = [['serverKey', 'HARROWEN_SERVER_KEY']]
+  if (config.storage.provider === 'local') list.push(['uploadSigningKey', 'HARROWEN_UPLOAD_SIGNING_KEY'])
+  return list
+}
+
 export function ensureSecrets(config: Config): Config {
   const missing = required(config).filter(([key]) => !config.secrets[key])
-  if (missing.length === 0) return config
   if (config.mode === 'production') {
-    throw new Error(`missing secrets for production: set ${missing.map(([, name]) => name).join(', ')}`)
+    if (missing.length > 0) throw new Error(`missing secrets for production: set ${missing.map(([, name]) => name).join(', ')}`)
+    const short = chosenKeys(config).filter(([key]) => Buffer.byteLength(config.secrets[key]!.reveal()) < MIN_KEY_BYTES)
+    if (short.length > 0) throw new Error(`secrets too short for production (at least ${MIN_KEY_BYTES} bytes): ${short.map(([, name]) => name).join(', ')}`)
+    return config
   }
-  mkdirSync(config.dataDir, { recursive: true })
+  if (missing.length === 0) return config
+  ensurePrivateDir(config.dataDir)
   const path = join(config.dataDir, FILE)
   const stored: Stored = existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Stored) : {}
   let changed = false
@@ -45,7 +59,7 @@ export function ensureSecrets(config: Config): Config {
 
 /** Dev/test-only key material (the dev Apple key pair) lives beside the secrets, generated the same way. */
 export function devFile(config: Config, name: string): string {
-  mkdirSync(config.dataDir, { recursive: true })
+  ensurePrivateDir(config.dataDir)
   return join(config.dataDir, name)
 }
 

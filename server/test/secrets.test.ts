@@ -22,6 +22,18 @@ describe('secrets in production', () => {
     expect(() => ensureSecrets(config)).toThrow(/HARROWEN_UPLOAD_SIGNING_KEY.*HARROWEN_SMS_ACCESS_KEY_ID.*HARROWEN_SMS_ACCESS_KEY_SECRET/)
   })
 
+  it.each([
+    ['a one-character server key', { HARROWEN_SERVER_KEY: 'x' }, /HARROWEN_SERVER_KEY/],
+    ['a short upload key of the embedded store', { HARROWEN_UPLOAD_SIGNING_KEY: 'short-key' }, /HARROWEN_UPLOAD_SIGNING_KEY/],
+  ])('refuses %s', (_name, change, named) => {
+    const base = {
+      HARROWEN_MODE: 'production', HARROWEN_DATA_DIR: tmpdir(), HARROWEN_SMS_ACCESS_KEY_ID: 'id', HARROWEN_SMS_ACCESS_KEY_SECRET: 's',
+      HARROWEN_SERVER_KEY: 'k'.repeat(32), HARROWEN_UPLOAD_SIGNING_KEY: 'u'.repeat(32),
+    }
+    expect(() => ensureSecrets(loadConfig(base))).not.toThrow()
+    expect(() => ensureSecrets(loadConfig({ ...base, ...change }))).toThrow(named)
+  })
+
   it('generates dev secrets once, readable by the owner only', () => {
     const dir = mkdtempSync(join(tmpdir(), 'harrowen-secrets-'))
     try {

@@ -1,11 +1,11 @@
 // Opens the database named by DATABASE_URL (a SQLite file by default, PostgreSQL for postgres://…),
 // applies the migrations and the seed, and hands back one Kysely instance for the whole server.
-import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { ensurePrivateDir, ensurePrivateFile } from '../privateFiles.js'
 import { startCheckpointer, type Checkpointer } from './checkpointer.js'
 import { migrate } from './migrate.js'
 import { withStatementCache } from './statementCache.js'
@@ -78,7 +78,10 @@ export async function openDatabase(
   } else {
     dialect = 'sqlite'
     const file = sqlitePath(config.databaseUrl)
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    if (file !== ':memory:') {
+      ensurePrivateDir(dirname(file))
+      ensurePrivateFile(file)
+    }
     const database = new BetterSqlite3(file)
     // WAL keeps readers off the writer's way; with synchronous=NORMAL a committed transaction is in the
     // WAL before the answer leaves, so a killed process loses nothing it acknowledged.
