@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 // The loop of the product on a real server: an agent shares, readers open, forward and ask on reader
 // pages, and the agent's client list, counts, timeline and push stream show exactly that.
 import { readdir, readFile, writeFile } from 'node:fs/promises'
@@ -9,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { openSse, type SseStream } from './support/sseClient.js'
-import { pathOf, TestReader } from './support/readers.js'
+import { PHONE_BROWSER, pathOf, TestReader } from './support/readers.js'
 
 async function listen(s: TestServer): Promise<string> {
   await s.app.listen({ port: 0, host: '127.0.0.1' })
@@ -229,6 +230,27 @@ describe('share, read, forward, ask', () => {
     expect(res.headers['set-cookie']).toBeUndefined()
     expect((await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.total).toBe(before)
     await nothingMoreWithin(stream, pushes, 50)
+  })
+
+  it('sends the page with a strict content policy that allows its own stylesheet and script, and no framing', async () => {
+    const articleId = await publishHouse(s, agent, '<p>内容策略</p>')
+    const url = await shareUrl(s, agent, articleId, 1)
+    const res = await s.app.inject({ url: pathOf(url), headers: { 'user-agent': PHONE_BROWSER } })
+    const policy = String(res.headers['content-security-policy'])
+    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)![1]!
+    expect(policy).toContain(`style-src-elem 'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+    expect(policy).toMatch(/default-src 'none'/)
+    expect(policy).toMatch(/script-src 'self'(;| )/)
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    expect(policy).toContain("form-action 'self'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    // article pages are shown inside the app: it alone may frame them
+    const article = await s.app.inject({ url: '/a/999999' })
+    expect(String(article.headers['content-security-policy'])).toContain("frame-ancestors 'self' http://localhost:8080 capacitor://localhost")
+    expect(article.headers['x-frame-options']).toBeUndefined()
+    // every script the page loads is one the policy names
+    for (const [, src] of res.body.matchAll(/<script[^>]* src="([^"]+)"/g)) expect(src!.startsWith('/') || policy.includes(new URL(src!).origin)).toBe(true)
   })
 
   it('refuses a form without the page\'s token and records nothing', async () => {

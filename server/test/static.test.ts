@@ -32,6 +32,15 @@ describe('serving the app', () => {
     expect(res.headers['cache-control']).toBe(cache)
   })
 
+  it.each(['/', '/pages/index/index'])('sends %s with a content policy and no framing', async (url) => {
+    const res = await fetchPath(url)
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
   it.each(['/agent/no-such-call', '/pages.js', '/assets/missing.js'])('answers %s with a 404 envelope, not the app', async (url) => {
     const res = await fetchPath(url)
     expect(res.statusCode).toBe(404)

@@ -26,7 +26,9 @@ export function readerAssetRoutes(app: App, rc: ReaderContext): void {
   app.get('/a/:id', { config: { auth: 'none' } }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id)
     const article = Number.isInteger(id) && id > 0 && id < 2 ** 31 ? await liveArticle(repos, id, rc.clock.now()) : undefined
-    if (!article || article.article_type === ArticleType.house) return html(reply, messagePage('文章已被作者删除', '你打开的文章不存在或已被删除。'), 404)
+    // the app's article detail shows this page in a frame
+    const framed = { framedByApp: true }
+    if (!article || article.article_type === ArticleType.house) return html(reply, messagePage('文章已被作者删除', '你打开的文章不存在或已被删除。'), 404, framed)
     return html(reply, articlePage({
       title: article.title,
       date: dateText(article.publish_time, settings.timeZone),
@@ -34,6 +36,6 @@ export function readerAssetRoutes(app: App, rc: ReaderContext): void {
       summary: article.summary,
       cover: article.cover_url.startsWith('/') ? settings.publicUrl + article.cover_url : article.cover_url,
       originUrl: article.origin_url,
-    }))
+    }), 200, framed)
   })
 }

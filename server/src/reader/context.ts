@@ -13,8 +13,9 @@ import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js
 import { createAvatarRaster } from './avatarRaster.js'
 import { avatarAddress, generateIdentity } from './devIdentity.js'
 import { createJsapiSigner } from './jsapiSetup.js'
-import { messagePage } from './page.js'
+import { messagePage, READER_STYLE_HASH } from './page.js'
 import { formTokenHolds, loadReaderSettings } from './settings.js'
+import { readerPolicy } from '../http/contentPolicy.js'
 
 export const YEAR = 365 * 24 * 3600
 
@@ -50,8 +51,24 @@ export function readerContext(app: App, ctx: ServerContext) {
     return questions.list
   }
 
-  function html(reply: FastifyReply, body: string, status = 200) {
-    return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
+  // the app (on the web at this server's address, in the phone's web view at its own origins) frames article pages
+  const appOrigins = ["'self'", new URL(settings.publicUrl).origin, ...ctx.config.allowedOrigins]
+
+  /**
+   * Answers a reader page. A page that writes a script of its own passes the nonce it gave that script;
+   * an article page the app shows in a frame says so.
+   */
+  function html(reply: FastifyReply, body: string, status = 200, options: { nonce?: string; framedByApp?: boolean } = {}) {
+    const policy = readerPolicy({
+      scriptUrls: [settings.jssdkUrl],
+      styleHashes: [READER_STYLE_HASH],
+      nonce: options.nonce,
+      frameAncestors: options.framedByApp ? appOrigins : undefined,
+    })
+    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy)
+    // browsers without frame-ancestors get the same answer for pages no one may frame
+    if (!options.framedByApp) reply.header('x-frame-options', 'DENY')
+    return reply.send(body)
   }
 
   function generatedProfile() {

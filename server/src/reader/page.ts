@@ -4,6 +4,7 @@
 // the agent's name and avatar and, on a house listing, the number buyers may call.
 import type { Media, Question } from '../domain/articles.js'
 import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
+import { hashSource } from '../http/contentPolicy.js'
 import { READER_SCRIPT_PATH } from './readerScript.js'
 
 const STYLE = `
@@ -30,6 +31,9 @@ button{font:inherit;border:0;border-radius:6px;padding:10px 14px;background:#006
 details form{display:grid;gap:8px;margin-top:8px}details input,details select{font:inherit;padding:6px 8px}
 .apps a{color:#0a5bd8;margin-right:14px;font-size:0.875rem}
 `
+
+/** The page's one stylesheet, allowed by the content policy by this hash. */
+export const READER_STYLE_HASH = hashSource(STYLE)
 
 function layout(parts: { title: string; description?: string; image?: string; body: SafeHtml }): string {
   return html`<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
