@@ -57,6 +57,20 @@ describe('operator sign-in', () => {
     expect((await new TestOperator(s.app, '10.0.0.10').signIn('writer', PASSWORD)).status).toBe(200)
   })
 
+  it('lets an operator change its own password with the current one; its other sessions end', async () => {
+    const here = await signedIn(s.app, s.ctx, 'changer', 'editor')
+    const there = new TestOperator(s.app)
+    await there.signIn('changer', PASSWORD)
+    const wrong = await here.call('PUT', '/admin/api/session/password', { currentPassword: 'not-it-123', newPassword: 'Brand-new-99x' })
+    expect([wrong.status, wrong.body.msg]).toEqual([400, '当前密码不正确'])
+    const weak = await here.call('PUT', '/admin/api/session/password', { currentPassword: PASSWORD, newPassword: 'short' })
+    expect(weak.body.msg).toBe('密码至少10位')
+    expect((await here.call('PUT', '/admin/api/session/password', { currentPassword: PASSWORD, newPassword: 'Brand-new-99x' })).status).toBe(200)
+    expect([(await here.call('GET', '/admin/api/session')).status, (await there.call('GET', '/admin/api/session')).status]).toEqual([200, 401])
+    expect((await new TestOperator(s.app).signIn('changer', PASSWORD)).status).toBe(401)
+    expect((await new TestOperator(s.app).signIn('changer', 'Brand-new-99x')).status).toBe(200)
+  })
+
   it('refuses a switched-off operator and ends its sessions', async () => {
     const op = await signedIn(s.app, s.ctx, 'gone', 'editor')
     const id = (await admin.call('GET', '/admin/api/operators')).body.operators.find((o: any) => o.username === 'gone').id

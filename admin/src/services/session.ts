@@ -27,3 +27,7 @@ export async function signOut(): Promise<void> {
   await api('DELETE', '/session')
   setCsrfToken('')
 }
+
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  await api('PUT', '/session/password', { currentPassword, newPassword })
+}

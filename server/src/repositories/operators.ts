@@ -76,8 +76,11 @@ export function operatorRepository(db: Kysely<Database>) {
       await trx.updateTable('operator_sessions').set({ ended_at: now }).where('id', '=', sessionId).where('ended_at', 'is', null).execute()
     },
 
-    async endSessionsOf(operatorId: number, now: number, trx: Db = db): Promise<void> {
-      await trx.updateTable('operator_sessions').set({ ended_at: now }).where('operator_id', '=', operatorId).where('ended_at', 'is', null).execute()
+    /** ends the operator's live sessions, but the one kept (the one making the change) */
+    async endSessionsOf(operatorId: number, now: number, trx: Db = db, keepSessionId?: number): Promise<void> {
+      let q = trx.updateTable('operator_sessions').set({ ended_at: now }).where('operator_id', '=', operatorId).where('ended_at', 'is', null)
+      if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId)
+      await q.execute()
     },
 
     async recordFailure(username: string, address: string, now: number): Promise<void> {

@@ -54,7 +54,8 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
     if (!title) throw badInput(`标题不能为空，最多${TITLE_MAX}个字`)
     // a cover not uploaded under the console's policy (another site, a data: address) is not shown to readers
     const seeded = body.coverUrl.startsWith('/demo/cover/')
-    if (!seeded && !(body.coverUrl.startsWith(coverPrefix) && /^[A-Za-z0-9/_.-]+$/.test(body.coverUrl.slice(coverPrefix.length)))) {
+    const key = body.coverUrl.slice(coverPrefix.length)
+    if (!seeded && !(body.coverUrl.startsWith(coverPrefix) && /^[A-Za-z0-9_.-]+$/.test(key) && !key.startsWith('.'))) {
       throw badInput('封面图片需通过上传获得')
     }
     const ids = [...new Set(body.cityIds)]

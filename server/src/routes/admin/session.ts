@@ -1,7 +1,8 @@
 // Operators sign in and out of the console; the page asks who is signed in when it starts.
 import { Type } from '@fastify/type-provider-typebox'
-import { signInOperator } from '../../domain/operatorSignIn.js'
-import { Codes, fail, ok } from '../../http/envelope.js'
+import { ACCOUNT_FAILURES, LOCK_WINDOW_MS, signInOperator } from '../../domain/operatorSignIn.js'
+import { badInput, Codes, fail, ok } from '../../http/envelope.js'
+import { hashPassword, passwordProblem, verifyPassword } from '../../domain/passwords.js'
 import { NoFields } from '../../http/fields.js'
 import { operatorOf, setOperatorCookie, type OperatorInfo } from '../../http/operatorAuth.js'
 import type { RouteModule } from '../../http/types.js'
@@ -38,6 +39,31 @@ export const adminSessionRoutes: RouteModule = (app, ctx) => {
   app.get('/admin/api/session', { config: { auth: 'editor' }, schema: { querystring: NoFields } }, async (request) => {
     const o = operatorOf(request)
     return ok({ operator: operatorView(o), csrfToken: o.csrfToken })
+  })
+
+  // an operator changes its own password; its other sessions end, this one stays
+  app.put('/admin/api/session/password', {
+    config: { auth: 'editor' },
+    schema: { body: Type.Object({ currentPassword: Password, newPassword: Password }) },
+  }, async (request) => {
+    const o = operatorOf(request)
+    const now = clock.now()
+    const tries = await operators.failures(o.username, request.ip, now - LOCK_WINDOW_MS)
+    if (tries.account >= ACCOUNT_FAILURES) throw fail(Codes.tooMany, `密码错误次数过多，请${minutesUntil(tries.accountLast + LOCK_WINDOW_MS, now)}分钟后再试`, 429)
+    const account = await operators.byId(o.id)
+    if (!account || !(await verifyPassword(request.body.currentPassword, account.password_hash))) {
+      // a wrong current password counts like a wrong sign-in, so a left-open session cannot be used to guess
+      await operators.recordFailure(o.username, request.ip, now)
+      throw badInput('当前密码不正确')
+    }
+    const problem = passwordProblem(request.body.newPassword)
+    if (problem) throw badInput(problem)
+    const passwordHash = await hashPassword(request.body.newPassword)
+    await audit.recorded({ id: o.id, username: o.username }, { action: 'operator.password', target: o.username }, now, async (trx) => {
+      await operators.update(o.id, { passwordHash }, now, trx)
+      await operators.endSessionsOf(o.id, now, trx, o.sessionId)
+    })
+    return ok()
   })
 
   app.delete('/admin/api/session', { config: { auth: 'editor' } }, async (request, reply) => {
