@@ -133,7 +133,7 @@ function actions(view: ReaderView): SafeHtml {
     : ''
   return html`${asks}
 <section><h2>留下电话，经纪人联系你</h2><form method="post" action="/r/${view.code}/tel" class="row">${hidden}
-<input name="tel" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号" required pattern="1[2-9][0-9]{9}"><button type="submit">提交</button></form></section>
+<input name="tel" type="tel" inputmode="numeric" maxlength="11" aria-label="手机号" placeholder="请输入手机号" required pattern="1[2-9][0-9]{9}"><button type="submit">提交</button></form></section>
 ${forwardSection(view, hidden)}
 ${view.identity
   ? html`<details><summary>当前身份：${view.identity.nickname}（仅开发环境）</summary>
