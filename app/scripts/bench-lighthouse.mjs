@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset) on the first start (no stored token: city selection) and on the home feed,
 // in one run, served as `make start` serves it: the built app and the server in dev mode with its demo
 // data, on a fresh data folder. Prints the performance score, LCP, TBT, CLS and the bytes the entry
-// script took on the wire for each, and checks them against the budget.
+// script took on the wire for each, and the accessibility and best-practices scores of both and of a
+// reader page, and checks them against the budget.
 import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -15,7 +16,7 @@ import { chromium } from 'playwright-core'
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const root = join(appDir, '..')
 const chromePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const BUDGET = { performance: 95, lcpMs: 2000, cls: 0.1, entryJsKb: 70 }
+const BUDGET = { performance: 95, lcpMs: 2000, cls: 0.1, entryJsKb: 70, accessibility: 95, bestPractices: 95 }
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -70,10 +71,34 @@ function entryScript() {
   return entry.file
 }
 
+/** A reader page as a WeChat reader opens it: a demo article shared by a new agent. */
+async function readerPageUrl(base) {
+  const form = async (path, fields, token) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      body: new URLSearchParams(fields).toString(),
+    })
+    return res.json()
+  }
+  const tel = '13012349876'
+  await form('/sms/send-code', { tel, type: '1' })
+  const { code } = await (await fetch(`${base}/dev/sms-outbox?tel=${tel}`)).json()
+  const { token } = await form('/agent/login-by-code', { tel, code })
+  await form('/agent/edit-city', { cityId: '310100' }, token)
+  const feed = await (await fetch(`${base}/article/page-article`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{"current":1}' })).json()
+  const articleId = feed.page.records[0].articleId
+  const info = await (await fetch(`${base}/article/get-share-info?articleId=${articleId}&cityId=310100`, { headers: { token } })).json()
+  return info.share.url
+}
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+const scoreOf = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+
 async function measure(label, url, port, resetStorage) {
   const runner = await lighthouse(
     url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !resetStorage },
+    { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: !resetStorage },
     undefined,
   )
   const lhr = runner.lhr
@@ -85,7 +110,13 @@ async function measure(label, url, port, resetStorage) {
     label,
     version: lhr.lighthouseVersion,
     formFactor: lhr.configSettings.formFactor,
-    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    score: scoreOf(lhr, 'performance'),
+    accessibility: scoreOf(lhr, 'accessibility'),
+    bestPractices: scoreOf(lhr, 'best-practices'),
+    // what keeps a score down, so a miss says where to look
+    misses: Object.values(lhr.audits)
+      .filter((audit) => audit.score !== null && audit.score < 1 && ['accessibility', 'best-practices'].some((c) => lhr.categories[c].auditRefs.some((r) => r.id === audit.id && r.weight > 0)))
+      .map((audit) => audit.id),
     lcp: a['largest-contentful-paint'],
     tbt: a['total-blocking-time'],
     cls: a['cumulative-layout-shift'].numericValue,
@@ -119,6 +150,7 @@ async function main() {
     const firstStart = await measure('first start (city selection)', base + '/', chrome.port, true)
     await chooseCity(chrome.port, base)
     const feed = await measure('home feed', base + '/', chrome.port, false)
+    const reader = await measure('reader page', await readerPageUrl(base), chrome.port, true)
 
     console.log(`Lighthouse ${feed.version}, ${feed.formFactor} preset`)
     const col = (v) => String(v).padStart(16)
@@ -133,11 +165,19 @@ async function main() {
     rowOf('entry JS uncompressed', (r) => `${(r.entryRawBytes / 1024).toFixed(1)} KB`)
     const meets = (r) =>
       r.score >= BUDGET.performance && r.lcp.numericValue <= BUDGET.lcpMs && r.cls < BUDGET.cls && r.entryBytes <= BUDGET.entryJsKb * 1024
+    console.log('')
+    console.log(`${''.padEnd(28)}${col('first start')}${col('home feed')}${col('reader page')}`)
+    const scoresOf = (name, f) => console.log(`${name.padEnd(28)}${col(f(firstStart))}${col(f(feed))}${col(f(reader))}`)
+    scoresOf('accessibility score', (r) => r.accessibility)
+    scoresOf('best-practices score', (r) => r.bestPractices)
+    for (const r of [firstStart, feed, reader]) if (r.misses.length) console.log(`  ${r.label}: audits below full marks: ${r.misses.join(', ')}`)
     const ok = meets(firstStart) && meets(feed)
     console.log(
       `budget (performance >= ${BUDGET.performance}, LCP <= ${BUDGET.lcpMs} ms, CLS < ${BUDGET.cls}, entry JS <= ${BUDGET.entryJsKb} KB) on both: ${ok ? 'met' : 'NOT met'}`,
     )
-    process.exitCode = ok ? 0 : 1
+    const usable = [firstStart, feed, reader].every((r) => r.accessibility >= BUDGET.accessibility && r.bestPractices >= BUDGET.bestPractices)
+    console.log(`budget (accessibility >= ${BUDGET.accessibility}, best practices >= ${BUDGET.bestPractices}) on all three: ${usable ? 'met' : 'NOT met'}`)
+    process.exitCode = ok && usable ? 0 : 1
   } finally {
     if (chrome) await chrome.kill()
     server.kill('SIGTERM')

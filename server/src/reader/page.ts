@@ -38,7 +38,7 @@ export const READER_STYLE_HASH = hashSource(STYLE)
 function layout(parts: { title: string; description?: string; image?: string; body: SafeHtml }): string {
   return html`<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<meta name="referrer" content="no-referrer"><meta name="robots" content="noindex">
+<meta name="referrer" content="no-referrer"><meta name="robots" content="noindex"><link rel="icon" href="data:,">
 <title>${parts.title}</title>
 <meta property="og:title" content="${parts.title}">
 ${parts.description ? html`<meta property="og:description" content="${parts.description}">` : ''}
