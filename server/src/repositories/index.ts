@@ -7,6 +7,7 @@ import { createAgentRepository } from './agents.js'
 import { createArticleRepository } from './articles.js'
 import { createCityRepository } from './cities.js'
 import { createClientRepository } from './clients.js'
+import { createForwardTreeRepository } from './forwardTree.js'
 import { createPushClientRepository } from './pushClients.js'
 import { createQuestionRepository } from './questions.js'
 import { createReadingRepository } from './reading.js'
@@ -26,6 +27,7 @@ function areas(db: Queryable, dialect: Dialect) {
     articles: createArticleRepository(db),
     cities: createCityRepository(db),
     clients: createClientRepository(db, dialect),
+    forwardTree: createForwardTreeRepository(db),
     pushClients: createPushClientRepository(db),
     questions: createQuestionRepository(db),
     reading: createReadingRepository(db, dialect),

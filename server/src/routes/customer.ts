@@ -3,11 +3,12 @@ import { Type } from '@fastify/type-provider-typebox'
 import {
   CLIENT_PAGE_SIZE, clientLogs, clientPage, clientRecord, editClient, LOG_PAGE_SIZE, markAllRead, markClientRead, markLogRead, unreadCount,
 } from '../domain/clients.js'
+import { forwardTree } from '../domain/forwardTree.js'
 import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { ClientDetailAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
+import { ClientDetailAnswer, ForwardTreeAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
 
 const UserId = Id('客户不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
@@ -48,6 +49,15 @@ export const customerRoutes: RouteModule = (app, ctx) => {
     const page = await clientLogs(repos, scopeOf(sessionOf(request).userId), request.query.userId, current)
     if (!page) throw noClient()
     return ok({ userLogs: pageRecord(page.records, { current, size: LOG_PAGE_SIZE, total: page.total }) })
+  })
+
+  app.get('/customer/forward-tree', {
+    config: { auth: 'agent' },
+    schema: { querystring: Type.Object({ userId: UserId, articleId: Id('文章不存在') }), response: { 200: ForwardTreeAnswer } },
+  }, async (request) => {
+    const tree = await forwardTree(repos, sessionOf(request).userId, request.query.userId, request.query.articleId)
+    if (!tree) throw noClient()
+    return ok({ tree })
   })
 
   app.post('/customer/artile-log-read-one', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleLogId: Id('记录不存在') }) } }, async (request) => {

@@ -59,3 +59,31 @@ export const ClientPageAnswer = answer({ userList: pageOf(ClientRowWire) })
 export const ClientUserAnswer = answer({ user: ClientRecordWire })
 export const ClientDetailAnswer = answer({ userInfo: ClientRecordWire })
 export const ReadingPageAnswer = answer({ userLogs: pageOf(ReadingRecordWire) })
+
+/** A reader in a forward tree: `reached` readers opened the article through this one's forwards, `more` of them are not listed. */
+export const TreeNodeWire = Type.Object({
+  userId: Type.String(),
+  /** the reader this one came through; "0" for the agent's own share */
+  parentId: Type.String(),
+  /** 0 for the client asked about, 1 for the readers it reached, and so on */
+  depth: Type.Integer(),
+  name: Type.String(),
+  avatar: Type.String(),
+  opens: Type.Integer(),
+  asked: Type.Boolean(),
+  reached: Type.Integer(),
+  more: Type.Integer(),
+})
+
+export const ForwardTreeWire = Type.Object({
+  /** the readers above the client, the one nearest the agent first */
+  chain: Type.Array(Type.Object({ userId: Type.String(), name: Type.String(), avatar: Type.String() })),
+  /** true when the chain was longer than what is listed */
+  chainCut: Type.Boolean(),
+  /** the client first, then the readers below it, each after the one it came through */
+  nodes: Type.Array(TreeNodeWire),
+})
+
+export type TreeNodeWire = Static<typeof TreeNodeWire>
+export type ForwardTreeWire = Static<typeof ForwardTreeWire>
+export const ForwardTreeAnswer = answer({ tree: ForwardTreeWire })
