@@ -84,5 +84,23 @@ describe('forwarding inside WeChat', () => {
     const aName = (await rows.filter({ hasText: '转发了《' }).locator('[data-testid=client-name]').textContent())!.trim()
     expect(bLine).toContain(`看了${aName}转发的《${article!.title}》`)
     await screenshot(agent, 'weixin-forward-clients')
+
+    // B's detail leads to the article's forward tree: the agent's link, then A, then B; A is a tap away
+    await rows.filter({ hasText: '转发的《' }).click()
+    await waitForRoute(agent, '/pages/client/clientDetail')
+    await onTop(agent).locator('[data-testid=timeline-tree]').first().click()
+    await waitForRoute(agent, '/pages/client/forwardTree')
+    const chain = onTop(agent).locator('[data-testid=tree-chain]')
+    await chain.getByRole('button').first().waitFor()
+    expect((await chain.textContent())!.replace(/\s+/g, '')).toMatch(new RegExp(`^我${aName}.+$`))
+    expect(await onTop(agent).locator('[data-testid=tree-row]').allTextContents()).toEqual([expect.stringContaining('阅读 1 次')])
+    await screenshot(agent, 'weixin-forward-tree')
+    await chain.getByRole('button', { name: aName }).click()
+    await waitForRoute(agent, '/pages/client/clientDetail')
+    await onTop(agent).locator('[data-testid=timeline-tree]').first().click()
+    await waitForRoute(agent, '/pages/client/forwardTree')
+    await expect.poll(() => onTop(agent).locator('[data-testid=tree-row]').allTextContents()).toEqual([
+      expect.stringContaining('转发后 1 人阅读'), expect.stringContaining('阅读 1 次'),
+    ])
   })
 })

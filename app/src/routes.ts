@@ -15,6 +15,7 @@ const pages: RouteDef[] = [
   { path: '/pages/reprint/reprint', component: () => import('@/pages/reprint/reprint.vue') },
   { path: '/pages/client/client', component: () => import('@/pages/client/client.vue') },
   { path: '/pages/client/clientDetail', component: () => import('@/pages/client/clientDetail.vue') },
+  { path: '/pages/client/forwardTree', component: () => import('@/pages/client/forwardTree.vue') },
   { path: '/pages/clipPopup/clipPopup', component: () => import('@/pages/clipPopup/clipPopup.vue') },
   { path: '/pages/newsDetail/newsDetail', component: () => import('@/pages/newsDetail/newsDetail.vue') },
   { path: '/pages/personal/personal', component: () => import('@/pages/personal/personal.vue') },

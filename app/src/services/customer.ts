@@ -1,6 +1,6 @@
 import { apiRequest, FORM_HEADER } from './request'
 import type { PageRecord } from './pageRecord'
-import type { ClientRecord, ClientRow, ReadingRecord } from './records'
+import type { ClientRecord, ClientRow, ForwardTree, ReadingRecord } from './records'
 
 type Id = string | number
 
@@ -25,6 +25,10 @@ export const custDetail = (data: { userId: Id }) =>
 /** One page of a client's timeline, newest first. */
 export const pageCustArticleLog = (data: { userId: Id; current: number }) =>
   apiRequest<{ userLogs: PageRecord<ReadingRecord> }>({ url: '/customer/page-cust-artile-log', data })
+
+/** Through whom a client got an article, and whom it passed it on to. */
+export const forwardTree = (data: { userId: Id; articleId: Id }) =>
+  apiRequest<{ tree: ForwardTree }>({ url: '/customer/forward-tree', data })
 
 export const readOneLog = (data: { articleLogId: Id }) =>
   apiRequest({ url: '/customer/artile-log-read-one', method: 'POST', header: FORM_HEADER, data })

@@ -2,7 +2,7 @@
 // answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
 import type { AgentInfoWire } from '../../../server/src/wire/agent'
 import type { FeedArticleWire, HouseCardWire, MediaWire, ShareInfoWire } from '../../../server/src/wire/article'
-import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../../../server/src/wire/customer'
+import type { ClientRecordWire, ClientRowWire, ForwardTreeWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
 
 export type FeedArticle = FeedArticleWire
 
@@ -53,3 +53,8 @@ export interface Article {
   collectTime?: string
 }
 
+
+/** Who passed an article to whom: the readers above a client and those it reached. */
+export type ForwardTree = ForwardTreeWire
+
+export type TreeNode = TreeNodeWire

@@ -3,9 +3,11 @@ import type { Kit } from '@/kit'
 import { custDetail, readClientLogs, readOneLog } from '@/services/customer'
 import type { ClientRecord, ReadingRecord } from '@/services/records'
 import type { useGlobalStore } from '@/store'
+import { articleTitle } from './actionText'
 import { detailName } from './clientNames'
 import { createClientTimeline } from './clientTimeline'
 import { createContactSheet } from './contactSheet'
+import { treeAddress } from './forwardTree'
 import * as sampleData from './sampleData'
 
 export { CALL, COPY } from './contactSheet'
@@ -125,6 +127,12 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     await timeline.getUserLog()
   }
 
+  /** Through whom the client got the record's article, and whom it passed it on to. */
+  async function toTree(record: ReadingRecord): Promise<void> {
+    if (guide()) return
+    await kit.navigator.navigateTo(treeAddress(own.userId, String(record.articleId), articleTitle(record, 20))).catch(() => {})
+  }
+
   function edit(): EditOpening {
     const info = own.userInfo
     return {
@@ -165,6 +173,7 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     refresh: timeline.refresh,
     scrolltolower: timeline.scrolltolower,
     toArticle,
+    toTree,
     clicContact: contact.clicContact,
     chooseType: contact.chooseType,
     toWx: contact.toWx,
