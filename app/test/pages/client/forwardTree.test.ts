@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/kit/http/http'
 import { createForwardTree } from '@/pages/client/forwardTree'
 import { flush, query, setupClients } from './fixtures'
 
@@ -27,7 +28,7 @@ function treeOn() {
 describe('forward tree page', () => {
   it('shows the chain to the client and what each reader did and reached', async () => {
     const { kit, tree } = treeOn()
-    kit.http.reply('/customer/forward-tree', (req) => {
+    kit.http.reply('/customer/forward-tree', (req: HttpRequest) => {
       expect(query(req)).toEqual({ userId: '3', articleId: '9' })
       return { code: 1, ok: true, tree: TREE }
     })
