@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
 import { api, onTop, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { publishHouse } from './house/steps'
 import { cameraPicture, lookAt, sidewaysPicture, walkThroughVideo, type PictureFile } from './publish/fixtures'
 
 const server = useServer()
@@ -138,6 +139,38 @@ describe('publishing a house article', () => {
     await agent.waitForTimeout(600)
     expect(await editorOf(agent).textContent()).toBe('')
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('an agent opening another agent\'s shared listing publishes it as an own article and saves the chosen media', async () => {
+    const other = await signInNewAgent(server.url, '13700002223')
+    const sourceId = await publishHouse(server.url, other.token, { sellPoint: '<p>湖景三房，采光好</p>', pictures: 12, videos: 1, questions: true })
+    const { token } = await signInNewAgent(server.url, '13700002224')
+    const context = await phone.browser.newContext({ ...PHONE })
+    const agent = await signedInApp(context, server.url, token)
+    const downloads: string[] = []
+    agent.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await agent.goto(`${server.url}/?articleId=${sourceId}&type=0`)
+    await waitForRoute(agent, PUBLISH)
+    await expect.poll(() => onTop(agent).locator('.tile__select--on').count()).toBe(9)
+    await expect.poll(() => editorOf(agent).textContent()).toContain('湖景三房')
+    // One picture more and the video too.
+    await pictureTiles(agent).nth(10).click()
+    await onTop(agent).locator('.publish__videos .tile__select').click()
+    await expect.poll(() => onTop(agent).locator('.tile__select--on').count()).toBe(11)
+    await onTop(agent).getByRole('button', { name: '发布' }).click()
+    await agent.getByText('发布成功').waitFor()
+    await waitForRoute(agent, DETAIL)
+    const ownId = new URL(agent.url().replace('#', '')).searchParams.get('articleId')!
+    expect(ownId).not.toBe(sourceId)
+    const own = (await api(server.url, '/article/get-detail', { token, query: { articleId: ownId } })).article
+    const source = (await api(server.url, '/article/get-detail', { token: other.token, query: { articleId: sourceId } })).article
+    // the same objects, not copies: videos first, then the pictures in their order
+    const ofType = (t: number) => source.medias.filter((m: { type: number }) => m.type === t)
+    expect(own.medias).toEqual([...ofType(2), ...ofType(1)])
+    expect(own.sellPoint).toBe(source.sellPoint)
+    await expect.poll(() => downloads.length).toBe(11)
+    expect(downloads.filter((n) => n.endsWith('.mp4'))).toHaveLength(1)
     await context.close()
   })
 })

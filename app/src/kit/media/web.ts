@@ -15,6 +15,8 @@ function ofKind(files: File[], kind: 'image' | 'video'): File[] {
   return files.filter((f) => !f.type || f.type.startsWith(kind + '/'))
 }
 
+const DOWNLOAD_GAP_MS = 120
+
 /** "Saving to the album" in a browser is a download of the file. */
 async function download(filePath: string, fallbackName: string): Promise<void> {
   let href = filePath
@@ -39,6 +41,16 @@ async function download(filePath: string, fallbackName: string): Promise<void> {
 
 export function createWebMedia(): Media {
   const compress = createCompressor()
+  // Several files saved within one millisecond still need names of their own.
+  let saved = 0
+  const fallbackName = (extension: string) => `harrowen-${Date.now()}-${++saved}${extension}`
+  // A browser drops downloads started too close together: they go one after another, a moment apart.
+  let queue: Promise<unknown> = Promise.resolve()
+  const save = (filePath: string, extension: string): Promise<void> => {
+    const next = queue.then(() => download(filePath, fallbackName(extension))).then(() => new Promise<void>((r) => setTimeout(r, DOWNLOAD_GAP_MS)))
+    queue = next.catch(() => undefined)
+    return next
+  }
   return {
     async chooseImage(opts) {
       const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
@@ -64,7 +76,7 @@ export function createWebMedia(): Media {
     compressImage: compress,
     // Made in the compressor's worker, so the page never decodes the full picture itself.
     thumbnail: (src) => compress({ src, quality: 70, maxSide: THUMBNAIL_SIDE }),
-    saveImageToPhotosAlbum: (filePath) => download(filePath, `harrowen-${Date.now()}.jpg`),
-    saveVideoToPhotosAlbum: (filePath) => download(filePath, `harrowen-${Date.now()}.mp4`),
+    saveImageToPhotosAlbum: (filePath) => save(filePath, '.jpg'),
+    saveVideoToPhotosAlbum: (filePath) => save(filePath, '.mp4'),
   }
 }
