@@ -26,7 +26,8 @@ describe('accessibility of the main screens', () => {
     }
 
     // a visitor's first start, the login screen and the code form
-    const visitor = await phone.newPage()
+    // axe is injected as an inline script, which the pages' own policy rightly refuses
+    const visitor = await (await phone.browser.newContext({ ...PHONE, bypassCSP: true })).newPage()
     await visitor.goto(server.url + '/')
     await waitForRoute(visitor, '/pages/cityList/cityList')
     await check(visitor, 'first start (city selection)')
@@ -45,13 +46,13 @@ describe('accessibility of the main screens', () => {
     const houseId = await publishHouse(server.url, token, { sellPoint: '<p>滨江花园三房两厅，南北通透，近地铁</p>', pictures: 3, videos: 1, questions: true })
     const [link] = await shareLinks(server.url, token, cityId, 1)
 
-    const readerContext = await phone.browser.newContext({ ...PHONE })
+    const readerContext = await phone.browser.newContext({ ...PHONE, bypassCSP: true })
     const reader = await readerContext.newPage()
     await reader.goto(link!.url)
     await reader.locator('h1').first().waitFor()
     await check(reader, 'reader page')
 
-    const agent = await signedInApp(await phone.browser.newContext({ ...PHONE }), server.url, token, { leadPage: true })
+    const agent = await signedInApp(await phone.browser.newContext({ ...PHONE, bypassCSP: true }), server.url, token, { leadPage: true })
     await agent.goto(server.url + '/')
     await waitForRoute(agent, '/pages/index/index')
     await onTop(agent).locator('.news-item').first().waitFor()

@@ -1,6 +1,7 @@
 import type { Ui } from './ui'
 import { closeToast, showLoading, showToast } from './vant-toast'
 import { appLayer } from './layer'
+import { installFocusTrap } from './focusTrap'
 
 // The dialog is fetched soon after the page has loaded, off the first paint: after a deploy the running
 // build can no longer fetch its old parts, and the dialog is what asks the person to reload.
@@ -14,6 +15,7 @@ function warmUpDialog(): void {
 /** Toast, modal, loading, action sheet and image preview drawn with Vant; the same on the phone. */
 export function createVantUi(): Ui {
   warmUpDialog()
+  if (typeof document !== 'undefined' && document.body) installFocusTrap(document)
   return {
     showToast,
     hideToast: () => closeToast(),
