@@ -78,6 +78,8 @@ export interface Config {
     /** while the event loop lags more than this, new requests are answered 503; 0 = never */
     maxEventLoopDelayMs: number
   }
+  /** sessions unused this long end by themselves (the app signs in again) */
+  sessionIdle: { visitorMs: number; agentMs: number }
   push: {
     /** a comment line on every stream this often, so proxies keep it open and dead peers are found */
     heartbeatMs: number
@@ -169,6 +171,8 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (got "${value}")`)
   return n
 }
+
+const DAY_MS = 24 * 3_600_000
 
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = int(value, fallback, name)
@@ -305,6 +309,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       uploadTimeoutMs: positive(env.HARROWEN_UPLOAD_TIMEOUT_MS, 600_000, 'HARROWEN_UPLOAD_TIMEOUT_MS'),
       maxConnections: positive(env.HARROWEN_MAX_CONNECTIONS, 10_000, 'HARROWEN_MAX_CONNECTIONS'),
       maxEventLoopDelayMs: int(env.HARROWEN_MAX_EVENT_LOOP_DELAY_MS, 200, 'HARROWEN_MAX_EVENT_LOOP_DELAY_MS'),
+    },
+    sessionIdle: {
+      visitorMs: positive(env.HARROWEN_VISITOR_IDLE_DAYS, 30, 'HARROWEN_VISITOR_IDLE_DAYS') * DAY_MS,
+      agentMs: positive(env.HARROWEN_AGENT_IDLE_DAYS, 180, 'HARROWEN_AGENT_IDLE_DAYS') * DAY_MS,
     },
     push: {
       heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),

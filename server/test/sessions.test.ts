@@ -77,6 +77,30 @@ describe('the session table from the server side', () => {
   })
 })
 
+describe('idle sessions', () => {
+  it('end a visitor token after a month unused and an agent token after half a year, while use keeps them', async () => {
+    const idle = await makeServer()
+    try {
+      const day = 24 * 3_600_000
+      const used = await visitorToken(idle.app)
+      const left = await visitorToken(idle.app)
+      const { token: agent } = await signInByCode(idle.app, '13800000081')
+      for (let i = 0; i < 3; i++) {
+        idle.clock.advance(20 * day)
+        expect((await get(idle.app, '/agent/info', {}, used)).status, `day ${(i + 1) * 20}`).toBe(200)
+      }
+      expect(await get(idle.app, '/agent/info', {}, left)).toMatchObject({ status: 401, body: { code: 12 } })
+      idle.clock.advance(121 * day)
+      expect(await get(idle.app, '/agent/info', {}, agent)).toMatchObject({ status: 401, body: { code: 12 } })
+      // a new sign-in is a new session, as always
+      idle.clock.advance(61_000)
+      expect((await get(idle.app, '/agent/info', {}, (await signInByCode(idle.app, '13800000081')).token)).status).toBe(200)
+    } finally {
+      await idle.close()
+    }
+  })
+})
+
 describe('WeChat and Apple sign-in', () => {
   it('accepts a pair WeChat confirms and nothing else', async () => {
     const pair = (await postForm(app(), '/dev/weixin-login', { nickname: '阿华' })).body

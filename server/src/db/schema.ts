@@ -66,7 +66,9 @@ export interface SessionsTable {
   /** set when the session ended; null while it lives */
   ended_at: number | null
   /** 'replaced' = a sign-in elsewhere took over (answered with code 13), 'logout' = ended by its owner */
-  end_reason: 'replaced' | 'logout' | 'disabled' | null
+  end_reason: 'replaced' | 'logout' | 'disabled' | 'idle' | null
+  /** when the session was last used (kept to the hour); null only for rows older than the column */
+  seen_at: number | null
 }
 
 export interface SmsCodesTable {

@@ -56,7 +56,16 @@ export async function issueAgentSession(tx: Repositories, agentId: number, now: 
   return { token, endedSessions }
 }
 
-export async function resolveToken(sessions: SessionRepository, token: string, cache?: SessionCache, now = Date.now()): Promise<Resolution> {
+/** How long a session may go unused before it ends by itself (visitor tokens are free to make). */
+export interface IdleLimits {
+  visitorMs: number
+  agentMs: number
+}
+
+/** Use is written at most this often, so a busy session costs no write per request. */
+const SEEN_EVERY_MS = 3_600_000
+
+export async function resolveToken(sessions: SessionRepository, token: string, cache?: SessionCache, now = Date.now(), idle?: IdleLimits): Promise<Resolution> {
   if (!isWellFormedToken(token)) return { state: 'unknown' }
   const hash = hashToken(token)
   const known = cache?.get(hash, now)
@@ -68,6 +77,13 @@ export async function resolveToken(sessions: SessionRepository, token: string, c
     return row.endReason === 'disabled' ? { state: 'disabled' } : { state: 'unknown' }
   }
   const agent = row.kind === 'agent'
+  if (idle && row.seenAt !== null) {
+    if (now - row.seenAt > (agent ? idle.agentMs : idle.visitorMs)) {
+      await sessions.endIdle(row.id, now)
+      return { state: 'unknown' }
+    }
+    if (now - row.seenAt > SEEN_EVERY_MS) await sessions.markSeen(row.id, now)
+  } else if (idle) await sessions.markSeen(row.id, now)
   const session: SessionInfo = {
     kind: row.kind,
     userId: (agent ? row.agentId : row.visitorId)!,

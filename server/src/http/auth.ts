@@ -40,7 +40,7 @@ export function registerAuth(app: App, ctx: ServerContext): void {
     if (level === 'none' || level === 'editor' || level === 'admin') return
     const token = readToken(request)
     if (!token) throw fail(Codes.noToken, '请先登录', 401)
-    const resolution = await resolveToken(ctx.repos.sessions, token, ctx.sessions, ctx.clock.now())
+    const resolution = await resolveToken(ctx.repos.sessions, token, ctx.sessions, ctx.clock.now(), ctx.config.sessionIdle)
     if (resolution.state === 'replaced') throw fail(Codes.tokenReplaced, '你的账号在其他设备登录了，请重新登录', 401)
     if (resolution.state === 'disabled') throw fail(Codes.agentDisabled, '你的账号已被停用', 401)
     if (resolution.state === 'unknown') throw fail(Codes.tokenUnknown, '登录已失效，请重新登录', 401)

@@ -11,6 +11,7 @@ export interface SessionRow {
   endReason: string | null
   agentCity: number | null
   visitorCity: number | null
+  seenAt: number | null
 }
 
 export function createSessionRepository(db: Queryable) {
@@ -18,7 +19,7 @@ export function createSessionRepository(db: Queryable) {
     async insert(row: { tokenHash: string; kind: UserKind; visitorId: number | null; agentId: number | null; now: number }): Promise<void> {
       await db
         .insertInto('sessions')
-        .values({ token_hash: row.tokenHash, kind: row.kind, visitor_id: row.visitorId, agent_id: row.agentId, created_at: row.now })
+        .values({ token_hash: row.tokenHash, kind: row.kind, visitor_id: row.visitorId, agent_id: row.agentId, created_at: row.now, seen_at: row.now })
         .execute()
     },
 
@@ -48,9 +49,25 @@ export function createSessionRepository(db: Queryable) {
           'sessions.end_reason as endReason',
           'agents.city_id as agentCity',
           'visitors.city_id as visitorCity',
+          'sessions.seen_at as seenAt',
         ])
         .where('sessions.token_hash', '=', hash)
         .executeTakeFirst()
+    },
+
+    async markSeen(sessionId: number, now: number): Promise<void> {
+      await db.updateTable('sessions').set({ seen_at: now }).where('id', '=', sessionId).execute()
+    },
+
+    /** Ends a session left unused too long; true when this call ended it. */
+    async endIdle(sessionId: number, now: number): Promise<boolean> {
+      const ended = await db
+        .updateTable('sessions')
+        .set({ ended_at: now, end_reason: 'idle' })
+        .where('id', '=', sessionId)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst()
+      return Number(ended.numUpdatedRows) === 1
     },
 
     async endByLogout(sessionId: number, now: number): Promise<void> {
