@@ -31,6 +31,20 @@ export interface ClientListState {
   pulling: boolean
   pushShow: boolean
   isMockShow: boolean
+  readonly failed: boolean
+  readonly loaded: boolean
+}
+
+/** What the client tab draws under its bar. */
+export type ClientListView = 'loading' | 'rows' | 'empty' | 'failed' | 'signIn'
+
+export function clientListView(s: { loginType: number; guideOpen: boolean; loaded: boolean; failed: boolean; count: number }): ClientListView {
+  if (s.count > 0) return 'rows'
+  // A visitor has no clients of their own: the list leads to the sign-in instead of staying blank.
+  if (s.loginType !== 2) return s.guideOpen ? 'loading' : 'signIn'
+  if (s.failed) return 'failed'
+  if (!s.loaded || s.guideOpen) return 'loading'
+  return 'empty'
 }
 
 export function createClientList({ kit, app, global, client }: ClientListDeps) {
@@ -72,6 +86,12 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     },
     set pulling(value: boolean) {
       paged.pulling = value
+    },
+    get failed() {
+      return paged.failed
+    },
+    get loaded() {
+      return paged.loaded
     },
     pushShow: false,
     isMockShow: false,
@@ -130,6 +150,23 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     state.pushShow = false
   }
 
+  const view = (): ClientListView =>
+    clientListView({
+      loginType: app.globalData.loginType,
+      guideOpen: global.isNew,
+      loaded: paged.loaded,
+      failed: paged.failed,
+      count: paged.items.length,
+    })
+
+  /** From the visitor's list: sign in, then back to this tab. */
+  function toSignIn(): Promise<void> {
+    app.globalData.toPage = {}
+    return kit.navigator.navigateTo('/pages/login/login')
+  }
+
+  const retry = () => list.reload().then(() => undefined)
+
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
   const onAppEvent = () => quietly(getUserList())
 
@@ -163,7 +200,23 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     kit.events.off('getUserList', onAppEvent)
   }
 
-  return { state, getUserList, scrolltolower, onPulling, allRead, tabbarDot, clearMessage, toDetail, close, load, show, unload }
+  return {
+    state,
+    view,
+    getUserList,
+    scrolltolower,
+    onPulling,
+    allRead,
+    tabbarDot,
+    clearMessage,
+    toDetail,
+    toSignIn,
+    retry,
+    close,
+    load,
+    show,
+    unload,
+  }
 }
 
 export type ClientList = ReturnType<typeof createClientList>

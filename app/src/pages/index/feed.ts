@@ -6,9 +6,19 @@ import { createPagedList, REFUSED } from '@/common/pagedList'
 import { addLog, pageArticle } from '@/services/article'
 import { updatetatus } from '@/services/agent'
 import type { FeedArticle } from '@/services/records'
+import { useUserStore } from '@/store'
 import { markRead, readIds, withReadMarks } from './readMarks'
 
 export type FeedCard = FeedArticle & { click: boolean }
+
+/** What the feed shows beneath its cards: still loading, nothing in this city, or no answer. */
+export type FeedStatus = 'loading' | 'ready' | 'empty' | 'failed'
+
+export function feedStatus(s: { loaded: boolean; failed: boolean; count: number }): FeedStatus {
+  if (s.count > 0) return 'ready'
+  if (s.failed) return 'failed'
+  return s.loaded ? 'empty' : 'loading'
+}
 
 const NO_CITY = 26
 
@@ -63,6 +73,9 @@ export function createFeed({ kit, app }: FeedDeps) {
     set pulling(value: boolean) {
       paged.pulling = value
     },
+    get status(): FeedStatus {
+      return feedStatus({ loaded: paged.loaded, failed: paged.failed, count: paged.items.length })
+    },
     pullEnable: true,
     isToolTip: false,
     pushShow: false,
@@ -107,6 +120,20 @@ export function createFeed({ kit, app }: FeedDeps) {
   const toHouseGuide = () => kit.navigator.navigateTo('/pages/houseBook/houseBookFlow').catch(() => undefined)
   const toSearch = () => kit.navigator.navigateTo('/pages/searchList/searchList').catch(() => undefined)
 
+  /** From the empty feed: a visitor picks another city at once; an agent goes to the city setting, which has its own rule. */
+  function changeCity(): void {
+    if (app.globalData.loginType === 2) {
+      const user = useUserStore(app.pinia)
+      const query = [['cityName', user.cityName], ['cityModifyTime', user.cityModifyTime]]
+        .filter(([, v]) => v !== null && v !== undefined && v !== '')
+        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+        .join('&')
+      kit.navigator.navigateTo(`/pages/personal/changeCity${query ? '?' + query : ''}`).catch(() => undefined)
+      return
+    }
+    kit.navigator.navigateTo('/pages/cityList/cityList').catch(() => undefined)
+  }
+
   function closeToolTip(): void {
     state.isToolTip = false
     kit.storage.set('toolTip', true)
@@ -144,6 +171,8 @@ export function createFeed({ kit, app }: FeedDeps) {
     toHouseGuide,
     toSearch,
     closeToolTip,
+    changeCity,
+    retry: () => loadPage(1),
     start,
     stop,
   }

@@ -44,7 +44,10 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
     headerTop: undefined as number | undefined,
     footerTop: undefined as number | undefined,
     loaded: false,
+    /** The article's own request got no answer: the screen says so and offers to try again. */
+    failed: false,
   })
+  let lastQuery: DetailQuery = {}
   let waiting: Listener | null = null
   openDetails.push(state)
 
@@ -67,6 +70,8 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   }
 
   async function load(query: DetailQuery): Promise<void> {
+    lastQuery = query
+    state.failed = false
     state.id = query.id ?? ''
     state.cityId = query.cityId || undefined
     state.loginType = app.globalData.loginType
@@ -78,6 +83,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
     try {
       res = await articleDetail({ articleId: state.id, ...withCity() })
     } catch {
+      state.failed = true
       return
     }
     state.loaded = true
@@ -168,5 +174,8 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
 
   const goBack = () => kit.navigator.navigateBack().catch(() => undefined)
 
-  return { state, load, measure, webViewFrame, tapShare, share, closeTip, closePrompt, unload, goBack }
+  // The toast of a reprint was said on the first load; a retry only asks again.
+  const retry = () => load({ ...lastQuery, type: lastQuery.type === '2' ? undefined : lastQuery.type })
+
+  return { state, load, retry, measure, webViewFrame, tapShare, share, closeTip, closePrompt, unload, goBack }
 }
