@@ -188,9 +188,9 @@ export function createShareSheet(deps: ShareSheetDeps) {
     // kept first, so the clipboard check on coming back knows the text is the app's own
     kit.storage.set('clipboard', text)
     const copied = await kit.clipboard.setText(text)
-    toast(copied === 'ok' ? '文案已复制，请到微信朋友圈粘贴' : '复制失败，请重试', TOAST_MS)
-    if (copied !== 'ok') return
-    await kit.share.openWeixin().catch(() => false)
+    if (copied !== 'ok') return toast('复制失败，请重试', TOAST_MS)
+    const opened = await kit.share.openWeixin().catch(() => false)
+    toast(opened ? '文案已复制，请到微信朋友圈粘贴' : '文案已复制，请打开手机上的微信，到朋友圈粘贴', TOAST_MS)
     state.popShow = false
   }
 

@@ -63,9 +63,8 @@ export function createWebShare(deps: WebShareDeps): Share {
     loginApple: async () => ({ error: 'not-supported' }),
     appleAvailable: () => false,
 
-    async openWeixin() {
-      openExternal('weixin://')
-      return true
-    },
+    // A page cannot start an app and learn whether it started: the caller tells the person to open
+    // WeChat on the phone, with what they need already copied.
+    openWeixin: async () => false,
   }
 }

@@ -28,7 +28,12 @@ export function createContactSheet({ kit, name, openSheet }: ContactSheetDeps) {
   }
 
   async function toWx(): Promise<void> {
-    await kit.share.openWeixin().catch(() => false)
+    const opened = await kit.share.openWeixin().catch(() => false)
+    if (opened) return
+    // the nickname is on the clipboard already: say where it goes
+    await kit.ui
+      .showModal({ title: '请打开手机上的微信', content: `昵称“${name()}”已复制，在微信的搜索中粘贴即可找到联系人`, showCancel: false, confirmText: '知道了' })
+      .catch(() => false)
   }
 
   async function clicContact(value: string, kind: 'tel' | 'wx', status = 2): Promise<void> {

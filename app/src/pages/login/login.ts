@@ -22,9 +22,12 @@ export function createLogin(deps: SignInDeps) {
     system: majorVersion(info.system),
     identityToken: '',
     busy: false,
+    /** The consent was refused in a browser, which a page cannot close: the screen says why nothing goes on. */
+    refused: false,
   })
 
-  const appleShown = () => state.platform === 'ios' && state.system >= 13
+  // Only where the phone offers it: a browser on an iPhone cannot sign in with Apple through the app.
+  const appleShown = () => kit.share.appleAvailable() && state.platform === 'ios' && state.system >= 13
 
   function ok(): void {
     kit.storage.set('isReceiveAgreement', false)
@@ -32,7 +35,18 @@ export function createLogin(deps: SignInDeps) {
   }
 
   function cancel(): void {
+    if (kit.runtime.shell === 'web') {
+      state.show = false
+      state.refused = true
+      return
+    }
     kit.runtime.quit()
+  }
+
+  /** From the refusal screen back to the consent prompt. */
+  function reconsider(): void {
+    state.refused = false
+    state.show = true
   }
 
   function close(): void {
@@ -80,5 +94,5 @@ export function createLogin(deps: SignInDeps) {
     if (res.code === 1) await finishSignIn(deps, res)
   }
 
-  return { state, appleShown, ok, cancel, close, onNavgationView, wxLogin, iosLogin, iosloginRequest }
+  return { state, appleShown, ok, cancel, reconsider, close, onNavgationView, wxLogin, iosLogin, iosloginRequest }
 }

@@ -161,6 +161,14 @@ describe('the sheet', () => {
     expect(sheet.state).toMatchObject({ popShow: false, courseShow: false })
   })
 
+  it('where WeChat does not start (a browser), the toast says to open it on the phone', async () => {
+    const { kit, sheet } = sheetOn(2)
+    await sheet.open(SHARE)
+    kit.share.weixinInstalled = false
+    await sheet.toMoments()
+    expect(kit.ui.toasts()).toEqual(['文案已复制，请打开手机上的微信，到朋友圈粘贴'])
+  })
+
   it('a refused copy says so and stays on the sheet', async () => {
     const { kit, sheet } = sheetOn(2)
     await sheet.open(SHARE)

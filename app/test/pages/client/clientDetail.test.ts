@@ -158,6 +158,18 @@ describe('client detail', () => {
     expect(modal).toMatchObject({ opts: { title: '联系 阿明', content: '昵称已复制, 即将跳转到微信 联系人搜索 阿明', confirmText: '前往微信' } })
   })
 
+  it('where WeChat does not start (a browser), "前往微信" says to open it on the phone with the name copied', async () => {
+    const { kit, detail } = detailOn()
+    kit.http.reply('/customer/cust-detail', { code: 1, userInfo: { nickname: '阿明', gainSource: 1 } })
+    await detail.getUserDetail()
+    kit.share.weixinInstalled = false
+    kit.ui.modalAnswers.push(true, true)
+    await detail.clicContact('', 'wx')
+    const modals = kit.ui.calls.filter((c) => c.kind === 'modal')
+    expect(modals.at(-1)).toMatchObject({ opts: { title: '请打开手机上的微信', content: '昵称“阿明”已复制，在微信的搜索中粘贴即可找到联系人', showCancel: false } })
+    expect(kit.clipboard.text).toBe('阿明')
+  })
+
   it('leaving marks every record of the client read: on the back action and again on unload', async () => {
     const { kit, detail } = detailOn()
     detail.backPress()

@@ -18,13 +18,29 @@ describe('login screen', () => {
     expect(createLogin(ctx).state.show).toBe(false)
   })
 
+  it('in a browser, which cannot be closed, "暂不使用" shows why the app stops there and leads back to the prompt', () => {
+    const ctx = start()
+    const { kit } = ctx
+    kit.runtime.shell = 'web'
+    const login = createLogin(ctx)
+    login.cancel()
+    expect(kit.runtime.quitted).toBe(0)
+    expect(login.state).toMatchObject({ refused: true, show: false })
+    expect(kit.storage.get('isReceiveAgreement')).toBeUndefined()
+    login.reconsider()
+    expect(login.state).toMatchObject({ refused: false, show: true })
+  })
+
   it.each([
-    { platform: 'android', system: 'Android 14', apple: false },
-    { platform: 'ios', system: '12.4', apple: false },
-    { platform: 'ios', system: '13.0', apple: true },
-    { platform: 'ios', system: 'iOS 17.2', apple: true },
-  ] as const)('Apple sign-in on $platform $system: $apple', ({ platform, system, apple }) => {
+    { platform: 'android', system: 'Android 14', offered: true, apple: false },
+    { platform: 'ios', system: '12.4', offered: true, apple: false },
+    { platform: 'ios', system: '13.0', offered: true, apple: true },
+    { platform: 'ios', system: 'iOS 17.2', offered: true, apple: true },
+    // a browser on an iPhone: the kit offers no Apple sign-in there
+    { platform: 'ios', system: 'iOS 17.2', offered: false, apple: false },
+  ] as const)('Apple sign-in on $platform $system (offered: $offered): $apple', ({ platform, system, offered, apple }) => {
     const ctx = start({ system: { platform, system } })
+    ctx.kit.share.apple = offered
     expect(createLogin(ctx).appleShown()).toBe(apple)
   })
 
