@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { SignJWT, generateKeyPair } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/domain/sessions.js'
@@ -129,6 +130,21 @@ describe('WeChat and Apple sign-in', () => {
         .sign(stranger.privateKey)
     const wrongKey = await sign({ aud: server.config.apple.audience, exp: Math.floor(Date.now() / 1000) + 600 })
     expect((await postForm(app(), '/agent/login-by-apple', { identityToken: wrongKey })).body.ok).toBe(false)
+  })
+
+  it('signs in once per Apple token, and a token bound to a nonce only with that nonce', async () => {
+    const keys = server.ctx.identity.dev.apple!
+    const settings = { issuer: server.config.apple.issuer, audience: server.config.apple.audience }
+    const plain = await keys.sign({ sub: 'apple.user.3' }, settings)
+    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: plain })).body.code).toBe(1)
+    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: plain })).body).toMatchObject({ ok: false, code: 10 })
+
+    const nonce = 'n-0123456789abcdef'
+    const bound = await keys.sign({ sub: 'apple.user.3', nonce: createHash('sha256').update(nonce).digest('hex') }, settings)
+    for (const given of [undefined, 'another-nonce']) {
+      expect((await postForm(app(), '/agent/login-by-apple', { identityToken: bound, nonce: given })).body.code, String(given)).toBe(10)
+    }
+    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: bound, nonce })).body.code).toBe(1)
   })
 
   it('refuses a dev-signed Apple token for another audience or already expired', async () => {

@@ -90,6 +90,12 @@ export interface SmsSendsTable {
   created_at: number
 }
 
+/** an Apple identity token that signed someone in, kept until it expires */
+export interface AppleTokenUsesTable {
+  token_hash: string
+  expires_at: number
+}
+
 /** one wrong try at a code, from one caller address */
 export interface SmsWrongTriesTable {
   id: Generated<number>
@@ -136,6 +142,7 @@ export interface CoreTables {
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   sms_wrong_tries: SmsWrongTriesTable
+  apple_token_uses: AppleTokenUsesTable
   push_clients: PushClientsTable
   questions: QuestionsTable
   app_releases: AppReleasesTable

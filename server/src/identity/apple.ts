@@ -1,6 +1,7 @@
 // Apple sign-in: the identity token is a JWT whose signature, issuer, audience and expiry are checked
 // against Apple's published key set (a setting). Dev and test use a key pair of their own, kept in the
 // data folder, whose public half is served at /dev/apple/keys and whose private half signs dev tokens.
+import { randomUUID } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import {
   createLocalJWKSet,
@@ -18,6 +19,10 @@ import {
 export interface AppleIdentity {
   sub: string
   email: string | null
+  /** the token's expiry, unix ms */
+  expiresAt: number
+  /** the nonce the app gave Apple (its SHA-256, hex, as the app passes it), when there was one */
+  nonce: string | null
 }
 
 export interface AppleVerifier {
@@ -41,7 +46,12 @@ export function appleVerifier(keys: JWTVerifyGetKey, settings: AppleSettings): A
           requiredClaims: ['sub', 'exp'],
         })
         if (typeof payload.sub !== 'string' || payload.sub === '') return null
-        return { sub: payload.sub, email: typeof payload.email === 'string' ? payload.email : null }
+        return {
+          sub: payload.sub,
+          email: typeof payload.email === 'string' ? payload.email : null,
+          expiresAt: payload.exp! * 1000,
+          nonce: typeof payload.nonce === 'string' && payload.nonce !== '' ? payload.nonce : null,
+        }
       } catch {
         return null
       }
@@ -56,7 +66,7 @@ export function remoteAppleKeys(url: string): JWTVerifyGetKey {
 export interface DevAppleKeys {
   jwks: JSONWebKeySet
   keys: JWTVerifyGetKey
-  sign(claims: { sub: string; email?: string }, settings: AppleSettings): Promise<string>
+  sign(claims: { sub: string; email?: string; nonce?: string }, settings: AppleSettings): Promise<string>
 }
 
 /** Loads the dev key pair from `file`, creating it on first use. */
@@ -83,6 +93,8 @@ export async function devAppleKeys(file: string): Promise<DevAppleKeys> {
         .setSubject(claims.sub)
         .setIssuedAt()
         .setExpirationTime('10m')
+        // each token differs, as Apple's do, even two asked for within one second
+        .setJti(randomUUID())
         .sign(privateKey)
     },
   }

@@ -70,6 +70,17 @@ export function createSessionRepository(db: Queryable) {
       return Number(ended.numUpdatedRows) === 1
     },
 
+    /** Notes an Apple identity token as used; false when it was used before (and has not expired). */
+    async useAppleTokenOnce(tokenHash: string, expiresAt: number, now: number): Promise<boolean> {
+      await db.deleteFrom('apple_token_uses').where('expires_at', '<', now).execute()
+      const inserted = await db
+        .insertInto('apple_token_uses')
+        .values({ token_hash: tokenHash, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .executeTakeFirst()
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
+    },
+
     async endByLogout(sessionId: number, now: number): Promise<void> {
       await db
         .updateTable('sessions')

@@ -1,4 +1,5 @@
 // Visitor tokens and sign-in: by SMS code, by WeChat, by Apple; and logout.
+import { createHash, timingSafeEqual } from 'node:crypto'
 import { Type } from '@fastify/type-provider-typebox'
 import { signIn, type SignInResult } from '../domain/agents.js'
 import { endSession, issueVisitorSession } from '../domain/sessions.js'
@@ -8,6 +9,16 @@ import { Codes, fail, ok } from '../http/envelope.js'
 import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
+
+/** Apple's token carries the SHA-256 of the app's nonce (hex), or the nonce itself when the app sent it unhashed. */
+function sameNonce(claim: string, raw: string): boolean {
+  const hashed = createHash('sha256').update(raw).digest('hex')
+  const a = Buffer.from(claim)
+  return [hashed, raw].some((candidate) => {
+    const b = Buffer.from(candidate)
+    return a.length === b.length && timingSafeEqual(a, b)
+  })
+}
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, identity } = ctx
@@ -68,12 +79,21 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     schema: {
       body: Type.Object({
         identityToken: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+$', msg: 'Apple 登录信息不正确' }),
+        // the raw nonce the app hashed into its Apple request
+        nonce: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7e]+$', msg: 'Apple 登录信息不正确' })),
       }),
     },
   }, async (request) => {
-    const found = await identity.apple.verify(request.body.identityToken)
+    const { identityToken, nonce } = request.body
+    const found = await identity.apple.verify(identityToken)
     if (!found) throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
-    return answer(await signIn(repos, { apple_sub: found.sub }, clock.now()))
+    // a token bound to a nonce counts only with that nonce, and any token signs in once
+    if (found.nonce !== null && (nonce === undefined || !sameNonce(found.nonce, nonce))) throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
+    const now = clock.now()
+    if (!(await repos.sessions.useAppleTokenOnce(createHash('sha256').update(identityToken).digest('hex'), found.expiresAt, now))) {
+      throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
+    }
+    return answer(await signIn(repos, { apple_sub: found.sub }, now))
   })
 
   app.post('/agent/logout', { config: { auth: 'session' }, schema: {} }, async (request) => {

@@ -13,6 +13,7 @@ import * as smsWrongTries0017 from './0017_sms_wrong_tries.js'
 import * as console0020 from './0020_console.js'
 import * as readingLogsShare0021 from './0021_reading_logs_share.js'
 import * as sessionSeen0022 from './0022_session_seen.js'
+import * as appleTokenUses0023 from './0023_apple_token_uses.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -27,4 +28,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0020_console', console0020],
   ['0021_reading_logs_share', readingLogsShare0021],
   ['0022_session_seen', sessionSeen0022],
+  ['0023_apple_token_uses', appleTokenUses0023],
 ]
