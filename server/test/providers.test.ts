@@ -71,7 +71,7 @@ describe('Apple identity tokens', () => {
         .setSubject('001234.abcd')
         .setExpirationTime(over.exp ?? Math.floor(Date.now() / 1000) + 600)
         .sign(pair.privateKey)
-    expect(await verifier.verify(await token())).toEqual({ sub: '001234.abcd', email: 'a@b.cn' })
+    expect(await verifier.verify(await token())).toMatchObject({ sub: '001234.abcd', email: 'a@b.cn', nonce: null })
     expect(await verifier.verify(await token({ iss: 'https://evil.example' }))).toBeNull()
     expect(await verifier.verify(await token({ aud: 'com.other.app' }))).toBeNull()
     expect(await verifier.verify(await token({ exp: Math.floor(Date.now() / 1000) - 60 }))).toBeNull()
