@@ -23,12 +23,12 @@ h1{font-size:1.375rem;line-height:1.4;margin:16px 0 6px}.date{color:#6b6b6b;font
 .content img,.media img,.media video{max-width:100%;height:auto;display:block;margin:8px 0;border-radius:4px}
 .media video{width:100%;background:#000}.sell{white-space:normal;margin:14px 0}.origin{font-size:0.8125rem;color:#6b6b6b;word-break:break-all}
 section{margin-top:22px;padding-top:14px;border-top:1px solid #eee}h2{font-size:1rem;margin:0 0 10px}
-button{font:inherit;border:0;border-radius:6px;padding:10px 14px;background:#0062cc;color:#fff}
+button{font:inherit;min-height:44px;border:0;border-radius:6px;padding:10px 14px;background:#0062cc;color:#fff}
 .ask button{display:block;width:100%;text-align:left;background:#f0f6ff;color:#0a5bd8;margin:0 0 8px}
-.row{display:flex;gap:8px}.row input{flex:1;font:inherit;padding:9px 10px;border:1px solid #ccc;border-radius:6px;min-width:0}
+.row{display:flex;gap:8px}.row input{flex:1;font:inherit;min-height:44px;padding:9px 10px;border:1px solid #ccc;border-radius:6px;min-width:0}
 .notice{background:#effaf3;color:#11743b;padding:10px 12px;border-radius:6px;margin:12px 0;word-break:break-all}
 .error{background:#fff1f0;color:#b4232c}.muted{color:#6b6b6b;font-size:0.8125rem}details{margin-top:22px;font-size:0.875rem;color:#666}
-details form{display:grid;gap:8px;margin-top:8px}details input,details select{font:inherit;padding:6px 8px}
+details form{display:grid;gap:8px;margin-top:8px}details input,details select{font:inherit;min-height:44px;padding:6px 8px}
 .apps a{color:#0a5bd8;margin-right:14px;font-size:0.875rem}
 `
 
