@@ -147,12 +147,21 @@ describe('share, read, forward, ask', () => {
     const page = await reader.open(pathOf(url))
     expect(page.body).not.toContain('购房者便捷提问')
     const bizId = ((await stream.next(opened)) as any).bizId
-    const bad = await reader.post(`${pathOf(url)}/tel`, { tel: '12345' })
+    // the page's own words, not the browser's, and what was typed stays in the form
+    expect(page.body).toMatch(/<form method="post" action="[^"]+\/tel" class="row" novalidate>/)
+    const refused = await reader.post(`${pathOf(url)}/tel`, { tel: '12345' }, false)
+    expect(refused.location).toBe(`${pathOf(url)}#tel`)
+    const bad = await reader.open(pathOf(url))
     expect(bad.body).toContain('请输入正确的11位手机号')
+    expect(bad.body).toContain('value="12345"')
     expect((await postForm(s.app, '/customer/cust-detail', { userId: bizId }, agent)).body.userInfo.tel).toBe('')
     const before = stream.messages.length
-    await reader.post(`${pathOf(url)}/tel`, { tel: '13912345678' })
+    const received = await reader.post(`${pathOf(url)}/tel`, { tel: '13912345678' })
+    expect(received.body).toContain('已收到你的电话 <b>13912345678</b>')
+    expect(received.body).not.toContain('name="tel"')
     expect(await stream.next(before)).toMatchObject({ type: 7, bizId })
+    // a later visit offers the form again
+    expect((await reader.open(pathOf(url))).body).toContain('name="tel"')
     expect((await postForm(s.app, '/customer/cust-detail', { userId: bizId }, agent)).body.userInfo).toMatchObject({ tel: '13912345678', checkedStatus: 1 })
   })
 

@@ -27,6 +27,13 @@ export const NOTICES: Record<string, { text: string; error?: boolean; link?: boo
   weixin: { text: '请在微信中打开此页面，经纪人才能及时为你服务。' },
 }
 
+/** A flash cookie's value: the notice's name and the digits that came with it. */
+export function readFlash(value: string | undefined): { notice?: string; digits: string } {
+  if (!value) return { digits: '' }
+  const [notice, digits = ''] = value.split(':', 2)
+  return { notice: notice in NOTICES ? notice : undefined, digits: /^\d{1,20}$/.test(digits) ? digits : '' }
+}
+
 export { sameText }
 
 export type ReaderContext = ReturnType<typeof readerContext>
@@ -99,8 +106,10 @@ export function readerContext(app: App, ctx: ServerContext) {
     return outcome
   }
 
-  function flash(reply: FastifyReply, notice: keyof typeof NOTICES) {
-    setCookie(reply, FLASH_COOKIE, notice, 60, settings.cookieSecure)
+  /** The notice of the next page; `digits` (a number the reader typed) goes with it, digits only. */
+  function flash(reply: FastifyReply, notice: keyof typeof NOTICES, digits = '') {
+    const kept = digits.replace(/\D/g, '').slice(0, 20)
+    setCookie(reply, FLASH_COOKIE, kept ? `${notice}:${kept}` : notice, 60, settings.cookieSecure)
   }
 
   async function liveShare(code: string) {

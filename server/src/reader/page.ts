@@ -9,11 +9,14 @@ import { READER_SCRIPT_PATH } from './readerScript.js'
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:1rem/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
-main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:16px 16px 40px}
+main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding:16px 16px 40px}
 .agent{display:flex;align-items:center;gap:10px;padding:8px 0 14px;border-bottom:1px solid #eee;color:#555;font-size:0.875rem}
 .agent img{width:36px;height:36px;border-radius:50%;object-fit:cover;background:#ddd}.agent span{flex:1;min-width:0}
 .agent-card{padding:12px;margin:0 -4px;border:0;border-radius:10px;background:#f4f8ff}.agent-card img{width:48px;height:48px}
 .initial{flex:none;width:48px;height:48px;border-radius:50%;background:#0062cc;color:#fff;font:600 1.25rem/48px sans-serif;text-align:center;font-style:normal}.agent-card b{display:block;color:#222;font-size:1rem}.call{flex:none;padding:8px 14px;border-radius:18px;background:#047a3a;color:#fff;text-decoration:none;font-size:0.875rem}
+.cover{width:100%;aspect-ratio:16/9;object-fit:cover;border-radius:6px;margin:12px 0 0;display:block;background:#eef1f5}
+.received{background:#effaf3;color:#11743b;padding:12px;border-radius:6px}.received b{font-size:1.0625rem;letter-spacing:.5px}
+.copy{margin-top:8px;background:#fff;color:#0062cc;border:1px solid #0062cc}
 .gallery{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0}.gallery a{display:block;aspect-ratio:1;overflow:hidden;border-radius:4px;background:#eef1f5}
 .gallery a:first-child:nth-last-child(1){grid-column:1/-1;aspect-ratio:4/3}.gallery img{width:100%;height:100%;object-fit:cover;display:block;margin:0;border-radius:0}
 .lightbox{display:none;position:fixed;inset:0;z-index:10;background:rgba(0,0,0,.92);align-items:center;justify-content:center}.lightbox:target{display:flex}
@@ -69,6 +72,10 @@ export interface ReaderView {
   agent: { nickname: string; avatar: string; tel?: string }
   /** the signed form token; absent when the visitor cannot act (link previews, crawlers) */
   formToken?: string
+  /** the number this reader just left, shown back in place of the form */
+  receivedTel?: string
+  /** the number a refused submission carried, put back into the form */
+  typedTel?: string
   notices: { text: string; link?: string; error?: boolean }[]
   /** dev and test mode: who the reader is, with a form to change it */
   identity?: { nickname: string; sex: number }
@@ -112,14 +119,18 @@ function mediaBlock(medias: Media[]): SafeHtml {
   )}${gallery(pictures)}</div>`
 }
 
-/** The sharing agent: name and avatar, and on a house listing a call button when the agent has a number. */
+/**
+ * The sharing agent, on every page alike: avatar (or the name's first character), the name (never blank),
+ * and a call button where the agent put a number on the page (a house listing).
+ */
 function agentCard(view: ReaderView): SafeHtml {
   const { nickname, avatar, tel } = view.agent
-  const initial = Array.from(nickname || '经')[0]
-  const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : view.article.type === 2 ? html`<i class="initial">${initial}</i>` : ''
-  if (view.article.type !== 2) return html`<div class="agent">${pic}<span>经纪人 ${nickname || '为你推荐'}</span></div>`
-  const dial = tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
-  return html`<div class="agent agent-card">${pic}<span><b>${nickname || '经纪人'}</b>房产经纪人${tel ? html` · ${tel}` : ''}</span>${dial}</div>`
+  const name = nickname.trim() || '经纪人'
+  const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : html`<i class="initial">${Array.from(name)[0]}</i>`
+  const house = view.article.type === 2
+  const dial = house && tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
+  const line = house ? html`房产经纪人${tel ? html` · ${tel}` : ''}` : html`房产经纪人 · 为你推荐`
+  return html`<div class="agent agent-card">${pic}<span><b>${name}</b>${line}</span>${dial}</div>`
 }
 
 function actions(view: ReaderView): SafeHtml {
@@ -127,13 +138,18 @@ function actions(view: ReaderView): SafeHtml {
   if (!token) return html``
   const hidden = html`<input type="hidden" name="t" value="${token}">`
   const asks = view.questions.length
-    ? html`<section class="ask"><h2>购房者便捷提问</h2><form method="post" action="/r/${view.code}/ask">${hidden}${view.questions.map(
+    ? html`<section class="ask" id="ask"><h2>购房者便捷提问</h2><form method="post" action="/r/${view.code}/ask">${hidden}${view.questions.map(
         (q) => html`<button type="submit" name="questionId" value="${q.questionId}">${q.content}</button>`,
       )}</form></section>`
     : ''
   return html`${asks}
-<section><h2>留下电话，经纪人联系你</h2><form method="post" action="/r/${view.code}/tel" class="row">${hidden}
-<input name="tel" type="tel" inputmode="numeric" maxlength="11" aria-label="手机号" placeholder="请输入手机号" required pattern="1[2-9][0-9]{9}"><button type="submit">提交</button></form></section>
+<section id="tel"><h2>留下电话，经纪人联系你</h2>${
+  view.receivedTel
+    ? html`<p class="received">已收到你的电话 <b>${view.receivedTel}</b><br>经纪人会尽快与你联系。</p>`
+    : // the server checks the number and answers in the page's own words, so the browser's checks stay off
+      html`<form method="post" action="/r/${view.code}/tel" class="row" novalidate>${hidden}
+<input name="tel" type="tel" inputmode="numeric" maxlength="11" aria-label="手机号" placeholder="请输入手机号" value="${view.typedTel ?? ''}"><button type="submit">提交</button></form>`
+}</section>
 ${forwardSection(view, hidden)}
 ${view.identity
   ? html`<details><summary>当前身份：${view.identity.nickname}（仅开发环境）</summary>
@@ -159,7 +175,9 @@ function forwardSection(view: ReaderView, hidden: SafeHtml): SafeHtml {
 export function articleBlock(a: ReaderView['article'], medias: Media[]): SafeHtml {
   return a.type === 2
     ? html`<div class="sell">${trusted(a.sellPoint)}</div>${mediaBlock(medias)}`
-    : html`<h1>${a.title}</h1><div class="date">${a.date}</div><div class="content">${trusted(a.contentHtml)}</div>${
+    : html`<h1>${a.title}</h1><div class="date">${a.date}</div>${
+        a.cover && safeUrl(a.cover) ? html`<img class="cover" alt="" src="${safeUrl(a.cover)}">` : ''
+      }<div class="content">${trusted(a.contentHtml)}</div>${
         a.originUrl && safeUrl(a.originUrl) ? html`<p class="origin">原文：${a.originUrl}</p>` : ''
       }`
 }
@@ -168,8 +186,11 @@ export function readerPage(view: ReaderView, block: SafeHtml = articleBlock(view
   const a = view.article
   const house = a.type === 2
   const title = house ? a.sellPointText.slice(0, 30) || '房源详情' : a.title
+  // the copy button is drawn hidden and shown by the page's script where the clipboard can be written
   const notices = view.notices.map(
-    (n) => html`<p class="notice${n.error ? ' error' : ''}">${n.text}${n.link ? html`<br><a href="${safeUrl(n.link)}">${n.link}</a>` : ''}</p>`,
+    (n) => html`<p class="notice${n.error ? ' error' : ''}">${n.text}${
+      n.link ? html`<br><a href="${safeUrl(n.link)}">${n.link}</a><br><button type="button" class="copy" data-copy="${safeUrl(n.link)}" hidden>复制链接</button>` : ''
+    }</p>`,
   )
   const body = html`${agentCard(view)}
 ${notices}

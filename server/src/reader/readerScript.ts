@@ -1,6 +1,7 @@
 // The reader page's only script of our own, kept small (a budget of 2 KB gzip, checked by a script): it
 // sets WeChat's share card when the page carries a JS-SDK configuration, and copies the reader's own
-// link when the forward button is used outside WeChat. The page works without it.
+// link when the forward button is used outside WeChat, and shows the copy buttons (hidden without it, where
+// they could do nothing). The page works without it.
 import { createHash } from 'node:crypto'
 
 const SOURCE = `(function(){
@@ -18,6 +19,10 @@ if(f&&navigator.clipboard){f.addEventListener('submit',function(e){
 e.preventDefault();
 navigator.clipboard.writeText(f.getAttribute('data-own-link')).catch(function(){}).then(function(){f.submit()});
 });}
+if(navigator.clipboard)document.querySelectorAll('[data-copy]').forEach(function(b){
+b.hidden=false;b.addEventListener('click',function(){
+navigator.clipboard.writeText(b.getAttribute('data-copy')).then(function(){b.textContent='已复制'},function(){b.textContent='复制失败，请长按链接复制'});
+});});
 })();
 `
 

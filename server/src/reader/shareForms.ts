@@ -35,7 +35,7 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
     if (!question) return html(reply, messagePage('无法提问', '这个问题不存在，请返回页面后重试。'), 400)
     await record(got.share, got.reader, ReadType.asked, question.content)
     flash(reply, 'asked')
-    return reply.redirect(`/r/${got.share.code}`, 303)
+    return reply.redirect(`/r/${got.share.code}#ask`, 303)
   })
 
   app.post('/r/:code/tel', { config: { auth: 'none' } }, async (request, reply) => {
@@ -43,8 +43,9 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
     if (!got) return reply
     const tel = typeof got.body.tel === 'string' ? got.body.tel.trim() : ''
     if (!TEL.test(tel)) {
-      flash(reply, 'badtel')
-      return reply.redirect(`/r/${got.share.code}`, 303)
+      // back to the form, with what was typed still in it
+      flash(reply, 'badtel', tel)
+      return reply.redirect(`/r/${got.share.code}#tel`, 303)
     }
     const now = clock.now()
     const outcome = await repos.transaction(async (tx) => {
@@ -59,8 +60,8 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
         .publish('agent', got.share.agent_id, { ...payload, type: PushType.leftTel, title: '客户留下了电话', content: `${got.reader.nickname || '微信用户'} 留下了电话` })
         .catch((error) => app.log.warn({ err: error }, 'push failed'))
     }
-    flash(reply, 'tel')
-    return reply.redirect(`/r/${got.share.code}`, 303)
+    flash(reply, 'tel', tel)
+    return reply.redirect(`/r/${got.share.code}#tel`, 303)
   })
 
 }

@@ -8,7 +8,7 @@ import { readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/share
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
 import type { App } from '../http/types.js'
-import { NOTICES, YEAR, type ReaderContext } from './context.js'
+import { NOTICES, YEAR, readFlash, type ReaderContext } from './context.js'
 import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import type { SafeHtml } from '../text/html.js'
 import { articleBlock, readerPage, type ReaderView } from './page.js'
@@ -35,9 +35,10 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
   }
 
   /** `own`: the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
-  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, notice?: string, own?: { code: string; weixin: boolean; url: string }) {
+  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, flashed?: string, own?: { code: string; weixin: boolean; url: string }) {
     const house = share.article_type === ArticleType.house
     const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
+    const { notice, digits } = readFlash(flashed)
     const n = notice ? NOTICES[notice] : undefined
     const article: ReaderView['article'] = {
       type: share.article_type,
@@ -60,7 +61,10 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       questions: asks,
       agent: { nickname: share.agent_nickname, avatar: share.agent_avatar, tel: house ? share.agent_tel ?? '' : '' },
       formToken: acting ? formToken(settings, acting.token, clock.now()) : undefined,
-      notices: n ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
+      // the number just left is shown in the form's place, so it needs no notice of its own
+      notices: n && notice !== 'tel' ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
+      receivedTel: notice === 'tel' && digits ? digits : undefined,
+      typedTel: notice === 'badtel' ? digits : undefined,
       identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
       appLinks: appLinks(share),
       forward: ownLink ? { ownLink, viaMenu: Boolean(jsapi) } : undefined,

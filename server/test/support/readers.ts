@@ -52,7 +52,8 @@ export class TestReader {
     })
     this.keep(res.headers['set-cookie'])
     const location = res.headers.location as string | undefined
-    if (follow && location && res.statusCode === 303) return this.open(location)
+    // a browser keeps the fragment to itself
+    if (follow && location && res.statusCode === 303) return this.open(location.split('#')[0])
     return { status: res.statusCode, body: res.body, location }
   }
 }
