@@ -24,6 +24,6 @@ export interface Share {
   loginApple(): Promise<{ identityToken: string } | { error: string }>
   /** Whether Apple sign-in is offered on this phone (iOS 13 and later). */
   appleAvailable(): boolean
-  /** Starts WeChat; false when it did not start (not installed, or a browser, which cannot start it). */
+  /** Starts WeChat; false when it did not start or cannot tell (not installed; a browser). */
   openWeixin(): Promise<boolean>
 }

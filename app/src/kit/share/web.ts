@@ -63,8 +63,12 @@ export function createWebShare(deps: WebShareDeps): Share {
     loginApple: async () => ({ error: 'not-supported' }),
     appleAvailable: () => false,
 
-    // A page cannot start an app and learn whether it started: the caller tells the person to open
-    // WeChat on the phone, with what they need already copied.
-    openWeixin: async () => false,
+    // A phone browser may hand the address to WeChat, but a page never learns whether it started
+    // (a desktop browser does nothing): the caller also tells the person to open WeChat on the phone,
+    // with what they need already copied.
+    async openWeixin() {
+      openExternal('weixin://')
+      return false
+    },
   }
 }
