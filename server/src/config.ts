@@ -114,6 +114,10 @@ export interface Config {
     identity: 'dev' | 'weixin'
     /** the same reader doing the same thing within this window adds no second record */
     repeatWindowMs: number
+    /** pushes about the same reader's opens of an article, or the readers of one forward, within this window make one push; 0 pushes every event */
+    pushBurstMs: number
+    /** how often ended bursts are looked for, to send their counts */
+    pushSweepMs: number
     /** a page's forms can be sent this long after the page was served */
     formLifetimeMs: number
     weixinAppId: string
@@ -368,6 +372,8 @@ function readerSettings(env: Env, mode: Mode, publicUrl: string): Config['reader
   return {
     identity,
     repeatWindowMs: int(env.HARROWEN_READ_REPEAT_SECONDS, 300, 'HARROWEN_READ_REPEAT_SECONDS') * 1000,
+    pushBurstMs: int(env.HARROWEN_PUSH_BURST_SECONDS, 600, 'HARROWEN_PUSH_BURST_SECONDS') * 1000,
+    pushSweepMs: positive(env.HARROWEN_PUSH_SWEEP_SECONDS, 5, 'HARROWEN_PUSH_SWEEP_SECONDS') * 1000,
     formLifetimeMs: positive(env.HARROWEN_READER_FORM_HOURS, 4, 'HARROWEN_READER_FORM_HOURS') * 3_600_000,
     weixinAppId: env.HARROWEN_WEIXIN_MP_APPID || '',
     weixinSecret: Secret.from(env.HARROWEN_WEIXIN_MP_SECRET),

@@ -132,8 +132,8 @@ describe('share, read, forward, ask', () => {
     const after = (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.records
     expect(after.map((r: any) => r.unreadNum)).toEqual([0, 0])
 
-    // after the repeat window a reopen is a new read again
-    s.clock.advance(6 * 60_000)
+    // after the repeat window and the push burst a reopen is a new read, told again
+    s.clock.advance(11 * 60_000)
     await first.open(pathOf(url))
     expect(await stream.next(4)).toMatchObject({ type: 3, bizId: firstId })
     expect(await count()).toBe(1)
@@ -295,7 +295,7 @@ describe('share, read, forward, ask', () => {
     await nothingMoreWithin(stream, before + 1)
     await reader.post(`${pathOf(url)}/tel`, { tel: '13912340001' })
     expect(await stream.next(before + 1)).toMatchObject({ type: 7 })
-    s.clock.advance(6 * 60_000)
+    s.clock.advance(11 * 60_000)
     const reopened = stream.messages.length
     await reader.open(pathOf(url))
     expect(await stream.next(reopened)).toMatchObject({ type: 3 })

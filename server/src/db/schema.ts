@@ -292,6 +292,26 @@ export interface WeixinCredentialsTable {
   expires_at: number
 }
 
+/** Pushes about one subject within a window, folded into the first one and a count sent after. */
+export interface PushBurstsTable {
+  agent_id: number
+  burst_key: string
+  ends_at: number
+  held: Generated<number>
+  /** the summary push (JSON) to send when the burst ends with events held */
+  summary: Generated<string>
+}
+
+/** What an agent wants no pushes about. */
+export const MuteKind = { client: 1, article: 2 } as const
+
+export interface PushMutesTable {
+  agent_id: number
+  kind: number
+  target_id: number
+  created_at: number
+}
+
 export interface ContentTables {
   articles: ArticlesTable
   article_media: ArticleMediaTable
@@ -302,6 +322,8 @@ export interface ContentTables {
   reading_logs: ReadingLogsTable
   agent_logs: AgentLogsTable
   weixin_credentials: WeixinCredentialsTable
+  push_bursts: PushBurstsTable
+  push_mutes: PushMutesTable
 }
 
 export type Article = Selectable<ArticlesTable>

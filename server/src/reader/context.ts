@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { questionList, type Question } from '../domain/articles.js'
 import { readerByToken, readingPush, recordReadingIn, type ReadTypeCode } from '../domain/reading.js'
 import { resolveShare, type ResolvedShare } from '../domain/shares.js'
+import { decidePush, endedBursts } from '../domain/pushBursts.js'
 import type { Reader } from '../db/schema.js'
 import type { App, ServerContext } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
@@ -90,11 +91,23 @@ export function readerContext(app: App, ctx: ServerContext) {
     return reader ? { reader, token } : undefined
   }
 
+  /** Pushes a recorded event to the agent, unless it folds into a burst already told or the agent muted it. */
   function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, newClient: boolean) {
-    const payload = readingPush({ share, reader, type, question }, newClient)
     const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
-    hub.publishTo(clientIds, payload).catch((error) => app.log.warn({ err: error }, 'push failed'))
+    const sending = decidePush(repos, share, reader, type, newClient, clock.now(), settings.pushBurstMs).then(async (decision) => {
+      if (decision.ended) await hub.publishTo(clientIds, decision.ended)
+      if (decision.send) await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, newClient))
+    })
+    sending.catch((error) => app.log.warn({ err: error }, 'push failed'))
   }
+
+  /** Sends the counts of bursts whose window ended. */
+  async function sendEndedBursts(): Promise<void> {
+    for (const { agentId, message } of await endedBursts(repos, clock.now())) await hub.publish('agent', agentId, message)
+  }
+  const sweeping = setInterval(() => void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent')), settings.pushSweepMs)
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
 
   /** Records one event of a known reader in its own transaction and pushes it once committed. */
   async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
@@ -144,6 +157,6 @@ export function readerContext(app: App, ctx: ServerContext) {
 
   return {
     settings, repos, clock, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
-    buyerQuestions, html, generatedProfile, currentReader, publish, record, flash, liveShare, formReader,
+    buyerQuestions, html, generatedProfile, currentReader, publish, sendEndedBursts, record, flash, liveShare, formReader,
   }
 }

@@ -12,6 +12,8 @@ export interface ReaderSettings {
   timeZone: string
   /** the same reader doing the same thing within this window adds no second record */
   repeatWindowMs: number
+  pushBurstMs: number
+  pushSweepMs: number
   cookieSecure: boolean
   /** signs the reader pages' forms */
   formKey: Buffer
@@ -36,6 +38,8 @@ export function loadReaderSettings(config: Config): ReaderSettings {
     publicUrl: config.publicUrl,
     timeZone: config.timeZone,
     repeatWindowMs: r.repeatWindowMs,
+    pushBurstMs: r.pushBurstMs,
+    pushSweepMs: r.pushSweepMs,
     cookieSecure: config.publicUrl.startsWith('https://'),
     formKey: derivedKey(config, 'reader-page-forms'),
     formLifetimeMs: r.formLifetimeMs,

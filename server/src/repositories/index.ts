@@ -8,6 +8,7 @@ import { createArticleRepository } from './articles.js'
 import { createCityRepository } from './cities.js'
 import { createClientRepository } from './clients.js'
 import { createForwardTreeRepository } from './forwardTree.js'
+import { createPushBurstRepository } from './pushBursts.js'
 import { createPushClientRepository } from './pushClients.js'
 import { createQuestionRepository } from './questions.js'
 import { createReadingRepository } from './reading.js'
@@ -28,6 +29,7 @@ function areas(db: Queryable, dialect: Dialect) {
     cities: createCityRepository(db),
     clients: createClientRepository(db, dialect),
     forwardTree: createForwardTreeRepository(db),
+    pushBursts: createPushBurstRepository(db, dialect),
     pushClients: createPushClientRepository(db),
     questions: createQuestionRepository(db),
     reading: createReadingRepository(db, dialect),

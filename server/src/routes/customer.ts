@@ -4,11 +4,12 @@ import {
   CLIENT_PAGE_SIZE, clientLogs, clientPage, clientRecord, editClient, LOG_PAGE_SIZE, markAllRead, markClientRead, markLogRead, unreadCount,
 } from '../domain/clients.js'
 import { forwardTree } from '../domain/forwardTree.js'
+import { mutes, setMute } from '../domain/pushBursts.js'
 import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { ClientDetailAnswer, ForwardTreeAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
+import { ClientDetailAnswer, ForwardTreeAnswer, MutesAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
 
 const UserId = Id('客户不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
@@ -58,6 +59,34 @@ export const customerRoutes: RouteModule = (app, ctx) => {
     const tree = await forwardTree(repos, sessionOf(request).userId, request.query.userId, request.query.articleId)
     if (!tree) throw noClient()
     return ok({ tree })
+  })
+
+  // no pushes about a client, or about an article; its records still come
+  app.post('/customer/mute', {
+    config: { auth: 'agent' },
+    schema: {
+      body: Type.Object({
+        userId: Type.Optional(UserId),
+        articleId: Type.Optional(Id('文章不存在')),
+        mute: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], { msg: '免打扰只能开或关' }),
+      }),
+    },
+  }, async (request) => {
+    const { userId, articleId, mute } = request.body
+    if ((userId === undefined) === (articleId === undefined)) throw badInput('请指定一个客户或一篇文章')
+    const agentId = sessionOf(request).userId
+    if (userId !== undefined && !(await repos.clients.find(agentId, userId))) throw noClient()
+    await setMute(repos, agentId, { readerId: userId, articleId }, Number(mute) === 1, clock.now())
+    return ok()
+  })
+
+  app.get('/customer/mutes', {
+    config: { auth: 'agent' },
+    schema: { querystring: Type.Object({ userId: UserId, articleId: Type.Optional(Id('文章不存在')) }), response: { 200: MutesAnswer } },
+  }, async (request) => {
+    const agentId = sessionOf(request).userId
+    if (!(await repos.clients.find(agentId, request.query.userId))) throw noClient()
+    return ok({ mutes: await mutes(repos, agentId, { readerId: request.query.userId, articleId: request.query.articleId }) })
   })
 
   app.post('/customer/artile-log-read-one', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleLogId: Id('记录不存在') }) } }, async (request) => {

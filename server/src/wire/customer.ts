@@ -87,3 +87,8 @@ export const ForwardTreeWire = Type.Object({
 export type TreeNodeWire = Static<typeof TreeNodeWire>
 export type ForwardTreeWire = Static<typeof ForwardTreeWire>
 export const ForwardTreeAnswer = answer({ tree: ForwardTreeWire })
+
+/** Whether the agent muted pushes about the client, and about the article asked for. */
+export const MutesWire = Type.Object({ client: Type.Boolean(), article: Type.Boolean() })
+export type MutesWire = Static<typeof MutesWire>
+export const MutesAnswer = answer({ mutes: MutesWire })

@@ -14,6 +14,7 @@ import * as console0020 from './0020_console.js'
 import * as readingLogsShare0021 from './0021_reading_logs_share.js'
 import * as sessionSeen0022 from './0022_session_seen.js'
 import * as appleTokenUses0023 from './0023_apple_token_uses.js'
+import * as pushBursts0024 from './0024_push_bursts.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -29,4 +30,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0021_reading_logs_share', readingLogsShare0021],
   ['0022_session_seen', sessionSeen0022],
   ['0023_apple_token_uses', appleTokenUses0023],
+  ['0024_push_bursts', pushBursts0024],
 ]
