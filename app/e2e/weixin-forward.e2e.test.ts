@@ -102,5 +102,20 @@ describe('forwarding inside WeChat', () => {
     await expect.poll(() => onTop(agent).locator('[data-testid=tree-row]').allTextContents()).toEqual([
       expect.stringContaining('转发后 1 人阅读'), expect.stringContaining('阅读 1 次'),
     ])
+
+    // the agent mutes the article from its tree, and A from A's page: the server keeps both
+    const articleMute = onTop(agent).locator('[data-testid=article-mute]')
+    await articleMute.click()
+    await expect.poll(() => articleMute.getAttribute('aria-checked')).toBe('true')
+    await screenshot(agent, 'weixin-forward-tree-muted')
+    await onTop(agent).getByText('返回').click()
+    await waitForRoute(agent, '/pages/client/clientDetail')
+    const clientMute = onTop(agent).locator('[data-testid=client-mute]')
+    await clientMute.click()
+    await expect.poll(() => clientMute.getAttribute('aria-checked')).toBe('true')
+    await screenshot(agent, 'weixin-forward-client-muted')
+    const aId = new URLSearchParams(new URL(agent.url()).hash.split('?')[1] ?? new URL(agent.url()).search).get('userId') ?? ''
+    const muted = await api(server.url, '/customer/mutes', { token, query: { userId: aId, articleId: article!.articleId } })
+    expect(muted.mutes).toEqual({ client: true, article: true })
   })
 })

@@ -42,7 +42,7 @@ export async function signInNewAgent(base: string, tel: string, cityName = 'ä¸Šæ
 }
 
 /** The share links (reader pages) of the first `n` feed articles of the agent's city. */
-export async function shareLinks(base: string, token: string, cityId: string, n: number): Promise<{ url: string; title: string }[]> {
+export async function shareLinks(base: string, token: string, cityId: string, n: number): Promise<{ url: string; title: string; articleId: string }[]> {
   const feed = await api(base, '/article/page-article', { token, json: { current: 1 } })
   const articles = (feed.page?.records ?? []).slice(0, n) as { articleId: string; title: string }[]
   if (articles.length < n) throw new Error('feed: ' + JSON.stringify(feed))
@@ -50,7 +50,7 @@ export async function shareLinks(base: string, token: string, cityId: string, n:
   for (const a of articles) {
     const info = await api(base, '/article/get-share-info', { token, query: { articleId: a.articleId, cityId } })
     if (!info.ok) throw new Error('get-share-info: ' + JSON.stringify(info))
-    links.push({ url: info.share.url as string, title: a.title })
+    links.push({ url: info.share.url as string, title: a.title, articleId: String(a.articleId) })
   }
   return links
 }

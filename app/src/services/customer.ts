@@ -1,6 +1,6 @@
 import { apiRequest, FORM_HEADER } from './request'
 import type { PageRecord } from './pageRecord'
-import type { ClientRecord, ClientRow, ForwardTree, ReadingRecord } from './records'
+import type { ClientRecord, ClientRow, ForwardTree, Mutes, ReadingRecord } from './records'
 
 type Id = string | number
 
@@ -29,6 +29,14 @@ export const pageCustArticleLog = (data: { userId: Id; current: number }) =>
 /** Through whom a client got an article, and whom it passed it on to. */
 export const forwardTree = (data: { userId: Id; articleId: Id }) =>
   apiRequest<{ tree: ForwardTree }>({ url: '/customer/forward-tree', data })
+
+/** No pushes about a client, or about an article (exactly one of the two); the records still come. */
+export const setMute = (data: { userId?: Id; articleId?: Id; mute: 0 | 1 }) =>
+  apiRequest({ url: '/customer/mute', method: 'POST', data })
+
+/** Whether pushes about the client, and about the article given, are muted. */
+export const getMutes = (data: { userId: Id; articleId?: Id }) =>
+  apiRequest<{ mutes: Mutes }>({ url: '/customer/mutes', data })
 
 export const readOneLog = (data: { articleLogId: Id }) =>
   apiRequest({ url: '/customer/artile-log-read-one', method: 'POST', header: FORM_HEADER, data })

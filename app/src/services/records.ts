@@ -2,7 +2,7 @@
 // answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
 import type { AgentInfoWire } from '../../../server/src/wire/agent'
 import type { FeedArticleWire, HouseCardWire, MediaWire, ShareInfoWire } from '../../../server/src/wire/article'
-import type { ClientRecordWire, ClientRowWire, ForwardTreeWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
+import type { ClientRecordWire, ClientRowWire, ForwardTreeWire, MutesWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
 
 export type FeedArticle = FeedArticleWire
 
@@ -58,3 +58,5 @@ export interface Article {
 export type ForwardTree = ForwardTreeWire
 
 export type TreeNode = TreeNodeWire
+
+export type Mutes = MutesWire
