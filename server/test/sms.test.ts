@@ -172,10 +172,12 @@ describe('checking codes', () => {
   })
 
   it('expires a code after five minutes and uses a code only once', async () => {
+    // typed before any code was asked for: the answer says to ask, not that a code expired
+    expect((await login('13700000011', '123456')).body).toMatchObject({ ok: false, code: 8, msg: '请先获取验证码' })
     await send('13700000011')
     const stale = await lastCode('13700000011')
     server.clock.advance(5 * 60_000)
-    expect((await login('13700000011', stale)).body).toMatchObject({ ok: false, code: 8 })
+    expect((await login('13700000011', stale)).body).toMatchObject({ ok: false, code: 8, msg: '验证码已失效，请重新获取' })
     await send('13700000011')
     const fresh = await lastCode('13700000011')
     expect((await login('13700000011', fresh)).body.code).toBe(1)

@@ -64,7 +64,9 @@ export async function consumeCode(deps: Omit<SmsDeps, 'sms'>, tel: string, type:
   const { repos, config, now } = deps
   const { maxAttempts, maxAttemptsAll, wrongPerAddressPerHour } = config.sms
   const row = await repos.smsCodes.latestCode(tel, type)
-  if (!row || row.used_at !== null || row.expires_at <= now) throw fail(Codes.codeExpired, '验证码已失效，请重新获取')
+  // a code typed before any was asked for is not an expired one
+  if (!row) throw fail(Codes.codeExpired, '请先获取验证码')
+  if (row.used_at !== null || row.expires_at <= now) throw fail(Codes.codeExpired, '验证码已失效，请重新获取')
   if (row.attempts >= maxAttemptsAll) throw fail(Codes.codeLocked, '验证码错误次数过多，请重新获取')
   if ((await repos.smsCodes.wrongTriesFromAddressSince(address, now - HOUR)) >= wrongPerAddressPerHour) {
     throw fail(Codes.tooMany, '验证码尝试过于频繁，请稍后再试')

@@ -58,6 +58,14 @@ export function telInput(value: string): string {
   return value.replace(/\D+/g, '').slice(0, 11)
 }
 
+/**
+ * A noted number is a mobile number (11 digits from 1) or a fixed line with or without its area code
+ * (7 digits at least, not from 1); anything shorter cannot be dialled. The first wrong row's index, or -1.
+ */
+export function wrongTelRow(list: TelEntry[]): number {
+  return list.findIndex((t) => t.remarkTel !== '' && !(/^1\d{10}$/.test(t.remarkTel) || /^[02-9]\d{6,10}$/.test(t.remarkTel)))
+}
+
 /** Empty rows are not numbers: they are dropped before saving, in place, so the form shows what was sent. */
 export function dropEmptyRows(record: EditRecord): void {
   record.userTelList = record.userTelList.filter((t) => t.remarkTel !== '')

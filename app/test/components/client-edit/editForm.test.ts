@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ClientEdit from '@/components/client-edit/client-edit.vue'
-import { add, dropEmptyRows, openRecord, remove, rowIcon, rowLabel, type EditRecord } from '@/components/client-edit/editForm'
+import { add, dropEmptyRows, openRecord, remove, rowIcon, rowLabel, wrongTelRow, type EditRecord } from '@/components/client-edit/editForm'
 import { createTestPage } from '@/kit/navigator/testing'
 import { flush, setupClients } from '../../pages/client/fixtures'
 
@@ -61,6 +61,19 @@ describe('number rows', () => {
   })
 })
 
+describe('numbers that can be dialled', () => {
+  it.each([
+    ['13800001111', -1],
+    ['02188887777', -1],
+    ['88887777', -1],
+    ['12', 0],
+    ['1380000111', 0],
+    ['123456', 0],
+  ])('%s → row %i', (tel, row) => {
+    expect(wrongTelRow([{ userTelID: null, remarkTel: tel }])).toBe(row)
+  })
+})
+
 describe('the edit form', () => {
   function mountForm() {
     const ctx = setupClients()
@@ -103,11 +116,24 @@ describe('the edit form', () => {
     expect(kit.http.requestsTo('/customer/edit-cust')).toHaveLength(2)
   })
 
+  it('a number that cannot be dialled is not sent; the form stays with it to correct', async () => {
+    const { kit, w } = mountForm()
+    kit.http.reply('/customer/edit-cust', { code: 1 })
+    w.vm.open(record(['12']), '')
+    await nextTick()
+    await w.find('[data-testid="tel-add"]').trigger('click')
+    await w.find('.client-edit__ok').trigger('click')
+    await flush()
+    expect(kit.http.requestsTo('/customer/edit-cust')).toHaveLength(0)
+    expect(kit.ui.toasts()).toEqual(['请输入正确的电话号码'])
+    expect(w.vm.client.userTelList.map((t) => t.remarkTel)).toEqual(['12'])
+  })
+
   it('a nickname longer than a remark name may be starts cut to 15 characters, and a refusal shows its reason', async () => {
     const { kit, w } = mountForm()
     const nickname = '🏠张家港市东城区万达广场二期的王先生'
     kit.http.reply('/customer/edit-cust', { code: 0, msg: '备注名最多15个字' })
-    w.vm.open({ ...record(['139']), remarkName: nickname }, '')
+    w.vm.open({ ...record(['13900000000']), remarkName: nickname }, '')
     await nextTick()
     expect(w.vm.client.remarkName).toBe(Array.from(nickname).slice(0, 15).join(''))
     await w.find('[data-testid="tel-add"]').trigger('click')
