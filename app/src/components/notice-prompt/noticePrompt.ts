@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import type { PermissionState } from '@/kit/permissions/permissions'
 import { useKit } from '@/kit'
 import { getApp } from '@/shell/application'
 
@@ -7,19 +8,53 @@ export function phoneName(platform: string | null | undefined): string {
   return platform === 'ios' ? 'iPhone' : '手机'
 }
 
+/** What the sheet offers: the phone's settings, the browser's own question, or how to unblock in the browser. */
+export type PromptMode = 'settings' | 'ask' | 'explain'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A share's confirmation (its toast) is read before the sheet rises. */
+export const AFTER_CONFIRMATION_MS = 2200
+export const SHOWN_KEY = 'noticePromptShownAt' as const
+
+/**
+ * In a browser the sheet asks through the browser's own question while it may still be asked; once
+ * notifications are blocked it says how to allow them there, at most once a day. A browser without
+ * notifications gets no sheet at all. Nothing on a phone changes: there the sheet leads to the settings.
+ */
+export function webPromptMode(state: PermissionState, lastShownAt: unknown, now: number): PromptMode | null {
+  if (state === 'granted' || state === 'not-supported') return null
+  const last = typeof lastShownAt === 'number' ? lastShownAt : 0
+  if (now - last < DAY_MS && now >= last) return null
+  return state === 'prompt' ? 'ask' : 'explain'
+}
+
 /**
  * The notification permission sheet. It opens as soon as it is present, but stays out of sight until the
  * permission was checked: an agent who allows notifications never sees it.
  */
-export function useNoticePrompt(emitClose: () => void) {
+export function useNoticePrompt(emitClose: () => void, clock: { now(): number; wait(ms: number): Promise<void> } = realClock) {
   const kit = useKit()
   const popShow = ref(true)
   const visible = ref(false)
+  const mode = ref<PromptMode>('settings')
+  const web = kit.runtime.shell === 'web'
 
   async function opened(): Promise<void> {
     visible.value = false
-    const allowed = await getApp().messageAuth()
-    visible.value = !allowed && popShow.value
+    if (!web) {
+      const allowed = await getApp().messageAuth()
+      mode.value = 'settings'
+      visible.value = !allowed && popShow.value
+      return
+    }
+    const state = await kit.permissions.check('push').catch(() => 'not-supported' as const)
+    const next = webPromptMode(state, kit.storage.get(SHOWN_KEY), clock.now())
+    if (!next) return emitClose()
+    await clock.wait(AFTER_CONFIRMATION_MS)
+    if (!popShow.value) return
+    kit.storage.set(SHOWN_KEY, clock.now())
+    mode.value = next
+    visible.value = true
   }
 
   function close(): void {
@@ -30,11 +65,17 @@ export function useNoticePrompt(emitClose: () => void) {
 
   async function toSettings(): Promise<void> {
     try {
-      await kit.permissions.openSettings('push')
+      if (mode.value === 'ask') await kit.permissions.request('push').catch(() => undefined)
+      else if (mode.value === 'settings') await kit.permissions.openSettings('push')
     } finally {
       close()
     }
   }
 
-  return { popShow, visible, opened, close, toSettings, name: phoneName(kit.system.getSystemInfo().platform) }
+  return { popShow, visible, mode, opened, close, toSettings, name: phoneName(kit.system.getSystemInfo().platform) }
+}
+
+const realClock = {
+  now: () => Date.now(),
+  wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
 }

@@ -9,6 +9,8 @@ export interface StorageSchema {
   clipboard: string
   readIds: string[]
   toolTip: boolean
+  /** when the browser's notification sheet was last shown (ms): it shows at most once a day */
+  noticePromptShownAt: number
   isReceiveAgreement: boolean
   houseHistory: string[]
   houseDetailTip: boolean

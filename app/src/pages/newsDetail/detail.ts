@@ -159,9 +159,13 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
     state.isShow = false
   }
 
-  /** The prompt replaced the web view; coming back rebuilds the screen for the same article. */
+  /**
+   * On a phone the prompt replaced the web view; coming back rebuilds the screen for the same article.
+   * In a browser the article stays drawn beneath the sheet.
+   */
   function closePrompt(): void {
     state.pushShow = false
+    if (kit.runtime.shell === 'web') return
     kit.navigator.redirectTo('/pages/newsDetail/newsDetail?id=' + state.id).catch(() => undefined)
   }
 

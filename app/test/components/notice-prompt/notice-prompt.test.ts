@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import NoticePrompt from '@/components/notice-prompt/notice-prompt.vue'
-import { phoneName } from '@/components/notice-prompt/noticePrompt'
+import { phoneName, webPromptMode } from '@/components/notice-prompt/noticePrompt'
 import { flush, start } from '../../support'
 
 describe('notification permission prompt', () => {
@@ -30,5 +30,23 @@ describe('notification permission prompt', () => {
     await flush()
     expect(kit.permissions.settingsOpened).toEqual(['push'])
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  const DAY = 24 * 60 * 60 * 1000
+  const now = 10 * DAY
+  it.each([
+    ['granted', undefined, null],
+    ['not-supported', undefined, null],
+    ['prompt', undefined, 'ask'],
+    ['denied', undefined, 'explain'],
+    // once a day, whatever the state
+    ['denied', now - DAY + 1000, null],
+    ['prompt', now - 60_000, null],
+    ['denied', now - DAY, 'explain'],
+    // a stored time from the future (a clock set back) does not silence it for good
+    ['denied', now + 5 * DAY, 'explain'],
+    ['denied', 'garbage', 'explain'],
+  ] as const)('in a browser, %s last shown at %s → %s', (state, last, mode) => {
+    expect(webPromptMode(state, last, now)).toBe(mode)
   })
 })
