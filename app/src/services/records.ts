@@ -1,7 +1,7 @@
 // The records the backend's answers carry, as far as the app reads them. Those the server declares as its
 // answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
 import type { AgentInfoWire } from '../../../server/src/wire/agent'
-import type { FeedArticleWire, HouseCardWire, MediaWire, ShareInfoWire } from '../../../server/src/wire/article'
+import type { ArticleDetailWire, FeedArticleWire, HouseCardWire, MediaWire, QuestionWire, ShareInfoWire } from '../../../server/src/wire/article'
 import type { ClientRecordWire, ClientRowWire, ForwardTreeWire, MutesWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
 
 export type FeedArticle = FeedArticleWire
@@ -31,28 +31,10 @@ export type ClientRecord = Partial<Omit<ClientRecordWire, 'userTels'>> & {
   userTels?: { userTelID: string | number; remarkTel: string }[]
 }
 
-export interface BuyerQuestion {
-  questionId: string
-  content: string
-  displayText: string
-}
+export type BuyerQuestion = QuestionWire
 
-export interface Article {
-  articleId: string
-  /** 0 city feed article, 1 reprinted or forwarded by an agent, 2 house article. */
-  articleType: number
-  detailUrl?: string
-  originUrl?: string
-  customerIndex?: number
-  sellPoint?: string
-  medias?: Media[]
-  questionSwitchStatus?: number
-  questionList?: BuyerQuestion[]
-  belongStatus?: number
-  fromAgentName?: string
-  collectTime?: string
-}
-
+/** An article's detail; the app reads it as possibly incomplete, the ids as it built them too. */
+export type Article = Pick<ArticleDetailWire, 'articleId' | 'articleType'> & Partial<Omit<ArticleDetailWire, 'articleId' | 'articleType'>>
 
 /** Who passed an article to whom: the readers above a client and those it reached. */
 export type ForwardTree = ForwardTreeWire

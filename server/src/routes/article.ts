@@ -9,7 +9,7 @@ import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { FeedPageAnswer, ShareInfoAnswer } from '../wire/article.js'
+import { ArticleDetailAnswer, FeedPageAnswer, ShareInfoAnswer } from '../wire/article.js'
 import { extractArticle } from '../reprint/extract.js'
 import { htmlToText } from '../text/sanitize.js'
 import { fetchAllowed, fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
@@ -66,7 +66,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
 
   app.get('/article/get-detail', {
     config: { auth: 'session' },
-    schema: { querystring: Type.Object({ articleId: ArticleId, cityId: CityHint }) },
+    schema: { querystring: Type.Object({ articleId: ArticleId, cityId: CityHint }), response: { 200: ArticleDetailAnswer } },
   }, async (request) => {
     const session = sessionOf(request)
     const article = await articleDetail(repos, request.query.articleId, { kind: session.kind, userId: session.userId }, config.publicUrl, config.timeZone, clock.now())

@@ -45,3 +45,44 @@ export type HouseCardWire = Static<typeof HouseCardWire>
 
 export const ShareInfoAnswer = answer({ share: ShareInfoWire })
 export const HousePageAnswer = answer({ page: pageOf(HouseCardWire) })
+
+/** A buyer question a house article can offer its readers. */
+export const QuestionWire = Type.Object({
+  questionId: Type.String(),
+  content: Type.String(),
+  displayText: Type.String(),
+})
+
+export type QuestionWire = Static<typeof QuestionWire>
+
+export const QuestionListAnswer = answer({ questionList: Type.Array(QuestionWire) })
+
+/**
+ * An article's detail. Feed articles and reprints carry the fields of a page (title, cover, addresses);
+ * house articles their selling point, media and questions; the owner alone gets `status` and `belongStatus`.
+ */
+export const ArticleDetailWire = Type.Object({
+  articleId: Type.String(),
+  /** 0 city feed article, 1 reprinted or forwarded by an agent, 2 house article */
+  articleType: Type.Integer(),
+  cityId: Type.String(),
+  customerIndex: Type.Integer(),
+  title: Type.Optional(Type.String()),
+  surfaceUrl: Type.Optional(Type.String()),
+  publishTime: Type.Optional(Type.String()),
+  detailUrl: Type.Optional(Type.String()),
+  originUrl: Type.Optional(Type.String()),
+  sellPoint: Type.Optional(Type.String()),
+  medias: Type.Optional(Type.Array(MediaWire)),
+  questionSwitchStatus: Type.Optional(Type.Integer()),
+  questionList: Type.Optional(Type.Array(QuestionWire)),
+  articleTime: Type.Optional(Type.String()),
+  fromAgentName: Type.Optional(Type.String()),
+  collectTime: Type.Optional(Type.String()),
+  belongStatus: Type.Optional(Type.Integer()),
+  status: Type.Optional(Type.Integer()),
+})
+
+export type ArticleDetailWire = Static<typeof ArticleDetailWire>
+
+export const ArticleDetailAnswer = answer({ article: ArticleDetailWire })
