@@ -73,6 +73,14 @@ describe('choice sheet', () => {
     return { w, buttons }
   }
 
+  it('names the number it acts on above the choices', async () => {
+    const { w } = sheet({ subject: '13912345678' })
+    ;(w.vm as unknown as { open(o: string[]): void }).open(['拨打电话', '复制号码'])
+    await nextTick()
+    expect(document.body.querySelector('[data-testid=choice-subject]')?.textContent?.trim()).toBe('13912345678')
+    w.unmount()
+  })
+
   it('an option reports its own text and closes the sheet', async () => {
     const { w, buttons } = sheet()
     ;(w.vm as unknown as { open(o: string[]): void }).open(['拨打电话', '复制号码'])

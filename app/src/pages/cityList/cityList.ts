@@ -68,16 +68,14 @@ export function createCityList({ kit, app }: CityListDeps) {
     search(text)
   }
 
-  const choose = debounce((id: string | number, name: string) => {
+  // The confirmation answers the tap at once; a second tap while it is up (through its overlay) changes nothing.
+  function chooseCity(id: string | number | undefined, name: string): void {
+    if (id === undefined || id === null || id === '') return
+    if (state.show || state.saving) return
     state.content = confirmText(name)
     state.clickCity = name
     state.clickId = id
     state.show = true
-  }, 500)
-
-  function chooseCity(id: string | number | undefined, name: string): void {
-    if (id === undefined || id === null || id === '') return
-    choose(id, name)
   }
 
   /** The dialog's confirm; it closes once the answer is in. */

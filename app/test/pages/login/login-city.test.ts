@@ -142,12 +142,12 @@ describe('city selection', () => {
     expect(city.state.searchList).toEqual([])
   })
 
-  it('confirms the last of several quick taps', async () => {
+  it('asks at once for the tapped city; a second tap while it asks changes nothing', async () => {
     const { city } = await opened({})
     city.chooseCity(1, '北京')
+    expect(city.state).toMatchObject({ show: true, clickId: 1, clickCity: '北京', content: '确认选择【 北京 】吗？' })
     city.chooseCity(2, '上海')
-    await vi.advanceTimersByTimeAsync(500)
-    expect(city.state).toMatchObject({ show: true, clickId: 2, clickCity: '上海', content: '确认选择【 上海 】吗？' })
+    expect(city.state).toMatchObject({ clickId: 1, clickCity: '北京' })
   })
 
   it.each([
