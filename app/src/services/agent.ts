@@ -1,5 +1,5 @@
 import { apiRequest, FORM_HEADER, type Answer } from './request'
-import type { AgentInfo } from './records'
+import type { AgentInfo, CustomerService } from './records'
 
 export const getAgentInfo = () => apiRequest<{ info: AgentInfo }>({ url: '/agent/info' })
 
@@ -26,7 +26,7 @@ export const editTel = (data: { tel: string; code: string }) =>
   apiRequest({ url: '/agent/edit-tel', method: 'POST', header: FORM_HEADER, data })
 
 export const customerServiceInfo = () =>
-  apiRequest<{ customerService: { qrCodeUrl?: string } }>({ url: '/agent/customer-service-info' })
+  apiRequest<{ customerService: CustomerService }>({ url: '/agent/customer-service-info' })
 
 /** Ends every session of the account and removes its personal data; the answer lists what was kept. */
 export const cancelAccount = (): Promise<Answer<{ removed: string[]; kept: string[] }>> =>

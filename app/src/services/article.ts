@@ -1,6 +1,6 @@
 import { apiRequest, FORM_HEADER } from './request'
 import type { PageRecord } from './pageRecord'
-import type { Article, FeedArticle, ShareInfo } from './records'
+import type { Article, ArticleRef, FeedArticle, ShareInfo } from './records'
 
 type Id = string | number
 
@@ -11,10 +11,10 @@ export const articleDetail = (data: { articleId: Id; cityId?: Id }) =>
   apiRequest<{ article: Article }>({ url: '/article/get-detail', data })
 
 export const reprintData = (data: { url: string }) =>
-  apiRequest<{ articleId: string }>({ url: '/article/reprint', method: 'POST', header: FORM_HEADER, data })
+  apiRequest<ArticleRef>({ url: '/article/reprint', method: 'POST', header: FORM_HEADER, data })
 
 export const reprintForward = (data: { articleId: Id }) =>
-  apiRequest<{ articleId: string }>({ url: '/article/forward', method: 'POST', header: FORM_HEADER, data })
+  apiRequest<ArticleRef>({ url: '/article/forward', method: 'POST', header: FORM_HEADER, data })
 
 export const addLog = (data: { articleId: Id; actionType: number }) =>
   apiRequest({ url: '/article-log/add-log-agent', method: 'POST', data })
@@ -23,7 +23,7 @@ export const getShareInfo = (data: { articleId: Id; cityId?: Id; type?: number }
   apiRequest<{ share: ShareInfo }>({ url: '/article/get-share-info', data })
 
 export const addCollect = (data: { articleId: Id; userToken: string }) =>
-  apiRequest<{ article: { articleId: string } }>({
+  apiRequest<{ article: ArticleRef }>({
     url: '/article/add-collect',
     method: 'POST',
     header: FORM_HEADER,
@@ -31,4 +31,4 @@ export const addCollect = (data: { articleId: Id; userToken: string }) =>
   })
 
 export const addShare = (data: { articleId: Id; userToken: string }) =>
-  apiRequest<{ articleId: string }>({ url: '/article/forward', method: 'POST', header: FORM_HEADER, data })
+  apiRequest<ArticleRef>({ url: '/article/forward', method: 'POST', header: FORM_HEADER, data })

@@ -1,6 +1,6 @@
 import { apiRequest, FORM_HEADER } from './request'
 import type { PageRecord } from './pageRecord'
-import type { Article, BuyerQuestion, HouseCard, Media, ShareInfo } from './records'
+import type { Article, ArticleRef, BuyerQuestion, EditedHouse, HouseCard, Media, ShareInfo } from './records'
 
 type Id = string | number
 
@@ -90,7 +90,7 @@ const NO_ANSWER = { ok: false as const, msg: '网络不稳定，请稍后重试'
 /** Creates the article (not yet shown in the house book); answers its id. Never rejects. */
 export async function addHouseArticle(fields: HouseArticleFields): Promise<Outcome<string>> {
   try {
-    const res = await apiRequest<{ article: { articleId: string } }>({ url: '/article/add-house-article', method: 'POST', data: { ...fields } })
+    const res = await apiRequest<{ article: ArticleRef }>({ url: '/article/add-house-article', method: 'POST', data: { ...fields } })
     return res.code === 1 && res.article?.articleId ? { ok: true, value: String(res.article.articleId) } : refused(res)
   } catch {
     return NO_ANSWER
@@ -109,7 +109,7 @@ export async function publishHouseArticle(articleId: string): Promise<Outcome<nu
 /** Saves the changes; answers the article's id and its share address. Never rejects. */
 export async function editHouseArticle(fields: HouseArticleFields & { articleId: string }): Promise<Outcome<{ articleId: string; shareUrl: string }>> {
   try {
-    const res = await apiRequest<{ article: { articleId: string; shareUrl: string } }>({ url: '/article/edit-house-article', method: 'POST', data: { ...fields } })
+    const res = await apiRequest<{ article: EditedHouse }>({ url: '/article/edit-house-article', method: 'POST', data: { ...fields } })
     return res.code === 1 && res.article
       ? { ok: true, value: { articleId: String(res.article.articleId), shareUrl: String(res.article.shareUrl ?? '') } }
       : refused(res)

@@ -1,7 +1,7 @@
 // The records the backend's answers carry, as far as the app reads them. Those the server declares as its
 // answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
-import type { AgentInfoWire } from '../../../server/src/wire/agent'
-import type { ArticleDetailWire, FeedArticleWire, HouseCardWire, MediaWire, QuestionWire, ShareInfoWire } from '../../../server/src/wire/article'
+import type { AgentInfoWire, CustomerServiceWire } from '../../../server/src/wire/agent'
+import type { ArticleDetailWire, ArticleRefWire, EditedHouseWire, FeedArticleWire, HouseCardWire, MediaWire, QuestionWire, ShareInfoWire } from '../../../server/src/wire/article'
 import type { ClientRecordWire, ClientRowWire, ForwardTreeWire, MutesWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
 
 export type FeedArticle = FeedArticleWire
@@ -32,6 +32,14 @@ export type ClientRecord = Partial<Omit<ClientRecordWire, 'userTels'>> & {
 }
 
 export type BuyerQuestion = QuestionWire
+
+/** An article named by its id: what a reprint, a forward, a collect or a new house article answers. */
+export type ArticleRef = ArticleRefWire
+
+export type EditedHouse = EditedHouseWire
+
+/** The contact's code; an older answer may leave it out. */
+export type CustomerService = Partial<CustomerServiceWire>
 
 /** An article's detail; the app reads it as possibly incomplete, the ids as it built them too. */
 export type Article = Pick<ArticleDetailWire, 'articleId' | 'articleType'> & Partial<Omit<ArticleDetailWire, 'articleId' | 'articleType'>>

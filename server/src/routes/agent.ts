@@ -9,7 +9,7 @@ import { sessionOf } from '../http/auth.js'
 import { Codes, badInput, fail, ok } from '../http/envelope.js'
 import { ClientId, Id, NoFields, SmsCode, Tel } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { AgentInfoAnswer } from '../wire/agent.js'
+import { AgentInfoAnswer, CustomerServiceAnswer } from '../wire/agent.js'
 import { pushHubOf } from '../push/index.js'
 import { agentDir, loadStorageSettings, type StorageSettings } from '../storage/settings.js'
 import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
@@ -127,7 +127,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     return ok({ cityId, cityName: city.name })
   })
 
-  app.get('/agent/customer-service-info', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async () => {
+  app.get('/agent/customer-service-info', { config: { auth: 'session' }, schema: { querystring: NoFields, response: { 200: CustomerServiceAnswer } } }, async () => {
     const { serviceQrUrl } = await ctx.contentSettings.get(clock.now())
     return ok({ customerService: { qrCodeUrl: serviceQrUrl.startsWith('/') ? `${config.publicUrl}${serviceQrUrl}` : serviceQrUrl } })
   })

@@ -9,7 +9,7 @@ import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { ArticleDetailAnswer, FeedPageAnswer, ShareInfoAnswer } from '../wire/article.js'
+import { ArticleDetailAnswer, FeedPageAnswer, HouseArticleAnswer, NewArticleAnswer, ShareInfoAnswer } from '../wire/article.js'
 import { extractArticle } from '../reprint/extract.js'
 import { htmlToText } from '../text/sanitize.js'
 import { fetchAllowed, fetchArticlePage, ReprintError } from '../reprint/fetcher.js'
@@ -95,7 +95,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
 
   app.post('/article/forward', {
     config: { auth: 'agent' },
-    schema: { body: Type.Object({ articleId: ArticleId, userToken: UserToken }) },
+    schema: { body: Type.Object({ articleId: ArticleId, userToken: UserToken }), response: { 200: NewArticleAnswer } },
   }, async (request) => {
     const session = sessionOf(request)
     const id = await forwardArticle(repos, request.body.articleId, session.userId, session.cityId, clock.now())
@@ -105,7 +105,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
 
   app.post('/article/add-collect', {
     config: { auth: 'agent' },
-    schema: { body: Type.Object({ articleId: ArticleId, userToken: UserToken }) },
+    schema: { body: Type.Object({ articleId: ArticleId, userToken: UserToken }), response: { 200: HouseArticleAnswer } },
   }, async (request) => {
     const session = sessionOf(request)
     const { articleId, userToken } = request.body
@@ -119,7 +119,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
 
   app.post('/article/reprint', {
     config: { auth: 'agent' },
-    schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048, msg: '请输入正确的文章链接' }) }) },
+    schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048, msg: '请输入正确的文章链接' }) }), response: { 200: NewArticleAnswer } },
   }, async (request) => {
     const session = sessionOf(request)
     let page: { url: string; html: string }

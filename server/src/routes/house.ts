@@ -6,7 +6,7 @@ import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { HousePageAnswer } from '../wire/article.js'
+import { CountAnswer, EditedHouseAnswer, HouseArticleAnswer, HousePageAnswer } from '../wire/article.js'
 import { loadStorageSettings } from '../storage/settings.js'
 import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
 
@@ -51,11 +51,11 @@ export const houseRoutes: RouteModule = (app, ctx) => {
     return ok({ page: pageRecord(records, { current, size: HOUSE_PAGE_SIZE, total }) })
   })
 
-  app.get('/article/count-article', { config: { auth: 'agent' }, schema: { querystring: NoFields } }, async (request) => {
+  app.get('/article/count-article', { config: { auth: 'agent' }, schema: { querystring: NoFields, response: { 200: CountAnswer } } }, async (request) => {
     return ok({ count: await countHouses(repos, sessionOf(request).userId) })
   })
 
-  app.post('/article/add-house-article', { config: { auth: 'agent' }, schema: { body: Type.Object(HouseFields) } }, async (request) => {
+  app.post('/article/add-house-article', { config: { auth: 'agent' }, schema: { body: Type.Object(HouseFields), response: { 200: HouseArticleAnswer } } }, async (request) => {
     const session = sessionOf(request)
     const articleId = await addHouseArticle(repos, session.userId, session.cityId, prepared(request.body), clock.now())
     return ok({ article: { articleId: String(articleId) } })
@@ -68,7 +68,7 @@ export const houseRoutes: RouteModule = (app, ctx) => {
 
   app.post('/article/edit-house-article', {
     config: { auth: 'agent' },
-    schema: { body: Type.Object({ articleId: ArticleId, ...HouseFields }) },
+    schema: { body: Type.Object({ articleId: ArticleId, ...HouseFields }), response: { 200: EditedHouseAnswer } },
   }, async (request) => {
     const agentId = sessionOf(request).userId
     const { articleId } = request.body

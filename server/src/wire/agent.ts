@@ -18,3 +18,8 @@ export const AgentInfoWire = Type.Object({
 export type AgentInfoWire = Static<typeof AgentInfoWire>
 
 export const AgentInfoAnswer = answer({ info: AgentInfoWire })
+
+/** The customer-service contact's WeChat code. */
+export const CustomerServiceWire = Type.Object({ qrCodeUrl: Type.String() })
+export type CustomerServiceWire = Static<typeof CustomerServiceWire>
+export const CustomerServiceAnswer = answer({ customerService: CustomerServiceWire })

@@ -86,3 +86,20 @@ export const ArticleDetailWire = Type.Object({
 export type ArticleDetailWire = Static<typeof ArticleDetailWire>
 
 export const ArticleDetailAnswer = answer({ article: ArticleDetailWire })
+
+/** An article by its id, as the answers that make one for the caller name it. */
+export const ArticleRefWire = Type.Object({ articleId: Type.String() })
+export type ArticleRefWire = Static<typeof ArticleRefWire>
+
+/** A new article the caller now owns: a reprint or a forward of an article. */
+export const NewArticleAnswer = answer(ArticleRefWire.properties)
+
+/** A house article made or collected by the caller. */
+export const HouseArticleAnswer = answer({ article: ArticleRefWire })
+
+/** An edited house article, with the address of its reader page to copy. */
+export const EditedHouseWire = Type.Object({ articleId: Type.String(), shareUrl: Type.String() })
+export type EditedHouseWire = Static<typeof EditedHouseWire>
+export const EditedHouseAnswer = answer({ article: EditedHouseWire })
+
+export const CountAnswer = answer({ count: Type.Integer() })
