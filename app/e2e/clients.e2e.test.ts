@@ -124,6 +124,10 @@ describe('clients', () => {
     await waitForRoute(agent, '/pages/client/client')
     await rowOf(agent, '李先生').waitFor()
     await expect.poll(() => tabBadge(agent).count()).toBe(0)
+    // the copied number stopped that client's clock; the other, read but never reached, still waits
+    await expect.poll(() => rowOf(agent, '李先生').locator('[data-testid=client-clock]').count()).toBe(0)
+    expect(await rowOf(agent, firstName).locator('[data-testid=client-clock]').textContent()).toMatch(/(刚刚|\d+ 分钟前)开始阅读，尚未联系/)
+    await snap(agent, 'clients-list-clock')
   })
 })
 

@@ -38,6 +38,14 @@ export const setMute = (data: { userId?: Id; articleId?: Id; mute: 0 | 1 }) =>
 export const getMutes = (data: { userId: Id; articleId?: Id }) =>
   apiRequest<{ mutes: Mutes }>({ url: '/customer/mutes', data })
 
+/** The agent called the client or copied its number: the client's response clock stops. */
+export const markContacted = (data: { userId: Id }) =>
+  apiRequest({ url: '/customer/contacted', method: 'POST', header: FORM_HEADER, data })
+
+/** The agent's median wait to first contact over the last seven days, against the five-minute mark. */
+export const responseTime = () =>
+  apiRequest<{ medianMs: number; count: number; targetMs: number }>({ url: '/customer/response-time' })
+
 export const readOneLog = (data: { articleLogId: Id }) =>
   apiRequest({ url: '/customer/artile-log-read-one', method: 'POST', header: FORM_HEADER, data })
 

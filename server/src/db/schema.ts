@@ -252,6 +252,16 @@ export interface ClientsTable {
   last_from_name: Generated<string>
   last_at: number
   created_at: number
+  /** when the agent last called the client or copied its number from the app */
+  contacted_at: number | null
+}
+
+/** Each stop of a response clock: how long the client waited for the agent. */
+export interface ClientContactsTable {
+  agent_id: number
+  client_id: number
+  waited_ms: number
+  created_at: number
 }
 
 export interface ClientTelsTable {
@@ -324,6 +334,7 @@ export interface ContentTables {
   weixin_credentials: WeixinCredentialsTable
   push_bursts: PushBurstsTable
   push_mutes: PushMutesTable
+  client_contacts: ClientContactsTable
 }
 
 export type Article = Selectable<ArticlesTable>

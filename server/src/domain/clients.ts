@@ -41,6 +41,7 @@ export async function clientPage(repos: Repositories, scope: Scope, current: num
     fromName: r.last_from_name,
     specificTime: recentTimeText(r.last_at, scope.now, scope.timeZone),
     sex: r.sex,
+    clockFrom: r.clock_from == null ? 0 : Number(r.clock_from),
   }))
   return { records, total: Number(n) }
 }
@@ -159,4 +160,31 @@ export function editClient(repos: Repositories, agentId: number, edit: ClientEdi
  */
 export function recordLeftTel(repos: Repositories, clientId: number, tel: string, now: number, repeatWindowMs: number): Promise<boolean> {
   return repos.clients.setLeftTel(clientId, tel, now, repeatWindowMs)
+}
+
+/** The speed-to-lead figure the agent is measured against: first contact within five minutes. */
+export const RESPONSE_TARGET_MS = 5 * 60_000
+const WEEK_MS = 7 * 24 * 3_600_000
+
+/**
+ * The agent called the client or copied its number: the client's response clock stops, and how long it
+ * ran is kept. A contact with no clock running changes only when the client was last contacted.
+ */
+export function markContacted(repos: Repositories, agentId: number, readerId: number, now: number): Promise<boolean> {
+  return repos.transaction(async (tx) => {
+    const [clientId] = await tx.clients.lock(agentId, { readerId })
+    if (clientId === undefined) return false
+    const from = await tx.clients.clockFrom(clientId)
+    if (from !== null) await tx.clients.addContactWait(agentId, clientId, Math.max(0, now - from), now)
+    await tx.clients.setContacted(clientId, now)
+    return true
+  })
+}
+
+/** The median wait for the agent's first contact over the last seven days; -1 with none. */
+export async function responseTime(repos: Repositories, agentId: number, now: number) {
+  const waits = await repos.clients.contactWaits(agentId, now - WEEK_MS)
+  const n = waits.length
+  const medianMs = n === 0 ? -1 : n % 2 === 1 ? waits[(n - 1) / 2]! : Math.round((waits[n / 2 - 1]! + waits[n / 2]!) / 2)
+  return { medianMs, count: n, targetMs: RESPONSE_TARGET_MS }
 }

@@ -21,6 +21,9 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
           'c.last_from_name', 'c.last_at', 'r.nickname', 'r.avatar', 'r.sex', 'a.article_type', 'a.title', 'a.sell_point',
         ])
         .select((eb) => eb.exists(eb.selectFrom('client_tels as t').select('t.id').whereRef('t.client_id', '=', 'c.id')).as('has_tels'))
+        .select((eb) => eb.selectFrom('reading_logs as u').select((e) => e.fn.min('u.created_at').as('t'))
+          .whereRef('u.client_id', '=', 'c.id')
+          .where('u.created_at', '>', eb.fn.coalesce('c.contacted_at', eb.lit(0))).as('clock_from'))
         .orderBy('c.last_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)
@@ -30,6 +33,33 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
 
     find(agentId: number, readerId: number) {
       return db.selectFrom('clients').selectAll().where('agent_id', '=', agentId).where('reader_id', '=', readerId).executeTakeFirst()
+    },
+
+    /**
+     * The first record after the last contact: where the client's response clock started. Reading the
+     * timeline is not answering the client, so read records still count.
+     */
+    async clockFrom(clientId: number): Promise<number | null> {
+      const row = await db.selectFrom('reading_logs as u').innerJoin('clients as c', 'c.id', 'u.client_id')
+        .select((e) => e.fn.min('u.created_at').as('t'))
+        .where('u.client_id', '=', clientId)
+        .where((eb) => eb('u.created_at', '>', eb.fn.coalesce('c.contacted_at', eb.lit(0))))
+        .executeTakeFirst()
+      return row?.t == null ? null : Number(row.t)
+    },
+
+    async setContacted(clientId: number, now: number): Promise<void> {
+      await db.updateTable('clients').set({ contacted_at: now }).where('id', '=', clientId).execute()
+    },
+
+    async addContactWait(agentId: number, clientId: number, waitedMs: number, now: number): Promise<void> {
+      await db.insertInto('client_contacts').values({ agent_id: agentId, client_id: clientId, waited_ms: waitedMs, created_at: now }).execute()
+    },
+
+    /** The waits of the agent's contacts since then, shortest first. */
+    async contactWaits(agentId: number, since: number): Promise<number[]> {
+      const rows = await db.selectFrom('client_contacts').select('waited_ms').where('agent_id', '=', agentId).where('created_at', '>=', since).orderBy('waited_ms').execute()
+      return rows.map((r) => Number(r.waited_ms))
     },
 
     reader(readerId: number) {

@@ -1,7 +1,7 @@
 // The agent's clients: rows, record, timeline, marking read, unread count and the agent's notes.
 import { Type } from '@fastify/type-provider-typebox'
 import {
-  CLIENT_PAGE_SIZE, clientLogs, clientPage, clientRecord, editClient, LOG_PAGE_SIZE, markAllRead, markClientRead, markLogRead, unreadCount,
+  CLIENT_PAGE_SIZE, clientLogs, markContacted, responseTime, clientPage, clientRecord, editClient, LOG_PAGE_SIZE, markAllRead, markClientRead, markLogRead, unreadCount,
 } from '../domain/clients.js'
 import { forwardTree } from '../domain/forwardTree.js'
 import { mutes, setMute } from '../domain/pushBursts.js'
@@ -9,7 +9,7 @@ import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { ClientDetailAnswer, ForwardTreeAnswer, MutesAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
+import { ClientDetailAnswer, ForwardTreeAnswer, MutesAnswer, ResponseTimeAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
 
 const UserId = Id('客户不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
@@ -87,6 +87,16 @@ export const customerRoutes: RouteModule = (app, ctx) => {
     const agentId = sessionOf(request).userId
     if (!(await repos.clients.find(agentId, request.query.userId))) throw noClient()
     return ok({ mutes: await mutes(repos, agentId, { readerId: request.query.userId, articleId: request.query.articleId }) })
+  })
+
+  // the agent called the client or copied its number from the app: its response clock stops
+  app.post('/customer/contacted', { config: { auth: 'agent' }, schema: { body: Type.Object({ userId: UserId }) } }, async (request) => {
+    if (!(await markContacted(repos, sessionOf(request).userId, request.body.userId, clock.now()))) throw noClient()
+    return ok()
+  })
+
+  app.get('/customer/response-time', { config: { auth: 'agent' }, schema: { querystring: Empty, response: { 200: ResponseTimeAnswer } } }, async (request) => {
+    return ok(await responseTime(repos, sessionOf(request).userId, clock.now()))
   })
 
   app.post('/customer/artile-log-read-one', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleLogId: Id('记录不存在') }) } }, async (request) => {

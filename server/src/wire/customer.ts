@@ -19,6 +19,8 @@ export const ClientRowWire = Type.Object({
   fromName: Type.String(),
   specificTime: Type.String(),
   sex: Type.Integer(),
+  /** when the first record since the agent last reached the client came (ms); 0 when none came since */
+  clockFrom: Type.Integer(),
 })
 
 export const ClientRecordWire = Type.Object({
@@ -92,3 +94,6 @@ export const ForwardTreeAnswer = answer({ tree: ForwardTreeWire })
 export const MutesWire = Type.Object({ client: Type.Boolean(), article: Type.Boolean() })
 export type MutesWire = Static<typeof MutesWire>
 export const MutesAnswer = answer({ mutes: MutesWire })
+
+/** The agent's median wait to first contact over the last seven days (-1 with no contact), against the target. */
+export const ResponseTimeAnswer = answer({ medianMs: Type.Integer(), count: Type.Integer(), targetMs: Type.Integer() })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
-import { custDetail, readClientLogs, readOneLog } from '@/services/customer'
+import { custDetail, markContacted, readClientLogs, readOneLog } from '@/services/customer'
 import type { ClientRecord, ReadingRecord } from '@/services/records'
 import type { useGlobalStore } from '@/store'
 import { articleTitle } from './actionText'
@@ -50,7 +50,12 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
   const own = reactive({ userId: '', userInfo: {} as ClientRecord, userName: '' })
   const guide = () => global.isNew
   const timeline = createClientTimeline({ userId: () => own.userId, guide, settleMs: PULL_SETTLE_DELAY })
-  const contact = createContactSheet({ kit, openSheet, name: () => own.userName })
+  const contact = createContactSheet({
+    kit, openSheet, name: () => own.userName,
+    contacted: () => {
+      if (!guide() && own.userId) void markContacted({ userId: own.userId }).catch(() => {})
+    },
+  })
   const logs = timeline.state
   const state: ClientDetailState = reactive({
     get userId() {

@@ -11,10 +11,12 @@ export interface ContactSheetDeps {
   name: () => string
   /** Opens the call-or-copy sheet with these entries. */
   openSheet: (options: string[]) => void
+  /** The agent reached for the client (a call, a copied number): its response clock stops. */
+  contacted?: () => void
 }
 
 /** Reaching a client: a number to call or copy, or the nickname copied on the way to WeChat. */
-export function createContactSheet({ kit, name, openSheet }: ContactSheetDeps) {
+export function createContactSheet({ kit, name, openSheet, contacted }: ContactSheetDeps) {
   const state = reactive({
     /** The number the call-or-copy sheet acts on. */
     tel: '',
@@ -49,14 +51,19 @@ export function createContactSheet({ kit, name, openSheet }: ContactSheetDeps) {
       .showModal({ title: '联系 ' + name(), content: topDescription(), confirmText: '前往微信' })
       .catch(() => false)
     state.isModalShow = false
-    if (go) await toWx()
+    if (go) {
+      contacted?.()
+      await toWx()
+    }
   }
 
   async function chooseType(result: string): Promise<void> {
     if (result === CALL) {
       await kit.phone.makePhoneCall(state.tel).catch(() => {})
+      contacted?.()
     } else if (result === COPY) {
       const outcome = await kit.clipboard.setText(state.tel).catch(() => 'denied' as const)
+      if (outcome === 'ok') contacted?.()
       // A copy the clipboard refused is not reported as done.
       kit.ui.showToast({ title: outcome === 'ok' ? '号码复制成功' : '号码复制失败', icon: 'none', duration: TOAST_MS })
     }

@@ -15,6 +15,7 @@ import * as readingLogsShare0021 from './0021_reading_logs_share.js'
 import * as sessionSeen0022 from './0022_session_seen.js'
 import * as appleTokenUses0023 from './0023_apple_token_uses.js'
 import * as pushBursts0024 from './0024_push_bursts.js'
+import * as responseClock0025 from './0025_response_clock.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -31,4 +32,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0022_session_seen', sessionSeen0022],
   ['0023_apple_token_uses', appleTokenUses0023],
   ['0024_push_bursts', pushBursts0024],
+  ['0025_response_clock', responseClock0025],
 ]
