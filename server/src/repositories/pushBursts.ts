@@ -35,8 +35,10 @@ export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
       return Number(r.numUpdatedRows) === 1
     },
 
-    /** Ended bursts with nothing held say nothing any more. */
+    /** Ended bursts with nothing held say nothing any more; a sweep with none to drop writes nothing. */
     async dropEnded(before: number): Promise<void> {
+      const any = await db.selectFrom('push_bursts').select('agent_id').where('ends_at', '<=', before).where('held', '=', 0).limit(1).executeTakeFirst()
+      if (!any) return
       await db.deleteFrom('push_bursts').where('ends_at', '<=', before).where('held', '=', 0).execute()
     },
 
