@@ -171,11 +171,17 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     timeline.stop()
   }
 
+  /** A pull reloads the whole client: a number a reader left since shows without leaving the screen. */
+  function refresh(): Promise<void> {
+    void getUserDetail().catch(() => {})
+    return timeline.refresh()
+  }
+
   return {
     state,
     getUserDetail,
     getUserLog: timeline.getUserLog,
-    refresh: timeline.refresh,
+    refresh,
     scrolltolower: timeline.scrolltolower,
     toArticle,
     toTree,

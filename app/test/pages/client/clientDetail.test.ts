@@ -190,4 +190,15 @@ describe('client detail', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(detail.state.pulling || detail.state.loading).toBe(false)
   })
+
+  it('a pull also reloads the contacts: a number left since shows', async () => {
+    const { kit, detail } = detailOn()
+    kit.http.reply('/customer/cust-detail', { code: 1, userInfo: { nickname: '阿明', gainSource: 1, tel: '' } })
+    await detail.getUserDetail()
+    kit.http.reply('/customer/cust-detail', { code: 1, userInfo: { nickname: '阿明', gainSource: 1, tel: '13912345678', checkedStatus: 1 } })
+    await detail.refresh()
+    await flush()
+    expect(kit.http.requestsTo('/customer/cust-detail')).toHaveLength(2)
+    expect(detail.state.userInfo.tel).toBe('13912345678')
+  })
 })
