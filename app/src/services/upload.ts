@@ -2,20 +2,12 @@
 // the file to the storage host and builds the object's public address itself.
 import { useKit } from '@/kit'
 import { apiRequest } from './request'
+import type { UploadPolicyWire } from '../../../server/src/wire/storage'
 
 export type UploadKind = 'agent-article-image' | 'agent-article-video' | 'agent-avatar'
 
-export interface UploadPolicy {
-  host: string
-  /** Key prefix; the file name follows it with no separator. */
-  dir: string
-  policy: string
-  accessid: string
-  signature: string
-  visitHost: string
-  /** Unix time in whole seconds. */
-  expire: number | string
-}
+/** An upload policy; an older answer may carry its expiry as text. */
+export type UploadPolicy = Omit<UploadPolicyWire, 'expire'> & { expire: number | string }
 
 /** The storage service's renditions of a stored object. */
 export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'

@@ -7,11 +7,12 @@ import type { RouteModule } from '../http/types.js'
 import { localStoreRoutes } from '../storage/localStore.js'
 import { loadStorageSettings, UPLOAD_KINDS } from '../storage/settings.js'
 import { uploadPolicyFor } from '../storage/uploadPolicy.js'
+import { UploadPolicyAnswer } from '../wire/storage.js'
 
 export const ossRoutes: RouteModule = async (app, ctx) => {
   const settings = loadStorageSettings(ctx.config)
   for (const kind of UPLOAD_KINDS) {
-    app.get(`/oss/web-upload/${kind}`, { config: { auth: 'agent' }, schema: { querystring: NoFields } }, async (request) => {
+    app.get(`/oss/web-upload/${kind}`, { config: { auth: 'agent' }, schema: { querystring: NoFields, response: { 200: UploadPolicyAnswer } } }, async (request) => {
       return ok({ upload: uploadPolicyFor(settings, kind, sessionOf(request).userId, ctx.clock.now()) })
     })
   }

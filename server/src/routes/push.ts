@@ -10,6 +10,7 @@ import type { RouteModule } from '../http/types.js'
 import { issueStreamTicket, readStreamTicket } from '../domain/pushTickets.js'
 import { pushHubOf } from '../push/index.js'
 import { derivedKey } from '../secrets.js'
+import { StreamTicketAnswer } from '../wire/session.js'
 
 export const pushRoutes: RouteModule = async (app, ctx) => {
   const { repos, clock, config } = ctx
@@ -21,7 +22,7 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
 
   app.post('/push/stream-ticket', {
     config: { auth: 'session' },
-    schema: { body: Type.Object({ clientId: ClientId }) },
+    schema: { body: Type.Object({ clientId: ClientId }), response: { 200: StreamTicketAnswer } },
   }, async (request) => {
     const session = sessionOf(request)
     const { clientId } = request.body

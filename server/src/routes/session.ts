@@ -9,6 +9,7 @@ import { Codes, fail, ok } from '../http/envelope.js'
 import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
+import { SignInAnswer } from '../wire/session.js'
 
 /** Apple's token carries the SHA-256 of the app's nonce (hex), or the nonce itself when the app sent it unhashed. */
 function sameNonce(claim: string, raw: string): boolean {
@@ -34,7 +35,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
 
   app.post('/agent/login-by-visitor', {
     config: { auth: 'none' },
-    schema: { body: Type.Object(PhoneFields) },
+    schema: { response: { 200: SignInAnswer }, body: Type.Object(PhoneFields) },
   }, async (request) => {
     const now = clock.now()
     const token = await repos.transaction(async (tx) => issueVisitorSession(tx.sessions, await tx.visitors.insert(phoneInfo(request.body), now), now))
@@ -43,7 +44,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
 
   app.post('/agent/login-by-code', {
     config: { auth: 'none' },
-    schema: { body: Type.Object({ tel: Tel, code: SmsCode }) },
+    schema: { response: { 200: SignInAnswer }, body: Type.Object({ tel: Tel, code: SmsCode }) },
   }, async (request) => {
     const { tel, code } = request.body
     const now = clock.now()
@@ -54,6 +55,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   app.post('/agent/login-by-openid', {
     config: { auth: 'none' },
     schema: {
+      response: { 200: SignInAnswer },
       body: Type.Object({
         openid: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', msg: '微信登录信息不正确' }),
         access_token: Type.String({ minLength: 1, maxLength: 512, pattern: '^[A-Za-z0-9_.-]+$', msg: '微信登录信息不正确' }),
@@ -77,6 +79,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   app.post('/agent/login-by-apple', {
     config: { auth: 'none' },
     schema: {
+      response: { 200: SignInAnswer },
       body: Type.Object({
         identityToken: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+$', msg: 'Apple 登录信息不正确' }),
         // the raw nonce the app hashed into its Apple request
