@@ -13,6 +13,7 @@ import { AgentInfoAnswer, CustomerServiceAnswer } from '../wire/agent.js'
 import { pushHubOf } from '../push/index.js'
 import { agentDir, loadStorageSettings, type StorageSettings } from '../storage/settings.js'
 import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
+import { ClipboardShareAnswer } from '../wire/appConfig.js'
 
 const NICKNAME = Type.String({ maxLength: 15, pattern: '^[^<>\\u0000-\\u001f\\u007f]*$', msg: '昵称最多15个字，且不能包含 < > 或控制字符' })
 const AVATAR = Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://[^\\s<>"\']+$', msg: '头像地址不正确' })
@@ -151,7 +152,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
 
   app.get('/agent/check-share', {
     config: { auth: 'session' },
-    schema: { querystring: Type.Object({ content: Type.String({ maxLength: 10_000, msg: '内容过长' }) }) },
+    schema: { querystring: Type.Object({ content: Type.String({ maxLength: 10_000, msg: '内容过长' }) }), response: { 200: ClipboardShareAnswer } },
   }, async (request) => ok({ share: checkClipboard(request.query.content, articleHosts) }))
 
   app.post('/agent-setting/update-status', {

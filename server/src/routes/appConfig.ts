@@ -8,6 +8,7 @@ import { Codes, fail, ok } from '../http/envelope.js'
 import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { RELEASE_PLATFORMS, type ReleasePlatform } from '../repositories/releases.js'
+import { UpdateAnswer } from '../wire/appConfig.js'
 
 export const appConfigRoutes: RouteModule = (app, ctx) => {
   const { config, repos } = ctx
@@ -21,6 +22,7 @@ export const appConfigRoutes: RouteModule = (app, ctx) => {
         version: Type.Optional(Type.String({ maxLength: 32, pattern: VERSION_PATTERN.source, msg: '版本号不正确' })),
         platform: Type.Optional(Type.String({ maxLength: 16, pattern: '^[a-z]*$', msg: '平台名称不正确' })),
       }),
+      response: { 200: UpdateAnswer },
     },
   }, async (request) => {
     const { version } = request.query

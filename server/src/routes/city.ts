@@ -2,6 +2,7 @@
 import { ok } from '../http/envelope.js'
 import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { LocationAnswer } from '../wire/appConfig.js'
 
 export const cityRoutes: RouteModule = (app, ctx) => {
   // about 18 KB as JSON, 5 KB gzipped: phones' web views always accept gzip
@@ -11,7 +12,7 @@ export const cityRoutes: RouteModule = (app, ctx) => {
     return reply.send(ctx.cities.listJson)
   })
 
-  app.get('/city/get-location', { config: { auth: 'session' }, schema: { querystring: NoFields } }, async (request) => {
+  app.get('/city/get-location', { config: { auth: 'session' }, schema: { querystring: NoFields, response: { 200: LocationAnswer } } }, async (request) => {
     // an empty record rather than null: the app reads `location.cityId` and finds nothing located
     return ok({ location: ctx.locator.locate(request.ip) ?? {} })
   })
