@@ -8,7 +8,7 @@ import { Codes, fail, ok } from '../http/envelope.js'
 import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { RELEASE_PLATFORMS, type ReleasePlatform } from '../repositories/releases.js'
-import { UpdateAnswer } from '../wire/appConfig.js'
+import { LogServiceAnswer, OperatorAnswer, UpdateAnswer } from '../wire/appConfig.js'
 
 export const appConfigRoutes: RouteModule = (app, ctx) => {
   const { config, repos } = ctx
@@ -48,12 +48,12 @@ export const appConfigRoutes: RouteModule = (app, ctx) => {
   })
 
   // who runs the service, as the app's legal texts name it
-  app.get('/app/operator-info', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => {
+  app.get('/app/operator-info', { config: { auth: 'none' }, schema: { querystring: NoFields, response: { 200: OperatorAnswer } } }, async () => {
     const { operatorName, operatorPhone } = await ctx.contentSettings.get(ctx.clock.now())
     return ok({ operator: { name: operatorName, phone: operatorPhone } })
   })
 
-  app.get('/logstore/front_app_log', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => {
+  app.get('/logstore/front_app_log', { config: { auth: 'none' }, schema: { querystring: NoFields, response: { 200: LogServiceAnswer } } }, async () => {
     const { endpoint, project, logstore } = config.logstore
     if (!endpoint || !project || !logstore) throw fail(Codes.notFound, '未配置日志服务')
     return ok({ endpoint, project, logstore })

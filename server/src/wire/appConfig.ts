@@ -20,3 +20,9 @@ export const UpdateAnswer = answer({
   /** true: the app hides its logout control */
   token: Type.Boolean(),
 })
+
+/** Who runs the service, as the legal texts name it. */
+export const OperatorAnswer = answer({ operator: Type.Object({ name: Type.String(), phone: Type.String() }) })
+
+/** Where the app sends its diagnostic records: the log service's endpoint, project and store. */
+export const LogServiceAnswer = answer({ endpoint: Type.String(), project: Type.String(), logstore: Type.String() })
