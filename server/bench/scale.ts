@@ -54,7 +54,9 @@ async function prepareAgent(base: string, i: number): Promise<GroupAgent & { tok
   // the dev outbox lives in the process that sent the code
   let code: unknown
   for (let n = 0; n < 20 && typeof code !== 'string'; n++) code = (await call(base, `/dev/sms-outbox?tel=${tel}`)).code
-  const { token } = await call(base, '/agent/login-by-code', { form: { tel, code: String(code) } })
+  const login = await call(base, '/agent/login-by-code', { form: { tel, code: String(code) } })
+  const token = login.token as string
+  if (!token) throw new Error(`agent ${i} sign-in: ${JSON.stringify(login)} code ${String(code)}`)
   await call(base, '/agent/edit-city', { token, form: { cityId: '330100' } })
   const policy = await call(base, '/oss/web-upload/agent-article-image', { token })
   const upload = policy.upload
@@ -149,6 +151,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     HARROWEN_APP_DIST: '',
     HARROWEN_LOG_LEVEL: 'warn',
     HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',
+    HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '100000',
     ...env,
   })
   try {
