@@ -5,90 +5,19 @@
 // BENCH_VERBOSE=1 also prints the main thread's long tasks (start in ms after the choice, duration).
 // Budget for the app as built: every picture ≤ 600 KB sent, the whole run ≤ 8 s, no frame over 100 ms.
 // Run: npm run bench:publish
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import sharp from 'sharp'
+import { ensureBuilt, newAgent, startServer } from './bench-support.mjs'
 
-const appDir = fileURLToPath(new URL('..', import.meta.url))
-const repoRoot = path.resolve(appDir, '..')
 const PICTURES = 9
 const PICTURE_BUDGET_BYTES = 600 * 1024
 const RUN_BUDGET_MS = 8000
 const FRAME_BUDGET_MS = 100
 const BROWSER_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'harrowen-bench-publish-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HARROWEN_DATA_DIR: dataDir, HARROWEN_MODE: 'test', HARROWEN_PUBLIC_URL: `http://127.0.0.1:${port}` },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (d) => (log += d))
-  child.stderr.on('data', (d) => (log += d))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      await (await fetch(url + '/')).arrayBuffer()
-      break
-    } catch {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error('server did not start:\n' + log)
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await gone
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function api(base, p, { token = '', form, query } = {}) {
-  const url = new URL(base + p)
-  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v))
-  const headers = { token, platform: 'android' }
-  let body
-  if (form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded'
-    body = new URLSearchParams(form).toString()
-  }
-  const res = await fetch(url, { method: body ? 'POST' : 'GET', headers, body })
-  return res.json()
-}
-
-async function signIn(base, tel) {
-  await api(base, '/sms/send-code', { form: { tel, type: '1' } })
-  const { code } = await api(base, '/dev/sms-outbox', { query: { tel } })
-  const { token } = await api(base, '/agent/login-by-code', { form: { tel, code } })
-  await api(base, '/agent/edit-city', { token, form: { cityId: '310100' } })
-  return token
-}
 
 /** A camera-sized JPEG: a drawn house under sensor grain, so it compresses like a photo. */
 async function cameraPicture(n) {
@@ -192,11 +121,7 @@ async function run(browser, base, token, pictures, { mainThread }) {
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`
 
 async function main() {
-  if (!existsSync(path.join(appDir, 'dist', 'index.html'))) {
-    console.log('building the app…')
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('building the app failed')
-  }
+  ensureBuilt()
   console.log(`generating ${PICTURES} camera pictures…`)
   // Chosen from files on disk, as a phone's album hands them over.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'harrowen-bench-album-'))
@@ -209,15 +134,16 @@ async function main() {
     pictures.push(file)
     chosenSizes.push(p.buffer.length)
   }
-  const server = await startServer()
+  // the store's addresses on the address the browser opens, as the app sees them in use
+  const server = await startServer('publish', (url) => ({ HARROWEN_PUBLIC_URL: url }))
   let browser
   try {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
     })
-    const worker = await run(browser, server.url, await signIn(server.url, '13600003001'), pictures, { mainThread: false })
-    const main = await run(browser, server.url, await signIn(server.url, '13600003002'), pictures, { mainThread: true })
+    const worker = await run(browser, server.url, (await newAgent(server.url, '13600003001')).token, pictures, { mainThread: false })
+    const main = await run(browser, server.url, (await newAgent(server.url, '13600003002')).token, pictures, { mainThread: true })
 
     console.log('\npicture   chosen      sent (worker)   sent (main thread)')
     for (let i = 0; i < PICTURES; i++) {

@@ -31,13 +31,17 @@ export function ensureBuilt() {
   if (built.status !== 0) throw new Error('building the app failed')
 }
 
-/** The server in test mode with SQLite in a temporary folder, removed again by `stop`. */
+/**
+ * The server in test mode with SQLite in a temporary folder, removed again by `stop`. `env` may be a function
+ * of the server's address, for settings that name it (the public address the object store hands out).
+ */
 export async function startServer(name, env = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `harrowen-bench-${name}-`))
+  const own = typeof env === 'function' ? env(`http://127.0.0.1:${port}`) : env
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HARROWEN_DATA_DIR: dataDir, HARROWEN_MODE: 'test', ...env },
+    env: { ...process.env, PORT: String(port), HARROWEN_DATA_DIR: dataDir, HARROWEN_MODE: 'test', ...own },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
