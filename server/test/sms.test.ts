@@ -20,20 +20,23 @@ async function send(tel: string, type = 1, from?: string, on: App = app()) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     ...(from ? { remoteAddress: from } : {}),
   })
-  return res.json() as { ok: boolean; code: number; msg: string }
+  return res.json() as { ok: boolean; code: number; msg: string; wait?: number }
 }
 const lastCode = async (tel: string, on: App = app()) => (await get(on, '/dev/sms-outbox', { tel })).body.code as string
 const login = (tel: string, code: string) => postForm(app(), '/agent/login-by-code', { tel, code })
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('sending codes', () => {
-  it('refuses a second send to the same number within 60 seconds, then allows it', async () => {
-    expect((await send('13700000001')).code).toBe(1)
+  it('refuses a second send to the same number within 60 seconds, saying how long is left, then allows it', async () => {
+    expect(await send('13700000001')).toMatchObject({ code: 1, wait: 60 })
     server.clock.advance(30_000)
     const early = await send('13700000001')
-    expect(early).toMatchObject({ ok: false, code: 5 })
+    expect(early).toMatchObject({ ok: false, code: 5, wait: 30 })
     expect(early.msg).toContain('30秒')
-    server.clock.advance(30_000)
+    server.clock.advance(29_500)
+    // part of a second left is a whole second to wait, never 0
+    expect(await send('13700000001')).toMatchObject({ code: 5, wait: 1 })
+    server.clock.advance(500)
     expect((await send('13700000001')).code).toBe(1)
   })
 

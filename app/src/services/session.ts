@@ -1,6 +1,7 @@
 import { useKit } from '@/kit'
 import { apiRequest, FORM_HEADER, type Answer } from './request'
 import { apiPrefix } from './config'
+import type { SmsSendAnswer } from '../../../server/src/wire/session'
 
 /** What every sign-in answers. */
 export interface SignInAnswer {
@@ -21,8 +22,12 @@ export type PhoneFields = {
 
 // Sign-ins run before a session exists: they carry no token and never lead to city selection.
 
-export const sendSmsCode = (data: { tel: string; type: number }) =>
-  apiRequest({ url: '/sms/send-code', method: 'POST', header: FORM_HEADER, data, unchecked: true })
+/** 1: a code for signing in; 2: a code for binding a new number. */
+export type SmsCodeType = 1 | 2
+
+/** Sends a code; the answer's `wait` is the seconds until the number may be sent another. */
+export const sendSmsCode = (data: { tel: string; type: SmsCodeType }) =>
+  apiRequest<Pick<SmsSendAnswer, 'wait'>>({ url: '/sms/send-code', method: 'POST', header: FORM_HEADER, data, unchecked: true })
 
 export const loginByCode = (data: { tel: string; code: string }) =>
   apiRequest<SignInAnswer>({ url: '/agent/login-by-code', method: 'POST', header: FORM_HEADER, data, unchecked: true })

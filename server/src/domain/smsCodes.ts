@@ -28,7 +28,11 @@ function hashCode(tel: string, type: number, code: string): string {
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, address: string): Promise<void> {
+/**
+ * Sends a new code; answers how many seconds until the number may be sent another. A send asked for too
+ * early is refused with that wait as the field `wait`, so the app's countdown can follow it.
+ */
+export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, address: string): Promise<{ wait: number }> {
   const { repos, config, now } = deps
   const limits = config.sms
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -37,7 +41,7 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
     await tx.smsCodes.lockNumber(tel)
     const last = await tx.smsCodes.lastSendAt(tel)
     const wait = last !== undefined ? Math.ceil((last + limits.resendSeconds * 1000 - now) / 1000) : 0
-    if (wait > 0) throw fail(Codes.tooMany, `验证码发送太频繁，请${wait}秒后再试`)
+    if (wait > 0) throw fail(Codes.tooMany, `验证码发送太频繁，请${wait}秒后再试`, 200, { wait })
     if (
       (await tx.smsCodes.sendsToNumberFromAddressSince(tel, address, now - DAY)) >= limits.perNumberPerDay ||
       (await tx.smsCodes.sendsToNumberSince(tel, now - DAY)) >= limits.perNumberPerDayAll
@@ -57,6 +61,7 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
     await repos.smsCodes.markUsed(codeId, now)
     throw Object.assign(fail(Codes.unavailable, '短信发送失败，请稍后再试'), { cause: error })
   }
+  return { wait: limits.resendSeconds }
 }
 
 /** Uses up the code when it is right; throws the refusal the app shows otherwise. */

@@ -15,6 +15,8 @@ export interface StorageSchema {
   houseHistory: string[]
   houseDetailTip: boolean
   draftArticle: unknown
+  /** when each number may be sent its next SMS code (ms), as the server last said */
+  smsResendAt: Record<string, number>
   leadPage: boolean
 }
 export type StorageKey = keyof StorageSchema

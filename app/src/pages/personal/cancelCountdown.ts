@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { countdownText } from '@/pages/login/phoneRules'
+import { countdownText } from '@/components/phone-code-form/phoneRules'
 
 export const CANCEL_SECONDS = 10
 

@@ -1,59 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isValidSmsCode, isValidTel } from '@/pages/login/phoneRules'
-import { createCodeCountdown } from '@/pages/login/countdown'
 import { createTelLogin } from '@/pages/login/telLogin'
 import { bodyOf, flush, start } from '../../support'
-
-describe('phone and code rules', () => {
-  it.each([
-    ['13812345678', true],
-    ['19912345678', true],
-    ['12012345678', true],
-    ['1381234567', false], // ten digits
-    ['10812345678', false], // second digit 0
-    ['11812345678', false], // second digit 1
-    ['23812345678', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    ['+8613812345678', false],
-    ['', false],
-  ])('tel %s → %s', (tel, valid) => {
-    expect(isValidTel(tel)).toBe(valid)
-  })
-
-  it.each([
-    ['123456', true],
-    ['000000', true],
-    ['12345', false],
-    ['1234567', false],
-    ['12345a', false],
-    ['', false],
-  ])('code %s → %s', (code, valid) => {
-    expect(isValidSmsCode(code)).toBe(valid)
-  })
-})
-
-describe('code countdown', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('shows 59s after one second, 09s at fifty-one and the button again at sixty', () => {
-    const { state, start } = createCodeCountdown()
-    start()
-    expect(state.showText).toBe(false)
-    vi.advanceTimersByTime(1000)
-    expect(`${state.second}s`).toBe('59s')
-    vi.advanceTimersByTime(50_000)
-    expect(`${state.second}s`).toBe('09s')
-    vi.advanceTimersByTime(8000)
-    expect(`${state.second}s`).toBe('01s')
-    vi.advanceTimersByTime(1000)
-    expect(state.showText).toBe(true)
-    expect(state.second).toBe(60)
-    vi.advanceTimersByTime(5000)
-    expect(state.second).toBe(60)
-  })
-})
 
 describe('phone code sign-in', () => {
   beforeEach(() => vi.useFakeTimers())
