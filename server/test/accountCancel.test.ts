@@ -25,6 +25,8 @@ describe('cancelling the account', () => {
     const url = (await get(s.app, '/article/get-share-info', { articleId, type: 1 }, token)).body.share.url
     const reader = new TestReader(s.app)
     await reader.open(pathOf(url))
+    s.clock.advance(5000)
+    expect((await reader.beacon({ ms: 4000, d: 100, p: '0:3000' })).status).toBe(204)
     const agentId = (await s.ctx.db.selectFrom('agents').select('id').where('tel', '=', TEL).executeTakeFirstOrThrow()).id
     expect(await s.ctx.db.selectFrom('clients').select('id').where('agent_id', '=', agentId).execute()).toHaveLength(1)
 
@@ -45,8 +47,9 @@ describe('cancelling the account', () => {
       s.ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', agentId).where('user_kind', '=', 'agent').execute(),
       s.ctx.db.selectFrom('sessions').select('id').where('agent_id', '=', agentId).where('ended_at', 'is', null).execute(),
       s.ctx.db.selectFrom('articles').select('id').where('agent_id', '=', agentId).where('deleted_at', 'is', null).execute(),
+      s.ctx.db.selectFrom('reading_pictures').select('log_id').execute(),
     ])
-    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0])
+    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0, 0])
     // the reader who opens the old link meets no page of the cancelled agent
     expect((await reader.open(pathOf(url))).body).not.toContain('我的房源')
 

@@ -284,6 +284,23 @@ export interface ReadingLogsTable {
   /** 0 unread, 1 read */
   status: Generated<number>
   created_at: number
+  /** total visible time the reader page reported; null until its beacon came */
+  read_ms: number | null
+  /** furthest scroll, percent of the article body (0-100); null until a beacon came */
+  read_depth: number | null
+  /** 1: the end of the article body was seen */
+  read_done: Generated<number>
+  /** 1: a video of the article was played */
+  video_played: Generated<number>
+}
+
+/** How long one picture of a house listing was in view during one open. */
+export interface ReadingPicturesTable {
+  log_id: number
+  /** the picture's place among the listing's pictures, from 0 */
+  picture: number
+  url: string
+  seen_ms: number
 }
 
 export interface AgentLogsTable {
@@ -330,6 +347,7 @@ export interface ContentTables {
   clients: ClientsTable
   client_tels: ClientTelsTable
   reading_logs: ReadingLogsTable
+  reading_pictures: ReadingPicturesTable
   agent_logs: AgentLogsTable
   weixin_credentials: WeixinCredentialsTable
   push_bursts: PushBurstsTable

@@ -4,6 +4,7 @@
 import { ArticleType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../wire/customer.js'
+import { engagementWire, PICTURE_SEEN_MS } from './engagement.js'
 import { recentTimeText } from './timeText.js'
 
 export const CLIENT_PAGE_SIZE = 20
@@ -75,7 +76,7 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
   if (!client) return undefined
   const [n, rows] = await Promise.all([
     repos.clients.logCount(client.id),
-    repos.clients.logPage(client.id, LOG_PAGE_SIZE, (Math.max(1, current) - 1) * LOG_PAGE_SIZE),
+    repos.clients.logPage(client.id, LOG_PAGE_SIZE, (Math.max(1, current) - 1) * LOG_PAGE_SIZE, PICTURE_SEEN_MS),
   ])
   const records = rows.map((r): ReadingRecordWire => ({
     articleLogId: String(r.id),
@@ -87,6 +88,7 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
     fromUserName: r.from_name,
     specificTime: recentTimeText(r.created_at, scope.now, scope.timeZone),
     status: r.status,
+    engagement: engagementWire(r),
   }))
   return { records, total: Number(n) }
 }

@@ -69,6 +69,7 @@ export interface ReadingOutcome {
   clientId: number
   /** the reader became this agent's client with this event */
   newClient: boolean
+  /** the record made, or for a reopen within the window the open it repeats */
   logId?: number
 }
 
@@ -88,10 +89,13 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
   if (known !== undefined) {
     const since = now - ev.repeatWindowMs
     // a reopen is a reopen, through the agent's link or through a forward
-    const repeat = OPENS.includes(type)
-      ? await tx.reading.openedSince(known, share.article_id, [ReadType.read, ReadType.readForward], since)
-      : await tx.reading.didSince(known, share.article_id, type, question, since)
-    if (repeat) return { recorded: false, clientId: known, newClient: false }
+    if (OPENS.includes(type)) {
+      // the page of a reopen reports how it was read onto the open it repeats
+      const opened = await tx.reading.openedSince(known, share.article_id, [ReadType.read, ReadType.readForward], since)
+      if (opened !== undefined) return { recorded: false, clientId: known, newClient: false, logId: opened }
+    } else if (await tx.reading.didSince(known, share.article_id, type, question, since)) {
+      return { recorded: false, clientId: known, newClient: false }
+    }
   }
 
   let clientId: number

@@ -5,6 +5,7 @@
 import type { Media, Question } from '../domain/articles.js'
 import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
 import { hashSource } from '../http/contentPolicy.js'
+import { listingPictures } from '../domain/engagement.js'
 import { READER_SCRIPT_PATH } from './readerScript.js'
 
 const STYLE = `
@@ -72,6 +73,8 @@ export interface ReaderView {
   agent: { nickname: string; avatar: string; tel?: string }
   /** the signed form token; absent when the visitor cannot act (link previews, crawlers) */
   formToken?: string
+  /** the token with which the page's script reports how this open was read; absent when nothing was recorded */
+  beaconToken?: string
   /** the number this reader just left, shown back in place of the form */
   receivedTel?: string
   /** the number a refused submission carried, put back into the form */
@@ -101,11 +104,11 @@ function gallery(pictures: Media[]): SafeHtml {
   const n = pictures.length
   const tiles = pictures.map((p, i) => {
     const url = safeUrl(p.url)
-    return html`<a href="#pic${i + 1}"><img loading="lazy" decoding="async" alt="房源图片${i + 1}" src="${resized(url, 375)}" srcset="${resized(url, 375)} 375w, ${resized(url, 750)} 750w" sizes="(min-width:640px) 200px, 33vw"></a>`
+    return html`<a href="#pic${i + 1}"><img data-pic="${i}" loading="lazy" decoding="async" alt="房源图片${i + 1}" src="${resized(url, 375)}" srcset="${resized(url, 375)} 375w, ${resized(url, 750)} 750w" sizes="(min-width:640px) 200px, 33vw"></a>`
   })
   const views = pictures.map((p, i) => {
     const url = safeUrl(p.url)
-    return html`<div class="lightbox" id="pic${i + 1}"><img loading="lazy" alt="" src="${url + UPRIGHT}"><span class="count">${i + 1}/${n}</span><a class="close" href="#gallery">关闭</a>${
+    return html`<div class="lightbox" id="pic${i + 1}"><img data-pic="${i}" loading="lazy" alt="" src="${url + UPRIGHT}"><span class="count">${i + 1}/${n}</span><a class="close" href="#gallery">关闭</a>${
       i > 0 ? html`<a class="prev" href="#pic${i}">‹ 上一张</a>` : ''}${i < n - 1 ? html`<a class="next" href="#pic${i + 2}">下一张 ›</a>` : ''}</div>`
   })
   return html`<div class="gallery" id="gallery">${tiles}</div>${views}`
@@ -113,7 +116,8 @@ function gallery(pictures: Media[]): SafeHtml {
 
 function mediaBlock(medias: Media[]): SafeHtml {
   const videos = medias.filter((m) => m.type === 2 && safeUrl(m.url))
-  const pictures = medias.filter((m) => m.type === 1 && safeUrl(m.url))
+  // the beacon numbers pictures in this order
+  const pictures = listingPictures(medias)
   return html`<div class="media">${videos.map(
     (v) => html`<video controls playsinline preload="none" poster="${safeUrl(v.url) + SNAPSHOT}" src="${safeUrl(v.url)}"></video>`,
   )}${gallery(pictures)}</div>`
@@ -194,7 +198,7 @@ export function readerPage(view: ReaderView, block: SafeHtml = articleBlock(view
   )
   const body = html`${agentCard(view)}
 ${notices}
-${block}
+${view.beaconToken ? html`<div id="read" data-beacon="${view.beaconToken}">${block}</div>` : block}
 ${actions(view)}
 ${view.appLinks.length ? html`<section class="apps"><span class="muted">我也是经纪人：</span>${view.appLinks.map((l) => html`<a href="${safeUrl(l.href)}">${l.label}</a>`)}</section>` : ''}
 ${view.scripts ?? ''}${view.formToken ? html`<script src="${READER_SCRIPT_PATH}" defer></script>` : ''}`

@@ -3,6 +3,7 @@
 // sharing agent, answered only after it is committed, and pushed to the agent right after.
 import type { App, ServerContext } from '../http/types.js'
 import { readerAssetRoutes } from './assetRoutes.js'
+import { beaconRoutes } from './beaconRoutes.js'
 import { readerContext } from './context.js'
 import { readerIdentityRoutes } from './identityRoutes.js'
 import { shareFormRoutes } from './shareForms.js'
@@ -15,5 +16,6 @@ export function readerRoutes(app: App, ctx: ServerContext): void {
   shareFormRoutes(app, rc)
   readerIdentityRoutes(app, rc)
   readerAssetRoutes(app, rc)
+  beaconRoutes(app, rc)
   if (rc.devJsapi) weixinStandInRoutes(app, rc.devJsapi)
 }

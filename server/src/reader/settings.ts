@@ -19,6 +19,8 @@ export interface ReaderSettings {
   formKey: Buffer
   /** a page's forms can be sent this long after the page was served */
   formLifetimeMs: number
+  /** signs the tokens with which a page's beacon reports on its open */
+  beaconKey: Buffer
   weixin: { appId: string; secret: Secret | null; authorizeUrl: string; apiBase: string }
   /** the app's own address, for the links that open an article in the app */
   appUrl: string
@@ -43,6 +45,7 @@ export function loadReaderSettings(config: Config): ReaderSettings {
     cookieSecure: config.publicUrl.startsWith('https://'),
     formKey: derivedKey(config, 'reader-page-forms'),
     formLifetimeMs: r.formLifetimeMs,
+    beaconKey: derivedKey(config, 'reader-page-beacons'),
     weixin: { appId: r.weixinAppId, secret: r.weixinSecret, authorizeUrl: r.weixinAuthorizeUrl, apiBase: config.weixin.apiBase },
     appUrl: r.appUrl,
     jssdk: r.jssdk,
@@ -70,4 +73,28 @@ export function formTokenHolds(settings: ReaderSettings, readerToken: string, to
   const expected = Buffer.from(formSignature(settings, readerToken, expires))
   const given = Buffer.from(m[2]!)
   return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+function beaconSignature(settings: ReaderSettings, readerToken: string, logId: number, servedAt: number): string {
+  return createHmac('sha256', settings.beaconKey).update(`${readerToken}\n${logId}\n${servedAt}`).digest('base64url').slice(0, 32)
+}
+
+/**
+ * The token a page's beacon reports with: it names the one open it reports on and when the page was served,
+ * and holds only with the cookie of the reader who opened it.
+ */
+export function beaconToken(settings: ReaderSettings, readerToken: string, logId: number, servedAt: number): string {
+  return `${logId}.${servedAt}.${beaconSignature(settings, readerToken, logId, servedAt)}`
+}
+
+/** The open and serving time a beacon token names, when it was made for this reader's cookie and is still young enough. */
+export function beaconTokenHolds(settings: ReaderSettings, readerToken: string, token: string, now: number, lifetimeMs: number): { logId: number; servedAt: number } | undefined {
+  const m = /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{32})$/.exec(token)
+  if (!m) return undefined
+  const logId = Number(m[1])
+  const servedAt = Number(m[2])
+  if (servedAt > now + 60_000 || now - servedAt > lifetimeMs) return undefined
+  const expected = Buffer.from(beaconSignature(settings, readerToken, logId, servedAt))
+  const given = Buffer.from(m[3]!)
+  return given.length === expected.length && timingSafeEqual(given, expected) ? { logId, servedAt } : undefined
 }

@@ -12,7 +12,7 @@ import { NOTICES, YEAR, readFlash, type ReaderContext } from './context.js'
 import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import type { SafeHtml } from '../text/html.js'
 import { articleBlock, readerPage, type ReaderView } from './page.js'
-import { formToken } from './settings.js'
+import { beaconToken, formToken } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
 import { shareCard, weixinShareScripts } from './weixinShare.js'
@@ -35,7 +35,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
   }
 
   /** `own`: the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
-  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, flashed?: string, own?: { code: string; weixin: boolean; url: string }) {
+  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, flashed?: string, own?: { code: string; weixin: boolean; url: string }, openId?: number) {
     const house = share.article_type === ArticleType.house
     const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
     const { notice, digits } = readFlash(flashed)
@@ -61,6 +61,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       questions: asks,
       agent: { nickname: share.agent_nickname, avatar: share.agent_avatar, tel: house ? share.agent_tel ?? '' : '' },
       formToken: acting ? formToken(settings, acting.token, clock.now()) : undefined,
+      beaconToken: acting && openId !== undefined ? beaconToken(settings, acting.token, openId, clock.now()) : undefined,
       // the number just left is shown in the form's place, so it needs no notice of its own
       notices: n && notice !== 'tel' ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
       receivedTel: notice === 'tel' && digits ? digits : undefined,
@@ -120,7 +121,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     }
     if (result.credit?.recorded) publish(share, { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }, ReadType.forwarded, undefined, result.credit.newClient)
     if (result.outcome.recorded) publish(share, result.who, result.type, undefined, result.outcome.newClient)
-    return renderShare(reply, share, acting, notice, { code: result.ownCode, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url })
+    return renderShare(reply, share, acting, notice, { code: result.ownCode, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url }, result.outcome.logId)
   })
 
 }

@@ -24,6 +24,10 @@ export function createAccountRepository(db: Queryable) {
           .executeTakeFirst()
         await trx.deleteFrom('push_clients').where('user_kind', '=', 'agent').where('user_id', '=', agentId).execute()
         // the readers' numbers, notes and reading records were collected for this agent only
+        await trx
+          .deleteFrom('reading_pictures')
+          .where('log_id', 'in', trx.selectFrom('reading_logs').select('id').where('agent_id', '=', agentId))
+          .execute()
         await trx.deleteFrom('reading_logs').where('agent_id', '=', agentId).execute()
         const clients = await trx.deleteFrom('clients').where('agent_id', '=', agentId).executeTakeFirst()
         await trx.deleteFrom('agent_logs').where('agent_id', '=', agentId).execute()

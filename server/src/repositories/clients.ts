@@ -79,12 +79,17 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
     },
 
     /** One page of a client's reading records, newest first, with their article. */
-    logPage(clientId: number, limit: number, offset: number) {
+    /** A page of the client's records; `pictureSeenMs`: the time in view from which a picture counts as seen. */
+    logPage(clientId: number, limit: number, offset: number, pictureSeenMs: number) {
       return db
         .selectFrom('reading_logs as l')
         .where('l.client_id', '=', clientId)
         .innerJoin('articles as a', 'a.id', 'l.article_id')
         .select(['l.id', 'l.article_id', 'l.type', 'l.from_name', 'l.question', 'l.status', 'l.created_at', 'a.city_id', 'a.article_type', 'a.title', 'a.sell_point'])
+        .select(['l.read_ms', 'l.read_depth', 'l.read_done', 'l.video_played'])
+        .select((eb) =>
+          eb.selectFrom('reading_pictures as p').select((p) => p.fn.countAll<number>().as('n')).whereRef('p.log_id', '=', 'l.id').where('p.seen_ms', '>=', pictureSeenMs).as('pictures_seen'),
+        )
         .orderBy('l.id', 'desc')
         .limit(limit)
         .offset(offset)

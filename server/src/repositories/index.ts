@@ -7,6 +7,7 @@ import { createAgentRepository } from './agents.js'
 import { createArticleRepository } from './articles.js'
 import { createCityRepository } from './cities.js'
 import { createClientRepository } from './clients.js'
+import { createEngagementRepository } from './engagement.js'
 import { createForwardTreeRepository } from './forwardTree.js'
 import { createPushBurstRepository } from './pushBursts.js'
 import { createPushClientRepository } from './pushClients.js'
@@ -28,6 +29,7 @@ function areas(db: Queryable, dialect: Dialect) {
     articles: createArticleRepository(db),
     cities: createCityRepository(db),
     clients: createClientRepository(db, dialect),
+    engagement: createEngagementRepository(db, dialect),
     forwardTree: createForwardTreeRepository(db),
     pushBursts: createPushBurstRepository(db, dialect),
     pushClients: createPushClientRepository(db),

@@ -69,13 +69,13 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       return row?.id
     },
 
-    /** Whether the client opened the article (through any link) since then. */
-    async openedSince(clientId: number, articleId: number, openTypes: [number, number], since: number): Promise<boolean> {
+    /** The client's open of the article (through any link) since then, if there was one. */
+    async openedSince(clientId: number, articleId: number, openTypes: [number, number], since: number): Promise<number | undefined> {
       const rows = await runPrepared(db, 'repeatOpen', [clientId, articleId, openTypes[0], openTypes[1], since, 1], (v) =>
         db.selectFrom('reading_logs').select('id').where('client_id', '=', v[0]).where('article_id', '=', v[1])
           .where('type', 'in', [v[2], v[3]]).where('created_at', '>', v[4]).limit(v[5]),
       )
-      return rows.length > 0
+      return rows[0]?.id
     },
 
     /** Whether the client did the same (same type, same question) on the article since then. */

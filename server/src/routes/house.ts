@@ -2,6 +2,8 @@
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { addHouseArticle, countHouses, deleteOwnArticle, editHouseArticle, HOUSE_PAGE_SIZE, houseBookPage, prepareHouse, publishHouse } from '../domain/houses.js'
 import { readerPageUrl, shareCodeFor } from '../domain/shares.js'
+import { pictureInterest } from '../domain/engagement.js'
+import { PictureInterestAnswer } from '../wire/customer.js'
 import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
@@ -76,6 +78,16 @@ export const houseRoutes: RouteModule = (app, ctx) => {
     if (!(await editHouseArticle(repos, agentId, articleId, prepared(request.body), now))) throw notYours()
     const code = await shareCodeFor(repos, agentId, articleId, 0, now)
     return ok({ article: { articleId: String(articleId), shareUrl: readerPageUrl(config.publicUrl, code) } })
+  })
+
+  // which pictures of the agent's own listing its readers looked at, and for how long
+  app.get('/article/picture-interest', {
+    config: { auth: 'agent' },
+    schema: { querystring: Type.Object({ articleId: ArticleId }), response: { 200: PictureInterestAnswer } },
+  }, async (request) => {
+    const interest = await pictureInterest(repos, sessionOf(request).userId, request.query.articleId)
+    if (!interest) throw notYours()
+    return ok({ interest })
   })
 
   app.post('/article/delete', { config: { auth: 'agent' }, schema: { body: Type.Object({ articleId: ArticleId }) } }, async (request) => {

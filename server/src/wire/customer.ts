@@ -38,6 +38,19 @@ export const ClientRecordWire = Type.Object({
   fromNickname: Type.String(),
 })
 
+/** How an open was read, as its page's beacon reported it. */
+export const EngagementWire = Type.Object({
+  /** visible time, ms */
+  readMs: Type.Integer(),
+  /** furthest scroll, percent of the article body */
+  readDepth: Type.Integer(),
+  /** the end of the article body was seen */
+  readDone: Type.Boolean(),
+  videoPlayed: Type.Boolean(),
+  /** listing pictures in view for a second or more */
+  picturesSeen: Type.Integer(),
+})
+
 export const ReadingRecordWire = Type.Object({
   articleLogId: Type.String(),
   articleId: Type.String(),
@@ -50,11 +63,14 @@ export const ReadingRecordWire = Type.Object({
   specificTime: Type.String(),
   /** 0 unread */
   status: Type.Integer(),
+  /** null for a record that is not an open, and for an open whose page sent no beacon (no script, or it never ran) */
+  engagement: Type.Union([EngagementWire, Type.Null()]),
 })
 
 export type ClientRowWire = Static<typeof ClientRowWire>
 export type ClientRecordWire = Static<typeof ClientRecordWire>
 export type ReadingRecordWire = Static<typeof ReadingRecordWire>
+export type EngagementWire = Static<typeof EngagementWire>
 
 export const UnreadCountAnswer = answer({ count: Type.Integer() })
 export const ClientPageAnswer = answer({ userList: pageOf(ClientRowWire) })
@@ -97,3 +113,12 @@ export const MutesAnswer = answer({ mutes: MutesWire })
 
 /** The agent's median wait to first contact over the last seven days (-1 with no contact), against the target. */
 export const ResponseTimeAnswer = answer({ medianMs: Type.Integer(), count: Type.Integer(), targetMs: Type.Integer() })
+
+/** Each picture of the agent's own listing: how many of its readers looked at it and for how long on average. */
+export const PictureInterestWire = Type.Object({
+  /** readers of the listing whose page reported how they read */
+  readers: Type.Integer(),
+  pictures: Type.Array(Type.Object({ index: Type.Integer(), url: Type.String(), seenBy: Type.Integer(), averageMs: Type.Integer() })),
+})
+export type PictureInterestWire = Static<typeof PictureInterestWire>
+export const PictureInterestAnswer = answer({ interest: PictureInterestWire })

@@ -13,6 +13,8 @@ export interface PageAnswer {
 export class TestReader {
   cookies = new Map<string, string>()
   formToken = ''
+  /** the beacon token of the last page that carried one */
+  beaconToken = ''
 
   constructor(
     private readonly app: App,
@@ -39,6 +41,8 @@ export class TestReader {
     this.keep(res.headers['set-cookie'])
     const token = /name="t" value="([^"]+)"/.exec(res.body)
     if (token) this.formToken = token[1]!
+    const beacon = /data-beacon="([^"]+)"/.exec(res.body)
+    if (beacon) this.beaconToken = beacon[1]!
     return { status: res.statusCode, body: res.body, location: res.headers.location as string | undefined }
   }
 
@@ -55,6 +59,22 @@ export class TestReader {
     // a browser keeps the fragment to itself
     if (follow && location && res.statusCode === 303) return this.open(location.split('#')[0])
     return { status: res.statusCode, body: res.body, location }
+  }
+
+  /** Sends the page's beacon (the last page's token unless `t` is given), as the page's script does. */
+  async beacon(fields: Record<string, string | number>, cookie = this.cookieHeader()): Promise<{ status: number; body: string }> {
+    const values = Object.fromEntries(Object.entries({ t: this.beaconToken, ...fields }).map(([k, v]) => [k, String(v)]))
+    const res = await this.app.inject({
+      method: 'POST',
+      url: '/r/beacon',
+      payload: new URLSearchParams(values).toString(),
+      headers: { 'user-agent': this.userAgent, cookie, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    })
+    return { status: res.statusCode, body: res.body }
+  }
+
+  get cookie(): string {
+    return this.cookieHeader()
   }
 }
 

@@ -16,6 +16,7 @@ import * as sessionSeen0022 from './0022_session_seen.js'
 import * as appleTokenUses0023 from './0023_apple_token_uses.js'
 import * as pushBursts0024 from './0024_push_bursts.js'
 import * as responseClock0025 from './0025_response_clock.js'
+import * as readingEngagement0026 from './0026_reading_engagement.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -33,4 +34,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0023_apple_token_uses', appleTokenUses0023],
   ['0024_push_bursts', pushBursts0024],
   ['0025_response_clock', responseClock0025],
+  ['0026_reading_engagement', readingEngagement0026],
 ]

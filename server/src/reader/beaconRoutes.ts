@@ -1,0 +1,32 @@
+// POST /r/beacon: the reader page reports how its open was read. The token in the page names the open and
+// holds only with the cookie of the reader who opened it; crawlers and prefetches are ignored like their
+// opens. The page does not read the answer (the page may be gone by then); the status says what happened.
+import { BEACON_LIFETIME_MS, parseBeacon, recordBeacon } from '../domain/engagement.js'
+import type { App } from '../http/types.js'
+import type { ReaderContext } from './context.js'
+import { beaconTokenHolds } from './settings.js'
+import { isRecordableVisit } from './visitors.js'
+
+export const BEACON_PATH = '/r/beacon'
+
+export function beaconRoutes(app: App, rc: ReaderContext): void {
+  const { settings, repos, clock, currentReader } = rc
+
+  app.post(BEACON_PATH, { config: { auth: 'none' }, bodyLimit: 4096 }, async (request, reply) => {
+    const refuse = (status: number, why: string) => reply.code(status).type('text/plain; charset=utf-8').send(why)
+    if (!isRecordableVisit(request.method, request.headers)) return reply.code(204).send()
+    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
+    const acting = await currentReader(request)
+    if (!acting) return refuse(403, 'no reader')
+    const now = clock.now()
+    const held = typeof body.t === 'string' ? beaconTokenHolds(settings, acting.token, body.t, now, BEACON_LIFETIME_MS) : undefined
+    if (!held) return refuse(403, 'the token is not this reader\'s, or it expired')
+    const beacon = parseBeacon(body)
+    if (typeof beacon === 'string') return refuse(400, beacon)
+    const outcome = await recordBeacon(repos, { logId: held.logId, readerId: acting.reader.id, servedAt: held.servedAt, now, beacon })
+    if (outcome === 'notYours') return refuse(403, 'not this reader\'s open')
+    if (typeof outcome === 'object') return refuse(400, outcome.refused)
+    // an open removed since (the agent's account was cleared) has nothing left to report on
+    return reply.code(204).send()
+  })
+}
