@@ -90,6 +90,22 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     return true
   }
 
+  /**
+   * The first page again, laid over the rows shown, for news that arrived while the list is open: its rows
+   * go on top in its order and leave their old places. Rows loaded from later pages stay below, so a list
+   * scrolled past the first page keeps what it shows. True when the page arrived.
+   */
+  async function freshen(): Promise<boolean> {
+    if (!state.loaded || state.current <= 1) return reload()
+    const mine = generation
+    const page = await ask(1)
+    if (mine !== generation || !page) return false
+    const top = page.records
+    state.items = [...top, ...unseen(top, state.items, options.key)]
+    state.pages = page.pages
+    return true
+  }
+
   /** A given page: the first reloads, any other is added below the rows shown (the home feed's event asks so). */
   async function load(page: number): Promise<boolean> {
     if (page <= 1) return reload()
@@ -154,7 +170,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     refreshing = false
   }
 
-  return { state, reload, load, more, refresh, replace, stop, hasMore }
+  return { state, reload, freshen, load, more, refresh, replace, stop, hasMore }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -124,6 +124,19 @@ export async function handleClick(app: Application, msg: IncomingMessage): Promi
   }
 }
 
+const CLIENT_LIST_ROUTE = 'pages/client/client'
+
+/**
+ * In a browser the notification is a card drawn over the app. Over the client list it would only repeat
+ * what the list itself shows at once (its banner and the client's updated row), and would lie over the
+ * first of them: there it is left out.
+ */
+function listTellsItself(app: Application, aboutClient: boolean): boolean {
+  if (!aboutClient || app.kit.runtime.shell !== 'web') return false
+  const pages = app.kit.navigator.getCurrentPages()
+  return pages[pages.length - 1]?.route === CLIENT_LIST_ROUTE
+}
+
 /** A message arrived while the app runs. */
 export async function handleReceiveMsg(app: Application, msg: IncomingMessage): Promise<void> {
   tabbarDot(app)
@@ -133,7 +146,8 @@ export async function handleReceiveMsg(app: Application, msg: IncomingMessage): 
   } catch {
     return
   }
-  if (CLIENT_TYPES.has(Number(payload.type))) {
+  const aboutClient = CLIENT_TYPES.has(Number(payload.type))
+  if (aboutClient) {
     getUserInfo({ userId: payload.bizId }).then(
       (res) => {
         if (res.code === 1 && res.user) useClientStore(app.pinia).getNewClient(res.user)
@@ -141,6 +155,7 @@ export async function handleReceiveMsg(app: Application, msg: IncomingMessage): 
       () => undefined,
     )
   }
+  if (listTellsItself(app, aboutClient)) return
   try {
     if (isIos(app)) {
       if (msg.aps === undefined && (msg.type === undefined || msg.type === 'receive')) {

@@ -3,8 +3,9 @@ import { Tracking } from '@/common/log'
 import { useClientStore, useGlobalStore } from '@/store'
 import { bodyOf, flush, start } from '../support'
 
-function started(initial: string[], platform: 'android' | 'ios' = 'android') {
+function started(initial: string[], platform: 'android' | 'ios' = 'android', shell: 'web' | 'native' = 'native') {
   const ctx = start({ initial, storage: { token: 't', tab: '/pages/client/client' }, system: { platform } })
+  ctx.kit.runtime.shell = shell
   ctx.app.globalData.loginType = 2
   ctx.app.initPushService()
   ctx.app.globalData.console = new Tracking({ project: 'p', host: 'log.example', logstore: 's' })
@@ -108,6 +109,21 @@ describe('message received while the app runs', () => {
     expect(bodyOf(kit.http.requestsTo('/customer/get-user-info')[0])).toEqual({ userId: 'u3' })
     expect(kit.push.created).toEqual([{ content: '读者 看了你的文章', payload, title: '新访客' }])
     expect(trackRecords(kit)).toEqual(['unipush收到消息'])
+  })
+
+  it.each([
+    { name: 'a browser over the client list: the list tells it, no card', shell: 'web' as const, top: '/pages/client/client', type: 3, cards: 0 },
+    { name: 'a browser elsewhere shows the card', shell: 'web' as const, top: '/pages/index/index', type: 3, cards: 1 },
+    { name: 'a browser over the list still shows an article message', shell: 'web' as const, top: '/pages/client/client', type: 1, cards: 1 },
+    { name: 'a phone over the client list keeps its notification', shell: 'native' as const, top: '/pages/client/client', type: 3, cards: 1 },
+  ])('$name', async ({ shell, top, type, cards }) => {
+    const { kit, app } = started([top], 'android', shell)
+    kit.http.reply('/customer/get-user-info', { ok: true, code: 1, user: { nickname: '读者' } })
+    kit.push.receive({ payload: { type, bizId: 'u3', title: '新访客', content: '读者 看了你的文章' } })
+    await flush()
+    expect(kit.push.created).toHaveLength(cards)
+    // the list hears of the client either way
+    expect(useClientStore(app.pinia).newClient).toHaveLength(type === 1 ? 0 : 1)
   })
 
   it('does not ask about a client for an article message, and a JSON text payload is read', async () => {

@@ -1,18 +1,38 @@
 /**
- * An in-app notification banner at the top of the app's column, for browsers that may not show
+ * An in-app notification banner near the top of the app's column, for browsers that may not show
  * system notifications. Plain DOM: it must work whatever page is on screen. Tapping it calls `onTap`.
  */
 const SHOWN_MS = 5000
+const GAP_PX = 6
+/** A header that starts lower than this is part of the content, not the screen's top bar. */
+const TOP_BAR_REACH_PX = 120
 let current: HTMLElement | null = null
+
+/**
+ * Where the banner's top goes, px: just under the top bar of the screen shown, so that its controls
+ * (back, "全部已读", search) stay reachable while the banner is up. Null when that screen has no top bar.
+ */
+export function bannerTop(doc: Document): number | null {
+  const pages = doc.querySelectorAll('.hw-page:not(.hw-page--hidden)')
+  const page = pages[pages.length - 1]
+  if (!page) return null
+  let bottom = 0
+  for (const bar of page.querySelectorAll('header')) {
+    const box = bar.getBoundingClientRect()
+    if (box.height > 0 && box.top < TOP_BAR_REACH_PX) bottom = Math.max(bottom, box.bottom)
+  }
+  return bottom > 0 ? Math.round(bottom + GAP_PX) : null
+}
 
 export function showBanner(opts: { title?: string; content: string; onTap: () => void }, doc: Document = document): HTMLElement {
   current?.remove()
   const el = doc.createElement('div')
   el.className = 'hw-push-banner'
   el.setAttribute('role', 'alert')
+  const top = bannerTop(doc)
   el.style.cssText = [
     'position:fixed',
-    'top:calc(env(safe-area-inset-top, 0px) + 8px)',
+    top === null ? 'top:calc(env(safe-area-inset-top, 0px) + 8px)' : `top:${top}px`,
     'left:50%',
     'transform:translateX(-50%)',
     'width:calc(min(100vw, 480px) - 24px)',

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
 import { clientNoReadCount, pageCust, readAllClients } from '@/services/customer'
@@ -170,10 +170,23 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
   const onAppEvent = () => quietly(getUserList())
 
+  // A push about a client also changes that client's row (unread mark, latest action, place at the top):
+  // the banner alone would leave the row below it stale until the next show or pull.
+  let stopWatchingPushes: (() => void) | null = null
+  function followPushes(): void {
+    stopWatchingPushes = watch(
+      () => client.newClient.length,
+      (count, before) => {
+        if (count > before && !global.isNew) quietly(list.freshen())
+      },
+    )
+  }
+
   /** On load: with the guide done, the list listens for push taps and offers the notification prompt. */
   function load(): void {
     if (isGuideFinished(kit.storage.get('leadPage'))) {
       kit.events.on('getUserList', onAppEvent)
+      followPushes()
       quietly(getUserList())
       timers.later(SECOND_LOOK_DELAY, () => {
         if (state.userList.length > 0) state.pushShow = true
@@ -197,6 +210,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   function unload(): void {
     timers.clear()
     list.stop()
+    stopWatchingPushes?.()
     kit.events.off('getUserList', onAppEvent)
   }
 

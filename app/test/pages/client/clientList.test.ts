@@ -199,6 +199,53 @@ describe('show, pull and banner', () => {
     expect(kit.http.requestsTo('/customer/page-cust')).toHaveLength(1)
   })
 
+  it('a push about a client updates the open list: the row moves up with its new mark, the rows loaded below stay', async () => {
+    const { kit, list, client } = listOn({ storage: { leadPage: true, token: 't' } })
+    const pages = [
+      [row('1'), row('2')],
+      [row('3'), row('4')],
+    ]
+    serveClientPages(kit.http, pages)
+    list.load()
+    await flush()
+    await list.scrolltolower()
+    expect(list.state.userList.map((r) => r.userId)).toEqual(['1', '2', '3', '4'])
+
+    pages[0] = [row('3', { unreadNum: 2, actionType: '2' }), row('1')]
+    pages[1] = [row('2'), row('4')]
+    client.getNewClient({ nickname: 'N3' })
+    await flush()
+    expect(list.state.userList.map((r) => r.userId)).toEqual(['3', '1', '2', '4'])
+    expect(list.state.userList[0]).toMatchObject({ unreadNum: 2, actionType: '2' })
+    expect(client.newClient).toHaveLength(1)
+
+    // a list showing only its first page takes that page as it is
+    list.state.userList = list.state.userList.slice(0, 2)
+    await list.getUserList()
+    pages[0] = [row('5'), row('3')]
+    client.getNewClient({ nickname: 'N5' })
+    await flush()
+    expect(list.state.userList.map((r) => r.userId)).toEqual(['5', '3'])
+
+    const asked = kit.http.requestsTo('/customer/page-cust').length
+    list.unload()
+    client.getNewClient({ nickname: 'N6' })
+    await flush()
+    expect(kit.http.requestsTo('/customer/page-cust')).toHaveLength(asked)
+  })
+
+  it('a push while the guide shows its sample rows leaves them alone', async () => {
+    const { kit, list, client, global } = listOn({ storage: { leadPage: true, token: 't' } })
+    serveClientPages(kit.http, [[row('1')]])
+    list.load()
+    await flush()
+    global.setLeadPage({ isNew: true })
+    const asked = kit.http.requestsTo('/customer/page-cust').length
+    client.getNewClient({ nickname: 'N2' })
+    await flush()
+    expect(kit.http.requestsTo('/customer/page-cust')).toHaveLength(asked)
+  })
+
   it('a row opens its detail', async () => {
     const { kit, list } = listOn()
     await list.toDetail({ userId: '42' })
