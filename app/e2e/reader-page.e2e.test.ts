@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { shareLinks, signInNewAgent } from './clients/steps'
+import { onTop, shareLinks, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
 
 const server = useServer()
 const phone = useBrowser()
@@ -33,6 +33,40 @@ describe('the reader page of a feed article', () => {
       await page.locator('.received').getByText('13912345678').waitFor()
       expect(await page.getByLabel('手机号').count()).toBe(0)
       await screenshot(page, `reader-after-${width}`)
+      await context.close()
+    }
+  })
+
+  it('shows a call button once the agent turns on "文章页显示我的电话" in 我的', async () => {
+    const tel = '13700004445'
+    const { token, cityId } = await signInNewAgent(server.url, tel)
+    const [link] = await shareLinks(server.url, token, cityId, 1)
+    const reader = await phone.newPage()
+    await reader.goto(link.url)
+    await reader.locator('.agent-card').waitFor()
+    expect(await reader.locator('.agent-card a.call').count()).toBe(0)
+
+    const agent = await signedInApp(await phone.browser.newContext({ ...PHONE }), server.url, token, { leadPage: true, toolTip: true })
+    await agent.goto(server.url + '/')
+    await waitForRoute(agent, '/pages/index/index')
+    await agent.waitForTimeout(800)
+    await agent.locator('.hw-tabbar__item', { hasText: '我的' }).click()
+    await waitForRoute(agent, '/pages/personal/personal')
+    const toggle = onTop(agent).getByTestId('article-tel')
+    expect(await toggle.getAttribute('aria-checked')).toBe('false')
+    await toggle.click()
+    await agent.getByText('读者可在文章页拨打你的电话').waitFor()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await screenshot(agent, 'personal-article-tel-on')
+
+    for (const width of [320, 375]) {
+      const context = await phone.browser.newContext({ ...PHONE, viewport: { width, height: width === 320 ? 568 : 812 } })
+      const page = await context.newPage()
+      await page.goto(link.url)
+      const call = page.locator('.agent-card a.call')
+      expect(await call.getAttribute('href')).toBe('tel:' + tel)
+      expect(await call.textContent()).toBe('拨打电话')
+      await screenshot(page, `reader-call-${width}`)
       await context.close()
     }
   })

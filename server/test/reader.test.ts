@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
+import { agentWithCity, get, postForm, postJson, pushStreamUrl, visitorToken } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { openSse, type SseStream } from './support/sseClient.js'
 import { PHONE_BROWSER, pathOf, TestReader } from './support/readers.js'
@@ -342,6 +342,47 @@ describe('reader pages show nothing else of the agent', () => {
       expect(page.body).not.toContain(hidden)
     }
     expect(page.body).not.toMatch(/<script>alert|onerror=/)
+  })
+})
+
+describe('the call button on a shared feed article', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer()
+  })
+  afterAll(() => s.close())
+
+  it('appears only once the agent allows it, and goes again when the agent turns it off', async () => {
+    const agent = await agentWithCity(s.app, '13800000003')
+    const feed = await postJson(s.app, '/article/page-article', { current: 1 }, agent)
+    const articleId = feed.body.page.records[0].articleId as string
+    const path = pathOf(await shareUrl(s, agent, articleId))
+    const call = '<a class="call" href="tel:13800000003">拨打电话</a>'
+    const info = async () => (await get(s.app, '/agent/info', {}, agent)).body.info.articleTel
+
+    expect(await info()).toBe(false)
+    const before = await new TestReader(s.app).open(path)
+    expect(before.body).toContain('房产经纪人 · 为你推荐')
+    expect(before.body).not.toContain('tel:')
+
+    expect((await postJson(s.app, '/agent-setting/article-tel', { on: 1 }, agent)).body.code).toBe(1)
+    expect(await info()).toBe(true)
+    expect((await new TestReader(s.app).open(path)).body).toContain(call)
+
+    expect((await postJson(s.app, '/agent-setting/article-tel', { on: 0 }, agent)).body.code).toBe(1)
+    expect(await info()).toBe(false)
+    expect((await new TestReader(s.app).open(path)).body).not.toContain('tel:')
+  })
+
+  it('is the agent\'s own choice: a visitor cannot set it, and a value other than 0 or 1 is refused', async () => {
+    const agent = await agentWithCity(s.app, '13800000004')
+    const visitor = await visitorToken(s.app)
+    expect((await postJson(s.app, '/agent-setting/article-tel', { on: 1 }, visitor)).body.code).not.toBe(1)
+    for (const on of [2, 'yes', -1]) {
+      const refused = await postJson(s.app, '/agent-setting/article-tel', { on }, agent)
+      expect(refused.body).toMatchObject({ ok: false, code: 2 })
+    }
+    expect((await get(s.app, '/agent/info', {}, agent)).body.info.articleTel).toBe(false)
   })
 })
 

@@ -16,6 +16,10 @@ export const checkShare = (data: { content: string }) =>
 export const updatetatus = (data: { status: 0 | 1 }) =>
   apiRequest({ url: '/agent-setting/update-status', method: 'POST', header: FORM_HEADER, data })
 
+/** Whether readers of the agent's shared feed articles get a button that calls its number. */
+export const setArticleTel = (data: { on: 0 | 1 }) =>
+  apiRequest({ url: '/agent-setting/article-tel', method: 'POST', header: { 'Content-Type': 'application/json' }, data })
+
 export const editNickname = (data: { nickname: string }) =>
   apiRequest({ url: '/agent/edit-nickname', method: 'POST', header: FORM_HEADER, data })
 

@@ -50,6 +50,8 @@ export interface AgentsTable {
   disabled_at: Generated<number | null>
   /** the last request of one of its sessions, kept to the nearest few minutes */
   last_active_at: Generated<number | null>
+  /** 1 = readers of its shared feed articles get a call button */
+  article_tel: Generated<number>
 }
 
 /** Who holds a session: a visitor of the app or a signed-in agent. */

@@ -69,7 +69,7 @@ export interface ReaderView {
   }
   medias: Media[]
   questions: Question[]
-  /** `tel` only for a house listing whose agent has a number */
+  /** `tel` for a house listing whose agent has a number, and for a feed article whose agent allows calls */
   agent: { nickname: string; avatar: string; tel?: string }
   /** the signed form token; absent when the visitor cannot act (link previews, crawlers) */
   formToken?: string
@@ -125,14 +125,15 @@ function mediaBlock(medias: Media[]): SafeHtml {
 
 /**
  * The sharing agent, on every page alike: avatar (or the name's first character), the name (never blank),
- * and a call button where the agent put a number on the page (a house listing).
+ * and a call button where the page carries the agent's number (a house listing, or an article whose agent
+ * allows calls).
  */
 function agentCard(view: ReaderView): SafeHtml {
   const { nickname, avatar, tel } = view.agent
   const name = nickname.trim() || '经纪人'
   const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : html`<i class="initial">${Array.from(name)[0]}</i>`
   const house = view.article.type === 2
-  const dial = house && tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
+  const dial = tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
   const line = house ? html`房产经纪人${tel ? html` · ${tel}` : ''}` : html`房产经纪人 · 为你推荐`
   return html`<div class="agent agent-card">${pic}<span><b>${name}</b>${line}</span>${dial}</div>`
 }

@@ -59,7 +59,8 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       article,
       medias: content.medias,
       questions: asks,
-      agent: { nickname: share.agent_nickname, avatar: share.agent_avatar, tel: house ? share.agent_tel ?? '' : '' },
+      // a feed article carries the number only where the agent turned that on
+      agent: { nickname: share.agent_nickname, avatar: share.agent_avatar, tel: house || share.agent_article_tel === 1 ? share.agent_tel ?? '' : '' },
       formToken: acting ? formToken(settings, acting.token, clock.now()) : undefined,
       beaconToken: acting && openId !== undefined ? beaconToken(settings, acting.token, openId, clock.now()) : undefined,
       // the number just left is shown in the form's place, so it needs no notice of its own

@@ -16,6 +16,7 @@ export interface AgentCard {
   nickname: string
   avatar: string
   city_changed_at: number | null
+  article_tel: number
 }
 
 export function createAgentRepository(db: Queryable) {
@@ -57,7 +58,7 @@ export function createAgentRepository(db: Queryable) {
 
     /** The fields of the profile answer. */
     card(agentId: number): Promise<AgentCard> {
-      return db.selectFrom('agents').select(['tel', 'nickname', 'avatar', 'city_changed_at']).where('id', '=', agentId).executeTakeFirstOrThrow()
+      return db.selectFrom('agents').select(['tel', 'nickname', 'avatar', 'city_changed_at', 'article_tel']).where('id', '=', agentId).executeTakeFirstOrThrow()
     },
 
     async update(agentId: number, changes: AgentUpdate): Promise<void> {

@@ -40,7 +40,7 @@ export function createShareRepository(db: Queryable, dialect: Dialect) {
             's.code', 's.agent_id', 's.article_id', 's.forwarder_id',
             'a.article_type', 'a.title', 'a.summary', 'a.cover_url', 'a.content_html', 'a.origin_url', 'a.sell_point',
             'a.sell_point_text', 'a.question_switch', 'a.status', 'a.deleted_at', 'a.publish_time', 'a.created_at', 'a.updated_at',
-            'g.nickname as agent_nickname', 'g.avatar as agent_avatar', 'g.tel as agent_tel', 'g.disabled_at as agent_disabled_at',
+            'g.nickname as agent_nickname', 'g.avatar as agent_avatar', 'g.tel as agent_tel', 'g.article_tel as agent_article_tel', 'g.disabled_at as agent_disabled_at',
             'f.nickname as forwarder_nickname',
           ])
           .select((eb) =>

@@ -49,6 +49,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
         nickname: agent.nickname,
         avatar: agent.avatar,
         cityModifyTime: cityModifyTime(agent.city_changed_at, clock.now(), config.cityChangeDays, config.timeZone),
+        articleTel: agent.article_tel === 1,
       },
     })
   })
@@ -154,6 +155,16 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     config: { auth: 'session' },
     schema: { querystring: Type.Object({ content: Type.String({ maxLength: 10_000, msg: '内容过长' }) }), response: { 200: ClipboardShareAnswer } },
   }, async (request) => ok({ share: checkClipboard(request.query.content, articleHosts) }))
+
+  app.post('/agent-setting/article-tel', {
+    config: { auth: 'agent' },
+    schema: { body: Type.Object({ on: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
+  }, async (request) => {
+    const { userId } = sessionOf(request)
+    await repos.agents.update(userId, { article_tel: request.body.on, updated_at: clock.now() })
+    ctx.agentCards.forget(userId)
+    return ok()
+  })
 
   app.post('/agent-setting/update-status', {
     config: { auth: 'session' },

@@ -13,6 +13,8 @@ export const AgentInfoWire = Type.Object({
   cityModifyTime: Type.String(),
   /** set for a visitor's session */
   isVisitor: Type.Optional(Type.Boolean()),
+  /** the agent lets readers of its shared feed articles call its number from the page */
+  articleTel: Type.Optional(Type.Boolean()),
 })
 
 export type AgentInfoWire = Static<typeof AgentInfoWire>

@@ -16,6 +16,8 @@ export const useUserStore = defineStore('user', {
     nickname: null as string | null | undefined,
     avatar: null as string | null | undefined,
     cityModifyTime: null as unknown,
+    /** readers of the agent's shared feed articles may call it from the page */
+    articleTel: false,
   }),
   actions: {
     setAgentInfo(info: AgentInfo) {
@@ -25,6 +27,7 @@ export const useUserStore = defineStore('user', {
       this.nickname = info.nickname
       this.avatar = info.avatar
       this.cityModifyTime = info.cityModifyTime
+      this.articleTel = info.articleTel === true
     },
     /** Loads the agent's profile; an account without a city is sent to city selection first. */
     async getAgentInfo(): Promise<void> {
