@@ -27,6 +27,7 @@ const pages: RouteDef[] = [
   { path: '/pages/personal/changeSuccess', component: () => import('@/pages/personal/changeSuccess.vue') },
   { path: '/pages/houseDetail/houseDetail', component: () => import('@/pages/houseDetail/houseDetail.vue') },
   { path: '/pages/houseDetail/download', component: () => import('@/pages/houseDetail/download.vue') },
+  { path: '/pages/houseDetail/pictureInterest', component: () => import('@/pages/houseDetail/pictureInterest.vue') },
   { path: '/pages/popup/popup', component: () => import('@/pages/popup/popup.vue') },
   { path: '/pages/publishArticle/publishArticle', component: () => import('@/pages/publishArticle/publishArticle.vue') },
   { path: '/pages/houseBook/houseBook', component: () => import('@/pages/houseBook/houseBook.vue') },

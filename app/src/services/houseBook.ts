@@ -1,6 +1,6 @@
 import { apiRequest, FORM_HEADER } from './request'
 import type { PageRecord } from './pageRecord'
-import type { Article, ArticleRef, BuyerQuestion, EditedHouse, HouseCard, Media, ShareInfo } from './records'
+import type { Article, ArticleRef, BuyerQuestion, EditedHouse, HouseCard, Media, PictureInterest, ShareInfo } from './records'
 
 type Id = string | number
 
@@ -115,5 +115,20 @@ export async function editHouseArticle(fields: HouseArticleFields & { articleId:
       : refused(res)
   } catch {
     return NO_ANSWER
+  }
+}
+
+/**
+ * Which pictures of the agent's own listing its readers looked at, and for how long; 'notYours' when the
+ * backend says the listing is not the agent's (or is gone), 'failed' for any other refusal or no answer.
+ * Never rejects.
+ */
+export async function pictureInterest(data: { articleId: Id }): Promise<PictureInterest | 'notYours' | 'failed'> {
+  try {
+    const res = await apiRequest<{ interest: PictureInterest }>({ url: '/article/picture-interest', data })
+    if (res.ok === true && res.interest) return res.interest
+    return res.code === 4 ? 'notYours' : 'failed'
+  } catch {
+    return 'failed'
   }
 }

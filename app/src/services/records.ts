@@ -2,7 +2,7 @@
 // answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
 import type { AgentInfoWire, CustomerServiceWire } from '../../../server/src/wire/agent'
 import type { ArticleDetailWire, ArticleRefWire, EditedHouseWire, FeedArticleWire, HouseCardWire, MediaWire, QuestionWire, ShareInfoWire } from '../../../server/src/wire/article'
-import type { ClientRecordWire, ClientRowWire, ForwardTreeWire, MutesWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
+import type { ClientRecordWire, ClientRowWire, EngagementWire, ForwardTreeWire, MutesWire, PictureInterestWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
 
 export type FeedArticle = FeedArticleWire
 
@@ -22,6 +22,9 @@ export type AgentInfo = Omit<Nullable<AgentInfoWire>, 'cityId' | 'cityModifyTime
 export type ClientRow = Pick<ClientRowWire, 'userId' | 'unreadNum' | 'actionType'> & Partial<ClientRowWire>
 
 export type ReadingRecord = Pick<ReadingRecordWire, 'articleLogId' | 'articleId' | 'type' | 'status'> & Partial<ReadingRecordWire>
+
+/** How an open was read, as its page reported it; read as possibly incomplete. */
+export type Engagement = Partial<EngagementWire>
 
 /**
  * A client's record; also what a push announces, and the guide's sample, which may leave fields out. A noted
@@ -50,3 +53,6 @@ export type ForwardTree = ForwardTreeWire
 export type TreeNode = TreeNodeWire
 
 export type Mutes = MutesWire
+
+/** Which pictures of the agent's own listing its readers looked at. */
+export type PictureInterest = PictureInterestWire

@@ -3,7 +3,8 @@
 // link when the forward button is used outside WeChat, shows the copy buttons (hidden without it, where
 // they could do nothing), and reports how the open was read: time visible, furthest scroll through the
 // article, whether its end was seen, whether a video played, and each listing picture's time in view, sent
-// when the page is hidden or left. The page works without it; the open is recorded all the same.
+// when the page is hidden or left (a picture's time counts while at least half of it is in view; while a
+// full-screen view is open, only its picture counts). The page works without it; the open is recorded all the same.
 import { createHash } from 'node:crypto'
 
 const SOURCE = `(function(){
@@ -27,15 +28,18 @@ navigator.clipboard.writeText(b.getAttribute('data-copy')).then(function(){b.tex
 });});
 var r=document.getElementById('read'),t=r&&r.getAttribute('data-beacon');
 if(t&&window.URLSearchParams){
-var D=document,P=performance,vis=0,last=D.hidden?-1:P.now(),depth=0,done=0,video=0,shown={},pics={};
-var acc=function(){var n=P.now();if(last>=0){var d=n-last;vis+=d;for(var k in shown)pics[k]=(pics[k]||0)+d}last=D.hidden?-1:n};
+var D=document,P=performance,vis=0,last=D.hidden?-1:P.now(),depth=0,done=0,video=0,shown={},pics={},lb=null;
+var acc=function(){var n=P.now();if(last>=0){var d=n-last;vis+=d;
+var c={};if(lb)c[lb]=1;else for(var k in shown)c[shown[k]]=1;for(k in c)pics[k]=(pics[k]||0)+d}last=D.hidden?-1:n};
+var look=function(){acc();var f=D.querySelector('.lightbox:target img');lb=f&&f.getAttribute('data-pic')};
+look();addEventListener('hashchange',look);
 var scroll=function(){var b=r.getBoundingClientRect(),h=innerHeight,p=b.height>0?Math.round((h-b.top)/b.height*100):100;p=Math.max(0,Math.min(100,p));if(p>depth)depth=p;if(b.bottom<=h+1)done=1};
 var send=function(){acc();var p=[];for(var k in pics)p.push(k+':'+Math.round(pics[k]));
 var b=new URLSearchParams({t:t,ms:Math.round(vis),d:depth,e:done,v:video,p:p.join(',')});
 if(!(navigator.sendBeacon&&navigator.sendBeacon('/r/beacon',b)))try{fetch('/r/beacon',{method:'POST',body:b,keepalive:true,credentials:'same-origin'})}catch(e){}};
-if(window.IntersectionObserver){var o=new IntersectionObserver(function(es){acc();es.forEach(function(e){var i=e.target.getAttribute('data-pic');
-if(e.isIntersecting)shown[i]=(shown[i]||0)+1;else if(shown[i]&&!--shown[i])delete shown[i]})},{threshold:.5});
-D.querySelectorAll('[data-pic]').forEach(function(e){o.observe(e)})}
+if(window.IntersectionObserver){var o=new IntersectionObserver(function(es){acc();es.forEach(function(e){var j=e.target.j;
+if(e.isIntersecting)shown[j]=e.target.getAttribute('data-pic');else delete shown[j]})},{threshold:.5});
+D.querySelectorAll('[data-pic]').forEach(function(e,j){e.j=j;o.observe(e)})}
 D.addEventListener('play',function(){video=1},true);
 addEventListener('scroll',function(){if(!D.hidden)scroll()},{passive:true});
 if(!D.hidden)scroll();

@@ -9,6 +9,7 @@ import { layoutMedia } from './folding'
 export const HOUSE_BOOK = '/pages/houseBook/houseBook'
 export const DOWNLOAD = '/pages/houseDetail/download'
 export const PUBLISH = '/pages/publishArticle/publishArticle'
+export const PICTURE_INTEREST = '/pages/houseDetail/pictureInterest'
 const SHOW_DELAY = 100
 /** Buyer question "other": shown by its display text. */
 const OTHER_QUESTION = '7'
@@ -138,6 +139,11 @@ export function createHouseDetail(deps: HouseDetailDeps) {
     kit.navigator.switchTab(HOUSE_BOOK).catch(() => undefined)
   }
 
+  /** Which of the listing's pictures its readers looked at. */
+  function interest(): void {
+    kit.navigator.navigateTo(`${PICTURE_INTEREST}?articleId=${encodeURIComponent(state.articleId)}`).catch(() => undefined)
+  }
+
   function edit(): void {
     kit.navigator.redirectTo(`${PUBLISH}?articleId=${encodeURIComponent(state.articleId)}&type=2`).catch(() => undefined)
   }
@@ -164,5 +170,5 @@ export function createHouseDetail(deps: HouseDetailDeps) {
     timers.clear()
   }
 
-  return { state, load, getDetail, shown, unfold, fold, preview, share, backToBook, closeHeldNotice, edit, choose, confirmDelete, dispose }
+  return { state, load, getDetail, shown, unfold, fold, preview, share, backToBook, closeHeldNotice, interest, edit, choose, confirmDelete, dispose }
 }
