@@ -41,7 +41,7 @@ function initApp(app: Application): void {
   const { kit, globalData } = app
   app.initConsole()
   globalData.systemInfo = copySystemInfo(kit.system.getSystemInfo())
-  globalData.loginType = storedText('token') !== '' ? 2 : 1
+  globalData.loginType = storedText(kit.storage, 'token') !== '' ? 2 : 1
   app.checkArguments()
   kit.runtime.onNewIntent(() => app.checkArguments())
   app.initPushService()
@@ -52,7 +52,7 @@ function initApp(app: Application): void {
 
 /** Back to the tab the user last chose; read late, so a notification tap in between can cancel it. */
 async function restoreTab(app: Application): Promise<void> {
-  const tab = storedText('tab')
+  const tab = storedText(app.kit.storage, 'tab')
   if (tab === '') return
   // Only a tab of this app: an old install may hold any text under the key.
   if (!useGlobalStore(app.pinia).list.some((entry) => entry.pagePath === tab)) return
@@ -67,7 +67,7 @@ async function restorePlace(app: Application): Promise<void> {
   const { kit } = app
   const place = placeToRestore(kit.runtime.getOpenedRoute(), {
     loginType: app.globalData.loginType,
-    hasSession: storedText('token') !== '' || storedText('visitor_token') !== '',
+    hasSession: storedText(kit.storage, 'token') !== '' || storedText(kit.storage, 'visitor_token') !== '',
   })
   await restoreTab(app).catch(() => undefined)
   if (place === '') return

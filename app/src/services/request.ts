@@ -82,8 +82,8 @@ export async function apiRequest<T extends object = object>(options: RequestOpti
   // Session state and tokens are read at the moment of the call: a call sent before a 401 arrived keeps its token.
   const top = topPage()
   const loginType = sessionPort().loginType()
-  const token = storedText('token')
-  const visitorToken = storedText('visitor_token')
+  const token = storedText(kit.storage, 'token')
+  const visitorToken = storedText(kit.storage, 'visitor_token')
   const unchecked = options.unchecked === true
   if (token !== '' || visitorToken !== '') releaseRedirects()
 

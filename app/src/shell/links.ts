@@ -214,7 +214,7 @@ async function offerClipboard(app: Application): Promise<void> {
   }
   const pages = kit.navigator.getCurrentPages()
   const top = pages[pages.length - 1]
-  if (!text || text === storedText('clipboard') || text.includes(LINK_MARK)) return
+  if (!text || text === storedText(kit.storage, 'clipboard') || text.includes(LINK_MARK)) return
   // two foregrounds close together must not ask twice about the same text
   if (inFlight.get(app) === text) return
   inFlight.set(app, text)

@@ -12,7 +12,7 @@ import { planDestination, type Plan } from './destinations'
  */
 export async function loginByVisitor(app: Application): Promise<void> {
   const { kit, globalData } = app
-  if (globalData.loginType !== 1 || storedText('visitor_token') !== '') return
+  if (globalData.loginType !== 1 || storedText(kit.storage, 'visitor_token') !== '') return
   const info = kit.system.getSystemInfo()
   const token = await createVisitorSession({
     phoneBrand: info.brand ?? '',

@@ -96,7 +96,7 @@ export function createCityList({ kit, app }: CityListDeps) {
       kit.navigator
         .navigateTo(`/pages/personal/changeSuccess?type=city&city=${encodeURIComponent(state.clickCity)}`)
         .catch(() => undefined)
-    } else if (storedText('token') !== '') {
+    } else if (storedText(kit.storage, 'token') !== '') {
       await app.initToSet()
     } else {
       await kit.navigator.switchTab('/pages/index/index').then(

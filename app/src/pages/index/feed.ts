@@ -7,7 +7,7 @@ import { addLog, pageArticle } from '@/services/article'
 import { updatetatus } from '@/services/agent'
 import type { FeedArticle } from '@/services/records'
 import { useUserStore } from '@/store'
-import { markRead, readIds, withReadMarks } from './readMarks'
+import { createReadMarks, withReadMarks } from './readMarks'
 
 export type FeedCard = FeedArticle & { click: boolean }
 
@@ -40,9 +40,10 @@ export interface FeedDeps {
 
 /** The home feed: the city's articles page by page, read marks, pull-to-refresh and the guarded entries. */
 export function createFeed({ kit, app }: FeedDeps) {
+  const marks = createReadMarks(kit)
   const list = createPagedList<FeedCard>({
     key: (card) => String(card.articleId),
-    prepare: (records) => withReadMarks(records, readIds()),
+    prepare: (records) => withReadMarks(records, marks.readIds()),
     fetch: async (p) => {
       const res = await pageArticle({ current: p })
       if (res.ok === true) return res.page ?? {}
@@ -99,7 +100,7 @@ export function createFeed({ kit, app }: FeedDeps) {
   }
 
   function openArticle(id: string): void {
-    if (markRead(id)) {
+    if (marks.markRead(id)) {
       for (const card of state.listData) if (String(card.articleId) === String(id)) card.click = true
     }
     addLog({ articleId: id, actionType: 3 }).catch(() => undefined)

@@ -1,18 +1,23 @@
-import { useKit } from '@/kit'
+import type { Storage } from '@/kit/storage/storage'
 
-/** The articles opened from the feed, in the order first opened; anything else stored reads as none. */
-export function readIds(): string[] {
-  const value = useKit().storage.get('readIds')
-  return Array.isArray(value) ? value.map(String) : []
-}
+/** The articles opened from the feed, kept on the phone in the order first opened. */
+export function createReadMarks({ storage }: { storage: Storage }) {
+  /** The ids read; anything else stored reads as none. */
+  function readIds(): string[] {
+    const value = storage.get('readIds')
+    return Array.isArray(value) ? value.map(String) : []
+  }
 
-/** Adds an article to the read marks; true when it was not there yet. */
-export function markRead(id: string): boolean {
-  const ids = readIds()
-  if (ids.includes(String(id))) return false
-  ids.push(String(id))
-  useKit().storage.set('readIds', ids)
-  return true
+  /** Adds an article to the read marks; true when it was not there yet. */
+  function markRead(id: string): boolean {
+    const ids = readIds()
+    if (ids.includes(String(id))) return false
+    ids.push(String(id))
+    storage.set('readIds', ids)
+    return true
+  }
+
+  return { readIds, markRead }
 }
 
 /** The records with their read mark: `click` true when the article was opened before. */

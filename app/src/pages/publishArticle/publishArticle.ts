@@ -200,7 +200,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
     void videoPolicy.load()
     const { mode, fromClipboard } = modeOf(query.type)
     state.type = mode
-    if (fromClipboard) insertText(storedText('clipboard'))
+    if (fromClipboard) insertText(storedText(kit.storage, 'clipboard'))
     if (query.articleId) {
       state.articleId = query.articleId
       void loadArticle()
