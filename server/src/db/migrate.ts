@@ -13,9 +13,9 @@ export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')
     if (!error && !failed) return
     // the migrator reads PostgreSQL's whole catalogue; a schema dropped by another server at that moment
-    // (test suites drop theirs all the time) fails the read, not the migration — or makes it miss the
-    // bookkeeping table it has just made: try again
-    if (!failed && attempt < 4 && /schema "[^"]+" does not exist|relation "[^"]*kysely_migration(_lock)?" does not exist/.test(String(error))) {
+    // (test suites drop theirs all the time) fails the read, not the migration — with its schema or any of
+    // its tables named as missing — or makes it miss the bookkeeping table it has just made: try again
+    if (!failed && attempt < 4 && /(schema|relation) "[^"]+" does not exist/.test(String(error))) {
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
       continue
     }
