@@ -11,19 +11,36 @@ export function responseText(answer: { medianMs: number; count: number; targetMs
   return { figure, verdict: fast ? `快于 ${target} 分钟，共 ${answer.count} 位客户` : `慢于 ${target} 分钟，共 ${answer.count} 位客户`, fast }
 }
 
-/** 我的: the agent's median wait to first contact, shown once the backend answered. */
+/**
+ * 我的: the agent's median wait to first contact. Until the first answer the card says it is loading; a
+ * failure says so with a retry. A figure once shown stays while a later show asks again.
+ */
 export function createResponseFigure({ agent }: { agent: () => boolean }) {
-  const state = reactive({ known: false, figure: '', verdict: '', fast: true })
+  const state = reactive({
+    status: 'hidden' as 'hidden' | 'loading' | 'failed' | 'known',
+    figure: '',
+    verdict: '',
+    fast: true,
+    get known(): boolean {
+      return this.status === 'known'
+    },
+  })
+  let asking = false
 
   async function load(): Promise<void> {
     // a visitor has no clients to answer
-    if (!agent()) return
+    if (!agent() || asking) return
+    asking = true
+    if (state.status !== 'known') state.status = 'loading'
     try {
       const res = await responseTime()
-      if (res.code !== 1 || typeof res.medianMs !== 'number') return
-      Object.assign(state, responseText({ medianMs: res.medianMs, count: Number(res.count), targetMs: Number(res.targetMs) }), { known: true })
+      if (res.code !== 1 || typeof res.medianMs !== 'number') throw new Error(String(res.msg ?? 'no figure'))
+      Object.assign(state, responseText({ medianMs: res.medianMs, count: Number(res.count), targetMs: Number(res.targetMs) }))
+      state.status = 'known'
     } catch {
-      // no answer: the figure stays hidden
+      if (state.status !== 'known') state.status = 'failed'
+    } finally {
+      asking = false
     }
   }
 
