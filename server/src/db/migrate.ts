@@ -6,6 +6,9 @@ export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => Object.fromEntries(migrations) },
+    // numbers are handed out in blocks to work landing side by side, so a lower one may land after a higher
+    // one a database already ran; each migration stands alone, and the missing one simply runs
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   for (let attempt = 1; ; attempt++) {

@@ -256,6 +256,14 @@ export interface ClientsTable {
   created_at: number
   /** when the agent last called the client or copied its number from the app */
   contacted_at: number | null
+  /** how keen the client is, from its records (domain/intent.ts), and the reasons, strongest first, as JSON */
+  intent_score: Generated<number>
+  intent_reasons: Generated<string>
+  /** which version of the score the stored one is: older ones are worked out again in the background */
+  intent_version: Generated<number>
+  /** visible reading time and reads to the end, summed over the records */
+  read_ms_total: Generated<number>
+  read_done_count: Generated<number>
 }
 
 /** Each stop of a response clock: how long the client waited for the agent. */
@@ -341,6 +349,22 @@ export interface PushMutesTable {
   created_at: number
 }
 
+/** An agent's quiet hours: minutes of the day in the service's time zone; `start_min` > `end_min` spans midnight. */
+export interface QuietHoursTable {
+  agent_id: number
+  enabled: number
+  start_min: number
+  end_min: number
+  updated_at: number
+}
+
+/** Clients whose pushes quiet hours held back, told in one summary once they end. */
+export interface QuietHeldTable {
+  agent_id: number
+  reader_id: number
+  held_at: number
+}
+
 export interface ContentTables {
   articles: ArticlesTable
   article_media: ArticleMediaTable
@@ -355,6 +379,8 @@ export interface ContentTables {
   push_bursts: PushBurstsTable
   push_mutes: PushMutesTable
   client_contacts: ClientContactsTable
+  quiet_hours: QuietHoursTable
+  quiet_held: QuietHeldTable
 }
 
 export type Article = Selectable<ArticlesTable>

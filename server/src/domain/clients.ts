@@ -2,9 +2,12 @@
 // timeline, marking records read, and the agent's notes. Every query is bound to the agent, so an agent
 // never reaches another agent's clients or records; the unread count is recounted under the client's lock.
 import { ArticleType } from '../db/schema.js'
+import type { ClientOrder } from '../repositories/clients.js'
+export type { ClientOrder }
 import type { Repositories } from '../repositories/index.js'
 import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../wire/customer.js'
 import { engagementWire, PICTURE_SEEN_MS } from './engagement.js'
+import { refreshIntentIn, storedReasons } from './intent.js'
 import { recentTimeText } from './timeText.js'
 
 export const CLIENT_PAGE_SIZE = 20
@@ -21,10 +24,10 @@ function articleFields(a: { article_type: number | null; title: string | null; s
   return { title: a.title ?? '' }
 }
 
-export async function clientPage(repos: Repositories, scope: Scope, current: number) {
+export async function clientPage(repos: Repositories, scope: Scope, current: number, order: ClientOrder = 'recent') {
   const [n, rows] = await Promise.all([
     repos.clients.count(scope.agentId),
-    repos.clients.page(scope.agentId, CLIENT_PAGE_SIZE, (Math.max(1, current) - 1) * CLIENT_PAGE_SIZE),
+    repos.clients.page(scope.agentId, order, CLIENT_PAGE_SIZE, (Math.max(1, current) - 1) * CLIENT_PAGE_SIZE),
   ])
   const records = rows.map((r): ClientRowWire => ({
     userId: String(r.reader_id),
@@ -43,6 +46,9 @@ export async function clientPage(repos: Repositories, scope: Scope, current: num
     specificTime: recentTimeText(r.last_at, scope.now, scope.timeZone),
     sex: r.sex,
     clockFrom: r.clock_from == null ? 0 : Number(r.clock_from),
+    intentReasons: storedReasons(r.intent_reasons),
+    readMs: Number(r.read_ms_total),
+    readDone: Number(r.read_done_count),
   }))
   return { records, total: Number(n) }
 }
@@ -160,8 +166,10 @@ export function editClient(repos: Repositories, agentId: number, edit: ClientEdi
  * Keeps the number a reader left, as the client's own, marked as not verified. The same number again within
  * `repeatWindowMs` changes nothing and answers false, so a form sent twice (or a hundred times) tells the agent once.
  */
-export function recordLeftTel(repos: Repositories, clientId: number, tel: string, now: number, repeatWindowMs: number): Promise<boolean> {
-  return repos.clients.setLeftTel(clientId, tel, now, repeatWindowMs)
+export async function recordLeftTel(repos: Repositories, clientId: number, tel: string, now: number, repeatWindowMs: number, timeZone: string): Promise<boolean> {
+  const kept = await repos.clients.setLeftTel(clientId, tel, now, repeatWindowMs)
+  if (kept) await refreshIntentIn(repos, clientId, timeZone)
+  return kept
 }
 
 /** The speed-to-lead figure the agent is measured against: first contact within five minutes. */

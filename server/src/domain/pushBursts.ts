@@ -5,6 +5,7 @@
 import { MuteKind } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { PushType, ReadType, type ReadTypeCode } from './reading.js'
+import { holdIfQuiet, quietAgents } from './quietHours.js'
 import { articleLabel, type ResolvedShare } from './shares.js'
 
 export interface PushMessage {
@@ -42,11 +43,16 @@ function filled(summary: string, held: number): PushMessage | undefined {
   return { ...m, content: m.content.replace(COUNT, String(held)) }
 }
 
-/** Whether an event's push goes out now, held in its burst, or not at all (muted). */
-export function decidePush(repos: Repositories, share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, newClient: boolean, now: number, windowMs: number): Promise<PushDecision> {
+/**
+ * Whether an event's push goes out now, held in its burst, held for the summary after the agent's quiet
+ * hours, or not at all (muted: nothing to tell later either).
+ */
+export function decidePush(repos: Repositories, share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, newClient: boolean, now: number, windowMs: number, timeZone: string): Promise<PushDecision> {
   return repos.transaction(async (tx) => {
     const muted = await tx.pushBursts.muted(share.agent_id, [{ kind: MuteKind.client, id: reader.id }, { kind: MuteKind.article, id: share.article_id }])
     if (muted) return { send: false }
+    // quiet hours come before the bursts: the summary counts the client, and no burst opens unseen
+    if (await holdIfQuiet(tx, share.agent_id, reader.id, now, timeZone)) return { send: false }
     const burst = windowMs > 0 ? burstOf(share, reader, type, newClient) : undefined
     if (!burst) return { send: true }
     const open = await tx.pushBursts.burst(share.agent_id, burst.key)
@@ -60,10 +66,16 @@ export function decidePush(repos: Repositories, share: ResolvedShare, reader: { 
   })
 }
 
-/** The counts of bursts that ended: each taken by one process only, so a cluster sends each once. */
-export async function endedBursts(repos: Repositories, now: number, limit = 200): Promise<{ agentId: number; message: PushMessage }[]> {
+/**
+ * The counts of bursts that ended: each taken by one process only, so a cluster sends each once. A count
+ * due while its agent is in quiet hours waits for their end.
+ */
+export async function endedBursts(repos: Repositories, now: number, timeZone: string, limit = 200): Promise<{ agentId: number; message: PushMessage }[]> {
   const out: { agentId: number; message: PushMessage }[] = []
-  for (const b of await repos.pushBursts.due(now, limit)) {
+  const due = await repos.pushBursts.due(now, limit)
+  const quiet = due.length > 0 ? await quietAgents(repos, due.map((b) => b.agent_id), now, timeZone) : new Set<number>()
+  for (const b of due) {
+    if (quiet.has(b.agent_id)) continue
     if (!(await repos.pushBursts.claim(b.agent_id, b.burst_key, b.held))) continue
     const message = filled(b.summary, b.held)
     if (message) out.push({ agentId: b.agent_id, message })

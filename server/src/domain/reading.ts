@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Reader } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { articleLabel, type ResolvedShare } from './shares.js'
+import { refreshIntentIn } from './intent.js'
 
 export { ReadType } from '../db/schema.js'
 import { ReadType } from '../db/schema.js'
@@ -12,7 +13,7 @@ export type ReadTypeCode = (typeof ReadType)[keyof typeof ReadType]
 const OPENS: ReadTypeCode[] = [ReadType.read, ReadType.readForward]
 
 /** Push message types about a client (the app treats 2 to 7 alike; each names what happened). */
-export const PushType = { newClient: 2, readAgain: 3, forwarded: 4, readForward: 5, asked: 6, leftTel: 7 } as const
+export const PushType = { newClient: 2, readAgain: 3, forwarded: 4, readForward: 5, asked: 6, leftTel: 7, quietSummary: 8 } as const
 
 export function hashReaderToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -62,6 +63,8 @@ export interface ReadingEvent {
   repeatWindowMs: number
   /** the reader was made in the same transaction */
   newReader?: boolean
+  /** where the client's days are counted, for its intent score */
+  timeZone: string
 }
 
 export interface ReadingOutcome {
@@ -119,23 +122,37 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
 
   const logId = await tx.reading.insertLog({ agentId: share.agent_id, clientId, articleId: share.article_id, shareCode: share.code, type, fromName, question, now })
   if (!newClient) await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now })
+  await refreshIntentIn(tx, clientId, ev.timeZone)
   return { recorded: true, clientId, newClient, logId }
 }
 
+/**
+ * What a push knows of the client's intent when it goes: how often this article was opened (this open
+ * included) and the strongest reasons the records gave so far. How long this very open is read is known
+ * only when the page's beacon comes, after the push; the client list shows it then.
+ */
+export interface PushIntent {
+  opens: number
+  reasons: string[]
+}
+
+const withReasons = (text: string, intent?: PushIntent) => (intent && intent.reasons.length > 0 ? `${text}，${intent.reasons.join('，')}` : text)
+
 /** The push message that tells the agent about a recorded event. */
-export function readingPush(ev: Pick<ReadingEvent, 'share' | 'reader' | 'type' | 'question'>, newClient: boolean) {
+export function readingPush(ev: Pick<ReadingEvent, 'share' | 'reader' | 'type' | 'question'>, newClient: boolean, intent?: PushIntent) {
   const who = ev.reader.nickname || '微信用户'
   const label = articleLabel(ev.share)
   const bizId = String(ev.reader.id)
+  const again = intent !== undefined && intent.opens > 1 ? `${who} 第${intent.opens}次打开《${label}》` : undefined
   switch (ev.type) {
     case ReadType.forwarded:
-      return { type: PushType.forwarded, bizId, title: '客户转发了你的分享', content: `${who} 转发了《${label}》` }
+      return { type: PushType.forwarded, bizId, title: '客户转发了你的分享', content: withReasons(`${who} 转发了《${label}》`, intent) }
     case ReadType.asked:
-      return { type: PushType.asked, bizId, title: '客户向你咨询', content: `${who} 咨询“${ev.question ?? ''}”《${label}》` }
+      return { type: PushType.asked, bizId, title: '客户向你咨询', content: withReasons(`${who} 咨询“${ev.question ?? ''}”《${label}》`, intent) }
     case ReadType.readForward:
-      return { type: newClient ? PushType.newClient : PushType.readForward, bizId, title: newClient ? '新客户' : '客户动态', content: `${who} 看了${ev.share.forwarder_nickname ?? ''}转发的《${label}》` }
+      return { type: newClient ? PushType.newClient : PushType.readForward, bizId, title: newClient ? '新客户' : '客户动态', content: withReasons(again ?? `${who} 看了${ev.share.forwarder_nickname ?? ''}转发的《${label}》`, intent) }
     default:
-      return { type: newClient ? PushType.newClient : PushType.readAgain, bizId, title: newClient ? '新客户' : '客户动态', content: `${who} 看了《${label}》` }
+      return { type: newClient ? PushType.newClient : PushType.readAgain, bizId, title: newClient ? '新客户' : '客户动态', content: withReasons(again ?? `${who} 看了《${label}》`, intent) }
   }
 }
 
@@ -143,9 +160,9 @@ export function readingPush(ev: Pick<ReadingEvent, 'share' | 'reader' | 'type' |
  * A reader opened another reader's link, so that reader forwarded it — from WeChat's menu, which tells us
  * nothing, or through our button, which already recorded it. The forward is recorded once per article.
  */
-export async function creditForwarderIn(tx: Repositories, share: ResolvedShare, now: number, repeatWindowMs: number): Promise<ReadingOutcome | undefined> {
+export async function creditForwarderIn(tx: Repositories, share: ResolvedShare, now: number, repeatWindowMs: number, timeZone: string): Promise<ReadingOutcome | undefined> {
   if (share.forwarder_id === 0) return undefined
   if (await tx.reading.hasForwarded(share.agent_id, share.forwarder_id, share.article_id, ReadType.forwarded)) return undefined
   const forwarder = { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }
-  return recordReadingIn(tx, { share, reader: forwarder, type: ReadType.forwarded, now, repeatWindowMs })
+  return recordReadingIn(tx, { share, reader: forwarder, type: ReadType.forwarded, now, repeatWindowMs, timeZone })
 }

@@ -51,3 +51,9 @@ export function dateTimeText(ms: number, timeZone: string): string {
   const at = parts(ms, timeZone)
   return `${at.y}-${at.m}-${at.d} ${at.hh}:${at.mm}`
 }
+
+/** Minutes since midnight in the time zone: 0 to 1439. */
+export function minuteOfDay(ms: number, timeZone: string): number {
+  const at = parts(ms, timeZone)
+  return Number(at.hh) * 60 + Number(at.mm)
+}

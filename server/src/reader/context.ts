@@ -7,6 +7,8 @@ import { questionList, type Question } from '../domain/articles.js'
 import { readerByToken, readingPush, recordReadingIn, type ReadTypeCode } from '../domain/reading.js'
 import { resolveShare, type ResolvedShare } from '../domain/shares.js'
 import { decidePush, endedBursts } from '../domain/pushBursts.js'
+import { intentForPush, refreshStaleIntents } from '../domain/intent.js'
+import { endedQuietHours } from '../domain/quietHours.js'
 import type { Reader } from '../db/schema.js'
 import type { App, ServerContext } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
@@ -91,29 +93,37 @@ export function readerContext(app: App, ctx: ServerContext) {
     return reader ? { reader, token } : undefined
   }
 
-  /** Pushes a recorded event to the agent, unless it folds into a burst already told or the agent muted it. */
+  /**
+   * Pushes a recorded event to the agent, unless it folds into a burst already told, waits for the end of
+   * the agent's quiet hours, or the agent muted it. The push says why the client seems keen.
+   */
   function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, newClient: boolean) {
     const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
-    const sending = decidePush(repos, share, reader, type, newClient, clock.now(), settings.pushBurstMs).then(async (decision) => {
+    const sending = decidePush(repos, share, reader, type, newClient, clock.now(), settings.pushBurstMs, settings.timeZone).then(async (decision) => {
       if (decision.ended) await hub.publishTo(clientIds, decision.ended)
-      if (decision.send) await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, newClient))
+      if (!decision.send) return
+      const intent = await intentForPush(repos, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
+      await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, newClient, intent))
     })
     sending.catch((error) => app.log.warn({ err: error }, 'push failed'))
   }
 
-  /** Sends the counts of bursts whose window ended. */
+  /** Sends what waited for a window's end: the counts of ended bursts and the summaries after quiet hours. */
   async function sendEndedBursts(): Promise<void> {
-    for (const { agentId, message } of await endedBursts(repos, clock.now())) await hub.publish('agent', agentId, message)
+    const now = clock.now()
+    for (const { agentId, message } of await endedQuietHours(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
+    for (const { agentId, message } of await endedBursts(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
   }
-  const sweeping = setInterval(() => void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent')), settings.pushSweepMs)
-  sweeping.unref()
-  app.addHook('onClose', async () => clearInterval(sweeping))
-
+  const sweeping = setInterval(() => {
+    void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent'))
+    // scores stored before the rules behind them changed (or before there were any), a batch per sweep
+    void refreshStaleIntents(repos, settings.timeZone).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
+  }, settings.pushSweepMs)
   /** Records one event of a known reader in its own transaction and pushes it once committed. */
   async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
     const now = clock.now()
     const outcome = await ctx.writes.run((trx) =>
-      recordReadingIn(repos.within(trx), { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs }),
+      recordReadingIn(repos.within(trx), { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone }),
     )
     if (outcome.recorded) publish(share, reader, type, question, outcome.newClient)
     return outcome

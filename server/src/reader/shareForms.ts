@@ -1,6 +1,8 @@
 // The reader page's forms: forward (a new code naming the reader), ask a buyer question, leave a number.
 import { ArticleType } from '../domain/articles.js'
 import { recordLeftTel } from '../domain/clients.js'
+import { intentForPush } from '../domain/intent.js'
+import { holdIfQuiet } from '../domain/quietHours.js'
 import { openType, PushType, ReadType, readingPush, recordReadingIn } from '../domain/reading.js'
 import { shareCodeFor } from '../domain/shares.js'
 import type { App } from '../http/types.js'
@@ -18,7 +20,7 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
     const now = clock.now()
     const { newCode, outcome } = await repos.transaction(async (tx) => {
       const newCode = await shareCodeFor(tx, got.share.agent_id, got.share.article_id, got.reader.id, now)
-      const outcome = await recordReadingIn(tx, { share: got.share, reader: got.reader, type: ReadType.forwarded, now, repeatWindowMs: settings.repeatWindowMs })
+      const outcome = await recordReadingIn(tx, { share: got.share, reader: got.reader, type: ReadType.forwarded, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone })
       return { newCode, outcome }
     })
     if (outcome.recorded) publish(got.share, got.reader, ReadType.forwarded, undefined, outcome.newClient)
@@ -50,15 +52,21 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
     const now = clock.now()
     const outcome = await repos.transaction(async (tx) => {
       // a reader whose open was not recorded (a preview first) becomes a client here
-      const opened = await recordReadingIn(tx, { share: got.share, reader: got.reader, type: openType(got.share, got.reader.id), now, repeatWindowMs: settings.repeatWindowMs })
-      const told = await recordLeftTel(tx, opened.clientId, tel, now, settings.repeatWindowMs)
+      const opened = await recordReadingIn(tx, { share: got.share, reader: got.reader, type: openType(got.share, got.reader.id), now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone })
+      const told = await recordLeftTel(tx, opened.clientId, tel, now, settings.repeatWindowMs, settings.timeZone)
       return { ...opened, told }
     })
     if (outcome.told) {
-      const payload = readingPush({ share: got.share, reader: got.reader, type: ReadType.read }, outcome.newClient)
-      hub
-        .publish('agent', got.share.agent_id, { ...payload, type: PushType.leftTel, title: '客户留下了电话', content: `${got.reader.nickname || '微信用户'} 留下了电话` })
-        .catch((error) => app.log.warn({ err: error }, 'push failed'))
+      const agentId = got.share.agent_id
+      const telling = (async () => {
+        // a left number is not muted, but quiet hours hold it for their summary like any push
+        if (await holdIfQuiet(repos, agentId, got.reader.id, now, settings.timeZone)) return
+        const intent = await intentForPush(repos, agentId, got.reader.id, got.share.article_id, 'leftTel', settings.timeZone)
+        const payload = readingPush({ share: got.share, reader: got.reader, type: ReadType.read }, outcome.newClient)
+        const content = [`${got.reader.nickname || '微信用户'} 留下了电话`, ...intent.reasons].join('，')
+        await hub.publish('agent', agentId, { ...payload, type: PushType.leftTel, title: '客户留下了电话', content })
+      })()
+      telling.catch((error) => app.log.warn({ err: error }, 'push failed'))
     }
     flash(reply, 'tel', tel)
     return reply.redirect(`/r/${got.share.code}#tel`, 303)

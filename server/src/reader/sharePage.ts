@@ -110,8 +110,8 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       if (!acting) made = await createReader(tx, generatedProfile(), now)
       const who = acting?.reader ?? made!.reader
       const type = openType(share, who.id)
-      const outcome = await recordReadingIn(tx, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made) })
-      const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(tx, share, now, settings.repeatWindowMs) : undefined
+      const outcome = await recordReadingIn(tx, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made), timeZone: settings.timeZone })
+      const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(tx, share, now, settings.repeatWindowMs, settings.timeZone) : undefined
       // the reader's own link, for the card WeChat's menu forwards and for our forward button
       const ownCode = share.forwarder_id === who.id ? share.code : await shareCodeFor(tx, share.agent_id, share.article_id, who.id, now)
       return { made, outcome, credit, who, type, ownCode }

@@ -2,6 +2,18 @@
 // is bound to the agent, so an agent never reaches another agent's clients or records.
 import { sql } from 'kysely'
 import type { Dialect, Queryable } from '../db/dialect.js'
+import { runPrepared } from './prepared.js'
+
+/** The orders of the client list: latest activity, intent, reading time. Each ends on the row id, so pages never overlap. */
+export type ClientOrder = 'recent' | 'intent' | 'engaged'
+
+export interface IntentRow {
+  score: number
+  reasons: string
+  version: number
+  readMs: number
+  readDone: number
+}
 
 export function createClientRepository(db: Queryable, dialect: Dialect) {
   return {
@@ -9,8 +21,8 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       return db.selectFrom('clients').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).executeTakeFirstOrThrow().then((r) => Number(r.n))
     },
 
-    /** One page of the agent's clients, most recently active first, with the reader and the last article. */
-    page(agentId: number, limit: number, offset: number) {
+    /** One page of the agent's clients in the order asked for, with the reader and the last article. */
+    page(agentId: number, order: ClientOrder, limit: number, offset: number) {
       return db
         .selectFrom('clients as c')
         .where('c.agent_id', '=', agentId)
@@ -24,11 +36,52 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
         .select((eb) => eb.selectFrom('reading_logs as u').select((e) => e.fn.min('u.created_at').as('t'))
           .whereRef('u.client_id', '=', 'c.id')
           .where('u.created_at', '>', eb.fn.coalesce('c.contacted_at', eb.lit(0))).as('clock_from'))
+        .select(['c.intent_reasons', 'c.read_ms_total', 'c.read_done_count'])
+        .$call((q) => {
+          if (order === 'intent') return q.orderBy('c.intent_score', 'desc')
+          if (order === 'engaged') return q.orderBy('c.read_ms_total', 'desc').orderBy('c.read_done_count', 'desc')
+          return q
+        })
         .orderBy('c.last_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute()
+    },
+
+    /** What the intent score reads of a client: its newest records (at most `limit`) and whether it left a number. */
+    async intentFacts(clientId: number, limit: number) {
+      const [records, [client]] = await Promise.all([
+        runPrepared(db, 'intentRecords', [clientId, limit], (v) =>
+          db.selectFrom('reading_logs').select(['type', 'article_id', 'created_at', 'read_ms', 'read_done'])
+            .where('client_id', '=', v[0]).orderBy('id', 'desc').limit(v[1])),
+        runPrepared(db, 'intentClient', [clientId], (v) => db.selectFrom('clients').select(['tel']).where('id', '=', v[0])),
+      ])
+      return {
+        records: records.map((r) => ({ type: r.type, articleId: r.article_id, createdAt: Number(r.created_at), readMs: r.read_ms == null ? null : Number(r.read_ms), readDone: Number(r.read_done) })),
+        leftTel: Boolean(client?.tel),
+      }
+    },
+
+    async setIntent(clientId: number, i: IntentRow): Promise<void> {
+      await runPrepared(db, 'setIntent', [i.score, i.reasons, i.version, i.readMs, i.readDone, clientId], (v) =>
+        db.updateTable('clients').set({ intent_score: v[0], intent_reasons: v[1], intent_version: v[2], read_ms_total: v[3], read_done_count: v[4] }).where('id', '=', v[5]))
+    },
+
+    /** Clients whose stored score is of an older version, a few at a time. */
+    async staleIntents(version: number, limit: number): Promise<number[]> {
+      const rows = await db.selectFrom('clients').select('id').where('intent_version', '<', version).orderBy('intent_version').orderBy('id').limit(limit).execute()
+      return rows.map((r) => r.id)
+    },
+
+    /** The display names of the agent's clients among these readers, keenest first. */
+    async keenest(agentId: number, readerIds: number[], limit: number) {
+      if (readerIds.length === 0) return []
+      return db.selectFrom('clients as c').innerJoin('readers as r', 'r.id', 'c.reader_id')
+        .select(['c.reader_id', 'c.remark_name', 'c.tel', 'r.nickname'])
+        .where('c.agent_id', '=', agentId).where('c.reader_id', 'in', readerIds)
+        .orderBy('c.intent_score', 'desc').orderBy('c.last_at', 'desc').orderBy('c.id', 'desc')
+        .limit(limit).execute()
     },
 
     find(agentId: number, readerId: number) {

@@ -12,6 +12,7 @@ import { createForwardTreeRepository } from './forwardTree.js'
 import { createPushBurstRepository } from './pushBursts.js'
 import { createPushClientRepository } from './pushClients.js'
 import { createQuestionRepository } from './questions.js'
+import { createQuietHoursRepository } from './quietHours.js'
 import { createReadingRepository } from './reading.js'
 import { createReleaseRepository } from './releases.js'
 import { createSessionRepository } from './sessions.js'
@@ -34,6 +35,7 @@ function areas(db: Queryable, dialect: Dialect) {
     pushBursts: createPushBurstRepository(db, dialect),
     pushClients: createPushClientRepository(db),
     questions: createQuestionRepository(db),
+    quietHours: createQuietHoursRepository(db),
     reading: createReadingRepository(db, dialect),
     releases: createReleaseRepository(db),
     sessions: createSessionRepository(db),

@@ -9,11 +9,14 @@ import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import type { ClientOrder } from '../domain/clients.js'
 import { ClientDetailAnswer, ForwardTreeAnswer, MutesAnswer, ResponseTimeAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
 
 const UserId = Id('客户不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
 const Empty = Type.Optional(NoFields)
+/** latest activity (the default), intent, or reading time */
+const Sort = Type.Optional(Type.Unsafe<ClientOrder>(Type.String({ pattern: '^(recent|intent|engaged)$', msg: '排序方式不正确' })))
 
 export const customerRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, config } = ctx
@@ -24,9 +27,12 @@ export const customerRoutes: RouteModule = (app, ctx) => {
     return ok({ count: await unreadCount(repos, sessionOf(request).userId) })
   })
 
-  app.get('/customer/page-cust', { config: { auth: 'agent' }, schema: { querystring: Type.Object({ current: Current }), response: { 200: ClientPageAnswer } } }, async (request) => {
+  app.get('/customer/page-cust', {
+    config: { auth: 'agent' },
+    schema: { querystring: Type.Object({ current: Current, sort: Sort }), response: { 200: ClientPageAnswer } },
+  }, async (request) => {
     const current = request.query.current ?? 1
-    const { records, total } = await clientPage(repos, scopeOf(sessionOf(request).userId), current)
+    const { records, total } = await clientPage(repos, scopeOf(sessionOf(request).userId), current, request.query.sort ?? 'recent')
     return ok({ userList: pageRecord(records, { current, size: CLIENT_PAGE_SIZE, total }) })
   })
 

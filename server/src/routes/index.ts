@@ -12,6 +12,7 @@ import { pushRoutes } from './push.js'
 import { articleRoutes } from './article.js'
 import { houseRoutes } from './house.js'
 import { customerRoutes } from './customer.js'
+import { quietHoursRoutes } from './quietHours.js'
 import { articleLogRoutes } from './articleLog.js'
 import { ossRoutes } from './oss.js'
 import { readerRoutes } from '../reader/routes.js'
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   articleRoutes,
   houseRoutes,
   customerRoutes,
+  quietHoursRoutes,
   articleLogRoutes,
   ossRoutes,
   readerRoutes,

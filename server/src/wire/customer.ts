@@ -21,6 +21,11 @@ export const ClientRowWire = Type.Object({
   sex: Type.Integer(),
   /** when the first record since the agent last reached the client came (ms); 0 when none came since */
   clockFrom: Type.Integer(),
+  /** why the client seems keen, strongest first ("留了电话", "读完全文", "3 天里打开 5 次") */
+  intentReasons: Type.Array(Type.String()),
+  /** visible reading time over all its records (ms), and how many were read to the end */
+  readMs: Type.Integer(),
+  readDone: Type.Integer(),
 })
 
 export const ClientRecordWire = Type.Object({

@@ -17,6 +17,8 @@ import * as appleTokenUses0023 from './0023_apple_token_uses.js'
 import * as pushBursts0024 from './0024_push_bursts.js'
 import * as responseClock0025 from './0025_response_clock.js'
 import * as readingEngagement0026 from './0026_reading_engagement.js'
+import * as clientIntent0030 from './0030_client_intent.js'
+import * as quietHours0031 from './0031_quiet_hours.js'
 import * as agentArticleTel0038 from './0038_agent_article_tel.js'
 
 export const migrations: [name: string, migration: Migration][] = [
@@ -36,5 +38,7 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0024_push_bursts', pushBursts0024],
   ['0025_response_clock', responseClock0025],
   ['0026_reading_engagement', readingEngagement0026],
+  ['0030_client_intent', clientIntent0030],
+  ['0031_quiet_hours', quietHours0031],
   ['0038_agent_article_tel', agentArticleTel0038],
 ]

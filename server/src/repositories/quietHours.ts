@@ -1,0 +1,52 @@
+// Agents' quiet hours, and the clients whose pushes they held back until the summary.
+import type { Queryable } from '../db/dialect.js'
+
+export interface QuietHoursRow {
+  enabled: number
+  start_min: number
+  end_min: number
+}
+
+export function createQuietHoursRepository(db: Queryable) {
+  return {
+    setting(agentId: number): Promise<QuietHoursRow | undefined> {
+      return db.selectFrom('quiet_hours').select(['enabled', 'start_min', 'end_min']).where('agent_id', '=', agentId).executeTakeFirst()
+    },
+
+    settings(agentIds: number[]) {
+      if (agentIds.length === 0) return Promise.resolve([])
+      return db.selectFrom('quiet_hours').select(['agent_id', 'enabled', 'start_min', 'end_min']).where('agent_id', 'in', agentIds).execute()
+    },
+
+    async save(agentId: number, s: QuietHoursRow, now: number): Promise<void> {
+      await db.insertInto('quiet_hours').values({ agent_id: agentId, ...s, updated_at: now })
+        .onConflict((oc) => oc.column('agent_id').doUpdateSet({ ...s, updated_at: now }))
+        .execute()
+    },
+
+    /** The client had something to tell during quiet hours; once per client until the summary. */
+    async hold(agentId: number, readerId: number, now: number): Promise<void> {
+      await db.insertInto('quiet_held').values({ agent_id: agentId, reader_id: readerId, held_at: now })
+        .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
+        .execute()
+    },
+
+    /** Agents with held clients, a bounded batch, longest waiting first. */
+    async holding(limit: number): Promise<number[]> {
+      const rows = await db.selectFrom('quiet_held').select('agent_id').groupBy('agent_id')
+        .orderBy((eb) => eb.fn.min('held_at')).limit(limit).execute()
+      return rows.map((r) => r.agent_id)
+    },
+
+    /**
+     * Takes the agent's held clients, once: one delete, so of several processes sweeping at the same time
+     * only one gets the rows (and sends the summary); the others get none.
+     */
+    async claim(agentId: number): Promise<number[]> {
+      const rows = await db.deleteFrom('quiet_held').where('agent_id', '=', agentId).returning('reader_id').execute()
+      return rows.map((r) => r.reader_id)
+    },
+  }
+}
+
+export type QuietHoursRepository = ReturnType<typeof createQuietHoursRepository>

@@ -1,0 +1,158 @@
+// Intent: the score and its reasons from a client's records, the push that says why, and the client list
+// ordered by intent or by reading time, page after page without a row twice.
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pushReasons, scoreIntent, type IntentRecord } from '../src/domain/intent.js'
+import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
+import { makeServer, type TestServer } from './support/makeServer.js'
+import { pathOf, TestReader } from './support/readers.js'
+import { openSse, type SseStream } from './support/sseClient.js'
+
+const TZ = 'Asia/Shanghai'
+const DAY = 24 * 3_600_000
+const MIN = 60_000
+// 2026-12-20 10:00 in Shanghai
+const T0 = Date.UTC(2026, 11, 20, 2, 0)
+
+const open = (at: number, extra: Partial<IntentRecord> = {}): IntentRecord => ({ type: 5, articleId: 1, createdAt: at, readMs: null, readDone: 0, ...extra })
+
+describe('the score and its reasons', () => {
+  it.each([
+    { name: 'one glance', records: [open(T0)], tel: false, reasons: [], score: 1 },
+    { name: 'nothing recorded', records: [], tel: false, reasons: [], score: 0 },
+    { name: 'three opens on one day', records: [open(T0), open(T0 + 30 * MIN), open(T0 + 60 * MIN)], tel: false, reasons: ['打开 3 次'] },
+    // 23:50 and 00:10 in Shanghai are two days, though twenty minutes apart
+    { name: 'opens either side of midnight', records: [open(Date.UTC(2026, 11, 20, 15, 50)), open(Date.UTC(2026, 11, 20, 16, 10))], tel: false, reasons: ['2 天里打开 2 次'] },
+    { name: 'opens on three days', records: [open(T0), open(T0 + DAY), open(T0 + DAY + MIN), open(T0 + 2 * DAY)], tel: false, reasons: ['3 天里打开 4 次'] },
+    { name: 'a long read to the end', records: [open(T0, { readMs: 150_000, readDone: 1 })], tel: false, reasons: ['读完全文', '读了 2 分钟'] },
+    { name: 'a short read is no reason', records: [open(T0, { readMs: 20_000 })], tel: false, reasons: [] },
+    {
+      name: 'a number, questions and a forward, strongest first',
+      records: [open(T0), { ...open(T0), type: 13 }, { ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0 + DAY, { readDone: 1 })],
+      tel: true,
+      reasons: ['留了电话', '咨询过 2 次', '转发过', '读完全文', '2 天里打开 2 次'],
+    },
+  ])('$name', ({ records, tel, reasons, score }) => {
+    const intent = scoreIntent({ records, leftTel: tel }, TZ)
+    expect(intent.reasons.map((r) => r.text)).toEqual(reasons)
+    if (score !== undefined) expect(intent.score).toBe(score)
+  })
+
+  it('ranks a question above repeat glances, and a number above both', () => {
+    const glances = scoreIntent({ records: [open(T0), open(T0 + DAY), open(T0 + 2 * DAY)], leftTel: false }, TZ).score
+    const asked = scoreIntent({ records: [open(T0), { ...open(T0), type: 13 }], leftTel: false }, TZ).score
+    const number = scoreIntent({ records: [open(T0)], leftTel: true }, TZ).score
+    expect(asked).toBeGreaterThan(glances)
+    expect(number).toBeGreaterThan(asked)
+  })
+
+  it('leaves out of a push what its sentence says already, and keeps it short', () => {
+    const intent = scoreIntent({ records: [{ ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0, { readDone: 1 }), open(T0 + DAY)], leftTel: true }, TZ)
+    expect(pushReasons(intent, ['asked'])).toEqual(['留了电话', '转发过'])
+    expect(pushReasons(intent, ['tel', 'asked', 'forwarded'])).toEqual(['读完全文', '2 天里打开 2 次'])
+  })
+})
+
+describe('through the app', () => {
+  let s: TestServer
+  let agent: string
+  let stream: SseStream
+
+  beforeAll(async () => {
+    s = await makeServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+    agent = await agentWithCity(s.app, '13800000091')
+    stream = await openSse(await pushStreamUrl(s.app, base, agent, 'agent-intent-phone-0123456789'))
+  })
+  afterAll(async () => {
+    stream.close()
+    await s.close()
+  })
+
+  async function sharedArticle(text: string) {
+    const added = await postJson(s.app, '/article/add-house-article', { sellPoint: `<p>${text}</p>`, medias: [{ url: `${s.config.publicUrl}/objects/agent/1/image/x.jpg`, type: 1 }], questionSwitchStatus: '1' }, agent)
+    const articleId = added.body.article.articleId as string
+    await postForm(s.app, '/article/publish', { articleId }, agent)
+    return { articleId, url: (await get(s.app, '/article/get-share-info', { articleId, type: 1 }, agent)).body.share.url as string }
+  }
+
+  async function pushesDuring(work: () => Promise<void>, settle = 300): Promise<any[]> {
+    const from = stream.messages.length
+    await work()
+    await new Promise((r) => setTimeout(r, settle))
+    return stream.messages.slice(from)
+  }
+
+  /** The reader's latest open read as the page's beacon reports it. */
+  async function readLatest(readerId: string, readMs: number, done: boolean) {
+    const client = await s.ctx.db.selectFrom('clients').select('id').where('reader_id', '=', Number(readerId)).executeTakeFirstOrThrow()
+    const log = await s.ctx.db.selectFrom('reading_logs').select('id').where('client_id', '=', client.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await s.ctx.db.updateTable('reading_logs').set({ read_ms: readMs, read_done: done ? 1 : 0 }).where('id', '=', log.id).execute()
+    const { refreshIntentIn } = await import('../src/domain/intent.js')
+    await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, client.id, TZ))
+  }
+
+  const page = async (sort: string | undefined, current = 1) =>
+    (await get(s.app, '/customer/page-cust', sort === undefined ? { current } : { current, sort }, agent)).body.userList
+
+  it('says in the push why the client is keen, and orders the list by intent and by reading time', async () => {
+    const { url } = await sharedArticle('三次打开')
+    const keen = new TestReader(s.app)
+    const glance = new TestReader(s.app)
+    const asker = new TestReader(s.app)
+
+    const first = await pushesDuring(async () => void (await keen.open(pathOf(url))))
+    expect(first.map((p) => p.content)).toEqual([expect.stringMatching(/ 看了《三次打开》$/)])
+    const keenId = first[0].bizId as string
+    await readLatest(keenId, 4 * MIN, true)
+    s.clock.advance(DAY)
+    expect((await pushesDuring(async () => void (await keen.open(pathOf(url))))).map((p) => p.content))
+      .toEqual([expect.stringMatching(/ 第2次打开《三次打开》，读完全文，读了 4 分钟$/)])
+    s.clock.advance(DAY)
+    const third = await pushesDuring(async () => void (await keen.open(pathOf(url))))
+    expect(third.map((p) => p.content)).toEqual([expect.stringMatching(/ 第3次打开《三次打开》，读完全文，读了 4 分钟$/)])
+
+    await pushesDuring(async () => {
+      await glance.open(pathOf(url))
+      await asker.open(pathOf(url))
+    })
+    const asked = await pushesDuring(async () => void (await asker.post(`${pathOf(url)}/ask`, { questionId: '3' })))
+    expect(asked.map((p) => p.type)).toEqual([6])
+    const askerId = asked[0].bizId as string
+    const glanceId = (await page(undefined)).records.find((r: any) => r.userId !== keenId && r.userId !== askerId).userId
+
+    // latest activity: the asker, the glance, then the reader who came back three times
+    expect((await page(undefined)).records.map((r: any) => r.userId)).toEqual([askerId, glanceId, keenId])
+    const byIntent = (await page('intent')).records
+    expect(byIntent.map((r: any) => r.userId)).toEqual([keenId, askerId, glanceId])
+    expect(byIntent[0].intentReasons).toEqual(['读完全文', '3 天里打开 3 次', '读了 4 分钟'])
+    expect(byIntent[1].intentReasons).toEqual(['咨询过'])
+    expect(byIntent[2].intentReasons).toEqual([])
+    const byReading = (await page('engaged')).records
+    expect(byReading.map((r: any) => [r.userId, r.readMs, r.readDone])).toEqual([[keenId, 4 * MIN, 1], [askerId, 0, 0], [glanceId, 0, 0]])
+  })
+
+  it('pages the intent order without a row twice or one left out', async () => {
+    const { url } = await sharedArticle('很多读者')
+    const before = Number((await page('intent')).total)
+    // many clients of one score: the order within a score must still be the same on every page
+    for (let i = 0; i < 45; i++) await new TestReader(s.app).open(pathOf(url))
+    const seen: string[] = []
+    const total = before + 45
+    for (let current = 1; current <= Math.ceil(total / 20); current++) seen.push(...(await page('intent', current)).records.map((r: any) => r.userId))
+    expect(seen.length).toBe(total)
+    expect(new Set(seen).size).toBe(total)
+  })
+
+  it.each([['a sort it does not know', 'sort=random'], ['a sort given twice', 'sort=intent&sort=engaged'], ['SQL for a sort', "sort=intent'%20--"], ['an empty sort', 'sort=']])(
+    'refuses %s',
+    async (_name, query) => {
+      const res = await s.app.inject({ method: 'GET', url: `/customer/page-cust?current=1&${query}`, headers: { token: agent, platform: 'android' } })
+      const r = { status: res.statusCode, body: res.json() }
+      expect(r.status).toBe(400)
+      expect(r.body.ok).toBe(false)
+      expect(r.body.msg).toBe('排序方式不正确')
+    },
+  )
+})
