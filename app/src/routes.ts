@@ -22,6 +22,7 @@ const pages: RouteDef[] = [
   { path: '/pages/personal/changeTel', component: () => import('@/pages/personal/changeTel.vue') },
   { path: '/pages/personal/changeCity', component: () => import('@/pages/personal/changeCity.vue') },
   { path: '/pages/searchList/searchList', component: () => import('@/pages/searchList/searchList.vue') },
+  { path: '/pages/personal/quietHours', component: () => import('@/pages/personal/quietHours.vue') },
   { path: '/pages/personal/service', component: () => import('@/pages/personal/service.vue') },
   { path: '/pages/personal/changeLogin', component: () => import('@/pages/personal/changeLogin.vue') },
   { path: '/pages/personal/changeSuccess', component: () => import('@/pages/personal/changeSuccess.vue') },

@@ -1,5 +1,5 @@
 import { apiRequest, FORM_HEADER, type Answer } from './request'
-import type { AgentInfo, CustomerService } from './records'
+import type { AgentInfo, CustomerService, QuietHours } from './records'
 
 export const getAgentInfo = () => apiRequest<{ info: AgentInfo }>({ url: '/agent/info' })
 
@@ -19,6 +19,12 @@ export const updatetatus = (data: { status: 0 | 1 }) =>
 /** Whether readers of the agent's shared feed articles get a button that calls its number. */
 export const setArticleTel = (data: { on: 0 | 1 }) =>
   apiRequest({ url: '/agent-setting/article-tel', method: 'POST', header: { 'Content-Type': 'application/json' }, data })
+
+/** The agent's quiet hours: no pushes from `start` to `end` ("HH:MM", China time), one summary after. */
+export const getQuietHours = () => apiRequest<{ quietHours: QuietHours }>({ url: '/agent-setting/quiet-hours' })
+
+export const setQuietHours = (data: { enabled: 0 | 1; start: string; end: string }) =>
+  apiRequest<{ quietHours: QuietHours }>({ url: '/agent-setting/quiet-hours', method: 'POST', header: FORM_HEADER, data })
 
 export const editNickname = (data: { nickname: string }) =>
   apiRequest({ url: '/agent/edit-nickname', method: 'POST', header: FORM_HEADER, data })

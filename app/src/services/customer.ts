@@ -4,8 +4,11 @@ import type { ClientRecord, ClientRow, ForwardTree, Mutes, ReadingRecord } from 
 
 type Id = string | number
 
-/** One page of the agent's clients, most recently active first. */
-export const pageCust = (data: { current: number }) =>
+/** The client list's orders: latest activity (the backend's default), intent, reading time. */
+export type ClientSort = 'recent' | 'intent' | 'engaged'
+
+/** One page of the agent's clients, most recently active first unless another order is asked for. */
+export const pageCust = (data: { current: number; sort?: ClientSort }) =>
   apiRequest<{ userList: PageRecord<ClientRow> }>({ url: '/customer/page-cust', data })
 
 /** How many clients have unread reading records: the client tab's badge. */

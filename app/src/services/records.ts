@@ -2,9 +2,12 @@
 // answers' shapes (server/src/wire) are taken from there, so a renamed field breaks the type-check here.
 import type { AgentInfoWire, CustomerServiceWire } from '../../../server/src/wire/agent'
 import type { ArticleDetailWire, ArticleRefWire, EditedHouseWire, FeedArticleWire, HouseCardWire, MediaWire, QuestionWire, ShareInfoWire } from '../../../server/src/wire/article'
+import type { QuietHoursWire } from '../../../server/src/wire/quietHours'
 import type { ClientRecordWire, ClientRowWire, EngagementWire, ForwardTreeWire, MutesWire, PictureInterestWire, ReadingRecordWire, TreeNodeWire } from '../../../server/src/wire/customer'
 
 export type FeedArticle = FeedArticleWire
+
+export type QuietHours = QuietHoursWire
 
 export type ShareInfo = ShareInfoWire
 

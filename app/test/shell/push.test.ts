@@ -54,6 +54,15 @@ describe('notification tap', () => {
       logs: [2],
     },
     {
+      name: 'the summary after quiet hours shows the client list, not a client',
+      initial: ['/pages/index/index', '/pages/newsDetail/newsDetail?id=a1'],
+      payload: { type: 8, bizId: '0' },
+      top: 'pages/client/client',
+      opened: undefined,
+      events: ['getUserList'],
+      logs: [2],
+    },
+    {
       name: 'type 0 is logged and opens nothing',
       initial: ['/pages/index/index'],
       payload: { type: 0, bizId: 'u7' },

@@ -1,7 +1,7 @@
-import { reactive, watch } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
-import { clientNoReadCount, pageCust, readAllClients } from '@/services/customer'
+import { clientNoReadCount, pageCust, readAllClients, type ClientSort } from '@/services/customer'
 import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
 import { createPagedList, REFUSED } from '@/common/pagedList'
@@ -31,6 +31,8 @@ export interface ClientListState {
   pulling: boolean
   pushShow: boolean
   isMockShow: boolean
+  /** the order the rows come in; the backend's default is latest activity */
+  sort: ClientSort
   readonly failed: boolean
   readonly loaded: boolean
 }
@@ -48,17 +50,20 @@ export function clientListView(s: { loginType: number; guideOpen: boolean; loade
 }
 
 export function createClientList({ kit, app, global, client }: ClientListDeps) {
+  let sort: ClientSort = 'recent'
   const list = createPagedList<ClientRow>({
     key: (r) => String(r.userId),
     // The footer ("no more") waits for an answer past the last page.
     end: 'probe',
     settleMs: PULL_SETTLE_DELAY,
     fetch: async (current) => {
-      const res = await pageCust({ current })
+      // the default order is asked for as before, so an older backend answers it too
+      const res = await pageCust(sort === 'recent' ? { current } : { current, sort })
       return res.code === 1 ? (res.userList ?? {}) : REFUSED
     },
   })
   const paged = list.state
+  const sortShown = ref<ClientSort>(sort)
   const state = reactive({
     get current() {
       return paged.current
@@ -93,6 +98,9 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     get loaded() {
       return paged.loaded
     },
+    get sort() {
+      return sortShown.value
+    },
     pushShow: false,
     isMockShow: false,
   }) as ClientListState
@@ -111,6 +119,24 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   }
 
   const scrolltolower = () => list.more()
+
+  /**
+   * Another order: the first page again in it. Rows of the old order still on their way are dropped by
+   * the paged list (a new first page starts a new generation), so the orders never mix.
+   */
+  async function setSort(next: ClientSort): Promise<void> {
+    if (next === sort) return
+    const was = sort
+    sort = next
+    sortShown.value = next
+    await list.reload().catch(() => false)
+    // no answer, or refused: the rows shown are still in the old order, so the control says that order
+    if (paged.failed && sort === next) {
+      sort = was
+      sortShown.value = was
+      kit.ui.showToast({ title: '网络不给力，请稍后重试', icon: 'none' })
+    }
+  }
 
   async function tabbarDot(): Promise<void> {
     const res = await clientNoReadCount()
@@ -219,6 +245,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     view,
     getUserList,
     scrolltolower,
+    setSort,
     onPulling,
     allRead,
     tabbarDot,
