@@ -84,13 +84,10 @@ describe('through the app', () => {
     return stream.messages.slice(from)
   }
 
-  /** The reader's latest open read as the page's beacon reports it. */
-  async function readLatest(readerId: string, readMs: number, done: boolean) {
-    const client = await s.ctx.db.selectFrom('clients').select('id').where('reader_id', '=', Number(readerId)).executeTakeFirstOrThrow()
-    const log = await s.ctx.db.selectFrom('reading_logs').select('id').where('client_id', '=', client.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    await s.ctx.db.updateTable('reading_logs').set({ read_ms: readMs, read_done: done ? 1 : 0 }).where('id', '=', log.id).execute()
-    const { refreshIntentIn } = await import('../src/domain/intent.js')
-    await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, client.id, TZ))
+  /** The reader's latest open, read for a while (and to the end) as the page's beacon reports it. */
+  async function reads(reader: TestReader, readMs: number, done: boolean) {
+    s.clock.advance(readMs)
+    expect((await reader.beacon({ ms: readMs, d: done ? 100 : 50, e: done ? 1 : 0 })).status).toBe(204)
   }
 
   const page = async (sort: string | undefined, current = 1) =>
@@ -105,7 +102,7 @@ describe('through the app', () => {
     const first = await pushesDuring(async () => void (await keen.open(pathOf(url))))
     expect(first.map((p) => p.content)).toEqual([expect.stringMatching(/ 看了《三次打开》$/)])
     const keenId = first[0].bizId as string
-    await readLatest(keenId, 4 * MIN, true)
+    await reads(keen, 4 * MIN, true)
     s.clock.advance(DAY)
     expect((await pushesDuring(async () => void (await keen.open(pathOf(url))))).map((p) => p.content))
       .toEqual([expect.stringMatching(/ 第2次打开《三次打开》，读完全文，读了 4 分钟$/)])

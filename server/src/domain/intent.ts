@@ -3,6 +3,7 @@
 // say why in the list and in the push ("张先生 第3次打开《…》，读完全文").
 import { ReadType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
+import { LONG_READ_MS } from './engagement.js'
 import { dateText } from './timeText.js'
 
 /** Raise it when the score's rules change: stored scores of older versions are worked out again. */
@@ -40,9 +41,6 @@ export interface Intent {
   readMs: number
   readDone: number
 }
-
-/** A read this long (visible time) counts as a long read. */
-export const LONG_READ_MS = 60_000
 
 const OPENS = new Set<number>([ReadType.read, ReadType.readForward])
 const ORDER: Reason['kind'][] = ['tel', 'asked', 'forwarded', 'readDone', 'longRead', 'days', 'opens']
@@ -115,6 +113,15 @@ export async function refreshIntentIn(tx: Repositories, clientId: number, timeZo
     readDone: intent.readDone,
   })
   return intent
+}
+
+/**
+ * A beacon raised one of the client's records: its score again. Kept out of the beacon's own transaction,
+ * as the score is worked out from the records alone and the next event of the client works it out anew.
+ */
+export async function refreshIntentOfLog(repos: Repositories, logId: number, timeZone: string): Promise<void> {
+  const clientId = await repos.clients.clientOfLog(logId)
+  if (clientId !== undefined) await repos.transaction((tx) => refreshIntentIn(tx, clientId, timeZone))
 }
 
 /** Stored scores of an older version (rows from before the score existed), a batch at a time; how many were done. */

@@ -2,6 +2,7 @@
 // holds only with the cookie of the reader who opened it; crawlers and prefetches are ignored like their
 // opens. The page does not read the answer (the page may be gone by then); the status says what happened.
 import { BEACON_LIFETIME_MS, parseBeacon, recordBeacon } from '../domain/engagement.js'
+import { refreshIntentOfLog } from '../domain/intent.js'
 import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
 import { beaconTokenHolds } from './settings.js'
@@ -26,6 +27,8 @@ export function beaconRoutes(app: App, rc: ReaderContext): void {
     const outcome = await recordBeacon(repos, { logId: held.logId, readerId: acting.reader.id, servedAt: held.servedAt, now, beacon })
     if (outcome === 'notYours') return refuse(403, 'not this reader\'s open')
     if (typeof outcome === 'object') return refuse(400, outcome.refused)
+    // a long read or a read to the end moves the client up the list ordered by intent
+    if (outcome === 'recorded') await refreshIntentOfLog(repos, held.logId, settings.timeZone)
     // an open removed since (the agent's account was cleared) has nothing left to report on
     return reply.code(204).send()
   })

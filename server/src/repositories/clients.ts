@@ -63,6 +63,10 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       }
     },
 
+    async clientOfLog(logId: number): Promise<number | undefined> {
+      return (await db.selectFrom('reading_logs').select('client_id').where('id', '=', logId).executeTakeFirst())?.client_id
+    },
+
     async setIntent(clientId: number, i: IntentRow): Promise<void> {
       await runPrepared(db, 'setIntent', [i.score, i.reasons, i.version, i.readMs, i.readDone, clientId], (v) =>
         db.updateTable('clients').set({ intent_score: v[0], intent_reasons: v[1], intent_version: v[2], read_ms_total: v[3], read_done_count: v[4] }).where('id', '=', v[5]))
