@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
-import { PHONE, useBrowser } from './support/browser'
+import { PHONE, screenshot, useBrowser } from './support/browser'
 import { onTop, openClientTab, shareLinks, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
 import { chooseCity, routeOf } from './first-road/steps'
 
@@ -45,6 +45,47 @@ describe('the place a person is in', () => {
     // the client tab is beneath it, as before the reload
     await agent.goBack()
     await waitForRoute(agent, '/pages/client/client')
+  })
+
+  it('a client\'s edit form keeps what was typed over a reload, until it is saved', async () => {
+    const { token, cityId } = await signInNewAgent(server.url, '13700002223')
+    const [link] = await shareLinks(server.url, token, cityId, 1)
+    const reader = await phone.newPage()
+    await reader.goto(link.url)
+    await reader.close()
+
+    for (const [width, height] of [[320, 568], [375, 812]] as const) {
+      const agent = await signedInApp(await phone.browser.newContext({ ...PHONE, viewport: { width, height } }), server.url, token, { leadPage: true, toolTip: true })
+      await agent.goto(server.url + '/')
+      await waitForRoute(agent, '/pages/index/index')
+      await agent.waitForTimeout(800)
+      await openClientTab(agent)
+      await onTop(agent).locator('[data-testid=client-row]').first().click()
+      await waitForRoute(agent, '/pages/client/clientDetail')
+      await onTop(agent).getByText('编辑', { exact: true }).click()
+      const form = onTop(agent).locator('[data-testid=client-edit]')
+      const note = `想在地铁沿线买两居室，周末有空看房（${width}）`
+      await form.getByPlaceholder('请输入备注名').fill('李先生')
+      await form.locator('textarea').fill(note)
+
+      await agent.reload()
+      await waitForRoute(agent, '/pages/client/clientDetail')
+      await form.waitFor()
+      expect(await form.getByPlaceholder('请输入备注名').inputValue()).toBe('李先生')
+      expect(await form.locator('textarea').inputValue()).toBe(note)
+      await agent.waitForTimeout(300)
+      await screenshot(agent, `edit-kept-after-reload-${width}`)
+      await form.getByText('确认').click()
+      await form.waitFor({ state: 'detached' })
+      await expect.poll(async () => (await onTop(agent).getByTestId('detail-name').textContent())?.trim()).toBe('李先生')
+
+      // saved: a later reload opens the detail alone
+      await agent.reload()
+      await waitForRoute(agent, '/pages/client/clientDetail')
+      await expect.poll(async () => (await onTop(agent).getByTestId('detail-name').textContent())?.trim()).toBe('李先生')
+      expect(await form.count()).toBe(0)
+      await agent.context().close()
+    }
   })
 
   it('back after a new agent signed in does not return to the login screen', async () => {

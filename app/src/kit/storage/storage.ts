@@ -15,6 +15,8 @@ export interface StorageSchema {
   houseHistory: string[]
   houseDetailTip: boolean
   draftArticle: unknown
+  /** a client's edit form as typed, until it is saved or given up */
+  clientEditDraft: unknown
   /** when each number may be sent its next SMS code (ms), as the server last said */
   smsResendAt: Record<string, number>
   leadPage: boolean

@@ -9,6 +9,7 @@ import { createClientTimeline } from './clientTimeline'
 import { createContactSheet } from './contactSheet'
 import { treeAddress } from './forwardTree'
 import * as sampleData from './sampleData'
+import { readEditDraft } from '@/components/client-edit/editDraft'
 
 export { CALL, COPY } from './contactSheet'
 const PULL_SETTLE_DELAY = 1000
@@ -151,6 +152,13 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     }
   }
 
+  /** This client's edit form as typed before a reload, if it was left unsaved: it opens again as it was. */
+  function keptEdit(): EditOpening | null {
+    if (guide() || !own.userId) return null
+    const record = readEditDraft(kit.storage, own.userId)
+    return record ? { record, tel: own.userInfo.tel ?? '' } : null
+  }
+
   function reload(): void {
     void getUserDetail().catch(() => {})
     void timeline.getUserLog().catch(() => {})
@@ -190,6 +198,7 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     toWx: contact.toWx,
     topDescription: contact.topDescription,
     edit,
+    keptEdit,
     ok: reload,
     show: reload,
     backPress: markAllRead,

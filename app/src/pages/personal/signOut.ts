@@ -15,6 +15,8 @@ export async function endLocalSession(kit: Kit, app: Application, reset: () => v
   const tip = kit.storage.get('houseDetailTip')
   if (tip !== undefined && tip !== null && tip !== '') kit.storage.set('houseDetailTip', true)
   for (const key of SESSION_KEYS) kit.storage.set(key, '')
+  // notes about the agent's clients are not for whoever signs in next
+  kit.storage.remove('clientEditDraft')
   app.globalData.loginType = 1
   app.globalData.toPage = {}
   reset()

@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ClientEdit from '@/components/client-edit/client-edit.vue'
 import { add, dropEmptyRows, openRecord, remove, rowIcon, rowLabel, wrongTelRow, type EditRecord } from '@/components/client-edit/editForm'
+import { readEditDraft } from '@/components/client-edit/editDraft'
+import { createFakeStorage } from '@/kit/storage/fake'
 import { createTestPage } from '@/kit/navigator/testing'
 import { flush, setupClients } from '../../pages/client/fixtures'
 
@@ -186,6 +188,74 @@ describe('the edit form', () => {
     discard()!.click()
     await nextTick()
     expect(w.find('[data-testid="client-edit"]').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('the form kept over a reload', () => {
+  const kept = { userId: 'u1', userTelList: [{ userTelID: 7, remarkTel: '13800001111' }], remarkName: '李四', description: '周末看房' }
+  it.each([
+    { name: 'this client\'s form', stored: kept, userId: 'u1', read: kept },
+    { name: 'another client\'s form', stored: kept, userId: 'u2', read: null },
+    { name: 'nothing kept', stored: undefined, userId: 'u1', read: null },
+    { name: 'a list of rows that is not one', stored: { ...kept, userTelList: 'x' }, userId: 'u1', read: null },
+    {
+      name: 'odd fields and rows past three',
+      stored: { userId: 'u1', userTelList: [{ userTelID: {}, remarkTel: 5 }, null, { remarkTel: '1' }, { remarkTel: '2' }, { remarkTel: '3' }], remarkName: 3 },
+      userId: 'u1',
+      read: { userId: 'u1', userTelList: [{ userTelID: null, remarkTel: '' }, { userTelID: null, remarkTel: '1' }, { userTelID: null, remarkTel: '2' }], remarkName: '', description: '' },
+    },
+  ])('$name', ({ stored, userId, read }) => {
+    const storage = createFakeStorage(stored === undefined ? {} : { clientEditDraft: stored })
+    expect(readEditDraft(storage, userId)).toEqual(read)
+  })
+
+  function mountForm() {
+    const ctx = setupClients()
+    const page = createTestPage('pages/client/clientDetail', { userId: 'u1' })
+    const w = mount(ClientEdit, { global: { provide: page.provide }, attachTo: document.body })
+    return { ...ctx, w }
+  }
+
+  it('keeps what is typed while the form is open, reopens it as typed, and drops it once saved', async () => {
+    const { kit, w } = mountForm()
+    w.vm.open(record(), '')
+    await nextTick()
+    expect(kit.storage.get('clientEditDraft')).toBeUndefined()
+    await w.find('.client-edit__field').setValue('李四')
+    await w.find('textarea').setValue('想在地铁沿线买两居室')
+    await nextTick()
+    expect(readEditDraft(kit.storage, 'u1')).toMatchObject({ remarkName: '李四', description: '想在地铁沿线买两居室' })
+
+    // after a reload: the kept form opens as it was, ready to save
+    const again = mountForm()
+    again.kit.storage.set('clientEditDraft', kit.storage.get('clientEditDraft'))
+    again.w.vm.open(readEditDraft(again.kit.storage, 'u1')!, '', { edited: true })
+    await nextTick()
+    expect((again.w.find('.client-edit__field').element as HTMLInputElement).value).toBe('李四')
+    again.kit.http.reply('/customer/edit-cust', { code: 1 })
+    await again.w.find('.client-edit__ok').trigger('click')
+    await flush()
+    expect(again.kit.http.requestsTo('/customer/edit-cust')[0].data).toMatchObject({ remarkName: '李四', description: '想在地铁沿线买两居室' })
+    expect(again.kit.storage.get('clientEditDraft')).toBeUndefined()
+    w.unmount()
+    again.w.unmount()
+  })
+
+  it('a refused save keeps it; giving up drops it', async () => {
+    const { kit, w } = mountForm()
+    kit.http.reply('/customer/edit-cust', { code: 0, msg: '备注名过长' })
+    w.vm.open(record(), '')
+    await nextTick()
+    await w.find('.client-edit__field').setValue('王五')
+    await w.find('.client-edit__ok').trigger('click')
+    await flush()
+    expect(readEditDraft(kit.storage, 'u1')?.remarkName).toBe('王五')
+    w.vm.cancel()
+    await nextTick()
+    ;[...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '放弃编辑')!.click()
+    await nextTick()
+    expect(kit.storage.get('clientEditDraft')).toBeUndefined()
     w.unmount()
   })
 })

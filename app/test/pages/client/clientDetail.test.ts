@@ -48,6 +48,19 @@ describe('client detail', () => {
     expect(kit.http.requestsTo('/customer/cust-detail')[0].data).toEqual({ userId: 'u1' })
   })
 
+  it('a form this client\'s edit left unsaved opens again with the client\'s own number; another client\'s or the guide\'s does not', async () => {
+    const kept = { userId: 'u1', userTelList: [{ userTelID: null, remarkTel: '1390000' }], remarkName: '李四', description: '周末看房' }
+    const { kit, detail, global } = detailOn({ storage: { clientEditDraft: kept } })
+    kit.http.reply('/customer/cust-detail', { code: 1, userInfo: { nickname: 'n', tel: '13800001234' } })
+    await detail.getUserDetail()
+    expect(detail.keptEdit()).toEqual({ record: kept, tel: '13800001234' })
+    global.setLeadPage({ isNew: true })
+    expect(detail.keptEdit()).toBeNull()
+
+    const other = detailOn({ storage: { clientEditDraft: { ...kept, userId: 'u2' } } })
+    expect(other.detail.keptEdit()).toBeNull()
+  })
+
   it('in guide mode nothing is asked of the backend: the sample client and its four read records show', async () => {
     const { kit, detail, global } = detailOn()
     global.setLeadPage({ isNew: true })
