@@ -22,6 +22,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const PG_URL = process.env.BENCH_DATABASE_URL
 const FAIRNESS_BUDGET = 1 / 3
 const P99_BUDGET_MS = 100
+// BENCH_SCALE_PROFILE=<folder>: every server process writes a CPU profile there when it stops
+const PROFILE_DIR = process.env.BENCH_SCALE_PROFILE
+const SERVER_COMMAND = PROFILE_DIR ? [process.execPath, '--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`, '--import', 'tsx', 'src/main.ts'] : undefined
 
 async function call(base: string, path: string, init: { token?: string; form?: Record<string, string>; json?: unknown } = {}) {
   // a server that sheds load (its start-up work lags the loop too) is asked again after its Retry-After
@@ -51,12 +54,17 @@ async function prepareAgent(base: string, i: number): Promise<GroupAgent & { tok
   const tel = `1302${String(i).padStart(7, '0')}`
   const sent = await call(base, '/sms/send-code', { form: { tel, type: '1' } })
   if (sent.code !== 1) throw new Error(JSON.stringify(sent))
-  // the dev outbox lives in the process that sent the code
-  let code: unknown
-  for (let n = 0; n < 20 && typeof code !== 'string'; n++) code = (await call(base, `/dev/sms-outbox?tel=${tel}`)).code
-  const login = await call(base, '/agent/login-by-code', { form: { tel, code: String(code) } })
+  // the dev outbox lives in the process that sent the code: ask (each time on a new connection, so perhaps
+  // another worker) until that one answers; a miss is an envelope with ok false, whose `code` is a number
+  let code: string | undefined
+  for (let n = 0; n < 400 && code === undefined; n++) {
+    const found = await call(base, `/dev/sms-outbox?tel=${tel}`)
+    if (found.ok) code = String(found.code)
+  }
+  if (code === undefined) throw new Error(`agent ${i}: no worker holds the code sent to ${tel}`)
+  const login = await call(base, '/agent/login-by-code', { form: { tel, code } })
   const token = login.token as string
-  if (!token) throw new Error(`agent ${i} sign-in: ${JSON.stringify(login)} code ${String(code)}`)
+  if (!token) throw new Error(`agent ${i} sign-in: ${JSON.stringify(login)} code ${code}`)
   await call(base, '/agent/edit-city', { token, form: { cityId: '330100' } })
   const policy = await call(base, '/oss/web-upload/agent-article-image', { token })
   const upload = policy.upload
@@ -153,7 +161,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',
     HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '100000',
     ...env,
-  })
+  }, { command: SERVER_COMMAND })
   try {
     const base = server.url
     const agents: (GroupAgent & { token: string })[] = []
@@ -205,7 +213,7 @@ async function main(): Promise<void> {
   const setups: SetupResult[] = []
   console.log(`scale benchmark: ${GROUPS} client groups × ${PER_GROUP} connections, ${SECONDS} s at peak then ${SECONDS} s at 80 % of it, loopback`)
   if (process.env.BENCH_SCALE_SQLITE !== '0') {
-    setups.push(await measureSetup('SQLite, no group commit', { HARROWEN_GROUP_COMMIT_MS: '0' }, clientsByApi))
+    if (process.env.BENCH_SCALE_SQLITE !== 'batched') setups.push(await measureSetup('SQLite, no group commit', { HARROWEN_GROUP_COMMIT_MS: '0' }, clientsByApi))
     setups.push(await measureSetup('SQLite, group commit', {}, clientsByApi))
   }
   if (PG_URL) {

@@ -1,11 +1,11 @@
-// Reader events that share one SQLite transaction: each is answered once its batch committed, and one that
-// fails takes none of the others down with it.
+// Writes that share a transaction: each is answered once its batch committed, and one that fails takes
+// none of the others down with it. On PostgreSQL several batches commit at once.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createWriteRunner } from '../src/db/groupCommit.js'
+import { createWriteRunner, MAX_BATCH } from '../src/db/groupCommit.js'
 import { makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 
-describe.skipIf(testDatabaseUrl())('group commit', () => {
+describe('group commit', () => {
   let server: TestServer
   beforeAll(async () => {
     server = await makeServer()
@@ -13,21 +13,39 @@ describe.skipIf(testDatabaseUrl())('group commit', () => {
   })
   afterAll(() => server.close())
 
-  it('commits the batch, and fails only the job that failed', async () => {
-    const writes = createWriteRunner(server.ctx.db, { batch: true, windowMs: 2 })
+  it('answers each job once its batch committed, and fails only the job that failed', async () => {
+    const db = server.ctx.db
+    const writes = createWriteRunner(db, { windowMs: 2, inFlight: testDatabaseUrl() ? 3 : 1 })
+    // more than a batch holds, so on PostgreSQL batches overlap
+    const count = MAX_BATCH * 3 + 5
+    let inTransactionAtOnce = 0
+    let most = 0
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 20 }, (_, n) =>
-        writes.run(async (trx) => {
-          await sql`insert into marks (n) values (${n})`.execute(trx)
-          // the same key again: this job's own statement fails after it already wrote
-          if (n === 7) await sql`insert into marks (n) values (${n})`.execute(trx)
-          return n
-        }),
+      Array.from({ length: count }, (_, n) =>
+        writes
+          .run(async (trx) => {
+            most = Math.max(most, ++inTransactionAtOnce)
+            try {
+              await sql`insert into marks (n) values (${n})`.execute(trx)
+              // the same key again: this job's own statement fails after it already wrote
+              if (n === 7) await sql`insert into marks (n) values (${n})`.execute(trx)
+              return n
+            } finally {
+              inTransactionAtOnce--
+            }
+          })
+          .then(async (value) => {
+            // answered: committed, so seen from any other connection
+            const seen = await sql<{ n: number }>`select n from marks where n = ${n}`.execute(db)
+            return { value, seen: seen.rows.length }
+          }),
       ),
     )
     expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(1)
     expect(outcomes[7]!.status).toBe('rejected')
-    const rows = await sql<{ n: number }>`select n from marks order by n`.execute(server.ctx.db)
-    expect(rows.rows.map((r) => r.n)).toEqual(Array.from({ length: 20 }, (_, n) => n).filter((n) => n !== 7))
+    for (const [n, o] of outcomes.entries()) if (n !== 7) expect(o).toEqual({ status: 'fulfilled', value: { value: n, seen: 1 } })
+    const rows = await sql<{ n: number }>`select n from marks order by n`.execute(db)
+    expect(rows.rows.map((r) => r.n)).toEqual(Array.from({ length: count }, (_, n) => n).filter((n) => n !== 7))
+    if (testDatabaseUrl()) expect(most).toBeGreaterThan(1)
   })
 })

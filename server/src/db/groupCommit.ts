@@ -1,9 +1,10 @@
-// Group commit for SQLite. A reader open is a few statements; its own BEGIN and COMMIT, and the hops of
-// taking the one connection, cost about as much again. Opens that arrive within a millisecond or two (or
-// while the previous batch commits) run one after another in one transaction; each is answered only once
-// that transaction has committed, so nothing is acknowledged before it is durable. Should one of them
-// fail, the batch is rolled back and each runs again in its own transaction, so only that one fails.
-// PostgreSQL takes concurrent transactions on separate connections, so there each runs on its own.
+// Group commit. A reader open is a few statements; its own BEGIN and COMMIT, and the hops of taking a
+// connection, cost about as much again (on PostgreSQL each is a round trip). Opens that arrive within a
+// millisecond or two (or while earlier batches commit) run one after another in one transaction; each is
+// answered only once that transaction has committed, so nothing is acknowledged before it is durable.
+// Should one of them fail, the batch is rolled back and each runs again in its own transaction, so only
+// that one fails. SQLite has one writer, so one batch commits at a time; PostgreSQL commits several
+// batches at once on separate connections of its pool.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.js'
 
@@ -21,23 +22,39 @@ interface Job {
 }
 
 /** Largest batch: keeps one transaction, and the wait of its first member, short under any load. */
-const MAX_BATCH = 64
+export const MAX_BATCH = 64
 
-export function createWriteRunner(db: Kysely<Database>, options: { batch: boolean; windowMs: number }): WriteRunner {
-  if (!options.batch || options.windowMs === 0) return { run: (work) => db.transaction().execute(work) }
+export interface WriteRunnerOptions {
+  windowMs: number
+  /** batches committing at the same time; 0 runs every job in its own transaction */
+  inFlight: number
+}
+
+export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOptions): WriteRunner {
+  if (options.inFlight === 0 || options.windowMs === 0) return { run: (work) => db.transaction().execute(work) }
   const queue: Job[] = []
   let timer: NodeJS.Timeout | null = null
-  let flushing = false
+  let running = 0
+  let kick: NodeJS.Immediate | null = null
 
+  // A batch starts when its window ends, or at once when it is full. While every slot is committing,
+  // what arrives waits and forms the next batch the moment a slot frees.
   const schedule = () => {
-    if (timer || flushing || queue.length === 0) return
-    timer = setTimeout(flush, options.windowMs)
+    if (queue.length === 0 || running >= options.inFlight) return
+    if (queue.length >= MAX_BATCH) {
+      if (timer) clearTimeout(timer)
+      timer = null
+      void flush()
+    } else if (!timer) timer = setTimeout(flush, options.windowMs)
   }
 
   async function flush(): Promise<void> {
     timer = null
-    flushing = true
+    if (queue.length === 0 || running >= options.inFlight) return
+    running++
     const jobs = queue.splice(0, MAX_BATCH)
+    // a full queue may start another batch alongside this one
+    schedule()
     try {
       const results = await db.transaction().execute(async (trx) => {
         const out: unknown[] = []
@@ -54,9 +71,16 @@ export function createWriteRunner(db: Kysely<Database>, options: { batch: boolea
         }
       }
     } finally {
-      flushing = false
-      // what arrived during this commit forms the next batch at once
-      if (queue.length) setImmediate(() => void (timer || flushing ? undefined : flush()))
+      running--
+      // what arrived during this commit forms the next batch at once, after the answers just resolved ran
+      if (queue.length && !kick) {
+        kick = setImmediate(() => {
+          kick = null
+          if (timer) clearTimeout(timer)
+          timer = null
+          void flush()
+        })
+      }
     }
   }
 
@@ -64,10 +88,7 @@ export function createWriteRunner(db: Kysely<Database>, options: { batch: boolea
     run<T>(work: TransactionWork<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queue.push({ work, resolve: resolve as (v: unknown) => void, reject })
-        if (queue.length >= MAX_BATCH && !flushing) {
-          if (timer) clearTimeout(timer)
-          void flush()
-        } else schedule()
+        schedule()
       })
     },
   }

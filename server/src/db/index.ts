@@ -14,6 +14,11 @@ import { seed } from './seed/index.js'
 
 import type { Dialect } from './dialect.js'
 
+/** Connections of one server process to PostgreSQL. */
+const POOL_SIZE = 10
+/** Batches of writes that commit at once on PostgreSQL: the rest of the pool stays free for reads. */
+export const POSTGRES_BATCHES_IN_FLIGHT = 4
+
 export type { Dialect, Queryable } from './dialect.js'
 export { dialectOf } from './dialect.js'
 
@@ -62,7 +67,7 @@ export async function openDatabase(
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: POOL_SIZE,
       // a database that is away fails a request at once instead of holding it
       connectionTimeoutMillis: 3000,
       application_name: applicationName(schema),

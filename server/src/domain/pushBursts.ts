@@ -45,25 +45,24 @@ function filled(summary: string, held: number): PushMessage | undefined {
 
 /**
  * Whether an event's push goes out now, held in its burst, held for the summary after the agent's quiet
- * hours, or not at all (muted: nothing to tell later either).
+ * hours, or not at all (muted: nothing to tell later either). Runs in the transaction that records the
+ * event, so the event and its place in a burst are stored together or not at all.
  */
-export function decidePush(repos: Repositories, share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, newClient: boolean, now: number, windowMs: number, timeZone: string): Promise<PushDecision> {
-  return repos.transaction(async (tx) => {
-    const muted = await tx.pushBursts.muted(share.agent_id, [{ kind: MuteKind.client, id: reader.id }, { kind: MuteKind.article, id: share.article_id }])
-    if (muted) return { send: false }
-    // quiet hours come before the bursts: the summary counts the client, and no burst opens unseen
-    if (await holdIfQuiet(tx, share.agent_id, reader.id, now, timeZone)) return { send: false }
-    const burst = windowMs > 0 ? burstOf(share, reader, type, newClient) : undefined
-    if (!burst) return { send: true }
-    const open = await tx.pushBursts.burst(share.agent_id, burst.key)
-    if (open && open.ends_at > now) {
-      await tx.pushBursts.hold(share.agent_id, burst.key, burst.summary ? JSON.stringify(burst.summary) : '')
-      return { send: false }
-    }
-    const ended = open && open.held > 0 ? filled(open.summary, open.held) : undefined
-    await tx.pushBursts.open(share.agent_id, burst.key, now + windowMs)
-    return { send: true, ended }
-  })
+export async function decidePushIn(tx: Repositories, share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, newClient: boolean, now: number, windowMs: number, timeZone: string): Promise<PushDecision> {
+  const muted = await tx.pushBursts.muted(share.agent_id, [{ kind: MuteKind.client, id: reader.id }, { kind: MuteKind.article, id: share.article_id }])
+  if (muted) return { send: false }
+  // quiet hours come before the bursts: the summary counts the client, and no burst opens unseen
+  if (await holdIfQuiet(tx, share.agent_id, reader.id, now, timeZone)) return { send: false }
+  const burst = windowMs > 0 ? burstOf(share, reader, type, newClient) : undefined
+  if (!burst) return { send: true }
+  const open = await tx.pushBursts.burst(share.agent_id, burst.key)
+  if (open && open.ends_at > now) {
+    await tx.pushBursts.hold(share.agent_id, burst.key, burst.summary ? JSON.stringify(burst.summary) : '')
+    return { send: false }
+  }
+  const ended = open && open.held > 0 ? filled(open.summary, open.held) : undefined
+  await tx.pushBursts.open(share.agent_id, burst.key, now + windowMs)
+  return { send: true, ended }
 }
 
 /**

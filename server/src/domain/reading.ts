@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Reader } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
-import { articleLabel, type ResolvedShare } from './shares.js'
+import { articleLabel, forwarderOf, type ResolvedShare } from './shares.js'
 import { refreshIntentIn } from './intent.js'
 
 export { ReadType } from '../db/schema.js'
@@ -163,6 +163,6 @@ export function readingPush(ev: Pick<ReadingEvent, 'share' | 'reader' | 'type' |
 export async function creditForwarderIn(tx: Repositories, share: ResolvedShare, now: number, repeatWindowMs: number, timeZone: string): Promise<ReadingOutcome | undefined> {
   if (share.forwarder_id === 0) return undefined
   if (await tx.reading.hasForwarded(share.agent_id, share.forwarder_id, share.article_id, ReadType.forwarded)) return undefined
-  const forwarder = { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }
+  const forwarder = forwarderOf(share)
   return recordReadingIn(tx, { share, reader: forwarder, type: ReadType.forwarded, now, repeatWindowMs, timeZone })
 }

@@ -24,11 +24,12 @@ export function readerPageUrl(publicUrl: string, code: string): string {
 }
 
 /** The code of this sharer's link to this article, made once and found again afterwards. */
-export async function shareCodeFor(repos: Repositories, agentId: number, articleId: number, forwarderId: number, now: number): Promise<string> {
-  const known = await repos.shares.codeOf(agentId, articleId, forwarderId)
+export async function shareCodeFor(repos: Repositories, agentId: number, articleId: number, forwarderId: number, now: number, options: { newSharer?: boolean } = {}): Promise<string> {
+  // a reader made a moment ago has no code yet: no need to look before making one
+  const known = options.newSharer ? undefined : await repos.shares.codeOf(agentId, articleId, forwarderId)
   if (known) return known
-  await repos.shares.insertIfNew(newShareCode(), agentId, articleId, forwarderId, now)
-  return (await repos.shares.codeOf(agentId, articleId, forwarderId))!
+  const made = await repos.shares.insertIfNew(newShareCode(), agentId, articleId, forwarderId, now)
+  return made ?? (await repos.shares.codeOf(agentId, articleId, forwarderId))!
 }
 
 /** What the reader page needs about a code; a web app binds a new push id at every start, so ids not bound again for a month are let go. */
@@ -38,6 +39,11 @@ export async function resolveShare(repos: Repositories, code: string, now: numbe
 }
 
 export type ResolvedShare = NonNullable<Awaited<ReturnType<typeof resolveShare>>>
+
+/** The reader whose forward a share is, as a push names it. */
+export function forwarderOf(share: ResolvedShare): { id: number; nickname: string } {
+  return { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }
+}
 
 /** The title a client row, a push message or a timeline shows for an article. */
 export function articleLabel(a: { article_type: number; title: string; sell_point_text: string }): string {

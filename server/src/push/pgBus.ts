@@ -1,8 +1,9 @@
 // Carries push messages between server processes on PostgreSQL: every process LISTENs on one channel and
 // delivers what the others NOTIFY to the streams it holds. NOTIFY is database-wide, so the channel is
 // named after the schema the server works in, and separate schemas (tests) never hear each other.
-// Every NOTIFY is a commit that PostgreSQL serializes with all others, so messages that arrive while one
-// is on its way travel together in the next: under load one notification carries many opens.
+// Every NOTIFY is a commit that PostgreSQL serializes with all others, so messages sent in the same turn
+// (the pushes of one batch of writes), and those that arrive while one is on its way, travel together in
+// one notification: under load one carries many opens.
 import pg from 'pg'
 import type { BusMessage, PushBus } from './hub.js'
 
@@ -92,7 +93,11 @@ export class PgPushBus implements PushBus {
   private enqueue(text: string): Promise<void> {
     return new Promise((done) => {
       this.queue.push({ text, bytes: Buffer.byteLength(text), done })
-      if (!this.sending) void this.drain()
+      // the pushes of one committed batch are sent in the same turn: they leave together
+      if (!this.sending) {
+        this.sending = true
+        setImmediate(() => void this.drain())
+      }
     })
   }
 

@@ -4,12 +4,13 @@ import { sameText } from '../http/cookies.js'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { questionList, type Question } from '../domain/articles.js'
-import { readerByToken, readingPush, recordReadingIn, type ReadTypeCode } from '../domain/reading.js'
+import { readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { resolveShare, type ResolvedShare } from '../domain/shares.js'
-import { decidePush, endedBursts } from '../domain/pushBursts.js'
+import { decidePushIn, endedBursts, type PushDecision } from '../domain/pushBursts.js'
 import { intentForPush, refreshStaleIntents } from '../domain/intent.js'
 import { endedQuietHours } from '../domain/quietHours.js'
 import type { Reader } from '../db/schema.js'
+import type { Repositories } from '../repositories/index.js'
 import type { App, ServerContext } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
 import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
@@ -94,17 +95,24 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   /**
-   * Pushes a recorded event to the agent, unless it folds into a burst already told, waits for the end of
-   * the agent's quiet hours, or the agent muted it. The push says why the client seems keen.
+   * Within the event's transaction: whether its push goes out, folds into a burst already told, waits for
+   * the end of the agent's quiet hours, or is muted.
    */
-  function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, newClient: boolean) {
+  function decideIn(tx: Repositories, share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, outcome: ReadingOutcome, now: number): Promise<PushDecision | undefined> {
+    if (!outcome.recorded) return Promise.resolve(undefined)
+    return decidePushIn(tx, share, reader, type, outcome.newClient, now, settings.pushBurstMs, settings.timeZone)
+  }
+
+  /** Once the event committed: sends what `decideIn` decided. The push says why the client seems keen. */
+  function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, outcome: ReadingOutcome, decision: PushDecision | undefined) {
+    if (!decision) return
     const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
-    const sending = decidePush(repos, share, reader, type, newClient, clock.now(), settings.pushBurstMs, settings.timeZone).then(async (decision) => {
+    const sending = (async () => {
       if (decision.ended) await hub.publishTo(clientIds, decision.ended)
       if (!decision.send) return
       const intent = await intentForPush(repos, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
-      await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, newClient, intent))
-    })
+      await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, outcome.newClient, intent))
+    })()
     sending.catch((error) => app.log.warn({ err: error }, 'push failed'))
   }
 
@@ -122,10 +130,12 @@ export function readerContext(app: App, ctx: ServerContext) {
   /** Records one event of a known reader in its own transaction and pushes it once committed. */
   async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
     const now = clock.now()
-    const outcome = await ctx.writes.run((trx) =>
-      recordReadingIn(repos.within(trx), { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone }),
-    )
-    if (outcome.recorded) publish(share, reader, type, question, outcome.newClient)
+    const { outcome, decision } = await ctx.writes.run(async (trx) => {
+      const tx = repos.within(trx)
+      const outcome = await recordReadingIn(tx, { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone })
+      return { outcome, decision: await decideIn(tx, share, reader, type, outcome, now) }
+    })
+    publish(share, reader, type, question, outcome, decision)
     return outcome
   }
 
@@ -167,6 +177,6 @@ export function readerContext(app: App, ctx: ServerContext) {
 
   return {
     settings, repos, clock, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
-    buyerQuestions, html, generatedProfile, currentReader, publish, sendEndedBursts, record, flash, liveShare, formReader,
+    buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, sendEndedBursts, record, flash, liveShare, formReader,
   }
 }

@@ -12,18 +12,18 @@ import { messagePage } from './page.js'
 const TEL = /^1[2-9]\d{9}$/
 
 export function shareFormRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, hub, buyerQuestions, html, publish, record, flash, formReader } = rc
+  const { settings, repos, clock, hub, buyerQuestions, html, decideIn, publish, record, flash, formReader } = rc
 
   app.post('/r/:code/forward', { config: { auth: 'none' } }, async (request, reply) => {
     const got = await formReader(request, reply, (request.params as { code: string }).code)
     if (!got) return reply
     const now = clock.now()
-    const { newCode, outcome } = await repos.transaction(async (tx) => {
+    const { newCode, outcome, told } = await repos.transaction(async (tx) => {
       const newCode = await shareCodeFor(tx, got.share.agent_id, got.share.article_id, got.reader.id, now)
       const outcome = await recordReadingIn(tx, { share: got.share, reader: got.reader, type: ReadType.forwarded, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone })
-      return { newCode, outcome }
+      return { newCode, outcome, told: await decideIn(tx, got.share, got.reader, ReadType.forwarded, outcome, now) }
     })
-    if (outcome.recorded) publish(got.share, got.reader, ReadType.forwarded, undefined, outcome.newClient)
+    publish(got.share, got.reader, ReadType.forwarded, undefined, outcome, told)
     flash(reply, 'forwarded')
     return reply.redirect(`/r/${newCode}`, 303)
   })

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
 import { createReader, creditForwarderIn, openType, ReadType, recordReadingIn } from '../domain/reading.js'
-import { readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
+import { forwarderOf, readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
 import type { App } from '../http/types.js'
@@ -18,7 +18,7 @@ import { authorizeAddress } from './weixinOAuth.js'
 import { shareCard, weixinShareScripts } from './weixinShare.js'
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, publish, liveShare, jsapiSigner } = rc
+  const { settings, repos, clock, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, liveShare, jsapiSigner } = rc
 
   // the shared content is rendered once per article version, not once per reader
   const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
@@ -111,17 +111,19 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       const who = acting?.reader ?? made!.reader
       const type = openType(share, who.id)
       const outcome = await recordReadingIn(tx, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made), timeZone: settings.timeZone })
+      const told = await decideIn(tx, share, who, type, outcome, now)
       const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(tx, share, now, settings.repeatWindowMs, settings.timeZone) : undefined
+      const creditTold = credit ? await decideIn(tx, share, forwarderOf(share), ReadType.forwarded, credit, now) : undefined
       // the reader's own link, for the card WeChat's menu forwards and for our forward button
-      const ownCode = share.forwarder_id === who.id ? share.code : await shareCodeFor(tx, share.agent_id, share.article_id, who.id, now)
-      return { made, outcome, credit, who, type, ownCode }
+      const ownCode = share.forwarder_id === who.id ? share.code : await shareCodeFor(tx, share.agent_id, share.article_id, who.id, now, { newSharer: Boolean(made) })
+      return { made, outcome, told, credit, creditTold, who, type, ownCode }
     })
     if (result.made) {
       acting = result.made
       setCookie(reply, READER_COOKIE, result.made.token, YEAR, settings.cookieSecure)
     }
-    if (result.credit?.recorded) publish(share, { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }, ReadType.forwarded, undefined, result.credit.newClient)
-    if (result.outcome.recorded) publish(share, result.who, result.type, undefined, result.outcome.newClient)
+    if (result.credit) publish(share, forwarderOf(share), ReadType.forwarded, undefined, result.credit, result.creditTold)
+    publish(share, result.who, result.type, undefined, result.outcome, result.told)
     return renderShare(reply, share, acting, notice, { code: result.ownCode, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url }, result.outcome.logId)
   })
 

@@ -16,13 +16,15 @@ export function createShareRepository(db: Queryable, dialect: Dialect) {
       return row?.code
     },
 
-    /** A new code for this sharer and article, unless one was made meanwhile. */
-    async insertIfNew(code: string, agentId: number, articleId: number, forwarderId: number, now: number): Promise<void> {
-      await db
+    /** A new code for this sharer and article, unless one was made meanwhile: the code when it was made. */
+    async insertIfNew(code: string, agentId: number, articleId: number, forwarderId: number, now: number): Promise<string | undefined> {
+      const row = await db
         .insertInto('shares')
         .values({ code, agent_id: agentId, article_id: articleId, forwarder_id: forwarderId, created_at: now })
         .onConflict((oc) => oc.columns(['agent_id', 'article_id', 'forwarder_id']).doNothing())
-        .execute()
+        .returning('code')
+        .executeTakeFirst()
+      return row?.code
     },
 
     /**
