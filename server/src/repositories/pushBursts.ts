@@ -1,26 +1,32 @@
 // Push bursts and mutes: whether a push about a subject goes now or is folded into the burst already
 // told, the bursts whose window ended with events held, and the agent's muted clients and articles.
 import type { Dialect, Queryable } from '../db/dialect.js'
+import { runPrepared } from './prepared.js'
 
 export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
   return {
     /** The open burst of this key, locked for the decision on PostgreSQL. */
     async burst(agentId: number, key: string) {
-      let q = db.selectFrom('push_bursts').selectAll().where('agent_id', '=', agentId).where('burst_key', '=', key)
-      if (dialect === 'postgres') q = q.forUpdate()
-      return q.executeTakeFirst()
+      const [row] = await runPrepared(db, 'burst', [agentId, key], (v) => {
+        const q = db.selectFrom('push_bursts').selectAll().where('agent_id', '=', v[0]).where('burst_key', '=', v[1])
+        return dialect === 'postgres' ? q.forUpdate() : q
+      })
+      return row
     },
 
     /** A new window for the key: nothing held yet. */
     async open(agentId: number, key: string, endsAt: number): Promise<void> {
-      await db.insertInto('push_bursts').values({ agent_id: agentId, burst_key: key, ends_at: endsAt, held: 0, summary: '' })
-        .onConflict((oc) => oc.columns(['agent_id', 'burst_key']).doUpdateSet({ ends_at: endsAt, held: 0, summary: '' }))
-        .execute()
+      await runPrepared(db, 'openBurst', [agentId, key, endsAt, 0, '', endsAt, 0, ''], (v) =>
+        db.insertInto('push_bursts').values({ agent_id: v[0], burst_key: v[1], ends_at: v[2], held: v[3], summary: v[4] })
+          .onConflict((oc) => oc.columns(['agent_id', 'burst_key']).doUpdateSet({ ends_at: v[5], held: v[6], summary: v[7] })),
+      )
     },
 
     async hold(agentId: number, key: string, summary: string): Promise<void> {
-      await db.updateTable('push_bursts').set((eb) => ({ held: eb('held', '+', 1), summary }))
-        .where('agent_id', '=', agentId).where('burst_key', '=', key).execute()
+      await runPrepared(db, 'holdBurst', [1, summary, agentId, key], (v) =>
+        db.updateTable('push_bursts').set((eb) => ({ held: eb('held', '+', v[0]), summary: v[1] }))
+          .where('agent_id', '=', v[2]).where('burst_key', '=', v[3]),
+      )
     },
 
     /** Bursts ended by `now` with events held: at most `limit`. */
@@ -44,11 +50,14 @@ export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
 
     async muted(agentId: number, targets: { kind: number; id: number }[]): Promise<boolean> {
       if (targets.length === 0) return false
-      const row = await db.selectFrom('push_mutes').select('kind')
-        .where('agent_id', '=', agentId)
-        .where((eb) => eb.or(targets.map((t) => eb.and([eb('kind', '=', t.kind), eb('target_id', '=', t.id)]))))
-        .executeTakeFirst()
-      return row !== undefined
+      const values = [agentId, ...targets.flatMap((t) => [t.kind, t.id]), 1]
+      const rows = await runPrepared(db, `muted:${targets.length}`, values, (v) =>
+        db.selectFrom('push_mutes').select('kind')
+          .where('agent_id', '=', v[0])
+          .where((eb) => eb.or(targets.map((_, i) => eb.and([eb('kind', '=', v[1 + 2 * i]), eb('target_id', '=', v[2 + 2 * i])]))))
+          .limit(v[values.length - 1]),
+      )
+      return rows.length > 0
     },
 
     async setMute(agentId: number, kind: number, targetId: number, on: boolean, now: number): Promise<void> {

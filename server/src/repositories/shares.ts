@@ -6,24 +6,20 @@ import { runPrepared } from './prepared.js'
 export function createShareRepository(db: Queryable, dialect: Dialect) {
   return {
     async codeOf(agentId: number, articleId: number, forwarderId: number): Promise<string | undefined> {
-      const row = await db
-        .selectFrom('shares')
-        .select('code')
-        .where('agent_id', '=', agentId)
-        .where('article_id', '=', articleId)
-        .where('forwarder_id', '=', forwarderId)
-        .executeTakeFirst()
+      const [row] = await runPrepared(db, 'shareCode', [agentId, articleId, forwarderId], (v) =>
+        db.selectFrom('shares').select('code').where('agent_id', '=', v[0]).where('article_id', '=', v[1]).where('forwarder_id', '=', v[2]),
+      )
       return row?.code
     },
 
     /** A new code for this sharer and article, unless one was made meanwhile: the code when it was made. */
     async insertIfNew(code: string, agentId: number, articleId: number, forwarderId: number, now: number): Promise<string | undefined> {
-      const row = await db
-        .insertInto('shares')
-        .values({ code, agent_id: agentId, article_id: articleId, forwarder_id: forwarderId, created_at: now })
-        .onConflict((oc) => oc.columns(['agent_id', 'article_id', 'forwarder_id']).doNothing())
-        .returning('code')
-        .executeTakeFirst()
+      const [row] = await runPrepared(db, 'insertShare', [code, agentId, articleId, forwarderId, now], (v) =>
+        db.insertInto('shares')
+          .values({ code: v[0], agent_id: v[1], article_id: v[2], forwarder_id: v[3], created_at: v[4] })
+          .onConflict((oc) => oc.columns(['agent_id', 'article_id', 'forwarder_id']).doNothing())
+          .returning('code'),
+      )
       return row?.code
     },
 
