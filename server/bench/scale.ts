@@ -14,6 +14,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { spawnServer } from '../test/support/spawnServer.js'
+import { applicationName } from '../src/db/index.js'
+import { cpuMeter, processTree } from './processCpu.js'
 import type { GroupAgent, PhaseRequest, PhaseResult } from './scaleGroup.js'
 
 const GROUPS = 4
@@ -124,6 +126,21 @@ interface SetupResult {
   failures: number
   /** the slowest first answer on a new connection while the groups run at their peak (200 or 503) */
   firstAnswerMs: number
+  /** CPU ms per open at the peak: the server's processes, and PostgreSQL's backends serving them */
+  cpuPerOpen: { server: number; database: number }
+}
+
+/** The PostgreSQL backends of the server under test (its connections name its schema). */
+async function databaseBackends(env: Record<string, string>): Promise<number[]> {
+  if (!env.DATABASE_URL) return []
+  const admin = new pg.Client({ connectionString: env.DATABASE_URL })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query('select pid from pg_stat_activity where application_name = $1', [applicationName(env.HARROWEN_DB_SCHEMA ?? '')])
+    return rows.map((r: { pid: number }) => r.pid)
+  } finally {
+    await admin.end()
+  }
 }
 
 /** Opens a new connection every 200 ms and times its first answer, whatever it is. */
@@ -171,8 +188,11 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     const groups = Array.from({ length: GROUPS }, (_, g) => new Group(base, agents.slice(g * PER_GROUP, (g + 1) * PER_GROUP)))
     await Promise.all(groups.map((g) => g.ready))
     await runPhase(groups, { seconds: 1, rate: 0, timed: false })
+    const serverCpu = cpuMeter(processTree(server.process.pid!))
+    const databaseCpu = cpuMeter(await databaseBackends(env))
     const probing = probeNewConnections(base, SECONDS * 1000)
     const peak = await runPhase(groups, { seconds: SECONDS, rate: 0, timed: true })
+    const cpuPerOpen = { server: serverCpu.used() / peak.opens, database: databaseCpu.used() / peak.opens }
     const firstAnswer = await probing
     const opensPerSecond = peak.opens / SECONDS
     const pacedRate = 0.8 * opensPerSecond
@@ -195,6 +215,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
       pushed: final.results.reduce((n, r) => n + r.pushedTotal, 0),
       shed: peak.shed + paced.shed,
       firstAnswerMs: firstAnswer,
+      cpuPerOpen,
       failures: peak.failures + paced.failures,
     }
   } finally {
@@ -207,6 +228,10 @@ async function clientsByApi(tokens: string[], base: string): Promise<number> {
   let n = 0
   for (const token of tokens) n += Number((await call(base, '/customer/page-cust?current=1', { token })).userList.total)
   return n
+}
+
+function cpuText(s: SetupResult): string {
+  return s.cpuPerOpen.server.toFixed(2) + (s.cpuPerOpen.database ? `+${s.cpuPerOpen.database.toFixed(2)}` : '')
 }
 
 async function main(): Promise<void> {
@@ -234,14 +259,14 @@ async function main(): Promise<void> {
 
   let failed = false
   const pad = (s: string, n: number) => s.padStart(n)
-  console.log(`${'setup'.padEnd(26)}${pad('opens/s', 9)}${pad('p99 peak', 10)}${pad('p99 @80%', 10)}${pad('fairness', 10)}${pad('new conn', 10)}  answered = persisted = pushed`)
+  console.log(`${'setup'.padEnd(26)}${pad('opens/s', 9)}${pad('p99 peak', 10)}${pad('p99 @80%', 10)}${pad('fairness', 10)}${pad('new conn', 10)}${pad('cpu/open', 10)}  answered = persisted = pushed`)
   for (const s of setups) {
     const complete = s.answered === s.persisted && s.answered === s.pushed && s.failures === 0
     const fair = s.fairness >= FAIRNESS_BUDGET
     const fast = s.p99Paced < P99_BUDGET_MS
     failed ||= !complete || !fair || !fast
     console.log(
-      `${s.name.padEnd(26)}${pad(s.opensPerSecond.toFixed(0), 9)}${pad(s.p99Peak.toFixed(1), 10)}${pad(s.p99Paced.toFixed(1), 10)}${pad(s.fairness.toFixed(2), 10)}${pad(s.firstAnswerMs.toFixed(0), 10)}  ` +
+      `${s.name.padEnd(26)}${pad(s.opensPerSecond.toFixed(0), 9)}${pad(s.p99Peak.toFixed(1), 10)}${pad(s.p99Paced.toFixed(1), 10)}${pad(s.fairness.toFixed(2), 10)}${pad(s.firstAnswerMs.toFixed(0), 10)}${pad(cpuText(s), 10)}  ` +
         `${s.answered} / ${s.persisted} / ${s.pushed}${complete ? '' : ' LOST'}${s.failures ? ` (${s.failures} failed)` : ''}${s.shed ? ` (${s.shed} shed with 503)` : ''}` +
         `${fair ? '' : ' UNFAIR'}${fast ? '' : ' SLOW'}  groups ${s.groupOpens.join('/')}`,
     )
@@ -262,6 +287,7 @@ async function main(): Promise<void> {
   }
   console.log(`budgets: p99 open-to-push at 80 % of peak < ${P99_BUDGET_MS} ms, fairness (slowest group / fastest) ≥ ${FAIRNESS_BUDGET.toFixed(2)}`)
   console.log('new conn: slowest first answer (ms) on a new connection during the peak, 200 or 503; p99 in ms')
+  console.log('cpu/open: CPU ms per open at the peak, of the server\'s processes (+ PostgreSQL\'s backends serving them)')
   process.exitCode = failed ? 1 : 0
 }
 

@@ -90,7 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     cities,
     sessions: new SessionCache(cacheMs),
     agentCards: new AgentCards(repos.agents, cacheMs),
-    writes: createWriteRunner(db, { windowMs: config.groupCommitMs, inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT }),
+    writes: createWriteRunner(db, dialect === 'sqlite' ? { windowMs: config.groupCommitMs, inFlight: 1 } : { windowMs: config.groupCommitMs, inFlight: Number(process.env.XB_IN ?? POSTGRES_BATCHES_IN_FLIGHT), maxBatch: Number(process.env.XB_MAX ?? 64) }),
     locator: createIpLocator(() => ctx.cities),
     console: consoleRepos,
     feed: new FeedState(),

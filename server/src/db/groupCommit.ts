@@ -28,6 +28,8 @@ export interface WriteRunnerOptions {
   windowMs: number
   /** batches committing at the same time; 0 runs every job in its own transaction */
   inFlight: number
+  /** jobs in one batch at most (default MAX_BATCH) */
+  maxBatch?: number
 }
 
 export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOptions): WriteRunner {
@@ -36,12 +38,13 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
   let timer: NodeJS.Timeout | null = null
   let running = 0
   let kick: NodeJS.Immediate | null = null
+  const maxBatch = options.maxBatch ?? MAX_BATCH
 
   // A batch starts when its window ends, or at once when it is full. While every slot is committing,
   // what arrives waits and forms the next batch the moment a slot frees.
   const schedule = () => {
     if (queue.length === 0 || running >= options.inFlight) return
-    if (queue.length >= MAX_BATCH) {
+    if (queue.length >= maxBatch) {
       if (timer) clearTimeout(timer)
       timer = null
       void flush()
@@ -52,7 +55,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
     timer = null
     if (queue.length === 0 || running >= options.inFlight) return
     running++
-    const jobs = queue.splice(0, MAX_BATCH)
+    const jobs = queue.splice(0, maxBatch)
     // a full queue may start another batch alongside this one
     schedule()
     try {

@@ -9,6 +9,7 @@ import { ensurePrivateDir, ensurePrivateFile } from '../privateFiles.js'
 import { startCheckpointer, type Checkpointer } from './checkpointer.js'
 import { migrate } from './migrate.js'
 import { withStatementCache } from './statementCache.js'
+import { useStatementNames } from './statementNames.js'
 import type { Database } from './schema.js'
 import { seed } from './seed/index.js'
 
@@ -76,6 +77,7 @@ export async function openDatabase(
     // An idle client whose backend ends (a restart, a failover, pg_terminate_backend) is reported here;
     // without a listener the error would end the process. The pool drops that client and opens a new
     // one when it is next needed, so there is nothing to do but say so.
+    pool.on('connect', useStatementNames)
     pool.on('error', (error) => {
       console.warn(`PostgreSQL connection lost (${(error as { code?: string }).code ?? error.message}); reconnecting on the next query`)
     })

@@ -1,8 +1,9 @@
 // Statements of the hot path, built with Kysely once per dialect and then run as compiled text with new
-// values: the query builder's work (and, with the driver's statement cache, SQLite's preparing) is paid
-// once, not on every reader open.
+// values: the query builder's work (and SQLite's preparing, through the driver's statement cache, or
+// PostgreSQL's parsing and planning, through named statements) is paid once, not on every reader open.
 import { CompiledQuery, type Compilable } from 'kysely'
 import { dialectOf, type Queryable } from '../db/dialect.js'
+import { nameStatement } from '../db/statementNames.js'
 
 const texts = new Map<string, string>()
 
@@ -26,6 +27,7 @@ export async function runPrepared<R>(db: Queryable, name: string, values: unknow
     }
     text = compiled.sql
     texts.set(key, text)
+    if (dialectOf(db) === 'postgres') nameStatement(text)
   }
   const result = await db.executeQuery<R>(CompiledQuery.raw(text, values))
   return result.rows
