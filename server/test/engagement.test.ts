@@ -96,8 +96,9 @@ describe('the reading beacon', () => {
     ]
     for (const [name, answer] of refused) expect([name, (await answer).status]).toEqual([name, 403])
 
-    // a crawler with the owner's cookie and token is ignored, as its opens are
+    // a crawler's page carries no token; with the owner's cookie and token it is ignored, as its opens are
     const crawler = new TestReader(s.app, 'Mozilla/5.0 (compatible; Baiduspider/2.0; +http://www.baidu.com/search/spider.html)')
+    expect((await crawler.open(pathOf(articleLink))).body).not.toContain('data-beacon')
     crawler.cookies = owner.cookies
     crawler.beaconToken = owner.beaconToken
     expect((await crawler.beacon({ ms: 50_000, d: 100 })).status).toBe(204)
