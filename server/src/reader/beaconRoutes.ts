@@ -11,7 +11,7 @@ import { isRecordableVisit } from './visitors.js'
 export const BEACON_PATH = '/r/beacon'
 
 export function beaconRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, currentReader } = rc
+  const { settings, repos, clock, writes, currentReader } = rc
 
   app.post(BEACON_PATH, { config: { auth: 'none' }, bodyLimit: 4096 }, async (request, reply) => {
     const refuse = (status: number, why: string) => reply.code(status).type('text/plain; charset=utf-8').send(why)
@@ -24,7 +24,9 @@ export function beaconRoutes(app: App, rc: ReaderContext): void {
     if (!held) return refuse(403, 'the token is not this reader\'s, or it expired')
     const beacon = parseBeacon(body)
     if (typeof beacon === 'string') return refuse(400, beacon)
-    const outcome = await recordBeacon(repos, { logId: held.logId, readerId: acting.reader.id, servedAt: held.servedAt, now, beacon })
+    // batched with the opens on SQLite: a beacon follows nearly every open
+    const report = { logId: held.logId, readerId: acting.reader.id, servedAt: held.servedAt, now, beacon }
+    const outcome = await writes.run((trx) => recordBeacon(repos.within(trx), report))
     if (outcome === 'notYours') return refuse(403, 'not this reader\'s open')
     if (typeof outcome === 'object') return refuse(400, outcome.refused)
     // a long read or a read to the end moves the client up the list ordered by intent
