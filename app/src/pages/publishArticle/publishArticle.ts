@@ -1,5 +1,5 @@
 // The publish page: writes a new house article, edits one, or copies one opened from a shared link.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { Kit } from '@/kit'
 import { mediaFailure } from '@/kit/media/media'
 import {
@@ -161,6 +161,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
   }
 
   function onEditorInput(input: { html: string; text: string }): void {
+    restoredText = ''
     state.isEdit = true
     if (!acceptsText(input.text)) {
       editor.setHtml(state.content)
@@ -216,10 +217,44 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
         const local = draft.images.filter((p) => !isStored(p))
         for (const path of local) state.previews[path] = ''
         void checkDraftPictures(local)
+        restoredText = draft.contentText
         insertText(draft.contentText)
         clearDraft(kit.storage)
       }
     }
+  }
+
+  // A new article is kept on the phone as it is typed, so that a reload, or the app being closed, loses
+  // none of it; it opens again on the next visit. Publishing it or giving it up drops it.
+  let finished = false
+  // The text of a restored draft until the editor reports it back: the editor takes it in on its own time.
+  let restoredText = ''
+  const draftText = () => state.contentText || restoredText
+  watch(
+    () => ({ text: state.contentText, images: [...state.images], videos: [...state.videos], checked: state.checked, id: state.articleId }),
+    () => {
+      if (state.type !== Mode.create || finished || unloaded) return
+      if (hasUnsavedWork(draftText(), state.images)) keepDraft()
+      else clearDraft(kit.storage)
+    },
+    { deep: true },
+  )
+
+  function keepDraft(): void {
+    writeDraft(kit.storage, {
+      articleId: state.articleId,
+      contentText: draftText(),
+      checked: state.checked,
+      images: state.images,
+      videos: state.videos,
+    })
+  }
+
+  /** Published, or given up: nothing of it is kept any longer. */
+  function dropDraft(): void {
+    if (state.type !== Mode.create) return
+    finished = true
+    clearDraft(kit.storage)
   }
 
   function onUnload(): void {
@@ -398,6 +433,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
       refusal(published.msg)
       return false
     }
+    dropDraft()
     if (state.type === Mode.create) {
       toast(TEXTS.published)
       later(LEAVE_DELAY_MS, goToDetail)
@@ -536,17 +572,12 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
       return
     }
     if (choice === TEXTS.abandon) {
+      dropDraft()
       void kit.navigator.navigateBack().catch(() => {})
       return
     }
     // The sheet's bottom button ("保存草稿") answers "取消".
-    writeDraft(kit.storage, {
-      articleId: state.articleId,
-      contentText: state.contentText,
-      checked: state.checked,
-      images: state.images,
-      videos: state.videos,
-    })
+    keepDraft()
     void kit.navigator.navigateBack().catch(() => {})
   }
 

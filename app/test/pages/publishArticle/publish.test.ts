@@ -1,3 +1,4 @@
+import { readDraft } from '@/pages/publishArticle/draft'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ADD_TILE, isStored } from '@/pages/publishArticle/rules'
 import { HOUSE_DETAIL } from '@/pages/publishArticle/publishArticle'
@@ -336,7 +337,30 @@ describe('drafts and leaving', () => {
     expect(kit.navigator.calls.some((c) => c.kind === 'navigateBack')).toBe(back)
     const kept = kit.storage.get('draftArticle')
     if (draft) expect(kept).toEqual({ articleId: '', contentText: text ?? '', checked: true, images: pictures ? [local(1)] : [], videos: [] })
-    else expect(kept).toBeUndefined()
+    else expect(readDraft(kit.storage)).toBeNull()
+  })
+
+  it('a new article is kept as it is typed, so a reload finds it; publishing it drops it', async () => {
+    const { kit, page } = setupPublish()
+    page.onLoad({})
+    page.onEditorInput({ html: '<p>滨江三房</p>', text: '滨江三房' })
+    page.state.images = [stored(1)]
+    await flush()
+    expect(readDraft(kit.storage)).toMatchObject({ contentText: '滨江三房', images: [stored(1)] })
+
+    const reloaded = setupPublish({ storage: { draftArticle: kit.storage.get('draftArticle') } })
+    reloaded.page.onLoad({})
+    expect(reloaded.editor.text()).toBe('滨江三房')
+    await flush()
+    // still kept while the article is open, also before the editor reports the text back
+    expect(readDraft(reloaded.kit.storage)).toMatchObject({ contentText: '滨江三房' })
+    reloaded.page.onEditorInput({ html: '<p>滨江三房</p>', text: '滨江三房' })
+    reloaded.kit.http.reply('/article/add-house-article', { ok: true, code: 1, article: { articleId: '31' } })
+    reloaded.kit.http.reply('/article/publish', { ok: true, code: 1 })
+    await reloaded.page.publish()
+    await flush()
+    expect(reloaded.kit.http.requestsTo('/article/publish')).toHaveLength(1)
+    expect(readDraft(reloaded.kit.storage)).toBeNull()
   })
 })
 
