@@ -59,6 +59,9 @@ describe('forwarding inside WeChat', () => {
     const b = await weixinReader()
     await b.goto(ownLink)
     await b.getByText(article!.title).first().waitFor()
+    // B glances and leaves: the page reports it on the way out
+    await b.waitForTimeout(1200)
+    await b.goto('about:blank')
 
     // the agent sees B as reached through A, and A as the one who forwarded
     const agent = await signedInApp(await phone.browser.newContext({ ...PHONE }), server.url, token)
@@ -88,6 +91,9 @@ describe('forwarding inside WeChat', () => {
     // B's detail leads to the article's forward tree: the agent's link, then A, then B; A is a tap away
     await rows.filter({ hasText: '转发的《' }).click()
     await waitForRoute(agent, '/pages/client/clientDetail')
+    await expect.poll(() => onTop(agent).locator('[data-testid=read-time]').allTextContents()).toEqual([expect.stringMatching(/^打开后 \d 秒离开$/)])
+    await agent.waitForTimeout(400)
+    await screenshot(agent, 'weixin-forward-glance')
     await onTop(agent).locator('[data-testid=timeline-tree]').first().click()
     await waitForRoute(agent, '/pages/client/forwardTree')
     const chain = onTop(agent).locator('[data-testid=tree-chain]')
