@@ -7,10 +7,20 @@ const server = useServer()
 const phone = useBrowser()
 
 describe('first start', () => {
-  it('goes through city selection with a visitor token and lands on the feed of the chosen city', async () => {
+  it('goes through city selection with a visitor token and lands on the feed of the chosen city, with a quiet console', async () => {
     const page = await phone.newPage()
     const visitorLogins: string[] = []
     const feedTokens: string[] = []
+    // Nothing may go out before the visitor token exists only to be refused, and nothing may fail.
+    const refused: string[] = []
+    const errors: string[] = []
+    page.on('response', (res) => {
+      if (res.status() === 401 || res.status() === 403) refused.push(`${res.status()} ${new URL(res.url()).pathname}`)
+    })
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text())
+    })
+    page.on('pageerror', (err) => errors.push(err.message))
     page.on('response', async (res) => {
       if (res.url().endsWith('/agent/login-by-visitor')) visitorLogins.push(((await res.json()) as { token: string }).token)
     })
@@ -33,5 +43,7 @@ describe('first start', () => {
     expect(titles.length).toBeGreaterThan(0)
     for (const title of titles) expect(title).toContain('北京')
     await expect.poll(() => page.locator('.news-item__cover img').count()).toBe(titles.length)
+    expect(refused).toEqual([])
+    expect(errors).toEqual([])
   })
 })

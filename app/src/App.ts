@@ -5,7 +5,7 @@ import type { SystemInfo } from '@/kit/system/system'
 import { initConsole } from '@/common/log'
 import * as push from '@/shell/push'
 import * as links from '@/shell/links'
-import { initTipPopup, initToSet, loginByVisitor, toLoginOut } from '@/shell/session'
+import { initTipPopup, initToSet, loginByVisitor, toLoginOut, visitorSignInUnderway } from '@/shell/session'
 import { hotflash, watchStaleBuild } from '@/shell/update'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
 import { resetCityRedirect } from '@/services/cityRedirect'
@@ -45,6 +45,8 @@ function initApp(app: Application): void {
   app.checkArguments()
   kit.runtime.onNewIntent(() => app.checkArguments())
   app.initPushService()
+  // Without a stored session there is no profile yet: the start opens city selection, which makes one.
+  if (storedText(kit.storage, 'token') === '' && storedText(kit.storage, 'visitor_token') === '') return
   useUserStore(app.pinia)
     .getAgentInfo()
     .catch(() => {})
@@ -130,6 +132,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
       globalData.loginType = 1
     },
     showTakeoverNotice: (reason) => app.initTipPopup(reason),
+    signInUnderway: () => visitorSignInUnderway(app),
   })
   return app
 }

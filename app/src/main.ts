@@ -9,6 +9,7 @@ import type { AppMode, PlatformKit, PlatformKitOptions } from '@/kit/platform'
 import { ENTRY_ROUTE, routes } from '@/routes'
 import { apiPrefix } from '@/services/config'
 import { createApplication } from '@/App'
+import { startApp } from '@/shell/startup'
 
 // Dev-only sign-in helpers are tried unless the build says it is for production; the server refuses them there anyway.
 function buildMode(): AppMode {
@@ -35,18 +36,7 @@ async function start(): Promise<void> {
   host.use(pinia)
   host.mount('#app')
 
-  // Queued first, so anything the launch navigates to lands on top of the entry screen.
-  const firstScreen = kit.navigator.reLaunch(ENTRY_ROUTE)
-  app.onLaunch()
-  app.onShow()
-  kit.runtime.onAppShow(() => {
-    app.onShow()
-    kit.navigator.appShow()
-  })
-  kit.runtime.onAppHide(() => {
-    kit.navigator.appHide()
-    app.onHide()
-  })
+  const firstScreen = startApp(app, kit.navigator, ENTRY_ROUTE)
   firstScreen.then(
     () => kit.runtime.closeSplashscreen(),
     (err) => {

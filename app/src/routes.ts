@@ -1,13 +1,15 @@
 import type { RouteDef } from '@/kit/navigator/navigator'
 import { isOverlay, isTab } from '@/tabs'
-// The entry screen is drawn at once; every other page loads when it is first opened.
+// The two first screens are drawn at once (the home feed, and city selection for a start without a
+// session); every other page loads when it is first opened.
 import IndexPage from '@/pages/index/index.vue'
+import CityListPage from '@/pages/cityList/cityList.vue'
 
 export const ENTRY_ROUTE = '/pages/index/index'
 
 const pages: RouteDef[] = [
   { path: '/pages/index/index', component: () => Promise.resolve(IndexPage) },
-  { path: '/pages/cityList/cityList', component: () => import('@/pages/cityList/cityList.vue') },
+  { path: '/pages/cityList/cityList', component: () => Promise.resolve(CityListPage) },
   { path: '/pages/login/login', component: () => import('@/pages/login/login.vue') },
   { path: '/pages/login/telLogin', component: () => import('@/pages/login/telLogin.vue') },
   { path: '/pages/login/privacy', component: () => import('@/pages/login/privacy.vue') },

@@ -34,6 +34,19 @@ describe('the city list', () => {
     expect(all.find((c) => c.cityName === '上海')?.isCharge).toBe(1)
   })
 
+  // A first start asks for both while its visitor sign-in is on the way; a token, even a dead one, changes nothing.
+  it.each([
+    { name: 'no token', token: '' },
+    { name: 'an unknown token', token: 'not-a-session' },
+  ])('answers the list and the location with $name', async ({ token }) => {
+    const list = await get(app(), '/city/list-city', {}, token)
+    expect(list.status).toBe(200)
+    expect((list.body.cityList as unknown[]).length).toBeGreaterThan(20)
+    const located = await get(app(), '/city/get-location', {}, token, '120.24.78.68')
+    expect(located.status).toBe(200)
+    expect(located.body.location).toMatchObject({ cityId: 440300 })
+  })
+
   it('sends the same list gzipped to a client that accepts it', async () => {
     const plain = await server.app.inject({ method: 'GET', url: '/city/list-city', headers: { token: visitor } })
     const zipped = await server.app.inject({ method: 'GET', url: '/city/list-city', headers: { token: visitor, 'accept-encoding': 'gzip, deflate, br' } })

@@ -69,7 +69,7 @@ describe('the session table from the server side', () => {
     expect((await get(app(), '/agent/info', {}, phoneA.token)).body.code).toBe(1) // now a recently seen session
     server.clock.advance(61_000)
     const phoneB = await signInByCode(app(), '13900000003')
-    const onA = await get(app(), '/city/list-city', {}, phoneA.token)
+    const onA = await get(app(), '/agent/info', {}, phoneA.token)
     expect(onA).toMatchObject({ status: 401, body: { ok: false, code: 13 } })
     expect((await postForm(app(), '/agent/logout', {}, phoneB.token)).body.ok).toBe(true)
     const afterLogout = await get(app(), '/agent/info', {}, phoneB.token)

@@ -52,6 +52,11 @@ function mayGoWithoutRedirect(o: {
   )
 }
 
+/** The token a call of this session state carries (the state decides, not which token is stored). */
+function sessionToken(loginType: number): string {
+  return storedText(useKit().storage, loginType === 1 ? 'visitor_token' : 'token')
+}
+
 /** The account notice the answer calls for: signed in elsewhere (13) or switched off (16). */
 function accountNotice(body: unknown): AccountNotice | null {
   if (!isRecord(body)) return null
@@ -60,9 +65,12 @@ function accountNotice(body: unknown): AccountNotice | null {
   return null
 }
 
-function endSession(body: unknown, top: StackPage | undefined): void {
+function endSession(body: unknown, top: StackPage | undefined, sentVisitorToken: string): void {
   sessionPort().sessionEnded()
   useKit().storage.set('token', '')
+  // A refused visitor token (ended after long disuse) is dropped too, or city selection would keep it and
+  // never ask for a new one; one stored since the call went out stays.
+  if (sentVisitorToken !== '' && storedText(useKit().storage, 'visitor_token') === sentVisitorToken) useKit().storage.set('visitor_token', '')
   const notice = accountNotice(body)
   if (notice) {
     holdRedirectsForNotice()
@@ -79,18 +87,21 @@ function endSession(body: unknown, top: StackPage | undefined): void {
  */
 export async function apiRequest<T extends object = object>(options: RequestOptions): Promise<Answer<T>> {
   const kit = useKit()
+  const unchecked = options.unchecked === true
+  // A call that needs a session, made while the visitor sign-in is on the way, goes with the token it brings.
+  if (!unchecked && sessionToken(sessionPort().loginType()) === '') await sessionPort().signInUnderway()?.catch(() => undefined)
   // Session state and tokens are read at the moment of the call: a call sent before a 401 arrived keeps its token.
   const top = topPage()
   const loginType = sessionPort().loginType()
   const token = storedText(kit.storage, 'token')
   const visitorToken = storedText(kit.storage, 'visitor_token')
-  const unchecked = options.unchecked === true
   if (token !== '' || visitorToken !== '') releaseRedirects()
 
   if (!mayGoWithoutRedirect({ token, visitorToken, loginType, unchecked, top })) redirectToCityList()
 
+  const sent = unchecked ? '' : sessionToken(loginType)
   const header: Record<string, string> = {
-    token: unchecked ? '' : loginType === 1 ? visitorToken : token,
+    token: sent,
     platform: kit.system.getSystemInfo().platform ?? '',
     ...options.header,
   }
@@ -101,7 +112,7 @@ export async function apiRequest<T extends object = object>(options: RequestOpti
     data: options.data,
   })
   if (res.statusCode === 401 || res.statusCode === 403) {
-    endSession(res.data, top)
+    endSession(res.data, top, loginType === 1 ? sent : '')
     return {} as Answer<T>
   }
   return (isRecord(res.data) ? res.data : {}) as Answer<T>

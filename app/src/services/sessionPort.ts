@@ -11,6 +11,8 @@ export interface SessionPort {
   sessionEnded(): void
   /** The account was signed in on another device (code 13) or switched off by the operator (16): tell the user, once. */
   showTakeoverNotice(reason: AccountNotice): void
+  /** The visitor sign-in while it is on the way (settles when its answer was handled), else null. */
+  signInUnderway(): Promise<unknown> | null
 }
 
 // Before the shell started (and in a run without one) every call goes as a visitor's and an ended session changes nothing more.
@@ -18,6 +20,7 @@ const noShell: SessionPort = {
   loginType: () => 1,
   sessionEnded: () => undefined,
   showTakeoverNotice: () => undefined,
+  signInUnderway: () => null,
 }
 
 let port: SessionPort = noShell

@@ -104,9 +104,9 @@ export function initToPage(app: Application, articleId: string | null, type: str
     const pending = { type: destination, key, isWx: true }
     globalData.toPage = pending
     keepOnTop()
-    kit.navigator.navigateTo(LOGIN).catch(() => {})
-    // On a first start there is no session yet: city selection takes the login screen's place. Once a city
-    // is chosen the link still waits for a sign-in, so the login screen is offered again.
+    // On a first start there is no session yet: city selection comes first. Once a city is chosen the
+    // link still waits for a sign-in, so the login screen is offered then.
+    if (storedText(kit.storage, 'visitor_token') !== '' || storedText(kit.storage, 'token') !== '') kit.navigator.navigateTo(LOGIN).catch(() => {})
     kit.events.once('initPage', () => {
       if (globalData.loginType === 2 || globalData.toPage !== pending) return
       const pages = kit.navigator.getCurrentPages()

@@ -6,13 +6,38 @@ import type { Application } from './application'
 import type { AccountNotice } from '@/services/sessionPort'
 import { planDestination, type Plan } from './destinations'
 
+const underway = new WeakMap<Application, Promise<void>>()
+
 /**
  * Obtains a visitor token for a user who has none. Settles after the answer was handled, whatever it said;
- * fails only when no answer arrives, so the caller's continuation does not run then.
+ * fails only when no answer arrives, so the caller's continuation does not run then. While one is on the
+ * way every caller joins it: a first start asks at launch and city selection asks again when it opens.
+ * With `notBefore` its request goes out only once that has settled.
  */
-export async function loginByVisitor(app: Application): Promise<void> {
+export function loginByVisitor(app: Application, notBefore?: Promise<unknown>): Promise<void> {
+  const running = underway.get(app)
+  if (running) return running
+  if (!needsVisitorSession(app)) return Promise.resolve()
+  // Underway from now on, so that calls needing a session wait for it, even while its request is held back.
+  const held = notBefore ? notBefore.then(noop, noop) : Promise.resolve()
+  const run = held.then(() => (needsVisitorSession(app) ? signInAsVisitor(app) : undefined)).finally(() => underway.delete(app))
+  underway.set(app, run)
+  return run
+}
+
+const noop = () => undefined
+
+function needsVisitorSession(app: Application): boolean {
+  return app.globalData.loginType === 1 && storedText(app.kit.storage, 'visitor_token') === ''
+}
+
+/** The visitor sign-in on the way, if any: calls that need a session wait for it rather than go without. */
+export function visitorSignInUnderway(app: Application): Promise<void> | null {
+  return underway.get(app) ?? null
+}
+
+async function signInAsVisitor(app: Application): Promise<void> {
   const { kit, globalData } = app
-  if (globalData.loginType !== 1 || storedText(kit.storage, 'visitor_token') !== '') return
   const info = kit.system.getSystemInfo()
   const token = await createVisitorSession({
     phoneBrand: info.brand ?? '',

@@ -40,6 +40,25 @@ describe('token header', () => {
   })
 })
 
+describe('while the visitor sign-in is on the way', () => {
+  it('a call that needs a session waits and carries the new token, without a redirect; an unchecked one goes at once', async () => {
+    const { kit, app } = start()
+    let answer!: (body: unknown) => void
+    kit.http.reply('/agent/login-by-visitor', () => new Promise((resolve) => (answer = resolve)))
+    const signIn = app.loginByVisitor()
+    const held = apiRequest({ url: '/article/page-article', method: 'POST' })
+    void apiRequest({ url: '/logstore/front_app_log', unchecked: true })
+    await flush()
+    expect(kit.http.requestsTo('/article/page-article')).toHaveLength(0)
+    expect(kit.http.requestsTo('/logstore/front_app_log')).toHaveLength(1)
+    answer({ ok: true, token: 'v' })
+    await signIn
+    await held
+    expect(kit.http.requestsTo('/article/page-article')[0].header).toMatchObject({ token: 'v' })
+    expect(redirects(kit)).toBe(0)
+  })
+})
+
 describe('city-selection redirect', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -125,6 +144,25 @@ describe('401 and 403 answers', () => {
     await apiRequest({ url: '/article/get-detail' })
     await flush()
     expect(redirects(kit)).toBe(1)
+  })
+
+  it('a refused visitor token is dropped, so that city selection asks for a new one; a token stored since stays', async () => {
+    const { kit, app } = start({ storage: { visitor_token: 'old' }, initial: ['/pages/index/index'] })
+    kit.http.reply('/article/page-article', { code: 12 }, { status: 401 })
+    kit.http.reply('/agent/login-by-visitor', { ok: true, token: 'new' })
+    await apiRequest({ url: '/article/page-article', method: 'POST' })
+    expect(kit.storage.get('visitor_token')).toBe('')
+    await app.loginByVisitor()
+    expect(kit.storage.get('visitor_token')).toBe('new')
+
+    let refuse!: (answer: unknown) => void
+    kit.http.reply('/article/page-article', () => new Promise((resolve) => (refuse = resolve)))
+    const late = apiRequest({ url: '/article/page-article', method: 'POST' })
+    await flush()
+    kit.storage.set('visitor_token', 'newer')
+    refuse({ statusCode: 401, data: { code: 12 }, header: {} })
+    await late
+    expect(kit.storage.get('visitor_token')).toBe('newer')
   })
 
   it('a burst of 401 answers redirects once', async () => {

@@ -122,10 +122,10 @@ describe('a link for a visitor', () => {
   })
 
   it('a first start chooses a city first; the sign-in for the link is offered after it, once', () => {
-    const ctx = session(1)
+    const ctx = session(1, { storage: {}, initial: ['/pages/cityList/cityList'] })
     ctx.app.initToPage('5', '2', 'u9')
-    // city selection replaced the login screen, then the visitor chose a city
-    ctx.kit.navigator.calls.length = 0
+    // no session yet: city selection stays on top until the visitor chose a city
+    expect(opened(ctx)).toEqual([])
     ctx.kit.events.emit('initPage', 1)
     ctx.kit.events.emit('initPage', 1)
     expect(opened(ctx)).toEqual([LOGIN])

@@ -23,6 +23,17 @@ export function buildBlocks(groups: CityGroup[]): IndexBlock[] {
 }
 
 /**
+ * How many blocks to have drawn after adding at least `rows` more rows to the first `from` blocks (at
+ * least one more block, and never more than there are).
+ */
+export function blocksForRows(blocks: IndexBlock[], from: number, rows: number): number {
+  let count = Math.max(0, from)
+  let added = 0
+  while (count < blocks.length && (added < rows || count === from)) added += blocks[count++].items.length
+  return count
+}
+
+/**
  * The block under a finger on the letter bar, or -1 when the finger is above the first letter or
  * below the last one. Each letter takes the bar's height divided by the number of blocks.
  */

@@ -29,33 +29,25 @@ export function createCityList({ kit, app }: CityListDeps) {
     saving: false,
   })
 
+  // The located row stands above the list: both are drawn together, so the list never jumps down under a finger.
   function loadCities(): void {
-    getLocation().then(
-      (res) => {
+    Promise.allSettled([getLocation(), listCity()]).then(([located, listed]) => {
+      if (located.status === 'fulfilled') {
+        const res = located.value
         if (res.code === 1 && res.location && typeof res.location === 'object') state.location = res.location
-      },
-      () => undefined,
-    )
-    listCity().then(
-      (res) => {
-        if (res.code === 1) {
-          const groups = readCityGroups(res.cityList)
-          setTimeout(() => (state.cityData = groups), 100)
-        }
-      },
-      () => undefined,
-    )
+      }
+      if (listed.status === 'fulfilled' && listed.value.code === 1) state.cityData = readCityGroups(listed.value.cityList)
+    })
   }
 
-  /** Opening: a visitor gets a visitor token first, then the cities load. */
-  async function open(query: Record<string, string>): Promise<void> {
+  /**
+   * Opening: the cities are public and load at once; a visitor without a token gets one beside them (a
+   * first start asked for it already, and this joins that sign-in).
+   */
+  function open(query: Record<string, string>): void {
     state.type = query.type ?? ''
-    try {
-      await app.loginByVisitor()
-    } catch {
-      return
-    }
     loadCities()
+    app.loginByVisitor().catch(() => undefined)
   }
 
   const search = debounce((text: string) => {
@@ -84,6 +76,8 @@ export function createCityList({ kit, app }: CityListDeps) {
     state.saving = true
     let res
     try {
+      // the sign-in of the opening may have found no network: without a session there is nothing to save to
+      await app.loginByVisitor()
       res = await editCity({ cityId: state.clickId })
     } catch {
       return

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { confirmText, searchCities, type CityGroup } from '@/pages/cityList/citySearch'
-import { buildBlocks, letterIndexAt } from '@/components/indexList/blocks'
+import { blocksForRows, buildBlocks, letterIndexAt } from '@/components/indexList/blocks'
 import { createLetterBar } from '@/components/indexList/letterBar'
 
 const groups: CityGroup[] = [
@@ -47,6 +47,17 @@ describe('index list', () => {
       { key: 'B', name: '北京', id: 1 },
       { key: 'B', name: '保定', id: 2 },
     ])
+  })
+
+  // Blocks of 2, 2 and 2 rows: the first screen, then steps of rows, always whole blocks.
+  it.each([
+    { from: 0, rows: 1, drawn: 1 },
+    { from: 0, rows: 3, drawn: 2 },
+    { from: 0, rows: 100, drawn: 3 },
+    { from: 1, rows: 0, drawn: 2 }, // a step always adds a block
+    { from: 3, rows: 5, drawn: 3 }, // and never more than there are
+  ])('drawn after $rows rows from block $from: $drawn', ({ from, rows, drawn }) => {
+    expect(blocksForRows(buildBlocks(groups), from, rows)).toBe(drawn)
   })
 
   // A bar at page Y 100, 300 px high, with 3 blocks: 100 px per letter.

@@ -117,13 +117,40 @@ describe('city selection', () => {
     return { ...ctx, city }
   }
 
-  it('gets a visitor token before it asks for the cities', async () => {
-    const { kit, city } = await opened({})
-    const order = kit.http.calls.map((c) => new URL(c.url, 'http://x').pathname)
-    expect(order[0]).toBe('/agent/login-by-visitor')
-    expect(kit.storage.get('visitor_token')).toBe('visitor')
+  it('asks for the cities at once, without a token, beside the visitor sign-in, and draws the list with its location', async () => {
+    const ctx = start({ storage: {}, initial: ['/pages/cityList/cityList'] })
+    let answer!: (body: unknown) => void
+    ctx.kit.http.reply('/agent/login-by-visitor', () => new Promise((resolve) => (answer = resolve)))
+    ctx.kit.http.reply('/city/get-location', { code: 1, location: { cityId: 2, cityName: '上海' } })
+    ctx.kit.http.reply('/city/list-city', cityList)
+    const city = createCityList(ctx)
+    city.open({})
+    await flush()
+    // drawn while the sign-in is still on the way
     expect(city.state.location).toEqual({ cityId: 2, cityName: '上海' })
     expect(city.state.cityData).toHaveLength(2)
+    for (const path of ['/city/list-city', '/city/get-location']) expect(ctx.kit.http.requestsTo(path)[0].header).toMatchObject({ token: '' })
+    answer({ ok: true, token: 'visitor' })
+    await flush()
+    expect(ctx.kit.storage.get('visitor_token')).toBe('visitor')
+    expect(ctx.kit.http.requestsTo('/agent/login-by-visitor')).toHaveLength(1)
+  })
+
+  it('a sign-in that got no answer is asked again when a city is chosen, and the city is saved with its token', async () => {
+    const ctx = start({ storage: {}, initial: ['/pages/cityList/cityList'] })
+    ctx.kit.http.failNext('/agent/login-by-visitor')
+    ctx.kit.http.reply('/agent/login-by-visitor', { ok: true, token: 'visitor' })
+    ctx.kit.http.reply('/city/list-city', cityList)
+    ctx.kit.http.reply('/agent/edit-city', { ok: true })
+    const city = createCityList(ctx)
+    city.open({})
+    await flush()
+    expect(ctx.kit.storage.get('visitor_token')).toBeUndefined()
+    expect(city.state.cityData).toHaveLength(2)
+    city.chooseCity(1, '北京')
+    await city.save()
+    expect(ctx.kit.http.requestsTo('/agent/login-by-visitor')).toHaveLength(2)
+    expect(ctx.kit.http.requestsTo('/agent/edit-city')[0].header).toMatchObject({ token: 'visitor' })
   })
 
   it('searches 300 ms after the last keystroke and opens no dialog for "无"', async () => {
