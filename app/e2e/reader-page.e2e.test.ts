@@ -57,7 +57,10 @@ describe('the reader page of a feed article', () => {
     await toggle.click()
     await agent.getByText('读者可在文章页拨打你的电话').waitFor()
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
-    await screenshot(agent, 'personal-article-tel-on')
+    await screenshot(agent, 'personal-article-tel-on-375')
+    await agent.setViewportSize({ width: 320, height: 568 })
+    await agent.waitForTimeout(2100)
+    await screenshot(agent, 'personal-article-tel-on-320')
 
     for (const width of [320, 375]) {
       const context = await phone.browser.newContext({ ...PHONE, viewport: { width, height: width === 320 ? 568 : 812 } })
