@@ -37,6 +37,8 @@ describe('the place a person is in', () => {
     await onTop(agent).locator('[data-testid=client-row]').first().click()
     await waitForRoute(agent, '/pages/client/clientDetail')
     const client = queryOf(agent)
+    // the name once the client has arrived, not the blank before it
+    await expect.poll(async () => (await onTop(agent).getByTestId('detail-name').textContent())?.trim()).not.toBe('')
     const name = (await onTop(agent).getByTestId('detail-name').textContent())?.trim()
     await agent.reload()
     await waitForRoute(agent, '/pages/client/clientDetail')
