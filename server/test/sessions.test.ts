@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { SignJWT, generateKeyPair } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APPLE_NONCE_MS } from '../src/domain/appleSignIn.js'
 import { hashToken } from '../src/domain/sessions.js'
 import { get, postForm, signInByCode, visitorToken } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
@@ -12,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const app = () => server.app
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 describe('tokens as the guard sees them', () => {
   it.each([
@@ -115,13 +117,14 @@ describe('WeChat and Apple sign-in', () => {
   })
 
   it('accepts an Apple token signed by the configured key set, for this audience, unexpired', async () => {
-    const { identityToken } = (await postForm(app(), '/dev/apple-login', { sub: 'apple.user.1' })).body
-    const good = await postForm(app(), '/agent/login-by-apple', { identityToken })
+    const { nonce } = (await postForm(app(), '/agent/apple-nonce')).body
+    const { identityToken } = (await postForm(app(), '/dev/apple-login', { sub: 'apple.user.1', nonce: sha256(nonce) })).body
+    const good = await postForm(app(), '/agent/login-by-apple', { identityToken, nonce })
     expect(good.body).toMatchObject({ code: 1, status: 1 })
 
     const stranger = await generateKeyPair('RS256')
     const sign = (claims: { aud: string; exp: number }) =>
-      new SignJWT({})
+      new SignJWT({ nonce: sha256(nonce) })
         .setProtectedHeader({ alg: 'RS256', kid: 'harrowen-dev' })
         .setIssuer(server.config.apple.issuer)
         .setAudience(claims.aud)
@@ -129,22 +132,53 @@ describe('WeChat and Apple sign-in', () => {
         .setExpirationTime(claims.exp)
         .sign(stranger.privateKey)
     const wrongKey = await sign({ aud: server.config.apple.audience, exp: Math.floor(Date.now() / 1000) + 600 })
-    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: wrongKey })).body.ok).toBe(false)
+    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: wrongKey, nonce })).body.ok).toBe(false)
   })
 
-  it('signs in once per Apple token, and a token bound to a nonce only with that nonce', async () => {
-    const keys = server.ctx.identity.dev.apple!
-    const settings = { issuer: server.config.apple.issuer, audience: server.config.apple.audience }
-    const plain = await keys.sign({ sub: 'apple.user.3' }, settings)
-    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: plain })).body.code).toBe(1)
-    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: plain })).body).toMatchObject({ ok: false, code: 10 })
+  describe('the nonce ties a token to one sign-in', () => {
+    const appleToken = (claims: { sub: string; nonce?: string }) =>
+      server.ctx.identity.dev.apple!.sign(claims, { issuer: server.config.apple.issuer, audience: server.config.apple.audience })
+    const issued = async (): Promise<string> => (await postForm(app(), '/agent/apple-nonce')).body.nonce
+    const login = async (identityToken: string, nonce?: string) => (await postForm(app(), '/agent/login-by-apple', { identityToken, nonce })).body
 
-    const nonce = 'n-0123456789abcdef'
-    const bound = await keys.sign({ sub: 'apple.user.3', nonce: createHash('sha256').update(nonce).digest('hex') }, settings)
-    for (const given of [undefined, 'another-nonce']) {
-      expect((await postForm(app(), '/agent/login-by-apple', { identityToken: bound, nonce: given })).body.code, String(given)).toBe(10)
-    }
-    expect((await postForm(app(), '/agent/login-by-apple', { identityToken: bound, nonce })).body.code).toBe(1)
+    it('signs in with the nonce it issued, whether Apple was given its hash or the nonce itself, and keeps only its hash', async () => {
+      const nonce = await issued()
+      expect(nonce).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      const stored = await server.ctx.db.selectFrom('apple_nonces').select('nonce_hash').execute()
+      expect(stored.map((r) => r.nonce_hash)).toContain(sha256(nonce))
+      expect(JSON.stringify(stored)).not.toContain(nonce)
+      expect(await login(await appleToken({ sub: 'apple.n.1', nonce: sha256(nonce) }), nonce)).toMatchObject({ code: 1 })
+      const web = await issued()
+      expect(await login(await appleToken({ sub: 'apple.n.1', nonce: web }), web)).toMatchObject({ code: 1 })
+    })
+
+    it.each([
+      { name: 'no nonce sent', msg: 'Apple 登录缺少校验信息，请更新 App 后重试', make: async () => ({ claim: sha256(await issued()), sent: undefined }) },
+      { name: 'a token made without a nonce', msg: 'Apple 登录校验不符，请重新登录', make: async () => ({ claim: undefined, sent: await issued() }) },
+      { name: 'another issued nonce than the token was made for', msg: 'Apple 登录校验不符，请重新登录', make: async () => ({ claim: sha256(await issued()), sent: await issued() }) },
+      { name: 'a nonce the server never issued', msg: 'Apple 登录校验无效，请重新登录', make: async () => ({ claim: sha256('made-up-nonce'), sent: 'made-up-nonce' }) },
+    ])('refuses $name', async ({ make, msg }) => {
+      const { claim, sent } = await make()
+      expect(await login(await appleToken({ sub: 'apple.n.2', nonce: claim }), sent)).toMatchObject({ ok: false, code: 10, msg })
+    })
+
+    it('takes a nonce once: a second token for it, or the same token again, is refused', async () => {
+      const nonce = await issued()
+      const first = await appleToken({ sub: 'apple.n.3', nonce: sha256(nonce) })
+      // a try with the wrong nonce leaves both the token and the nonce usable
+      expect(await login(first, await issued())).toMatchObject({ code: 10 })
+      expect(await login(first, nonce)).toMatchObject({ code: 1 })
+      expect(await login(first, nonce)).toMatchObject({ code: 10, msg: 'Apple 登录校验已使用，请重新登录' })
+      const second = await appleToken({ sub: 'apple.n.3', nonce: sha256(nonce) })
+      expect(await login(second, nonce)).toMatchObject({ code: 10, msg: 'Apple 登录校验已使用，请重新登录' })
+    })
+
+    it('refuses a nonce past its ten minutes, by the server clock', async () => {
+      const nonce = await issued()
+      const token = await appleToken({ sub: 'apple.n.4', nonce: sha256(nonce) })
+      server.clock.advance(APPLE_NONCE_MS + 1)
+      expect(await login(token, nonce)).toMatchObject({ code: 10, msg: 'Apple 登录已超时，请重新登录' })
+    })
   })
 
   it('refuses a dev-signed Apple token for another audience or already expired', async () => {

@@ -1,7 +1,7 @@
 import { useKit } from '@/kit'
 import { apiRequest, FORM_HEADER, type Answer } from './request'
 import { apiPrefix } from './config'
-import type { SmsSendAnswer } from '../../../server/src/wire/session'
+import type { AppleNonceAnswer, SmsSendAnswer } from '../../../server/src/wire/session'
 
 /** What every sign-in answers. */
 export interface SignInAnswer {
@@ -35,7 +35,11 @@ export const loginByCode = (data: { tel: string; code: string }) =>
 export const loginByOpenid = (data: { openid: string; access_token: string } & PhoneFields) =>
   apiRequest<SignInAnswer>({ url: '/agent/login-by-openid', method: 'POST', header: FORM_HEADER, data, unchecked: true })
 
-export const loginByApple = (data: { identityToken: string }) =>
+/** A nonce for one Apple sign-in: Apple signs its hash into the token, and the sign-in sends it back. */
+export const appleNonce = () =>
+  apiRequest<Pick<AppleNonceAnswer, 'nonce'>>({ url: '/agent/apple-nonce', method: 'POST', header: FORM_HEADER, unchecked: true })
+
+export const loginByApple = (data: { identityToken: string; nonce: string }) =>
   apiRequest<SignInAnswer>({ url: '/agent/login-by-apple', method: 'POST', header: FORM_HEADER, data, unchecked: true })
 
 export const logout = (): Promise<Answer> => apiRequest({ url: '/agent/logout', method: 'POST' })

@@ -98,6 +98,13 @@ export interface AppleTokenUsesTable {
   expires_at: number
 }
 
+/** a nonce handed out for one Apple sign-in, by its SHA-256 (hex); used_at once a sign-in took it */
+export interface AppleNoncesTable {
+  nonce_hash: string
+  expires_at: number
+  used_at: number | null
+}
+
 /** one wrong try at a code, from one caller address */
 export interface SmsWrongTriesTable {
   id: Generated<number>
@@ -145,6 +152,7 @@ export interface CoreTables {
   sms_sends: SmsSendsTable
   sms_wrong_tries: SmsWrongTriesTable
   apple_token_uses: AppleTokenUsesTable
+  apple_nonces: AppleNoncesTable
   push_clients: PushClientsTable
   questions: QuestionsTable
   app_releases: AppReleasesTable

@@ -81,6 +81,30 @@ export function createSessionRepository(db: Queryable) {
       return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
     },
 
+    /** Keeps a nonce handed out for an Apple sign-in (by its hash), dropping the lapsed ones. */
+    async issueAppleNonce(nonceHash: string, expiresAt: number, now: number): Promise<void> {
+      await db.deleteFrom('apple_nonces').where('expires_at', '<', now).execute()
+      await db.insertInto('apple_nonces').values({ nonce_hash: nonceHash, expires_at: expiresAt, used_at: null }).execute()
+    },
+
+    /**
+     * Takes an issued nonce for one sign-in: 'taken' once, then 'used'; 'expired' past its time, 'unknown'
+     * when it was never issued (or lapsed and was dropped).
+     */
+    async takeAppleNonce(nonceHash: string, now: number): Promise<'taken' | 'used' | 'expired' | 'unknown'> {
+      const taken = await db
+        .updateTable('apple_nonces')
+        .set({ used_at: now })
+        .where('nonce_hash', '=', nonceHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 1) return 'taken'
+      const row = await db.selectFrom('apple_nonces').select(['used_at']).where('nonce_hash', '=', nonceHash).executeTakeFirst()
+      if (!row) return 'unknown'
+      return row.used_at !== null ? 'used' : 'expired'
+    },
+
     async endByLogout(sessionId: number, now: number): Promise<void> {
       await db
         .updateTable('sessions')

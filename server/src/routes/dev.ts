@@ -35,10 +35,16 @@ export const devRoutes: RouteModule = (app, { config, identity }) => {
 
   app.post('/dev/apple-login', {
     config: { auth: 'none' },
-    schema: { body: Type.Object({ sub: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.-]+$' })) }) },
+    schema: {
+      body: Type.Object({
+        sub: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.-]+$' })),
+        // what the app handed Apple's sheet, signed into the token as given
+        nonce: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7e]+$' })),
+      }),
+    },
   }, async (request) => {
     if (!dev.apple) throw fail(Codes.notFound, '未使用开发用 Apple 登录')
-    const sub = request.body.sub ?? `dev.${Date.now().toString(36)}`
-    return ok({ identityToken: await dev.apple.sign({ sub }, config.apple) })
+    const { sub = `dev.${Date.now().toString(36)}`, nonce } = request.body
+    return ok({ identityToken: await dev.apple.sign({ sub, ...(nonce ? { nonce } : {}) }, config.apple) })
   })
 }

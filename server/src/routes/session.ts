@@ -1,7 +1,7 @@
 // Visitor tokens and sign-in: by SMS code, by WeChat, by Apple; and logout.
-import { createHash, timingSafeEqual } from 'node:crypto'
 import { Type } from '@fastify/type-provider-typebox'
 import { signIn, type SignInResult } from '../domain/agents.js'
+import { issueAppleNonce, takeAppleNonce, useAppleTokenOnce } from '../domain/appleSignIn.js'
 import { endSession, issueVisitorSession } from '../domain/sessions.js'
 import { consumeCode } from '../domain/smsCodes.js'
 import { sessionOf } from '../http/auth.js'
@@ -9,17 +9,7 @@ import { Codes, fail, ok } from '../http/envelope.js'
 import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
-import { SignInAnswer } from '../wire/session.js'
-
-/** Apple's token carries the SHA-256 of the app's nonce (hex), or the nonce itself when the app sent it unhashed. */
-function sameNonce(claim: string, raw: string): boolean {
-  const hashed = createHash('sha256').update(raw).digest('hex')
-  const a = Buffer.from(claim)
-  return [hashed, raw].some((candidate) => {
-    const b = Buffer.from(candidate)
-    return a.length === b.length && timingSafeEqual(a, b)
-  })
-}
+import { AppleNonceAnswer, SignInAnswer } from '../wire/session.js'
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, identity } = ctx
@@ -76,13 +66,19 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     return answer(await signIn(repos, { openid }, now, { nickname: profile.nickname.slice(0, 15), avatar: profile.avatar }, phoneInfo(request.body)))
   })
 
+  // one nonce per Apple sign-in: the app asks for it right before it opens Apple's sheet
+  app.post('/agent/apple-nonce', {
+    config: { auth: 'none' },
+    schema: { response: { 200: AppleNonceAnswer } },
+  }, async () => ok(await issueAppleNonce(repos.sessions, clock.now())))
+
   app.post('/agent/login-by-apple', {
     config: { auth: 'none' },
     schema: {
       response: { 200: SignInAnswer },
       body: Type.Object({
         identityToken: Type.String({ minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+\\.[A-Za-z0-9_=-]+$', msg: 'Apple 登录信息不正确' }),
-        // the raw nonce the app hashed into its Apple request
+        // the raw nonce from /agent/apple-nonce, whose hash the app gave Apple
         nonce: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7e]+$', msg: 'Apple 登录信息不正确' })),
       }),
     },
@@ -90,12 +86,9 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     const { identityToken, nonce } = request.body
     const found = await identity.apple.verify(identityToken)
     if (!found) throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
-    // a token bound to a nonce counts only with that nonce, and any token signs in once
-    if (found.nonce !== null && (nonce === undefined || !sameNonce(found.nonce, nonce))) throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
     const now = clock.now()
-    if (!(await repos.sessions.useAppleTokenOnce(createHash('sha256').update(identityToken).digest('hex'), found.expiresAt, now))) {
-      throw fail(Codes.signInRejected, 'Apple 登录已失效，请重新登录')
-    }
+    await takeAppleNonce(repos.sessions, found, nonce, now)
+    await useAppleTokenOnce(repos.sessions, identityToken, found, now)
     return answer(await signIn(repos, { apple_sub: found.sub }, now))
   })
 

@@ -5,6 +5,10 @@ import { answer } from './envelope.js'
 /** A new session's token; an agent's sign-in also says whether a city must be chosen first (status 1). */
 export const SignInAnswer = answer({ token: Type.String(), status: Type.Optional(Type.Integer()) })
 
+/** A nonce for one Apple sign-in and the seconds it stays good. */
+export const AppleNonceAnswer = answer({ nonce: Type.String(), expiresIn: Type.Integer() })
+export type AppleNonceAnswer = Static<typeof AppleNonceAnswer>
+
 /**
  * A code sent, or refused as asked for too early: `wait` is the seconds until the number may be sent another
  * (the other refusals leave it out).

@@ -6,6 +6,8 @@ export interface FakeShare extends Share {
   shareOutcome: ShareOutcome
   weixinLogin: WeixinLogin | { error: string }
   appleLogin: { identityToken: string } | { error: string }
+  /** The nonces the app signed in to Apple with, in order. */
+  readonly appleNonces: string[]
   apple: boolean
   weixinInstalled: boolean
   readonly calls: string[]
@@ -17,6 +19,7 @@ export function createFakeShare(): FakeShare {
     shareOutcome: 'success',
     weixinLogin: { openid: 'fake-openid', access_token: 'fake-access-token' },
     appleLogin: { identityToken: 'fake-identity-token' },
+    appleNonces: [],
     apple: false,
     weixinInstalled: true,
     calls: [],
@@ -29,8 +32,9 @@ export function createFakeShare(): FakeShare {
       fake.calls.push('loginWeixin')
       return Promise.resolve(fake.weixinLogin)
     },
-    loginApple() {
+    loginApple({ nonce }) {
       fake.calls.push('loginApple')
+      fake.appleNonces.push(nonce)
       return Promise.resolve(fake.appleLogin)
     },
     appleAvailable: () => fake.apple,

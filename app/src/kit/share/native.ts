@@ -1,6 +1,7 @@
 import { Share as CapShare } from '@capacitor/share'
 import { AppleSignIn, WeixinSdk } from '../native-plugins'
 import type { Share, ShareOutcome } from './share'
+import { sha256Hex } from './sha256'
 
 export interface NativeShare extends Share {
   /** Learns once whether Apple sign-in is offered, so appleAvailable can answer at once. */
@@ -50,9 +51,9 @@ export function createNativeShare(): NativeShare {
       }
     },
 
-    async loginApple() {
+    async loginApple({ nonce }) {
       try {
-        return await AppleSignIn.authorize()
+        return await AppleSignIn.authorize({ nonce: await sha256Hex(nonce) })
       } catch (err) {
         return { error: String((err as Error)?.message ?? 'failed') }
       }

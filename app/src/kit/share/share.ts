@@ -21,7 +21,11 @@ export interface Share {
   /** Shares to WeChat; in a browser, the Web Share API or the link copied. */
   shareWeixin(opts: WeixinShare): Promise<ShareOutcome>
   loginWeixin(): Promise<WeixinLogin | { error: string }>
-  loginApple(): Promise<{ identityToken: string } | { error: string }>
+  /**
+   * Signs in with Apple for the server's `nonce`. Apple is handed the nonce's SHA-256 (hex) and signs that
+   * into the identity token, so only a caller holding the nonce itself can use the token.
+   */
+  loginApple(opts: { nonce: string }): Promise<{ identityToken: string } | { error: string }>
   /** Whether Apple sign-in is offered on this phone (iOS 13 and later). */
   appleAvailable(): boolean
   /** Starts WeChat; false when it did not start or cannot tell (not installed; a browser). */

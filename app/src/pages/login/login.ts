@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { loginByApple, loginByOpenid } from '@/services/session'
+import { appleNonce, loginByApple, loginByOpenid } from '@/services/session'
 import { useHouseBookStore } from '@/store'
 import { finishSignIn, phoneFields, type SignInDeps } from './signIn'
 
@@ -80,18 +80,29 @@ export function createLogin(deps: SignInDeps) {
     })
   }
 
+  // A refusal from the server says why (a lapsed or used nonce, a stale token): the agent just tapped, so it shows.
+  function refused(res: { code?: number; msg?: string }): boolean {
+    if (res.code === 1) return false
+    if (typeof res.msg === 'string' && res.msg !== '') kit.ui.showToast({ title: res.msg, icon: 'none' })
+    return true
+  }
+
+  // Each Apple sign-in gets a fresh nonce from the server: Apple signs its hash into the token, and the
+  // server takes the token only together with that nonce, once.
   function iosLogin(): Promise<void> {
     return signIn(async () => {
-      const result = await kit.share.loginApple()
+      const issued = await appleNonce()
+      if (refused(issued) || typeof issued.nonce !== 'string') return
+      const result = await kit.share.loginApple({ nonce: issued.nonce })
       if ('error' in result) return
       state.identityToken = result.identityToken
-      await iosloginRequest()
+      await iosloginRequest(issued.nonce)
     })
   }
 
-  async function iosloginRequest(): Promise<void> {
-    const res = await loginByApple({ identityToken: state.identityToken })
-    if (res.code === 1) await finishSignIn(deps, res)
+  async function iosloginRequest(nonce: string): Promise<void> {
+    const res = await loginByApple({ identityToken: state.identityToken, nonce })
+    if (!refused(res)) await finishSignIn(deps, res)
   }
 
   return { state, appleShown, ok, cancel, reconsider, close, onNavgationView, wxLogin, iosLogin, iosloginRequest }

@@ -92,6 +92,39 @@ describe('login screen', () => {
   })
 })
 
+describe('Apple sign-in', () => {
+  it('asks the server for a nonce, hands it to Apple and sends it back with the token', async () => {
+    const ctx = start({ storage: { visitor_token: 'v' }, initial: ['/pages/index/index', '/pages/login/login'], system: { platform: 'ios', system: '17.2' } })
+    const { kit } = ctx
+    kit.http.reply('/agent/apple-nonce', { ok: true, code: 1, nonce: 'nonce-from-server', expiresIn: 600 })
+    kit.http.reply('/agent/logout', { ok: true })
+    kit.http.reply('/agent/login-by-apple', { ok: true, code: 1, token: 'agent', status: 0 })
+    await createLogin(ctx).iosLogin()
+    await flush()
+    expect(kit.share.appleNonces).toEqual(['nonce-from-server'])
+    expect(bodyOf(kit.http.requestsTo('/agent/login-by-apple')[0])).toEqual({ identityToken: 'fake-identity-token', nonce: 'nonce-from-server' })
+    expect(kit.storage.get('token')).toBe('agent')
+  })
+
+  it.each([
+    { name: 'no nonce to be had', nonce: null, login: undefined, toast: [], apple: 0 },
+    { name: 'the nonce refused', nonce: { ok: true, code: 1, nonce: 'n1' }, login: { ok: false, code: 10, msg: 'Apple 登录校验已使用，请重新登录' }, toast: ['Apple 登录校验已使用，请重新登录'], apple: 1 },
+  ])('with $name, no one is signed in and the reason shows', async ({ nonce, login, toast, apple }) => {
+    const ctx = start({ storage: { visitor_token: 'v' } })
+    const { kit } = ctx
+    if (nonce) kit.http.reply('/agent/apple-nonce', nonce)
+    else kit.http.failNext('/agent/apple-nonce')
+    if (login) kit.http.reply('/agent/login-by-apple', login)
+    const screen = createLogin(ctx)
+    await screen.iosLogin()
+    expect(kit.share.appleNonces).toHaveLength(apple)
+    expect(kit.ui.toasts()).toEqual(toast)
+    expect(kit.storage.get('token')).toBeUndefined()
+    expect(kit.http.requestsTo('/agent/logout')).toHaveLength(0)
+    expect(screen.state.busy).toBe(false)
+  })
+})
+
 describe('city selection', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
