@@ -26,9 +26,12 @@ describe('the score and its reasons', () => {
     { name: 'opens on three days', records: [open(T0), open(T0 + DAY), open(T0 + DAY + MIN), open(T0 + 2 * DAY)], tel: false, reasons: ['3 天里打开 4 次'] },
     { name: 'a long read to the end', records: [open(T0, { readMs: 150_000, readDone: 1 })], tel: false, reasons: ['读完全文', '读了 2 分钟'] },
     { name: 'a short read is no reason', records: [open(T0, { readMs: 20_000 })], tel: false, reasons: [] },
+    // a page whose end shows on the first screen is "read to the end" by a glance
+    { name: 'the end seen in a glance', records: [open(T0, { readMs: 3000, readDone: 1 })], tel: false, reasons: [] },
+    { name: 'the end seen before the beacon told the time', records: [open(T0, { readMs: null, readDone: 1 })], tel: false, reasons: [] },
     {
       name: 'a number, questions and a forward, strongest first',
-      records: [open(T0), { ...open(T0), type: 13 }, { ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0 + DAY, { readDone: 1 })],
+      records: [open(T0), { ...open(T0), type: 13 }, { ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0 + DAY, { readMs: 30_000, readDone: 1 })],
       tel: true,
       reasons: ['留了电话', '咨询过 2 次', '转发过', '读完全文', '2 天里打开 2 次'],
     },
@@ -47,7 +50,7 @@ describe('the score and its reasons', () => {
   })
 
   it('leaves out of a push what its sentence says already, and keeps it short', () => {
-    const intent = scoreIntent({ records: [{ ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0, { readDone: 1 }), open(T0 + DAY)], leftTel: true }, TZ)
+    const intent = scoreIntent({ records: [{ ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0, { readMs: 45_000, readDone: 1 }), open(T0 + DAY)], leftTel: true }, TZ)
     expect(pushReasons(intent, ['asked'])).toEqual(['留了电话', '转发过'])
     expect(pushReasons(intent, ['tel', 'asked', 'forwarded'])).toEqual(['读完全文', '2 天里打开 2 次'])
   })

@@ -3,11 +3,11 @@
 // say why in the list and in the push ("张先生 第3次打开《…》，读完全文").
 import { ReadType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
-import { LONG_READ_MS } from './engagement.js'
+import { GLANCE_MS, LONG_READ_MS } from './engagement.js'
 import { dateText } from './timeText.js'
 
 /** Raise it when the score's rules change: stored scores of older versions are worked out again. */
-export const INTENT_VERSION = 1
+export const INTENT_VERSION = 2
 /** The newest records a score reads: a client's few hundred latest say enough, and the work stays bounded. */
 export const INTENT_RECORDS = 500
 
@@ -61,7 +61,8 @@ export function scoreIntent(facts: IntentFacts, timeZone: string): Intent {
       days.add(dateText(r.createdAt, timeZone))
     } else if (r.type === ReadType.asked) asked++
     else if (r.type === ReadType.forwarded) forwarded++
-    if (r.readDone === 1) readDone++
+    // a page short enough to show its end at once is "read to the end" by any glance: a read counts from ten seconds on
+    if (r.readDone === 1 && r.readMs !== null && r.readMs >= GLANCE_MS) readDone++
     if (r.readMs !== null && r.readMs > 0) {
       readMs += r.readMs
       longest = Math.max(longest, r.readMs)
