@@ -2,7 +2,7 @@
 // ordered by intent or by reading time, page after page without a row twice.
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pushReasons, scoreIntent, type IntentRecord } from '../src/domain/intent.js'
+import { INTENT_VERSION, pushReasons, scoreIntent, type IntentRecord } from '../src/domain/intent.js'
 import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
@@ -143,6 +143,20 @@ describe('through the app', () => {
     for (let current = 1; current <= Math.ceil(total / 20); current++) seen.push(...(await page('intent', current)).records.map((r: any) => r.userId))
     expect(seen.length).toBe(total)
     expect(new Set(seen).size).toBe(total)
+  })
+
+  it('works out in the background the scores stored before their rules (or before there were any)', async () => {
+    const { url } = await sharedArticle('旧客户')
+    const old = new TestReader(s.app)
+    await pushesDuring(async () => {
+      await old.open(pathOf(url))
+      await old.post(`${pathOf(url)}/ask`, { questionId: '3' })
+    })
+    const { id } = await s.ctx.db.selectFrom('clients').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    // as a row from before the score looks
+    await s.ctx.db.updateTable('clients').set({ intent_score: 0, intent_reasons: '[]', intent_version: 0 }).where('id', '=', id).execute()
+    await expect.poll(async () => (await s.ctx.db.selectFrom('clients').select(['intent_version', 'intent_reasons']).where('id', '=', id).executeTakeFirstOrThrow()), { timeout: 5000 })
+      .toEqual({ intent_version: INTENT_VERSION, intent_reasons: '["咨询过"]' })
   })
 
   it.each([['a sort it does not know', 'sort=random'], ['a sort given twice', 'sort=intent&sort=engaged'], ['SQL for a sort', "sort=intent'%20--"], ['an empty sort', 'sort=']])(

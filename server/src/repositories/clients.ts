@@ -16,6 +16,32 @@ export interface IntentRow {
 }
 
 export function createClientRepository(db: Queryable, dialect: Dialect) {
+  function pageQuery(agentId: number, order: ClientOrder, limit: number, offset: number) {
+    return db
+      .selectFrom('clients as c')
+      .where('c.agent_id', '=', agentId)
+      .innerJoin('readers as r', 'r.id', 'c.reader_id')
+      .leftJoin('articles as a', 'a.id', 'c.last_article_id')
+      .select([
+        'c.reader_id', 'c.remark_name', 'c.tel', 'c.unread_num', 'c.is_question', 'c.last_type', 'c.last_question',
+        'c.last_from_name', 'c.last_at', 'r.nickname', 'r.avatar', 'r.sex', 'a.article_type', 'a.title', 'a.sell_point',
+      ])
+      .select((eb) => eb.exists(eb.selectFrom('client_tels as t').select('t.id').whereRef('t.client_id', '=', 'c.id')).as('has_tels'))
+      .select((eb) => eb.selectFrom('reading_logs as u').select((e) => e.fn.min('u.created_at').as('t'))
+        .whereRef('u.client_id', '=', 'c.id')
+        .where('u.created_at', '>', eb.fn.coalesce('c.contacted_at', eb.lit(0))).as('clock_from'))
+      .select(['c.intent_reasons', 'c.read_ms_total', 'c.read_done_count'])
+      .$call((q) => {
+        if (order === 'intent') return q.orderBy('c.intent_score', 'desc')
+        if (order === 'engaged') return q.orderBy('c.read_ms_total', 'desc').orderBy('c.read_done_count', 'desc')
+        return q
+      })
+      .orderBy('c.last_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+  }
+
   return {
     count(agentId: number): Promise<number> {
       return db.selectFrom('clients').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).executeTakeFirstOrThrow().then((r) => Number(r.n))
@@ -23,31 +49,11 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
 
     /** One page of the agent's clients in the order asked for, with the reader and the last article. */
     page(agentId: number, order: ClientOrder, limit: number, offset: number) {
-      return db
-        .selectFrom('clients as c')
-        .where('c.agent_id', '=', agentId)
-        .innerJoin('readers as r', 'r.id', 'c.reader_id')
-        .leftJoin('articles as a', 'a.id', 'c.last_article_id')
-        .select([
-          'c.reader_id', 'c.remark_name', 'c.tel', 'c.unread_num', 'c.is_question', 'c.last_type', 'c.last_question',
-          'c.last_from_name', 'c.last_at', 'r.nickname', 'r.avatar', 'r.sex', 'a.article_type', 'a.title', 'a.sell_point',
-        ])
-        .select((eb) => eb.exists(eb.selectFrom('client_tels as t').select('t.id').whereRef('t.client_id', '=', 'c.id')).as('has_tels'))
-        .select((eb) => eb.selectFrom('reading_logs as u').select((e) => e.fn.min('u.created_at').as('t'))
-          .whereRef('u.client_id', '=', 'c.id')
-          .where('u.created_at', '>', eb.fn.coalesce('c.contacted_at', eb.lit(0))).as('clock_from'))
-        .select(['c.intent_reasons', 'c.read_ms_total', 'c.read_done_count'])
-        .$call((q) => {
-          if (order === 'intent') return q.orderBy('c.intent_score', 'desc')
-          if (order === 'engaged') return q.orderBy('c.read_ms_total', 'desc').orderBy('c.read_done_count', 'desc')
-          return q
-        })
-        .orderBy('c.last_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
+      return pageQuery(agentId, order, limit, offset).execute()
     },
+
+    /** The query of a page, for a look at its plan. */
+    pageQuery,
 
     /** What the intent score reads of a client: its newest records (at most `limit`) and whether it left a number. */
     async intentFacts(clientId: number, limit: number) {
