@@ -8,6 +8,7 @@ import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
 import { createWriteRunner } from './db/groupCommit.js'
 import { POSTGRES_BATCHES } from './db/index.js'
+import { purgeUnusedSessions } from './domain/sessionPurge.js'
 import { loadCityDirectory } from './domain/cities.js'
 import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
@@ -121,6 +122,13 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
 
   await registerAdminStatic(app, config)
   await registerAppStatic(app, config)
+
+  // sessions unused past their idle limit are deleted in the background, in bounded batches
+  const purging = setInterval(() => {
+    purgeUnusedSessions(repos, ctx.clock.now(), config.sessionIdle).catch((error) => app.log.warn({ err: error }, 'unused sessions not purged'))
+  }, config.sessionPurgeMs)
+  purging.unref()
+  app.addHook('onClose', async () => clearInterval(purging))
   return app as App & { ctx: ServerContext }
 }
 

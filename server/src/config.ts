@@ -80,6 +80,8 @@ export interface Config {
   }
   /** sessions unused this long end by themselves (the app signs in again) */
   sessionIdle: { visitorMs: number; agentMs: number }
+  /** how often sessions unused past their idle limit are deleted */
+  sessionPurgeMs: number
   push: {
     /** a comment line on every stream this often, so proxies keep it open and dead peers are found */
     heartbeatMs: number
@@ -318,6 +320,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       visitorMs: positive(env.HARROWEN_VISITOR_IDLE_DAYS, 30, 'HARROWEN_VISITOR_IDLE_DAYS') * DAY_MS,
       agentMs: positive(env.HARROWEN_AGENT_IDLE_DAYS, 180, 'HARROWEN_AGENT_IDLE_DAYS') * DAY_MS,
     },
+    sessionPurgeMs: positive(env.HARROWEN_SESSION_PURGE_MINUTES, 60, 'HARROWEN_SESSION_PURGE_MINUTES') * 60_000,
     push: {
       heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),
       maxStreams: positive(env.HARROWEN_PUSH_MAX_STREAMS, 8_000, 'HARROWEN_PUSH_MAX_STREAMS'),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { SignJWT, generateKeyPair } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLE_NONCE_MS } from '../src/domain/appleSignIn.js'
+import { purgeUnusedSessions } from '../src/domain/sessionPurge.js'
 import { hashToken } from '../src/domain/sessions.js'
 import { get, postForm, signInByCode, visitorToken } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
@@ -100,6 +101,43 @@ describe('idle sessions', () => {
       expect((await get(idle.app, '/agent/info', {}, (await signInByCode(idle.app, '13800000081')).token)).status).toBe(200)
     } finally {
       await idle.close()
+    }
+  })
+})
+
+describe('the purge of unused sessions', () => {
+  it('deletes sessions unused past their limit, live or ended, with their push bindings, a bounded batch at a time', async () => {
+    const s = await makeServer()
+    try {
+      const day = 24 * 3_600_000
+      const { db } = s.ctx
+      const rows = async () => (await db.selectFrom('sessions').select(['kind', 'ended_at']).orderBy('id').execute()).map((r) => `${r.kind}${r.ended_at === null ? '' : ' ended'}`)
+      const oldVisitors = [await visitorToken(s.app), await visitorToken(s.app), await visitorToken(s.app)]
+      await postForm(s.app, '/agent/bind-push', { clientId: 'purge-test-client-01', version: '1.0.0' }, oldVisitors[0])
+      // an agent signed in twice: the first session ended as replaced, the second unused since
+      await signInByCode(s.app, '13800000091')
+      s.clock.advance(61_000)
+      const { token: agent } = await signInByCode(s.app, '13800000091')
+      s.clock.advance(31 * day)
+      const fresh = await visitorToken(s.app)
+      const limits = s.config.sessionIdle
+      const bounds = { batch: 2, maxBatches: 1 }
+
+      // visitors past 30 days go, two a sweep; the agent's 31 days are within its 180
+      expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits, bounds)).toBe(2)
+      expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits, bounds)).toBe(1)
+      expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits, bounds)).toBe(0)
+      expect(await rows()).toEqual(['agent ended', 'agent', 'visitor'])
+      expect(await db.selectFrom('push_clients').select('client_id').where('client_id', '=', 'purge-test-client-01').execute()).toEqual([])
+      for (const token of oldVisitors) expect(await get(s.app, '/agent/info', {}, token)).toMatchObject({ status: 401, body: { code: 12 } })
+      expect((await get(s.app, '/agent/info', {}, fresh)).status).toBe(200)
+
+      s.clock.advance(150 * day)
+      expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits)).toBe(3)
+      expect(await rows()).toEqual([])
+      expect(await get(s.app, '/agent/info', {}, agent)).toMatchObject({ status: 401, body: { code: 12 } })
+    } finally {
+      await s.close()
     }
   })
 })

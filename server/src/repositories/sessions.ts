@@ -1,4 +1,5 @@
-// Session rows: one per token, found by the token's hash; ended rows stay to tell "replaced" from "unknown".
+// Session rows: one per token, found by the token's hash; ended rows stay to tell "replaced" from "unknown"
+// until the session would have ended unused anyway, when the background purge deletes them.
 import type { Queryable } from '../db/dialect.js'
 import type { UserKind } from '../db/schema.js'
 
@@ -103,6 +104,13 @@ export function createSessionRepository(db: Queryable) {
       const row = await db.selectFrom('apple_nonces').select(['used_at']).where('nonce_hash', '=', nonceHash).executeTakeFirst()
       if (!row) return 'unknown'
       return row.used_at !== null ? 'used' : 'expired'
+    },
+
+    /** Deletes up to `limit` sessions of a kind last used before `before` (live or ended); gives their ids. */
+    async deleteUnusedSince(kind: UserKind, before: number, limit: number): Promise<number[]> {
+      const oldest = db.selectFrom('sessions').select('id').where('kind', '=', kind).where('seen_at', '<', before).orderBy('seen_at').limit(limit)
+      const deleted = await db.deleteFrom('sessions').where('id', 'in', oldest).returning('id').execute()
+      return deleted.map((r) => r.id)
     },
 
     async endByLogout(sessionId: number, now: number): Promise<void> {

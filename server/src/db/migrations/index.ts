@@ -20,6 +20,7 @@ import * as readingEngagement0026 from './0026_reading_engagement.js'
 import * as clientIntent0030 from './0030_client_intent.js'
 import * as quietHours0031 from './0031_quiet_hours.js'
 import * as agentArticleTel0038 from './0038_agent_article_tel.js'
+import * as sessionPurge0042 from './0042_session_purge.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
 
 export const migrations: [name: string, migration: Migration][] = [
@@ -42,5 +43,6 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0030_client_intent', clientIntent0030],
   ['0031_quiet_hours', quietHours0031],
   ['0038_agent_article_tel', agentArticleTel0038],
+  ['0042_session_purge', sessionPurge0042],
   ['0046_apple_nonces', appleNonces0046],
 ]
