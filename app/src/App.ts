@@ -37,9 +37,11 @@ function copySystemInfo(from: SystemInfo): SystemInfo {
   return { brand, model, windowWidth, windowHeight, platform, system, statusBarHeight }
 }
 
-function initApp(app: Application): void {
+function initApp(app: Application, firstScreenDrawn?: Promise<unknown>): void {
   const { kit, globalData } = app
-  app.initConsole()
+  // records made before the log client exists are skipped, so it can wait for the first screen
+  if (firstScreenDrawn) void firstScreenDrawn.then(() => app.initConsole())
+  else app.initConsole()
   globalData.systemInfo = copySystemInfo(kit.system.getSystemInfo())
   globalData.loginType = storedText(kit.storage, 'token') !== '' ? 2 : 1
   app.checkArguments()
@@ -96,8 +98,8 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     kit,
     pinia,
     globalData,
-    onLaunch() {
-      initApp(app)
+    onLaunch(firstScreenDrawn) {
+      initApp(app, firstScreenDrawn)
       watchStaleBuild(app)
       setTimeout(() => void restorePlace(app), TAB_RESTORE_DELAY)
     },

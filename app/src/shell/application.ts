@@ -43,7 +43,8 @@ export interface Application {
   readonly kit: Kit
   readonly pinia: Pinia
   globalData: GlobalData
-  onLaunch(): void
+  /** The launch; its calls that the first screen does not need wait for `firstScreenDrawn` when given. */
+  onLaunch(firstScreenDrawn?: Promise<unknown>): void
   onShow(): void
   onHide(): void
   loginByVisitor(): Promise<void>

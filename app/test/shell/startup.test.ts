@@ -25,15 +25,16 @@ describe('start-up order', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('a first start asks for the cities first and holds every call that needs a session until the visitor token, on city selection, without a profile', async () => {
+  it('a first start asks for the cities alone until city selection is drawn, and holds every call that needs a session until the visitor token, without a profile', async () => {
     const { kit, app } = start({ storage: {}, initial: [] })
     let answer!: (body: unknown) => void
     kit.http.reply('/agent/login-by-visitor', () => new Promise((resolve) => (answer = resolve)))
     kit.http.reply('/agent/bind-push', { code: 1 })
     await startApp(app, kit.navigator, HOME)
     expect(kit.navigator.calls[0]).toMatchObject({ kind: 'reLaunch', url: CITY_LIST })
-    expect(kit.http.calls.slice(0, 2).map((c) => pathOf(c.url))).toEqual(['/city/get-location', '/city/list-city'])
-    // the sign-in goes out once the drawn page leaves the browser idle
+    // nothing but the city answers goes out before the drawn page leaves the browser idle
+    await flush()
+    expect(kit.http.calls.map((c) => pathOf(c.url))).toEqual(['/city/get-location', '/city/list-city'])
     await vi.advanceTimersByTimeAsync(1000)
     const before = kit.http.calls.map((c) => pathOf(c.url))
     expect(before).toContain('/agent/login-by-visitor')
