@@ -22,7 +22,7 @@ async function snap(page: Page, name: string): Promise<void> {
 
 describe('the other lists and details without a network', () => {
   for (const [width, height, tel] of [[320, 568, '13700007771'], [375, 812, '13700007772']] as const) {
-    it(`at ${width}×${height}: the house book, a house, 我的's figure, the article search and a forward tree say so, and their retry works once it is back`, async () => {
+    it(`at ${width}×${height}: the house book, a house, 我的's figure, the article search, a forward tree and the city change say so, and their retry works once it is back`, async () => {
       const { token, cityId } = await signInNewAgent(server.url, tel)
       const [link] = await shareLinks(server.url, token, cityId, 1)
       await publishHouse(server.url, token, { sellPoint: '<p>滨江花园精装两房</p>', pictures: 1 })
@@ -103,6 +103,25 @@ describe('the other lists and details without a network', () => {
       tree.restore()
       await treeFailed.getByRole('button', { name: '重新加载' }).click()
       await onTop(agent).getByTestId('tree-chain').waitFor()
+
+      // the city change's list
+      await agent.goBack()
+      await waitForRoute(agent, '/pages/client/clientDetail')
+      await agent.goBack()
+      await waitForRoute(agent, '/pages/client/client')
+      await onTop(agent).locator('.hw-tabbar__item', { hasText: '我的' }).click()
+      await waitForRoute(agent, '/pages/personal/personal')
+      await onTop(agent).getByText('更换城市').click()
+      await waitForRoute(agent, '/pages/personal/changeCity')
+      const cities = await refuse(context, '/city/list-city')
+      await onTop(agent).getByRole('button', { name: '更换城市' }).click()
+      await waitForRoute(agent, '/pages/cityList/cityList')
+      const cityFailed = onTop(agent).getByTestId('city-failed')
+      await cityFailed.getByText('网络不给力，城市没有加载出来').waitFor()
+      await snap(agent, `states-city-failed-${width}`)
+      cities.restore()
+      await cityFailed.getByRole('button', { name: '重新加载' }).click()
+      await onTop(agent).getByText('北京').first().waitFor()
       await context.close()
     })
   }

@@ -27,16 +27,20 @@ export function createCityList({ kit, app }: CityListDeps) {
     clickId: '' as string | number,
     show: false,
     saving: false,
+    /** The city list itself: on its way, without an answer (a retry is offered), or drawn. */
+    listStatus: 'loading' as 'loading' | 'failed' | 'ready',
   })
 
   // The located row stands above the list: both are drawn together, so the list never jumps down under a finger.
-  function loadCities(): void {
-    Promise.allSettled([getLocation(), listCity()]).then(([located, listed]) => {
+  function loadCities(): Promise<void> {
+    state.listStatus = 'loading'
+    return Promise.allSettled([getLocation(), listCity()]).then(([located, listed]) => {
       if (located.status === 'fulfilled') {
         const res = located.value
         if (res.code === 1 && res.location && typeof res.location === 'object') state.location = res.location
       }
       if (listed.status === 'fulfilled' && listed.value.code === 1) state.cityData = readCityGroups(listed.value.cityList)
+      state.listStatus = state.cityData.length > 0 ? 'ready' : 'failed'
     })
   }
 
@@ -46,7 +50,7 @@ export function createCityList({ kit, app }: CityListDeps) {
    */
   function open(query: Record<string, string>): void {
     state.type = query.type ?? ''
-    loadCities()
+    void loadCities()
     app.loginByVisitor().catch(() => undefined)
   }
 
@@ -100,5 +104,5 @@ export function createCityList({ kit, app }: CityListDeps) {
     }
   }
 
-  return { state, open, onSearch, chooseCity, save }
+  return { state, open, onSearch, chooseCity, save, retry: loadCities }
 }

@@ -169,6 +169,28 @@ describe('city selection', () => {
     expect(ctx.kit.http.requestsTo('/agent/login-by-visitor')).toHaveLength(1)
   })
 
+  it('a list that got no answer, or came back refused, says so; the retry draws it', async () => {
+    const ctx = start({ storage: {}, initial: ['/pages/cityList/cityList'] })
+    ctx.kit.http.reply('/agent/login-by-visitor', { ok: true, token: 'visitor' })
+    ctx.kit.http.failNext('/city/list-city')
+    const city = createCityList(ctx)
+    city.open({ type: 'true' })
+    expect(city.state.listStatus).toBe('loading')
+    await flush()
+    expect(city.state.listStatus).toBe('failed')
+
+    ctx.kit.http.reply('/city/list-city', { ok: false, code: 51, msg: '服务器繁忙' })
+    await city.retry()
+    expect(city.state.listStatus).toBe('failed')
+
+    ctx.kit.http.reply('/city/list-city', cityList)
+    const again = city.retry()
+    expect(city.state.listStatus).toBe('loading')
+    await again
+    expect(city.state).toMatchObject({ listStatus: 'ready' })
+    expect(city.state.cityData).toHaveLength(2)
+  })
+
   it('a sign-in that got no answer is asked again when a city is chosen, and the city is saved with its token', async () => {
     const ctx = start({ storage: {}, initial: ['/pages/cityList/cityList'] })
     ctx.kit.http.failNext('/agent/login-by-visitor')
