@@ -1,6 +1,6 @@
 // A killed server loses nothing it acknowledged: SIGKILL in the middle of a burst of writes, restart on the
 // same data folder, and every answered write is there.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SpawnedServer } from './support/spawnServer.js'
 import { useSpawnedRun } from './support/spawnedRun.js'
 
@@ -49,7 +49,9 @@ describe('durability', () => {
     const base = running.url
     const ack: Acknowledged = { visitors: [], agents: [] }
     const workers = Array.from({ length: 12 }, (_, i) => worker(base, i, ack))
-    await new Promise((resolve) => setTimeout(resolve, 700))
+    // the kill lands in the middle of the burst: once half the workers have had renames answered, however
+    // long a loaded machine takes to get there, while every worker goes on writing
+    await vi.waitFor(() => expect(ack.agents.filter((a) => (a.nickname ?? 0) > 0).length).toBeGreaterThanOrEqual(6), { timeout: 30_000, interval: 20 })
     await running.kill('SIGKILL')
     await Promise.all(workers)
     expect(ack.agents.length).toBeGreaterThan(0)

@@ -26,6 +26,9 @@ async function serve(hub: PushHub): Promise<{ url: string; close: () => Promise<
   }
 }
 
+/** Waits until the hub holds `count` streams: a connection is attached only once the server has read it. */
+const attached = (hub: PushHub, count: number) => vi.waitFor(() => expect(hub.size).toBe(count), { timeout: 10_000, interval: 10 })
+
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!()
@@ -42,10 +45,10 @@ describe('push hub', () => {
     expect(await hub.publish('agent', 1, payload)).toBe(2)
     expect(await a.next(0)).toEqual(payload)
     expect(await b.next(0)).toEqual(payload)
-    await new Promise((r) => setTimeout(r, 120))
+    // heartbeats keep idle streams open through proxies; by the first one the other stream has had its
+    // chance to get what it should not
+    await vi.waitFor(() => expect(other.comments).toContain('ping'), { timeout: 10_000, interval: 20 })
     expect(other.messages).toEqual([])
-    // heartbeats keep idle streams open through proxies
-    expect(other.comments).toContain('ping')
     // a user with no binding gets nothing, and that is no error
     expect(await hub.publish('agent', 3, payload)).toBe(0)
   })
@@ -55,11 +58,9 @@ describe('push hub', () => {
     const server = await serve(hub)
     const s = await openSse(server.url + 'phone-aaaaaaaa')
     const t = await openSse(server.url + 'phone-aaaaaaaa')
-    await new Promise((r) => setTimeout(r, 30))
-    expect(hub.size).toBe(2)
+    await attached(hub, 2)
     s.close()
-    await new Promise((r) => setTimeout(r, 50))
-    expect(hub.size).toBe(1)
+    await vi.waitFor(() => expect(hub.size).toBe(1), { timeout: 10_000, interval: 10 })
     await server.close()
     await t.closed
     expect(hub.size).toBe(0)
@@ -78,11 +79,10 @@ describe('a peer that stopped reading', () => {
     socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: x\r\n\r\n`)
     socket.pause()
     cleanups.push(async () => void socket.destroy())
-    await new Promise((r) => setTimeout(r, 50))
-    expect(hub.size).toBe(1)
+    await attached(hub, 1)
     const big = { ...payload, content: 'x'.repeat(64 * 1024) }
     for (let i = 0; i < 400 && hub.size === 1; i++) hub.deliver(['phone-aaaaaaaa'], big)
-    await vi.waitFor(() => expect(hub.size).toBe(0), { timeout: 3000, interval: 50 })
+    await vi.waitFor(() => expect(hub.size).toBe(0), { timeout: 10_000, interval: 50 })
   })
 })
 
@@ -98,14 +98,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('push across processes on PostgreS
     const holderServer = await serve(holder)
     cleanups.push(senderServer.close, holderServer.close)
     const stream: SseStream = await openSse(holderServer.url + 'phone-aaaaaaaa')
-    await new Promise((r) => setTimeout(r, 30))
+    await attached(holder, 1)
     // nothing is held by the sender, so only the bus can bring it
     expect(await sender.publish('agent', 1, payload)).toBe(0)
-    expect(await stream.next(0, 3000)).toEqual(payload)
+    expect(await stream.next(0)).toEqual(payload)
     // more ids than one notification holds: the held one may be the last of them
     const many = [...Array.from({ length: 400 }, (_, i) => `someone-elses-phone-${String(i).padStart(20, '0')}`), 'phone-aaaaaaaa']
     await sender.publishTo(many, { ...payload, bizId: '13' })
-    expect(await stream.next(1, 3000)).toEqual({ ...payload, bizId: '13' })
+    expect(await stream.next(1)).toEqual({ ...payload, bizId: '13' })
     await new Promise((r) => setTimeout(r, 100))
     expect(stream.messages).toHaveLength(2)
   })

@@ -1,6 +1,6 @@
 // A server killed in the middle of a burst of reader opens has kept every open it answered: after a
 // restart on the same data, each answered reader is known, and its open is there (a reopen adds nothing).
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SpawnedServer } from './support/spawnServer.js'
 import { useSpawnedRun } from './support/spawnedRun.js'
 import { PHONE_BROWSER } from './support/readers.js'
@@ -62,7 +62,8 @@ describe('reader opens across a SIGKILL', () => {
       }
     }
     const workers = Array.from({ length: 8 }, worker)
-    await new Promise((r) => setTimeout(r, 800))
+    // killed while the opens are streaming in, once a fair number was answered
+    await vi.waitFor(() => expect(answered.length).toBeGreaterThan(40), { timeout: 30_000, interval: 20 })
     await running.kill('SIGKILL')
     stop = true
     await Promise.all(workers)

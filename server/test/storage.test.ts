@@ -203,11 +203,14 @@ describe('embedded object store', () => {
     expect(filesUnder(dir)).toEqual(before)
   })
 
-  it('refuses a file over the policy size and leaves no partial file', async () => {
+  it('refuses a file over the policy size and leaves no partial file, however many come at once', async () => {
     const before = filesUnder(dir)
-    const res = await upload('agent-avatar', 'agent/7/avatar/1.jpg', Buffer.alloc(5000, 1))
-    expect(res.statusCode).toBe(400)
-    expect(res.body).toContain('EntityTooLarge')
+    // several at once, so that some are refused while their temporary file is still being opened
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload('agent-avatar', `agent/7/avatar/${i}.jpg`, Buffer.alloc(5000, 1))))
+    for (const res of answers) {
+      expect(res.statusCode).toBe(400)
+      expect(res.body).toContain('EntityTooLarge')
+    }
     expect(filesUnder(dir)).toEqual(before)
   })
 

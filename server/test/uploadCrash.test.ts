@@ -4,7 +4,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SpawnedServer } from './support/spawnServer.js'
 import { useSpawnedRun } from './support/spawnedRun.js'
 
@@ -69,8 +69,8 @@ describe('an upload whose file part ends early', () => {
       expect(health?.status, `${c.name}: the server answers afterwards`).toBe(200)
     }
     expect(existsSync(join(dataDir, 'objects', key))).toBe(false)
-    await new Promise((r) => setTimeout(r, 200))
+    // a cut-off upload is cleaned up as its connection closes, which the server notices a moment later
     const tmp = join(dataDir, 'objects', '.tmp')
-    expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual([])
+    await vi.waitFor(() => expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual([]), { timeout: 10_000, interval: 20 })
   }, 60_000)
 })

@@ -2,7 +2,7 @@
 // applies the migrations and the seed, and hands back one Kysely instance for the whole server.
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { ensurePrivateDir, ensurePrivateFile } from '../privateFiles.js'
@@ -12,6 +12,7 @@ import { withStatementCache } from './statementCache.js'
 import { useStatementNames } from './statementNames.js'
 import type { Database } from './schema.js'
 import { seed } from './seed/index.js'
+import { ImmediateSqliteDialect } from './sqliteDialect.js'
 
 import type { Dialect } from './dialect.js'
 
@@ -101,7 +102,7 @@ export async function openDatabase(
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
     if (file !== ':memory:') checkpointer = startCheckpointer(database, file, config.sqliteSync)
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) })
   }
   try {
     if (prepare) await migrate(db, dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined)

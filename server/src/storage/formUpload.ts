@@ -118,6 +118,9 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
         await mkdir(tmpDir, { recursive: true })
         if (streamError) throw new PolicyRefusal('InvalidArgument', 'the upload was cut off')
         const out = createWriteStream(temp, { flags: 'wx' })
+        // The file is opened in the background: removed before that open is done, it would appear after the
+        // removal and stay. So a refused file is removed only once the stream has closed.
+        const closed = new Promise<void>((done) => out.once('close', () => done()))
         let size = 0
         try {
           await new Promise<void>((done, fail) => {
@@ -136,6 +139,7 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
           })
         } catch (error) {
           out.destroy()
+          await closed
           await rm(temp, { force: true })
           throw error
         }

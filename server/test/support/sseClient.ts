@@ -24,7 +24,8 @@ export function openSse(url: string): Promise<SseStream> {
         messages: [],
         comments: [],
         status: res.statusCode ?? 0,
-        next(index, timeoutMs = 3000) {
+        // generous: a loaded machine may take seconds; a push that never comes still fails the wait
+        next(index, timeoutMs = 10_000) {
           if (stream.messages.length > index) return Promise.resolve(stream.messages[index])
           return new Promise((done, fail) => {
             const timer = setTimeout(() => fail(new Error(`no push #${index} within ${timeoutMs} ms`)), timeoutMs)
