@@ -98,14 +98,23 @@ export function opensOf(records: IntentRecord[], articleId: number): number {
 }
 
 /** The client's score from its records as they are now. */
-export async function clientIntent(repos: Repositories, clientId: number, timeZone: string): Promise<{ intent: Intent; records: IntentRecord[] }> {
+export interface ScoredClient {
+  intent: Intent
+  records: IntentRecord[]
+}
+
+export async function clientIntent(repos: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
   const facts = await repos.clients.intentFacts(clientId, INTENT_RECORDS)
   return { intent: scoreIntent(facts, timeZone), records: facts.records }
 }
 
-/** Works the client's score out again and keeps it on its row; run in the transaction that changed its records. */
-export async function refreshIntentIn(tx: Repositories, clientId: number, timeZone: string): Promise<Intent> {
-  const { intent } = await clientIntent(tx, clientId, timeZone)
+/**
+ * Works the client's score out again and keeps it on its row; run in the transaction that changed its
+ * records. Hands back the score and the records it came from, for the push about the same event.
+ */
+export async function refreshIntentIn(tx: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
+  const scored = await clientIntent(tx, clientId, timeZone)
+  const { intent } = scored
   await tx.clients.setIntent(clientId, {
     score: intent.score,
     reasons: JSON.stringify(intent.reasons.map((r) => r.text)),
@@ -113,7 +122,7 @@ export async function refreshIntentIn(tx: Repositories, clientId: number, timeZo
     readMs: intent.readMs,
     readDone: intent.readDone,
   })
-  return intent
+  return scored
 }
 
 /**
@@ -154,7 +163,11 @@ const SAID_BY: Record<number, Reason['kind'][]> = {
 export async function intentForPush(repos: Repositories, agentId: number, readerId: number, articleId: number, type: number | 'leftTel', timeZone: string) {
   const client = await repos.clients.find(agentId, readerId)
   if (!client) return { opens: 0, reasons: [] }
-  const { intent, records } = await clientIntent(repos, client.id, timeZone)
+  return pushIntentOf(await clientIntent(repos, client.id, timeZone), articleId, type)
+}
+
+/** The same, from the score the event's own transaction worked out. */
+export function pushIntentOf({ intent, records }: ScoredClient, articleId: number, type: number | 'leftTel') {
   const opens = type === 'leftTel' ? 0 : OPENS.has(type) ? opensOf(records, articleId) : 0
   const said: Reason['kind'][] = type === 'leftTel' ? ['tel'] : opens > 1 ? ['opens', 'days'] : (SAID_BY[type] ?? [])
   return { opens, reasons: pushReasons(intent, said) }

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Reader } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { articleLabel, forwarderOf, type ResolvedShare } from './shares.js'
-import { refreshIntentIn } from './intent.js'
+import { refreshIntentIn, type ScoredClient } from './intent.js'
 
 export { ReadType } from '../db/schema.js'
 import { ReadType } from '../db/schema.js'
@@ -74,6 +74,8 @@ export interface ReadingOutcome {
   newClient: boolean
   /** the record made, or for a reopen within the window the open it repeats */
   logId?: number
+  /** the client's score with this event, worked out in its transaction (for its push) */
+  scored?: ScoredClient
 }
 
 /** The type of a plain open: a read, or a read of someone else's forward. */
@@ -122,8 +124,8 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
 
   const logId = await tx.reading.insertLog({ agentId: share.agent_id, clientId, articleId: share.article_id, shareCode: share.code, type, fromName, question, now })
   if (!newClient) await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now })
-  await refreshIntentIn(tx, clientId, ev.timeZone)
-  return { recorded: true, clientId, newClient, logId }
+  const scored = await refreshIntentIn(tx, clientId, ev.timeZone)
+  return { recorded: true, clientId, newClient, logId, scored }
 }
 
 /**

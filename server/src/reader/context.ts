@@ -7,7 +7,7 @@ import { questionList, type Question } from '../domain/articles.js'
 import { readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { resolveShare, type ResolvedShare } from '../domain/shares.js'
 import { decidePushIn, endedBursts, type PushDecision } from '../domain/pushBursts.js'
-import { intentForPush, refreshStaleIntents } from '../domain/intent.js'
+import { intentForPush, pushIntentOf, refreshStaleIntents } from '../domain/intent.js'
 import { endedQuietHours } from '../domain/quietHours.js'
 import type { Reader } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
@@ -110,7 +110,9 @@ export function readerContext(app: App, ctx: ServerContext) {
     const sending = (async () => {
       if (decision.ended) await hub.publishTo(clientIds, decision.ended)
       if (!decision.send) return
-      const intent = await intentForPush(repos, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
+      const intent = outcome.scored
+        ? pushIntentOf(outcome.scored, share.article_id, type)
+        : await intentForPush(repos, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
       await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, outcome.newClient, intent))
     })()
     sending.catch((error) => app.log.warn({ err: error }, 'push failed'))
