@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
 import { createWriteRunner } from './db/groupCommit.js'
-import { POSTGRES_BATCHES } from './db/index.js'
+import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
 import { loadCityDirectory } from './domain/cities.js'
 import { SessionCache } from './domain/sessionCache.js'
@@ -91,7 +91,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     cities,
     sessions: new SessionCache(cacheMs),
     agentCards: new AgentCards(repos.agents, cacheMs),
-    writes: createWriteRunner(db, dialect === 'sqlite' ? { windowMs: config.groupCommitMs, inFlight: 1 } : { windowMs: config.groupCommitMs, ...POSTGRES_BATCHES }),
+    writes: createWriteRunner(db, { windowMs: config.groupCommitMs, inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT }),
     locator: createIpLocator(() => ctx.cities),
     console: consoleRepos,
     feed: new FeedState(),

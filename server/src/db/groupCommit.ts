@@ -21,15 +21,17 @@ interface Job {
   reject(error: unknown): void
 }
 
-/** Largest batch: keeps one transaction, and the wait of its first member, short under any load. */
-export const MAX_BATCH = 64
+/**
+ * Largest batch. It keeps one transaction, and the wait of its first member, short under any load: on
+ * SQLite a batch runs without letting the event loop in (every statement is synchronous) and on
+ * PostgreSQL it is a round trip per statement. Sixteen already spreads a commit's cost over many writes.
+ */
+export const MAX_BATCH = 16
 
 export interface WriteRunnerOptions {
   windowMs: number
   /** batches committing at the same time; 0 runs every job in its own transaction */
   inFlight: number
-  /** jobs in one batch at most (default MAX_BATCH) */
-  maxBatch?: number
 }
 
 export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOptions): WriteRunner {
@@ -38,13 +40,12 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
   let timer: NodeJS.Timeout | null = null
   let running = 0
   let kick: NodeJS.Immediate | null = null
-  const maxBatch = options.maxBatch ?? MAX_BATCH
 
   // A batch starts when its window ends, or at once when it is full. While every slot is committing,
   // what arrives waits and forms the next batch the moment a slot frees.
   const schedule = () => {
     if (queue.length === 0 || running >= options.inFlight) return
-    if (queue.length >= maxBatch) {
+    if (queue.length >= MAX_BATCH) {
       if (timer) clearTimeout(timer)
       timer = null
       void flush()
@@ -55,7 +56,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
     timer = null
     if (queue.length === 0 || running >= options.inFlight) return
     running++
-    const jobs = queue.splice(0, maxBatch)
+    const jobs = queue.splice(0, MAX_BATCH)
     // a full queue may start another batch alongside this one
     schedule()
     try {

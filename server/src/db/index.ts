@@ -19,11 +19,11 @@ import type { Dialect } from './dialect.js'
 /** Connections of one server process to PostgreSQL. */
 const POOL_SIZE = 10
 /**
- * Group commit on PostgreSQL: up to six batches commit at once (the rest of the pool stays free for reads),
- * each of at most 16 writes. A batch's statements run one after another on its connection, each a round
- * trip, so a small batch keeps the wait of its last member short; several in flight keep the throughput.
+ * Group commit on PostgreSQL: up to six batches commit at once, the rest of the pool stays free for reads.
+ * A batch's statements run one after another on its connection, each a round trip, so batches are kept
+ * small (see MAX_BATCH) and several in flight keep the throughput.
  */
-export const POSTGRES_BATCHES = { inFlight: 6, maxBatch: 16 }
+export const POSTGRES_BATCHES_IN_FLIGHT = 6
 
 export type { Dialect, Queryable } from './dialect.js'
 export { dialectOf } from './dialect.js'
