@@ -61,13 +61,13 @@ describe('the reading beacon', () => {
   })
 
   it.each([
-    ['more visible time than the page was open', { ms: 20_000, d: 10 }, 'longer than the page'],
-    ['a depth past the end', { ms: 1000, d: 101 }, 'd must be'],
-    ['a negative time', { ms: -5, d: 10 }, 'ms must be'],
-    ['no time', { d: 10 }, 'ms must be'],
-    ['a flag other than 0 or 1', { ms: 1000, d: 10, e: 2 }, 'e and v'],
-    ['pictures on an article that has none', { ms: 1000, d: 10, p: '0:500' }, 'no such picture'],
-    ['a malformed picture list', { ms: 1000, d: 10, p: '0:5;1:4' }, 'p must be'],
+    ['more visible time than the page was open', { ms: 20_000, d: 10 }, '超过了页面打开'],
+    ['a depth past the end', { ms: 1000, d: 101 }, 'd 应为'],
+    ['a negative time', { ms: -5, d: 10 }, 'ms 应为'],
+    ['no time', { d: 10 }, 'ms 应为'],
+    ['a flag other than 0 or 1', { ms: 1000, d: 10, e: 2 }, 'e 和 v'],
+    ['pictures on an article that has none', { ms: 1000, d: 10, p: '0:500' }, '没有这张图片'],
+    ['a malformed picture list', { ms: 1000, d: 10, p: '0:5;1:4' }, 'p 应为'],
   ])('refuses %s and keeps what was stored', async (_name, fields, why) => {
     const reader = new TestReader(s.app)
     await reader.open(pathOf(articleLink))
@@ -127,8 +127,8 @@ describe('picture interest', () => {
     await a.beacon({ ms: 12_000, d: 80, p: '0:4000,1:500' })
     await a.beacon({ ms: 12_000, d: 80, p: '0:4000,1:500' })
     await b.beacon({ ms: 20_000, d: 100, e: 1, v: 1, p: '0:2000,2:3000' })
-    expect((await b.beacon({ ms: 20_000, d: 100, p: '3:1000' })).body).toContain('no such picture')
-    expect((await b.beacon({ ms: 2000, d: 100, p: '2:9000' })).body).toContain('longer than the page was')
+    expect((await b.beacon({ ms: 20_000, d: 100, p: '3:1000' })).body).toContain('没有这张图片')
+    expect((await b.beacon({ ms: 2000, d: 100, p: '2:9000' })).body).toContain('超过了页面可见')
 
     const got = (await interest()).interest
     expect(got.readers).toBe(2)

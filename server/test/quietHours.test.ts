@@ -152,3 +152,26 @@ describe('through the app', () => {
     expect(after.map((p) => p.content)).toEqual([expect.stringMatching(/转发的《转发的读者》又有 2 人阅读$/)])
   })
 })
+
+describe('the summary sweep', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer()
+  })
+  afterAll(() => s.close())
+
+  it('reaches an agent whose quiet hours ended behind a full batch of agents still quiet', async () => {
+    const now = minuteOfDay(s.clock.now(), TZ)
+    const [stillQuiet1, stillQuiet2, ended] = [9001, 9002, 9003]
+    const { quietHours } = s.ctx.repos
+    for (const id of [stillQuiet1, stillQuiet2]) await quietHours.save(id, { enabled: 1, start_min: (now + 1440 - 30) % 1440, end_min: (now + 30) % 1440 }, s.clock.now())
+    await quietHours.save(ended, { enabled: 1, start_min: (now + 1440 - 60) % 1440, end_min: (now + 1440 - 1) % 1440 }, s.clock.now())
+    // the agents still quiet have waited longest, and fill a batch of two
+    await quietHours.hold(stillQuiet1, 1, s.clock.now() - 3 * MIN)
+    await quietHours.hold(stillQuiet2, 1, s.clock.now() - 2 * MIN)
+    await quietHours.hold(ended, 1, s.clock.now() - MIN)
+    const sent = await endedQuietHours(s.ctx.repos, s.clock.now(), TZ, 2)
+    expect(sent.map((m) => m.agentId)).toEqual([ended])
+    expect(sent[0]!.message.content).toMatch(/^免打扰期间 1 位客户有新动态/)
+  })
+})

@@ -45,12 +45,12 @@ export function parseBeacon(body: Record<string, unknown>): Beacon | string {
   const end = text('e') ?? '0'
   const video = text('v') ?? '0'
   const pictures = text('p') ?? ''
-  if (ms === undefined || !WHOLE.test(ms)) return 'ms must be whole milliseconds'
-  if (depth === undefined || !WHOLE.test(depth) || Number(depth) > 100) return 'd must be a percentage from 0 to 100'
-  if (!FLAG.test(end) || !FLAG.test(video)) return 'e and v must be 0 or 1'
-  if (!PICTURE_LIST.test(pictures)) return 'p must be a list of picture:ms'
+  if (ms === undefined || !WHOLE.test(ms)) return 'ms 应为整数毫秒'
+  if (depth === undefined || !WHOLE.test(depth) || Number(depth) > 100) return 'd 应为 0 到 100 的百分比'
+  if (!FLAG.test(end) || !FLAG.test(video)) return 'e 和 v 只能是 0 或 1'
+  if (!PICTURE_LIST.test(pictures)) return 'p 应为“图片序号:毫秒”的列表'
   const seen = pictures ? pictures.split(',').map((pair) => pair.split(':').map(Number) as [number, number]) : []
-  if (new Set(seen.map(([n]) => n)).size !== seen.length) return 'p names a picture twice'
+  if (new Set(seen.map(([n]) => n)).size !== seen.length) return 'p 重复列出了同一张图片'
   return { readMs: Number(ms), readDepth: Number(depth), readDone: end === '1', videoPlayed: video === '1', pictures: seen.map(([picture, t]) => ({ picture, ms: t })) }
 }
 
@@ -69,12 +69,12 @@ export async function recordBeacon(
   if (log.reader_id !== ev.readerId) return 'notYours'
   const { beacon } = ev
   const most = Math.max(0, ev.now - ev.servedAt) + BEACON_SLACK_MS
-  if (beacon.readMs > most) return { refused: 'visible time is longer than the page has been open' }
-  if (beacon.pictures.some((p) => p.ms > beacon.readMs + BEACON_SLACK_MS)) return { refused: 'a picture was in view longer than the page was' }
+  if (beacon.readMs > most) return { refused: '可见时间超过了页面打开的时长' }
+  if (beacon.pictures.some((p) => p.ms > beacon.readMs + BEACON_SLACK_MS)) return { refused: '图片可见的时长超过了页面可见的时长' }
   let seen: { picture: number; url: string; ms: number }[] = []
   if (beacon.pictures.length) {
     const pictures = listingPictures(await repos.articles.media(log.article_id))
-    if (beacon.pictures.some((p) => p.picture >= pictures.length)) return { refused: 'no such picture on this page' }
+    if (beacon.pictures.some((p) => p.picture >= pictures.length)) return { refused: '页面上没有这张图片' }
     seen = beacon.pictures.filter((p) => p.ms > 0).map((p) => ({ ...p, url: pictures[p.picture]!.url }))
   }
   await repos.transaction(async (tx) => {

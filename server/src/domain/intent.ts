@@ -126,18 +126,29 @@ export async function refreshIntentIn(tx: Repositories, clientId: number, timeZo
 }
 
 /**
+ * The score again in a transaction of its own. The row is locked first: two of these at once (a burst of
+ * beacons) would otherwise both read the records, and the one that read them earlier could be kept last.
+ */
+function refreshIntentAlone(repos: Repositories, clientId: number, timeZone: string): Promise<Intent> {
+  return repos.transaction(async (tx) => {
+    await tx.clients.lockOne(clientId)
+    return refreshIntentIn(tx, clientId, timeZone)
+  })
+}
+
+/**
  * A beacon raised one of the client's records: its score again. Kept out of the beacon's own transaction,
  * as the score is worked out from the records alone and the next event of the client works it out anew.
  */
 export async function refreshIntentOfLog(repos: Repositories, logId: number, timeZone: string): Promise<void> {
   const clientId = await repos.clients.clientOfLog(logId)
-  if (clientId !== undefined) await repos.transaction((tx) => refreshIntentIn(tx, clientId, timeZone))
+  if (clientId !== undefined) await refreshIntentAlone(repos, clientId, timeZone)
 }
 
 /** Stored scores of an older version (rows from before the score existed), a batch at a time; how many were done. */
 export async function refreshStaleIntents(repos: Repositories, timeZone: string, limit = 200): Promise<number> {
   const ids = await repos.clients.staleIntents(INTENT_VERSION, limit)
-  for (const id of ids) await repos.transaction((tx) => refreshIntentIn(tx, id, timeZone))
+  for (const id of ids) await refreshIntentAlone(repos, id, timeZone)
   return ids.length
 }
 

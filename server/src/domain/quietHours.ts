@@ -67,9 +67,9 @@ export function summaryText(n: number, names: string[]): string {
  */
 export async function endedQuietHours(repos: Repositories, now: number, timeZone: string, limit = 200) {
   const out: { agentId: number; message: { type: number; bizId: string; title: string; content: string } }[] = []
-  const agents = await repos.quietHours.holding(limit)
-  if (agents.length === 0) return out
   const minute = minuteOfDay(now, timeZone)
+  const agents = await repos.quietHours.holding(limit, minute)
+  if (agents.length === 0) return out
   const settings = new Map((await repos.quietHours.settings(agents)).map((s) => [s.agent_id, s]))
   for (const agentId of agents) {
     const s = settings.get(agentId)

@@ -1,8 +1,10 @@
 // POST /r/beacon: the reader page reports how its open was read. The token in the page names the open and
 // holds only with the cookie of the reader who opened it; crawlers and prefetches are ignored like their
-// opens. The page does not read the answer (the page may be gone by then); the status says what happened.
+// opens. The page does not read the answer (the page may be gone by then); the status says what happened,
+// and a refusal carries the envelope every other route answers with.
 import { BEACON_LIFETIME_MS, parseBeacon, recordBeacon } from '../domain/engagement.js'
 import { refreshIntentOfLog } from '../domain/intent.js'
+import { Codes } from '../http/envelope.js'
 import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
 import { beaconTokenHolds } from './settings.js'
@@ -14,20 +16,20 @@ export function beaconRoutes(app: App, rc: ReaderContext): void {
   const { settings, repos, clock, writes, currentReader } = rc
 
   app.post(BEACON_PATH, { config: { auth: 'none' }, bodyLimit: 4096 }, async (request, reply) => {
-    const refuse = (status: number, why: string) => reply.code(status).type('text/plain; charset=utf-8').send(why)
+    const refuse = (status: 400 | 403, msg: string) => reply.code(status).send({ ok: false, code: status === 403 ? Codes.forbidden : Codes.badInput, msg })
     if (!isRecordableVisit(request.method, request.headers)) return reply.code(204).send()
     const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
     const acting = await currentReader(request)
-    if (!acting) return refuse(403, 'no reader')
+    if (!acting) return refuse(403, '没有读者身份')
     const now = clock.now()
     const held = typeof body.t === 'string' ? beaconTokenHolds(settings, acting.token, body.t, now, BEACON_LIFETIME_MS) : undefined
-    if (!held) return refuse(403, 'the token is not this reader\'s, or it expired')
+    if (!held) return refuse(403, '阅读凭证不属于这位读者，或已过期')
     const beacon = parseBeacon(body)
     if (typeof beacon === 'string') return refuse(400, beacon)
     // batched with the opens on SQLite: a beacon follows nearly every open
     const report = { logId: held.logId, readerId: acting.reader.id, servedAt: held.servedAt, now, beacon }
     const outcome = await writes.run((trx) => recordBeacon(repos.within(trx), report))
-    if (outcome === 'notYours') return refuse(403, 'not this reader\'s open')
+    if (outcome === 'notYours') return refuse(403, '这不是这位读者的打开记录')
     if (typeof outcome === 'object') return refuse(400, outcome.refused)
     // a long read or a read to the end moves the client up the list ordered by intent
     if (outcome === 'recorded') await refreshIntentOfLog(repos, held.logId, settings.timeZone)

@@ -69,6 +69,15 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       }
     },
 
+    /**
+     * Holds the client's row to the end of the transaction, so two scores worked out at once from its records
+     * are kept in turn and the later one read the other's records (PostgreSQL needs the row lock; SQLite's
+     * writer lock already serialises).
+     */
+    async lockOne(clientId: number): Promise<void> {
+      if (dialect === 'postgres') await db.selectFrom('clients').select('id').where('id', '=', clientId).forUpdate().execute()
+    },
+
     async clientOfLog(logId: number): Promise<number | undefined> {
       return (await db.selectFrom('reading_logs').select('client_id').where('id', '=', logId).executeTakeFirst())?.client_id
     },

@@ -1,4 +1,5 @@
 // Agents' quiet hours, and the clients whose pushes they held back until the summary.
+import { sql } from 'kysely'
 import type { Queryable } from '../db/dialect.js'
 
 export interface QuietHoursRow {
@@ -31,10 +32,19 @@ export function createQuietHoursRepository(db: Queryable) {
         .execute()
     },
 
-    /** Agents with held clients, a bounded batch, longest waiting first. */
-    async holding(limit: number): Promise<number[]> {
-      const rows = await db.selectFrom('quiet_held').select('agent_id').groupBy('agent_id')
-        .orderBy((eb) => eb.fn.min('held_at')).limit(limit).execute()
+    /**
+     * Agents with held clients whose quiet hours are over at `minute` of the day, a bounded batch, longest
+     * waiting first. Agents still quiet are left out here, not after the limit, or a full batch of them
+     * would keep every later agent's summary waiting until theirs end.
+     */
+    async holding(limit: number, minute: number): Promise<number[]> {
+      const rows = await db.selectFrom('quiet_held as h')
+        .leftJoin('quiet_hours as q', 'q.agent_id', 'h.agent_id')
+        .select('h.agent_id')
+        .where(sql<boolean>`not (coalesce(q.enabled, 0) = 1 and q.start_min <> q.end_min and case when q.start_min < q.end_min
+          then ${minute} >= q.start_min and ${minute} < q.end_min else ${minute} >= q.start_min or ${minute} < q.end_min end)`)
+        .groupBy('h.agent_id')
+        .orderBy((eb) => eb.fn.min('h.held_at')).limit(limit).execute()
       return rows.map((r) => r.agent_id)
     },
 
