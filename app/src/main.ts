@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Capacitor } from '@capacitor/core'
 import PageHost from '@/kit/navigator/PageHost.vue'
 import { applyTextScale } from '@/kit/navigator/textScale'
 import { installKit } from '@/kit'
 import { createWebKit } from '@/kit/web'
+import { inNativeShell, type ShellMarks } from '@/kit/nativeShell'
 import type { AppMode, PlatformKit, PlatformKitOptions } from '@/kit/platform'
 import { ENTRY_ROUTE, routes } from '@/routes'
 import { apiPrefix } from '@/services/config'
@@ -18,7 +18,7 @@ function buildMode(): AppMode {
 }
 
 async function createKit(opts: PlatformKitOptions): Promise<PlatformKit> {
-  if (!Capacitor.isNativePlatform()) return createWebKit(opts)
+  if (!inNativeShell(window as unknown as ShellMarks)) return createWebKit(opts)
   // The plugins' bridges are needed only on a phone; the web build never loads them.
   const { createNativeKit } = await import('@/kit/native')
   return createNativeKit(opts)
