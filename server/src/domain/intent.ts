@@ -129,10 +129,10 @@ export async function refreshIntentIn(tx: Repositories, clientId: number, timeZo
  * The score again in a transaction of its own. The row is locked first: two of these at once (a burst of
  * beacons) would otherwise both read the records, and the one that read them earlier could be kept last.
  */
-function refreshIntentAlone(repos: Repositories, clientId: number, timeZone: string): Promise<Intent> {
-  return repos.transaction(async (tx) => {
+async function refreshIntentAlone(repos: Repositories, clientId: number, timeZone: string): Promise<void> {
+  await repos.transaction(async (tx) => {
     await tx.clients.lockOne(clientId)
-    return refreshIntentIn(tx, clientId, timeZone)
+    await refreshIntentIn(tx, clientId, timeZone)
   })
 }
 
