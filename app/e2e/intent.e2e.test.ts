@@ -171,9 +171,21 @@ describe('intent', () => {
     await waitForRoute(agent.page, '/pages/personal/quietHours')
     await onTop(agent.page).getByTestId('quiet-switch').click()
     await expect.poll(() => api(server.url, '/agent-setting/quiet-hours', { token }).then((r) => r.quietHours.enabled)).toBe(true)
-    await onTop(agent.page).getByTestId('quiet-start').fill('22:30')
+    // the times come from the app's own 24-hour picker: the hour, then the minute, then 确认
+    const pickTime = async (field: 'start' | 'end', hour: string, minute: string) => {
+      await onTop(agent.page).getByTestId(`quiet-${field}`).click()
+      const picker = agent.page.getByTestId('quiet-picker')
+      for (const [column, text] of [[0, hour], [1, minute]] as const) {
+        const option = picker.locator('.van-picker-column').nth(column).getByRole('button', { name: text, exact: true })
+        await option.click()
+        await expect.poll(() => option.getAttribute('class')).toContain('selected')
+      }
+      await picker.getByRole('button', { name: '确认' }).click()
+      await picker.waitFor({ state: 'hidden' })
+    }
+    await pickTime('start', '22', '30')
     await expect.poll(() => api(server.url, '/agent-setting/quiet-hours', { token }).then((r) => r.quietHours.start)).toBe('22:30')
-    await onTop(agent.page).getByTestId('quiet-end').fill('07:00')
+    await pickTime('end', '07', '00')
     await expect.poll(() => api(server.url, '/agent-setting/quiet-hours', { token }).then((r) => r.quietHours)).toEqual({ enabled: true, start: '22:30', end: '07:00' })
     expect(await onTop(agent.page).getByTestId('quiet-note').textContent()).toBe('每天 22:30–07:00（次日） 不推送客户动态。期间的阅读记录照常保存，结束后汇总推送一条。时间按北京时间计算。')
     await agent.page.waitForTimeout(2100)

@@ -10,6 +10,10 @@ export function quietHoursText(s: { enabled: boolean; start: string; end: string
   return `${s.start}–${s.end}${s.end <= s.start ? '（次日）' : ''}`
 }
 
+/** "22:30" as the time picker's hour and minute columns, and back; hours always count 00 to 23. */
+export const clockColumns = (clock: string): string[] => (CLOCK.test(clock) ? clock.split(':') : ['22', '00'])
+export const clockOfColumns = (columns: string[]): string => `${columns[0] ?? ''}:${columns[1] ?? ''}`
+
 /** What is wrong with a span the agent chose, or '' when the backend may have it. */
 export function quietHoursProblem(start: string, end: string): string {
   if (!CLOCK.test(start) || !CLOCK.test(end)) return '请选择开始和结束时间'
@@ -59,7 +63,9 @@ export function createQuietHoursSetting({ kit }: { kit: Kit }) {
       const res = await setQuietHours({ enabled: next.enabled ? 1 : 0, start: next.start, end: next.end })
       if (res.code !== 1 || !res.quietHours) throw new Error(String(res.msg ?? ''))
       take(res.quietHours)
-      kit.ui.showToast({ title: next.enabled ? `免打扰 ${quietHoursText(saved)}` : '已关闭免打扰', icon: 'none' })
+      // a time changed while switched off is kept for later; it switches nothing off
+      const title = saved.enabled ? `免打扰 ${quietHoursText(saved)}` : change.enabled === false ? '已关闭免打扰' : '已保存，开启后生效'
+      kit.ui.showToast({ title, icon: 'none' })
     } catch {
       Object.assign(state, saved)
       kit.ui.showToast({ title: '设置失败，请重试', icon: 'none' })

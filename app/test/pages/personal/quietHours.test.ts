@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import type { HttpRequest } from '@/kit/http/http'
+import { createTestPage } from '@/kit/navigator/testing'
 import { createQuietHoursSetting, quietHoursProblem, quietHoursText } from '@/pages/personal/quietHours'
-import { start } from '../../support'
+import QuietHoursPage from '@/pages/personal/quietHours.vue'
+import { flush, start } from '../../support'
 
 const stored = { enabled: true, start: '22:30', end: '07:00' }
 
@@ -63,5 +66,46 @@ describe('quiet hours in 我的', () => {
     await s.save({ enabled: true })
     expect(s.state).toMatchObject({ known: false, failed: true })
     expect(kit.http.requestsTo('/agent-setting/quiet-hours')).toHaveLength(1)
+  })
+})
+
+describe('the quiet hours page', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows 24-hour times whatever the browser, picks them with the app\'s own picker and saves the choice', async () => {
+    const { kit, pinia } = start({ storage: { token: 't' } })
+    let saved = { enabled: false, start: '22:30', end: '07:00' }
+    kit.http.reply('/agent-setting/quiet-hours', (req: HttpRequest) => {
+      if (req.method === 'POST') {
+        const d = req.data as Record<string, unknown>
+        saved = { enabled: d.enabled === 1, start: String(d.start), end: String(d.end) }
+      }
+      return { code: 1, ok: true, quietHours: saved }
+    })
+    const page = createTestPage('pages/personal/quietHours')
+    const w = mount(QuietHoursPage, { global: { plugins: [pinia], provide: page.provide }, attachTo: document.body })
+    page.ready()
+    await flush()
+    expect([w.find('[data-testid=quiet-start]').text(), w.find('[data-testid=quiet-end]').text()]).toEqual(['开始时间22:30', '结束时间07:00'])
+    expect(w.find('input[type=time]').exists()).toBe(false)
+
+    await w.find('[data-testid=quiet-start]').trigger('click')
+    await flush()
+    const columns = document.querySelectorAll('[data-testid=quiet-picker] .van-picker-column')
+    const option = (column: number, text: string) => [...columns[column]!.querySelectorAll('li')].find((li) => li.textContent === text)!
+    // hours run 00 to 23, with no AM or PM
+    expect(columns[0]!.querySelectorAll('li')).toHaveLength(24)
+    expect(document.querySelector('[data-testid=quiet-picker] .van-picker__title')?.textContent).toBe('开始时间')
+    option(0, '23').click()
+    option(1, '15').click()
+    await flush()
+    ;(document.querySelector('[data-testid=quiet-picker] .van-picker__confirm') as HTMLElement).click()
+    await flush()
+    expect(saved).toEqual({ enabled: false, start: '23:15', end: '07:00' })
+    expect(w.find('[data-testid=quiet-start]').text()).toBe('开始时间23:15')
+    expect(kit.ui.toasts()).toEqual(['已保存，开启后生效'])
+    w.unmount()
   })
 })
