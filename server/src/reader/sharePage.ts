@@ -11,7 +11,8 @@ import type { App } from '../http/types.js'
 import { NOTICES, YEAR, readFlash, type ReaderContext } from './context.js'
 import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import type { SafeHtml } from '../text/html.js'
-import { articleBlock, readerPage, type ReaderView } from './page.js'
+import { articleBlock, type ReaderView } from './page.js'
+import { createPageTemplates } from './pageTemplates.js'
 import { beaconToken, formToken } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
@@ -22,8 +23,9 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
 
   // the shared content is rendered once per article version, not once per reader
   const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
+  const pages = createPageTemplates()
   async function contentOf(share: ResolvedShare, article: ReaderView['article']) {
-    const key = `${share.article_id}:${share.updated_at}`
+    const key = `${share.article_id}:${share.updated_at}:${share.publish_time}`
     let known = blocks.get(key)
     if (!known) {
       const medias = share.article_type === ArticleType.house ? await mediaOf(repos, share.article_id) : []
@@ -31,7 +33,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       if (blocks.size >= 1000) blocks.clear()
       blocks.set(key, known)
     }
-    return known
+    return { ...known, key }
   }
 
   /** `own`: the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
@@ -72,7 +74,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       forward: ownLink ? { ownLink, viaMenu: Boolean(jsapi) } : undefined,
       scripts: jsapi && ownLink ? weixinShareScripts(jsapi, shareCard(article, content.medias, ownLink), settings.jssdkUrl) : undefined,
     }
-    return html(reply, readerPage(view, content.block))
+    return html(reply, pages.render(view, content.block, content.key))
   }
 
   function appLinks(share: ResolvedShare) {

@@ -1,6 +1,7 @@
 // Agents' quiet hours, and the clients whose pushes they held back until the summary.
 import { sql } from 'kysely'
 import type { Queryable } from '../db/dialect.js'
+import { runPrepared } from './prepared.js'
 
 export interface QuietHoursRow {
   enabled: number
@@ -10,8 +11,11 @@ export interface QuietHoursRow {
 
 export function createQuietHoursRepository(db: Queryable) {
   return {
-    setting(agentId: number): Promise<QuietHoursRow | undefined> {
-      return db.selectFrom('quiet_hours').select(['enabled', 'start_min', 'end_min']).where('agent_id', '=', agentId).executeTakeFirst()
+    /** read on every push decision, so prepared once */
+    async setting(agentId: number): Promise<QuietHoursRow | undefined> {
+      const [row] = await runPrepared(db, 'quietHours', [agentId], (v) =>
+        db.selectFrom('quiet_hours').select(['enabled', 'start_min', 'end_min']).where('agent_id', '=', v[0]))
+      return row
     },
 
     settings(agentIds: number[]) {
