@@ -139,6 +139,34 @@ describe('share, read, forward, ask', () => {
     expect(await count()).toBe(1)
   })
 
+  it('shows an edit at once, and each reader only its own tokens, link and name', async () => {
+    const articleId = await publishHouse(s, agent, '<p>湖景两房</p>')
+    const path = pathOf(await shareUrl(s, agent, articleId, 1))
+    const [a, b] = [new TestReader(s.app), new TestReader(s.app)]
+    const pageA = (await a.open(path)).body
+    const pageB = (await b.open(path)).body
+    const ownLink = (page: string) => /data-own-link="([^"]+)"/.exec(page)![1]!
+    const name = (page: string) => /当前身份：([^（]+)（/.exec(page)![1]!
+    expect(a.formToken).not.toBe(b.formToken)
+    expect(a.beaconToken).not.toBe(b.beaconToken)
+    expect(ownLink(pageA)).not.toBe(ownLink(pageB))
+    for (const [page, other] of [[pageA, pageB], [pageB, pageA]] as const) {
+      for (const part of [ownLink(other), name(other)]) expect(page).not.toContain(part)
+    }
+    for (const [reader, other] of [[a, b], [b, a]] as const) {
+      const page = reader === a ? pageA : pageB
+      expect(page).not.toContain(other.formToken)
+      expect(page).not.toContain(other.beaconToken)
+    }
+    // the edit lands in the same millisecond as the pages above (the test clock stands still)
+    const edit = { articleId, sellPoint: '<p>湖景两房，降价十万</p>', medias: [{ url: `${s.config.publicUrl}/objects/agent/1/image/2.jpg`, type: 1 }], questionSwitchStatus: '0' }
+    expect((await postJson(s.app, '/article/edit-house-article', edit, agent)).body.ok).toBe(true)
+    const edited = (await b.open(path)).body
+    expect(edited).toContain('降价十万')
+    expect(edited).toContain('/objects/agent/1/image/2.jpg')
+    expect(edited).not.toContain('购房者便捷提问')
+  })
+
   it('records the number a reader leaves, unverified, and refuses a malformed one', async () => {
     const articleId = await publishHouse(s, agent, '<p>留电话测试</p>', '0')
     const url = await shareUrl(s, agent, articleId, 1)

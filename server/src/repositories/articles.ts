@@ -1,9 +1,17 @@
 // Articles of every kind (feed, agents' own, house articles) and their media, in their order.
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Queryable } from '../db/dialect.js'
 import { ArticleType, type Article, type ArticlesTable } from '../db/schema.js'
 import { containsPattern, likeEscaped as likeText } from './likeText.js'
 import { runPrepared } from './prepared.js'
+
+/**
+ * The new `updated_at` of an article being changed: `now`, or just after the stored one when that is not
+ * earlier, so every change names a new version of the article (pages rendered for a version are kept).
+ */
+export function changedAt(now: number) {
+  return sql<number>`case when updated_at >= ${now} then updated_at + 1 else ${now} end`
+}
 
 export interface MediaRow {
   type: number
@@ -158,7 +166,7 @@ export function createArticleRepository(db: Queryable) {
     },
 
     async updateContent(id: number, fields: { title: string; cover_url: string; summary: string; content_html: string; updated_at: number }): Promise<void> {
-      await db.updateTable('articles').set(fields).where('id', '=', id).execute()
+      await db.updateTable('articles').set({ ...fields, updated_at: changedAt(fields.updated_at) }).where('id', '=', id).execute()
     },
 
     ownHouse(agentId: number, articleId: number) {
@@ -176,7 +184,7 @@ export function createArticleRepository(db: Queryable) {
     async updateOwnHouse(agentId: number, articleId: number, changes: Partial<HouseFields> & { status?: number; publish_time?: number; updated_at: number }): Promise<boolean> {
       const res = await db
         .updateTable('articles')
-        .set(changes)
+        .set({ ...changes, updated_at: changedAt(changes.updated_at) })
         .where('id', '=', articleId)
         .where('agent_id', '=', agentId)
         .where('article_type', '=', ArticleType.house)

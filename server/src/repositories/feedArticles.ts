@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Article, Database } from '../db/schema.js'
 import { ArticleType } from '../db/schema.js'
 import { containsPattern, likeEscaped } from './likeText.js'
+import { changedAt } from './articles.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -82,7 +83,7 @@ export function feedArticleRepository(db: Kysely<Database>) {
     async update(id: number, f: FeedArticleFields, now: number, trx: Db): Promise<void> {
       await trx
         .updateTable('articles')
-        .set({ title: f.title, cover_url: f.coverUrl, content_html: f.contentHtml, summary: f.summary, customer_index: f.customerIndex, city_id: null, updated_at: now })
+        .set({ title: f.title, cover_url: f.coverUrl, content_html: f.contentHtml, summary: f.summary, customer_index: f.customerIndex, city_id: null, updated_at: changedAt(now) })
         .where('id', '=', id)
         .execute()
       await setCities(trx, id, f.cityIds)
@@ -92,7 +93,7 @@ export function feedArticleRepository(db: Kysely<Database>) {
     async setState(id: number, status: 1 | 2, at: number | null, now: number, trx: Db): Promise<void> {
       await trx
         .updateTable('articles')
-        .set({ status, ...(at !== null ? { publish_time: at } : {}), updated_at: now })
+        .set({ status, ...(at !== null ? { publish_time: at } : {}), updated_at: changedAt(now) })
         .where('id', '=', id)
         .execute()
     },
