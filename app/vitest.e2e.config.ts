@@ -16,5 +16,7 @@ export default defineConfig({
     maxWorkers: 2,
     sequence: { concurrent: false },
     retry: 0,
+    // a journey polls for what the page will show; on a loaded machine that can take seconds, not one
+    expect: { poll: { timeout: 15_000 } },
   },
 })

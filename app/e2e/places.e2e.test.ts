@@ -105,7 +105,8 @@ describe('the place a person is in', () => {
     await waitForRoute(page, '/pages/login/login')
     await page.getByRole('button', { name: '微信一键登录' }).click()
     await waitForRoute(page, '/pages/cityList/cityList')
-    expect(await frames(page, 'pages/login/login')).toBe(0)
+    // the address changes first; the login page's frame goes with the next drawing
+    await expect.poll(() => frames(page, 'pages/login/login')).toBe(0)
 
     await page.goBack()
     await page.waitForTimeout(400)

@@ -2,6 +2,7 @@
 // database cannot be reached, and serves again by itself once it can. The server runs as its own process;
 // a TCP relay between it and PostgreSQL plays the database going away and coming back.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -41,9 +42,34 @@ class Relay {
   }
 }
 
+interface Answered {
+  status: number
+  retryAfter: string | undefined
+  body: string
+}
+
+/**
+ * A visitor sign-in on a connection of its own. A kept-alive connection could be one the server is just
+ * closing as idle (after its keep-alive time), which a loaded client may not have noticed yet: that
+ * request would fail on the client's side and say nothing about the server.
+ */
+function visitorSignIn(base: string): Promise<Answered> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}/agent/login-by-visitor`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], body }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end('{}')
+  })
+}
+
 async function status(base: string): Promise<number> {
   try {
-    return (await fetch(`${base}/agent/login-by-visitor`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status
+    return (await visitorSignIn(base)).status
   } catch {
     return 0
   }
@@ -94,9 +120,9 @@ describe.skipIf(!pgUrl)('PostgreSQL going away', () => {
     await relay.refuse()
     const during = await Promise.all(Array.from({ length: 5 }, () => status(base)))
     expect(during).toEqual(Array(5).fill(503))
-    const refused = await fetch(`${base}/agent/login-by-visitor`, { method: 'POST' })
-    expect(refused.headers.get('retry-after')).toBeTruthy()
-    expect(await refused.json()).toMatchObject({ ok: false, code: 51 })
+    const refused = await visitorSignIn(base)
+    expect(refused.retryAfter).toBeTruthy()
+    expect(JSON.parse(refused.body)).toMatchObject({ ok: false, code: 51 })
 
     // it comes back: the server serves again by itself
     await relay.open()

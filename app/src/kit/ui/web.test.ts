@@ -1,19 +1,26 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createVantUi } from './web'
 
-/** Vant draws asynchronously (lazy chunks, transitions); wait until `find` sees the element. */
-async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 100; i++) {
+/** Vant draws asynchronously (transitions, one dialog reused): wait, however long a loaded machine takes, until `find` sees the element. */
+async function waitFor<T>(find: () => T | null | undefined, ms = 10_000): Promise<T> {
+  const until = Date.now() + ms
+  for (;;) {
     const found = find()
     if (found) return found
+    if (Date.now() > until) throw new Error('not drawn')
     await flushPromises()
     await new Promise((r) => setTimeout(r, 10))
   }
-  throw new Error('not drawn')
 }
 
-describe('vant ui', () => {
+describe('vant ui', { timeout: 20_000 }, () => {
+  // The dialog and the action sheet load on first use; loading them here (compiled on demand under test,
+  // which may take seconds) keeps that out of the waits below, which are about drawing.
+  beforeAll(async () => {
+    await Promise.all([import('./vant-dialog'), import('./action-sheet')])
+  }, 60_000)
+
   it.each([
     { name: 'a chosen item answers its index', pick: '转发给好友', answer: 1 },
     { name: 'cancel answers -1', pick: '取消', answer: -1 },
