@@ -62,6 +62,8 @@ function visitorSignIn(base: string): Promise<Answered> {
       res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], body }))
       res.on('error', reject)
     })
+    // a hang is a failure too: say so, rather than leave the test to time out without telling where
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer within 10 s')))
     req.on('error', reject)
     req.end('{}')
   })
