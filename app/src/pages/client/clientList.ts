@@ -31,8 +31,12 @@ export interface ClientListState {
   pulling: boolean
   pushShow: boolean
   isMockShow: boolean
-  /** the order the rows come in; the backend's default is latest activity */
+  /** the order chosen in the control; the backend's default is latest activity */
   sort: ClientSort
+  /** the order the rows shown are in: the one chosen before, until the new order's first page arrives */
+  readonly rowsSort: ClientSort
+  /** a new order's first page is on its way: the rows shown are still those of the old one */
+  readonly sorting: boolean
   readonly failed: boolean
   readonly loaded: boolean
 }
@@ -64,6 +68,9 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   })
   const paged = list.state
   const sortShown = ref<ClientSort>(sort)
+  const rowsSort = ref<ClientSort>(sort)
+  const sorting = ref(false)
+  let sortTurn = 0
   const state = reactive({
     get current() {
       return paged.current
@@ -101,6 +108,12 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     get sort() {
       return sortShown.value
     },
+    get rowsSort() {
+      return rowsSort.value
+    },
+    get sorting() {
+      return sorting.value
+    },
     pushShow: false,
     isMockShow: false,
   }) as ClientListState
@@ -127,15 +140,22 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   async function setSort(next: ClientSort): Promise<void> {
     if (next === sort) return
     const was = sort
+    const turn = ++sortTurn
     sort = next
     sortShown.value = next
+    sorting.value = true
     await list.reload().catch(() => false)
+    // a later choice is on its way and settles the rows itself
+    if (turn !== sortTurn) return
+    sorting.value = false
     // no answer, or refused: the rows shown are still in the old order, so the control says that order
     if (paged.failed && sort === next) {
       sort = was
       sortShown.value = was
       kit.ui.showToast({ title: '网络不给力，请稍后重试', icon: 'none' })
+      return
     }
+    rowsSort.value = next
   }
 
   async function tabbarDot(): Promise<void> {

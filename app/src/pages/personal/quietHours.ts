@@ -35,6 +35,8 @@ export function createQuietHoursSetting({ kit }: { kit: Kit }) {
   }
 
   async function load(): Promise<void> {
+    // a retry after a failure shows it is loading again rather than the failure it is answering
+    if (!state.known) state.failed = false
     try {
       const res = await getQuietHours()
       if (res.code === 1 && res.quietHours) {

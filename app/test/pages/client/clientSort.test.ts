@@ -75,3 +75,39 @@ describe('why a row ranks where it does', () => {
     expect(rowWhy(fields as never, sort)).toBe(text)
   })
 })
+
+describe('while a new order is on its way', () => {
+  it('keeps the rows\' reasons of the order they are in, says it is sorting, and takes the new reasons with the new rows', async () => {
+    const ctx = setupClients()
+    serveSorted(ctx, { recent: [[row('1'), row('2')]], intent: [[row('2'), row('1')]], engaged: [[row('1'), row('2')]] })
+    const list = createClientList(ctx)
+    await list.getUserList()
+    const answers: (() => void)[] = []
+    const held = (ids: string[]) => () => new Promise((r) => answers.push(() => r({ code: 1, ok: true, userList: page(ids.map((id) => row(id)), 1, 1) }))) as never
+    ctx.kit.http.reply('/customer/page-cust', held(['2', '1']), { times: 1 })
+    const toIntent = list.setSort('intent')
+    await flush()
+    expect([list.state.sort, list.state.rowsSort, list.state.sorting]).toEqual(['intent', 'recent', true])
+    // a second choice before the first answered: the first's answer settles nothing
+    ctx.kit.http.reply('/customer/page-cust', held(['1', '2']), { times: 1 })
+    const toEngaged = list.setSort('engaged')
+    await flush()
+    answers[0]!()
+    await toIntent
+    expect([list.state.sort, list.state.rowsSort, list.state.sorting]).toEqual(['engaged', 'recent', true])
+    answers[1]!()
+    await toEngaged
+    expect([list.state.sort, list.state.rowsSort, list.state.sorting]).toEqual(['engaged', 'engaged', false])
+    expect(list.state.userList.map((r) => r.userId)).toEqual(['1', '2'])
+  })
+
+  it('ends the sorting state when the new order fails, with the old order named again', async () => {
+    const ctx = setupClients()
+    serveSorted(ctx, { recent: [[row('1')]] })
+    const list = createClientList(ctx)
+    await list.getUserList()
+    ctx.kit.http.failNext('/customer/page-cust')
+    await list.setSort('engaged')
+    expect([list.state.sort, list.state.rowsSort, list.state.sorting]).toEqual(['recent', 'recent', false])
+  })
+})

@@ -66,6 +66,15 @@ describe('quiet hours in 我的', () => {
     await s.save({ enabled: true })
     expect(s.state).toMatchObject({ known: false, failed: true })
     expect(kit.http.requestsTo('/agent-setting/quiet-hours')).toHaveLength(1)
+    // the retry shows it is loading while on its way
+    let answer!: () => void
+    kit.http.reply('/agent-setting/quiet-hours', () => new Promise((r) => (answer = () => r({ code: 1, ok: true, quietHours: stored }))) as never, { times: 1 })
+    const retry = s.load()
+    expect(s.state).toMatchObject({ known: false, failed: false })
+    await flush()
+    answer()
+    await retry
+    expect(s.state).toMatchObject({ known: true, failed: false, ...stored })
   })
 })
 
