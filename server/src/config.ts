@@ -120,6 +120,8 @@ export interface Config {
     pushBurstMs: number
     /** how often ended bursts are looked for, to send their counts */
     pushSweepMs: number
+    /** a reader's push waits this long for what follows it (0: told at once) */
+    pushSettleMs: number
     /** a page's forms can be sent this long after the page was served */
     formLifetimeMs: number
     weixinAppId: string
@@ -377,6 +379,7 @@ function readerSettings(env: Env, mode: Mode, publicUrl: string): Config['reader
     repeatWindowMs: int(env.HARROWEN_READ_REPEAT_SECONDS, 300, 'HARROWEN_READ_REPEAT_SECONDS') * 1000,
     pushBurstMs: int(env.HARROWEN_PUSH_BURST_SECONDS, 600, 'HARROWEN_PUSH_BURST_SECONDS') * 1000,
     pushSweepMs: positive(env.HARROWEN_PUSH_SWEEP_SECONDS, 5, 'HARROWEN_PUSH_SWEEP_SECONDS') * 1000,
+    pushSettleMs: int(env.HARROWEN_PUSH_SETTLE_SECONDS, 20, 'HARROWEN_PUSH_SETTLE_SECONDS') * 1000,
     formLifetimeMs: positive(env.HARROWEN_READER_FORM_HOURS, 4, 'HARROWEN_READER_FORM_HOURS') * 3_600_000,
     weixinAppId: env.HARROWEN_WEIXIN_MP_APPID || '',
     weixinSecret: Secret.from(env.HARROWEN_WEIXIN_MP_SECRET),

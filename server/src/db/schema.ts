@@ -373,6 +373,20 @@ export interface QuietHeldTable {
   held_at: number
 }
 
+/** Pushes waiting a short while for what their reader does next (see domain/pushSettle.ts). */
+export interface PushPendingTable {
+  id: Generated<number>
+  agent_id: number
+  chain_key: string
+  reader_id: number
+  reader_name: string
+  log_id: number
+  type: number
+  message: string
+  created_at: number
+  due_at: number
+}
+
 export interface ContentTables {
   articles: ArticlesTable
   article_media: ArticleMediaTable
@@ -389,6 +403,7 @@ export interface ContentTables {
   client_contacts: ClientContactsTable
   quiet_hours: QuietHoursTable
   quiet_held: QuietHeldTable
+  push_pending: PushPendingTable
 }
 
 export type Article = Selectable<ArticlesTable>

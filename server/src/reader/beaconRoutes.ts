@@ -4,6 +4,7 @@
 // and a refusal carries the envelope every other route answers with.
 import { BEACON_LIFETIME_MS, parseBeacon, recordBeacon } from '../domain/engagement.js'
 import { refreshIntentOfLog } from '../domain/intent.js'
+import { settleByBeacon } from '../domain/pushSettle.js'
 import { Codes } from '../http/envelope.js'
 import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
@@ -13,7 +14,7 @@ import { isRecordableVisit } from './visitors.js'
 export const BEACON_PATH = '/r/beacon'
 
 export function beaconRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, writes, currentReader } = rc
+  const { settings, repos, clock, hub, writes, currentReader } = rc
 
   app.post(BEACON_PATH, { config: { auth: 'none' }, bodyLimit: 4096 }, async (request, reply) => {
     const refuse = (status: 400 | 403, msg: string) => reply.code(status).send({ ok: false, code: status === 403 ? Codes.forbidden : Codes.badInput, msg })
@@ -32,7 +33,12 @@ export function beaconRoutes(app: App, rc: ReaderContext): void {
     if (outcome === 'notYours') return refuse(403, '这不是这位读者的打开记录')
     if (typeof outcome === 'object') return refuse(400, outcome.refused)
     // a long read or a read to the end moves the client up the list ordered by intent
-    if (outcome === 'recorded') await refreshIntentOfLog(repos, held.logId, settings.timeZone)
+    if (outcome === 'recorded') {
+      await refreshIntentOfLog(repos, held.logId, settings.timeZone)
+      // the open's push waiting to settle: a glance drops it, a read sends it now, saying so
+      const told = settings.pushSettleMs > 0 ? await settleByBeacon(repos, held.logId, beacon, now, settings.timeZone) : undefined
+      if (told) await hub.publish('agent', told.agentId, told.message)
+    }
     // an open removed since (the agent's account was cleared) has nothing left to report on
     return reply.code(204).send()
   })

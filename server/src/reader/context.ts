@@ -4,9 +4,10 @@ import { sameText } from '../http/cookies.js'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { questionList, type Question } from '../domain/articles.js'
-import { readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
+import { ReadType, readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { resolveShare, type ResolvedShare } from '../domain/shares.js'
-import { decidePushIn, endedBursts, type PushDecision } from '../domain/pushBursts.js'
+import { decidePushIn, endedBursts, type PushDecision, type PushMessage } from '../domain/pushBursts.js'
+import { addPendingIn, settledChains, strongPush, takeChainOf } from '../domain/pushSettle.js'
 import { intentForPush, pushIntentOf, refreshStaleIntents } from '../domain/intent.js'
 import { endedQuietHours } from '../domain/quietHours.js'
 import type { Reader } from '../db/schema.js'
@@ -96,20 +97,30 @@ export function readerContext(app: App, ctx: ServerContext) {
 
   /**
    * Within the event's transaction: whether its push goes out, folds into a burst already told, waits for
-   * the end of the agent's quiet hours, or is muted.
+   * the end of the agent's quiet hours, or is muted; and then whether it goes now or waits for its chain to
+   * settle. A question goes now, with what its chain had pending.
    */
-  function decideIn(tx: Repositories, share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, outcome: ReadingOutcome, now: number): Promise<PushDecision | undefined> {
-    if (!outcome.recorded) return Promise.resolve(undefined)
-    return decidePushIn(tx, share, reader, type, outcome.newClient, now, settings.pushBurstMs, settings.timeZone)
+  async function decideIn(tx: Repositories, share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, outcome: ReadingOutcome, now: number, question?: string): Promise<(PushDecision & { message?: PushMessage }) | undefined> {
+    if (!outcome.recorded) return undefined
+    const decision = await decidePushIn(tx, share, reader, type, outcome.newClient, now, settings.pushBurstMs, settings.timeZone)
+    if (!decision.send || settings.pushSettleMs <= 0) return decision
+    const intent = outcome.scored
+      ? pushIntentOf(outcome.scored, share.article_id, type)
+      : await intentForPush(tx, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
+    const message = readingPush({ share, reader, type, question }, outcome.newClient, intent)
+    if (type === ReadType.asked) return { ...decision, message: strongPush(message, await takeChainOf(tx, share.agent_id, share, reader.id), reader.id) }
+    await addPendingIn(tx, { agentId: share.agent_id, share, reader, type, logId: outcome.logId!, message, now }, settings.pushSettleMs)
+    return { ...decision, send: false }
   }
 
   /** Once the event committed: sends what `decideIn` decided. The push says why the client seems keen. */
-  function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, outcome: ReadingOutcome, decision: PushDecision | undefined) {
+  function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, outcome: ReadingOutcome, decision: (PushDecision & { message?: PushMessage }) | undefined) {
     if (!decision) return
     const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
     const sending = (async () => {
       if (decision.ended) await hub.publishTo(clientIds, decision.ended)
       if (!decision.send) return
+      if (decision.message) return hub.publishTo(clientIds, decision.message)
       const intent = outcome.scored
         ? pushIntentOf(outcome.scored, share.article_id, type)
         : await intentForPush(repos, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
@@ -118,11 +129,15 @@ export function readerContext(app: App, ctx: ServerContext) {
     sending.catch((error) => app.log.warn({ err: error }, 'push failed'))
   }
 
-  /** Sends what waited for a window's end: the counts of ended bursts and the summaries after quiet hours. */
+  /**
+   * Sends what waited for a window's end: the summaries after quiet hours, the counts of ended bursts, and
+   * the pushes whose chain did not settle in time.
+   */
   async function sendEndedBursts(): Promise<void> {
     const now = clock.now()
     for (const { agentId, message } of await endedQuietHours(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
     for (const { agentId, message } of await endedBursts(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
+    for (const { agentId, message } of await settledChains(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
   }
   const sweeping = setInterval(() => {
     void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent'))
@@ -135,7 +150,7 @@ export function readerContext(app: App, ctx: ServerContext) {
     const { outcome, decision } = await ctx.writes.run(async (trx) => {
       const tx = repos.within(trx)
       const outcome = await recordReadingIn(tx, { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone })
-      return { outcome, decision: await decideIn(tx, share, reader, type, outcome, now) }
+      return { outcome, decision: await decideIn(tx, share, reader, type, outcome, now, question) }
     })
     publish(share, reader, type, question, outcome, decision)
     return outcome

@@ -14,6 +14,8 @@ export interface ReaderSettings {
   repeatWindowMs: number
   pushBurstMs: number
   pushSweepMs: number
+  /** a reader's push waits this long for its chain to settle; 0 tells it at once */
+  pushSettleMs: number
   cookieSecure: boolean
   /** signs the reader pages' forms */
   formKey: Buffer
@@ -42,6 +44,7 @@ export function loadReaderSettings(config: Config): ReaderSettings {
     repeatWindowMs: r.repeatWindowMs,
     pushBurstMs: r.pushBurstMs,
     pushSweepMs: r.pushSweepMs,
+    pushSettleMs: r.pushSettleMs,
     cookieSecure: config.publicUrl.startsWith('https://'),
     formKey: derivedKey(config, 'reader-page-forms'),
     formLifetimeMs: r.formLifetimeMs,

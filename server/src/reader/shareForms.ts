@@ -3,6 +3,7 @@ import { ArticleType } from '../domain/articles.js'
 import { recordLeftTel } from '../domain/clients.js'
 import { intentForPush } from '../domain/intent.js'
 import { holdIfQuiet } from '../domain/quietHours.js'
+import { strongPush, takeChainOf } from '../domain/pushSettle.js'
 import { openType, PushType, ReadType, readingPush, recordReadingIn } from '../domain/reading.js'
 import { shareCodeFor } from '../domain/shares.js'
 import type { App } from '../http/types.js'
@@ -64,7 +65,10 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
         const intent = await intentForPush(repos, agentId, got.reader.id, got.share.article_id, 'leftTel', settings.timeZone)
         const payload = readingPush({ share: got.share, reader: got.reader, type: ReadType.read }, outcome.newClient)
         const content = [`${got.reader.nickname || '微信用户'} 留下了电话`, ...intent.reasons].join('，')
-        await hub.publish('agent', agentId, { ...payload, type: PushType.leftTel, title: '客户留下了电话', content })
+        const own = { ...payload, type: PushType.leftTel, title: '客户留下了电话', content }
+        // told at once, with what the reader's chain had waiting to settle
+        const pending = settings.pushSettleMs > 0 ? await takeChainOf(repos, agentId, got.share, got.reader.id) : []
+        await hub.publish('agent', agentId, strongPush(own, pending, got.reader.id))
       })()
       telling.catch((error) => app.log.warn({ err: error }, 'push failed'))
     }

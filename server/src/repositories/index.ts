@@ -10,6 +10,7 @@ import { createClientRepository } from './clients.js'
 import { createEngagementRepository } from './engagement.js'
 import { createForwardTreeRepository } from './forwardTree.js'
 import { createPushBurstRepository } from './pushBursts.js'
+import { createPushPendingRepository } from './pushPending.js'
 import { createPushClientRepository } from './pushClients.js'
 import { createQuestionRepository } from './questions.js'
 import { createQuietHoursRepository } from './quietHours.js'
@@ -34,6 +35,7 @@ function areas(db: Queryable, dialect: Dialect) {
     forwardTree: createForwardTreeRepository(db),
     pushBursts: createPushBurstRepository(db, dialect),
     pushClients: createPushClientRepository(db),
+    pushPending: createPushPendingRepository(db),
     questions: createQuestionRepository(db),
     quietHours: createQuietHoursRepository(db),
     reading: createReadingRepository(db, dialect),

@@ -19,6 +19,7 @@ import * as responseClock0025 from './0025_response_clock.js'
 import * as readingEngagement0026 from './0026_reading_engagement.js'
 import * as clientIntent0030 from './0030_client_intent.js'
 import * as quietHours0031 from './0031_quiet_hours.js'
+import * as pushPending0032 from './0032_push_pending.js'
 import * as agentArticleTel0038 from './0038_agent_article_tel.js'
 import * as sessionPurge0042 from './0042_session_purge.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
@@ -42,6 +43,7 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0026_reading_engagement', readingEngagement0026],
   ['0030_client_intent', clientIntent0030],
   ['0031_quiet_hours', quietHours0031],
+  ['0032_push_pending', pushPending0032],
   ['0038_agent_article_tel', agentArticleTel0038],
   ['0042_session_purge', sessionPurge0042],
   ['0046_apple_nonces', appleNonces0046],

@@ -1,0 +1,147 @@
+// The settle window on the push path. A reader's push-worthy event waits a short while before it is told,
+// so the agent gets one alert that matters rather than one per tap: an open the page then reports as a
+// glance is not told at all, an open reported as read is told at once with that, and the events of one
+// forward chain (the forwarder, and the readers who came through their share) fold into one push. A
+// question or a left number is told at once and carries what its chain had pending. Whatever no signal
+// settles is told when its time is up, as it would have been. Nothing here touches the records: the
+// timeline, the client rows and the unread counts are written with the event as always.
+import type { PendingPush } from '../repositories/pushPending.js'
+import type { Repositories } from '../repositories/index.js'
+import { GLANCE_MS, LONG_READ_MS, type Beacon } from './engagement.js'
+import type { PushMessage } from './pushBursts.js'
+import { quietAgents } from './quietHours.js'
+import { ReadType, type ReadTypeCode } from './reading.js'
+import type { ResolvedShare } from './shares.js'
+
+/**
+ * The chain an event belongs to: the reader whose share it came through (the forwarder, for a reader of a
+ * forward; the reader themself otherwise), on one article.
+ */
+export function chainKey(share: Pick<ResolvedShare, 'forwarder_id' | 'article_id'>, readerId: number): string {
+  const root = share.forwarder_id !== 0 && share.forwarder_id !== readerId ? share.forwarder_id : readerId
+  return `${root}:${share.article_id}`
+}
+
+export interface PendingEvent {
+  agentId: number
+  share: Pick<ResolvedShare, 'forwarder_id' | 'article_id'>
+  reader: { id: number; nickname: string }
+  type: ReadTypeCode
+  logId: number
+  message: PushMessage
+  now: number
+}
+
+/** Keeps the event's push until its chain settles, at most `settleMs`. Runs in the event's transaction. */
+export async function addPendingIn(tx: Repositories, ev: PendingEvent, settleMs: number): Promise<void> {
+  await tx.pushPending.add({
+    agent_id: ev.agentId, chain_key: chainKey(ev.share, ev.reader.id), reader_id: ev.reader.id, reader_name: ev.reader.nickname || '微信用户',
+    log_id: ev.logId, type: ev.type, message: JSON.stringify(ev.message), created_at: ev.now, due_at: ev.now + settleMs,
+  })
+}
+
+/** Takes what the chain of this event has pending: the strong signal's push carries it. */
+export function takeChainOf(repos: Repositories, agentId: number, share: Pick<ResolvedShare, 'forwarder_id' | 'article_id'>, readerId: number): Promise<PendingPush[]> {
+  return repos.pushPending.takeChain(agentId, chainKey(share, readerId))
+}
+
+const message = (row: PendingPush) => JSON.parse(row.message) as PushMessage
+
+/** "李女士" or "李女士 等 3 人": the readers besides the one the push leads with. */
+function others(rows: PendingPush[], except: Set<number>): string {
+  const names = new Map<number, string>()
+  for (const r of rows) if (!except.has(r.reader_id) && !names.has(r.reader_id)) names.set(r.reader_id, r.reader_name)
+  if (names.size === 0) return ''
+  const first = [...names.values()][0]!
+  return names.size === 1 ? first : `${first} 等 ${names.size} 人`
+}
+
+/**
+ * A question's or a left number's push, with what its chain had pending: the forward it came through, and
+ * anyone else of the chain who read meanwhile. With nothing pending it is the push as it always was.
+ */
+export function strongPush(own: PushMessage, pending: PendingPush[], readerId: number): PushMessage {
+  if (pending.length === 0) return own
+  const forwarders = pending.filter((r) => r.type === ReadType.forwarded && r.reader_id !== readerId)
+  const via = forwarders.length > 0 ? `经 ${forwarders[forwarders.length - 1]!.reader_name} 转发` : ''
+  const read = others(pending, new Set([readerId, ...forwarders.map((r) => r.reader_id)]))
+  const notes = [via, read ? `${read} 也看了` : ''].filter(Boolean)
+  return notes.length > 0 ? { ...own, content: `${own.content}（${notes.join('，')}）` } : own
+}
+
+/**
+ * One push for a settled chain: led by its forward when there is one (with who read through it), else by
+ * its latest open (which counts the opens before it). `read` names an open of the chain that was read.
+ */
+export function settledPush(rows: PendingPush[], read?: { readerId: number; phrase: string }): PushMessage {
+  const forward = [...rows].reverse().find((r) => r.type === ReadType.forwarded)
+  const lead = forward ?? rows[rows.length - 1]!
+  const m = message(lead)
+  let content = m.content
+  const friends = others(rows, new Set([lead.reader_id]))
+  if (friends) content += forward ? `，${friends} 看了` : `，另有 ${friends} 看了`
+  if (read && !content.includes(read.phrase)) {
+    const name = rows.find((r) => r.reader_id === read.readerId)?.reader_name
+    content += read.readerId === lead.reader_id || !name ? `，${read.phrase}` : `，${name} ${read.phrase}`
+  }
+  return { ...m, content }
+}
+
+export type BeaconSettle = 'glance' | { read: string } | undefined
+
+/** What a beacon says of its open: left at once, read (and how), or neither yet. */
+export function beaconSettles(b: Pick<Beacon, 'readMs' | 'readDone'>): BeaconSettle {
+  if (b.readMs < GLANCE_MS) return 'glance'
+  if (b.readDone) return { read: '读完全文' }
+  if (b.readMs >= LONG_READ_MS) return { read: `读了 ${Math.floor(b.readMs / 60_000)} 分钟` }
+  return undefined
+}
+
+export interface SettledPush {
+  agentId: number
+  message: PushMessage
+}
+
+/** Holds the chain's readers for the summary when the agent is in quiet hours now: true when held. */
+async function heldIfQuiet(repos: Repositories, agentId: number, rows: PendingPush[], now: number, timeZone: string): Promise<boolean> {
+  if (!(await quietAgents(repos, [agentId], now, timeZone)).has(agentId)) return false
+  for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, now)
+  return true
+}
+
+/**
+ * An open's beacon settles its pending push: a glance drops it (the rest of its chain waits on), a read
+ * tells its chain at once with how it was read. Returns the push to send, if any.
+ */
+export async function settleByBeacon(repos: Repositories, logId: number, beacon: Pick<Beacon, 'readMs' | 'readDone'>, now: number, timeZone: string): Promise<SettledPush | undefined> {
+  const says = beaconSettles(beacon)
+  if (says === undefined) return undefined
+  if (says === 'glance') {
+    await repos.pushPending.dropLog(logId)
+    return undefined
+  }
+  const chain = await repos.pushPending.chainOfLog(logId)
+  if (!chain) return undefined
+  const rows = await repos.pushPending.takeChain(chain.agent_id, chain.chain_key)
+  const opened = rows.find((r) => r.log_id === logId)
+  // another process took the chain a moment ago, or the open's push went already
+  if (!opened) return rows.length > 0 ? await sendOrHold(repos, chain.agent_id, rows, now, timeZone) : undefined
+  return sendOrHold(repos, chain.agent_id, rows, now, timeZone, { readerId: opened.reader_id, phrase: says.read })
+}
+
+async function sendOrHold(repos: Repositories, agentId: number, rows: PendingPush[], now: number, timeZone: string, read?: { readerId: number; phrase: string }) {
+  if (await heldIfQuiet(repos, agentId, rows, now, timeZone)) return undefined
+  return { agentId, message: settledPush(rows, read) }
+}
+
+/** The chains whose time is up: each taken by one process only, told as one push (or held in quiet hours). */
+export async function settledChains(repos: Repositories, now: number, timeZone: string, limit = 200): Promise<SettledPush[]> {
+  const out: SettledPush[] = []
+  for (const chain of await repos.pushPending.dueChains(now, limit)) {
+    const rows = await repos.pushPending.takeChain(chain.agent_id, chain.chain_key)
+    if (rows.length === 0) continue
+    const told = await sendOrHold(repos, chain.agent_id, rows, now, timeZone)
+    if (told) out.push(told)
+  }
+  return out
+}

@@ -1,0 +1,52 @@
+// Pushes waiting to settle: added by the event that would have pushed, and taken once, by whoever sends
+// them (a strong signal of the chain, the open's beacon, or the sweep when their time is up). Taking is one
+// DELETE … RETURNING, so of several processes at the same time only one gets the rows and sends them.
+import type { Queryable } from '../db/dialect.js'
+
+export interface PendingPush {
+  id: number
+  agent_id: number
+  chain_key: string
+  reader_id: number
+  reader_name: string
+  log_id: number
+  type: number
+  message: string
+  created_at: number
+  due_at: number
+}
+
+export function createPushPendingRepository(db: Queryable) {
+  return {
+    async add(row: Omit<PendingPush, 'id'>): Promise<void> {
+      await db.insertInto('push_pending').values(row).execute()
+    },
+
+    /** The chain an open's pending push belongs to, if it still waits. */
+    async chainOfLog(logId: number): Promise<{ agent_id: number; chain_key: string } | undefined> {
+      return db.selectFrom('push_pending').select(['agent_id', 'chain_key']).where('log_id', '=', logId).executeTakeFirst()
+    },
+
+    /** Takes everything pending in the chain: each row goes to one taker only. */
+    takeChain(agentId: number, chainKey: string): Promise<PendingPush[]> {
+      return db.deleteFrom('push_pending').where('agent_id', '=', agentId).where('chain_key', '=', chainKey).returningAll().execute()
+        .then((rows) => rows.sort((a, b) => a.id - b.id))
+    },
+
+    /** Drops the open's own pending push (the rest of its chain waits on). */
+    async dropLog(logId: number): Promise<number> {
+      const r = await db.deleteFrom('push_pending').where('log_id', '=', logId).executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
+
+    /** Chains whose oldest pending push is due by `now`: a bounded batch, longest waiting first. */
+    async dueChains(now: number, limit: number): Promise<{ agent_id: number; chain_key: string }[]> {
+      return db.selectFrom('push_pending').select(['agent_id', 'chain_key'])
+        .where('due_at', '<=', now)
+        .groupBy(['agent_id', 'chain_key'])
+        .orderBy((eb) => eb.fn.min('due_at')).limit(limit).execute()
+    },
+  }
+}
+
+export type PushPendingRepository = ReturnType<typeof createPushPendingRepository>
