@@ -67,6 +67,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       PORT: String(port),
       HARROWEN_DATA_DIR: dataDir,
       HARROWEN_MODE: 'test',
+      // reader pushes go at once unless a journey is about them waiting to settle
+      HARROWEN_PUSH_SETTLE_SECONDS: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -80,7 +80,8 @@ export function settledPush(rows: PendingPush[], read?: { readerId: number; phra
   let content = m.content
   const friends = others(rows, new Set([lead.reader_id]))
   if (friends) content += forward ? `，${friends} 看了` : `，另有 ${friends} 看了`
-  if (read && !content.includes(read.phrase)) {
+  // said already by the reasons after the title (an earlier read to the end of the same reader)
+  if (read && !content.slice(content.lastIndexOf('》')).includes(read.phrase)) {
     const name = rows.find((r) => r.reader_id === read.readerId)?.reader_name
     content += read.readerId === lead.reader_id || !name ? `，${read.phrase}` : `，${name} ${read.phrase}`
   }
