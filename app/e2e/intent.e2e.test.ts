@@ -1,7 +1,8 @@
 // Three readers of one listing, each in their own browser: one glances and leaves, one reads to the end,
-// one forwards it to a fourth who asks a question. The agent hears of them as the push rules say, orders
-// the client list by intent with the reasons on each row, finds the read time and the forward tree in the
-// details, and a call stops the response clock.
+// one forwards it to a fourth who asks a question. The agent gets two pushes, not four: the glance is not
+// told, the read is told once it is known to be one, and the forward with its friend's open and question
+// come as one. The agent orders the client list by intent with the reasons on each row, finds the read time
+// and the forward tree in the details, and a call stops the response clock.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { useServer } from './support/server'
@@ -9,7 +10,9 @@ import { PHONE, screenshot, useBrowser } from './support/browser'
 import { api, onTop, openClientTab, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
-const server = useServer()
+// long enough for every reader's page to report before its push would go unsettled
+const SETTLE_S = 30
+const server = useServer({ env: { HARROWEN_PUSH_SETTLE_SECONDS: String(SETTLE_S), HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
 const phone = useBrowser()
 const NOTED = '13912345670'
 
@@ -56,7 +59,7 @@ async function reader(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 describe('intent', () => {
-  it('three readers: the pushes, the list by intent with reasons, read time and tree in the details, a call stops the clock', async () => {
+  it('three readers: two pushes, the list by intent with reasons, read time and tree in the details, a call stops the clock', async () => {
     const { token } = await signInNewAgent(server.url, '13700007771')
         // the pictures make the page long: its end is well below the first screen
     const articleId = await publishHouse(server.url, token, { sellPoint: '<p>滨江三房 急售，南北通透</p>', pictures: 6, questions: true })
@@ -69,10 +72,12 @@ describe('intent', () => {
     // away from the client list, which shows its news itself instead of notifications
     await agent.page.waitForTimeout(800)
 
-    // one glance: open, and gone at once
+    // one glance: open, and gone at once (back out of the page)
+    const glanceAt = Date.now()
     const glance = await reader()
     await glance.page.goto(url)
     await glance.page.locator('body').waitFor()
+    await glance.page.goto('about:blank')
     await glance.context.close()
 
     // one reads it all: down to the end, and stays a while before leaving
@@ -84,6 +89,7 @@ describe('intent', () => {
     }
     await full.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
     await full.page.waitForTimeout(11_000)
+    await full.page.goto('about:blank')
     await full.context.close()
 
     // one forwards it; the friend opens the forward and asks
@@ -97,12 +103,12 @@ describe('intent', () => {
     await friend.page.locator('#ask button').first().click()
     await friend.page.waitForURL(/\/r\/[A-Za-z0-9]+/)
 
-    // every reader is told once (new clients), the forward and the question too; the friend's open is the
-    // forward's first reader, so no count follows it
-    await expect.poll(async () => (await pushes(agent.page)).map((p) => p.type).sort(), { timeout: 10_000 }).toEqual([2, 2, 2, 2, 4, 6])
+    // two pushes: the full read, told as one once the page said so; the question, carrying the forward it
+    // came through (the forwarder's own short visit is not told on its own, nor is the friend's open)
+    await expect.poll(async () => (await pushes(agent.page)).map((p) => p.type).sort(), { timeout: 10_000 }).toEqual([2, 6])
     const told = await pushes(agent.page)
-    expect(told.filter((p) => p.type === 4).map((p) => p.body)).toEqual([expect.stringMatching(/ 转发了《滨江三房 急售/)])
-    expect(told.filter((p) => p.type === 6).map((p) => p.body)).toEqual([expect.stringMatching(/ 咨询“.+”《滨江三房 急售/)])
+    expect(told.find((p) => p.type === 2)!.body).toMatch(/^.+ 看了《滨江三房 急售.*》，读完全文$/)
+    expect(told.find((p) => p.type === 6)!.body).toMatch(/^.+ 咨询“.+”《滨江三房 急售.*》（经 .+ 转发）$/)
 
     await openClientTab(agent.page)
     await waitForRoute(agent.page, '/pages/client/client')
@@ -194,5 +200,9 @@ describe('intent', () => {
     await waitForRoute(agent.page, '/pages/personal/personal')
     await expect.poll(() => quietRow.textContent()).toContain('22:30–07:00（次日）')
     await snap(agent.page, 'intent-personal-quiet-row')
-  }, 90_000)
+
+    // and nothing more once every push would have gone unsettled: the glance was dropped, not delayed
+    await agent.page.waitForTimeout(Math.max(0, glanceAt + SETTLE_S * 1000 + 2500 - Date.now()))
+    expect((await pushes(agent.page)).map((p) => p.type).sort()).toEqual([2, 6])
+  }, 120_000)
 })

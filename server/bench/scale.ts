@@ -177,6 +177,8 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     HARROWEN_LOG_LEVEL: 'warn',
     HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',
     HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '100000',
+    // open-to-push is timed on the push told at once, not on one waiting for its reader to settle
+    HARROWEN_PUSH_SETTLE_SECONDS: '0',
     ...env,
   }, { command: SERVER_COMMAND })
   try {

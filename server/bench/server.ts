@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     HARROWEN_APP_DIST: '',
     HARROWEN_LOG_LEVEL: 'warn',
     HARROWEN_SMS_PER_ADDRESS_HOUR: '1000',
+    // open-to-push is timed on the push told at once, not on one waiting for its reader to settle
+    HARROWEN_PUSH_SETTLE_SECONDS: '0',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   })
   try {
