@@ -97,6 +97,8 @@ describe.skipIf(!pgUrl)('PostgreSQL going away', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
+  // the whole may take long on a loaded machine (the server's own start may take up to 20 s); each step that
+  // is about time has its own bound
   it('survives terminated backends and an unreachable database, answers 503 meanwhile and recovers', async () => {
     const target = new URL(pgUrl!)
     const relay = new Relay(await freePort(), { host: target.hostname, port: Number(target.port || 5432) })
@@ -131,5 +133,5 @@ describe.skipIf(!pgUrl)('PostgreSQL going away', () => {
     await waitFor(async () => (await status(base)) === 200, 5000)
     expect(running.process.exitCode).toBe(null)
     expect(running.output()).not.toMatch(/Unhandled|uncaught/i)
-  }, 40_000)
+  }, 90_000)
 })
