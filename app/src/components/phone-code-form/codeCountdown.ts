@@ -35,6 +35,8 @@ function readResendTimes(storage: Storage, now: number): Record<string, number> 
 export function createCodeCountdown(storage: Storage, now: () => number = Date.now) {
   const state = reactive<CodeCountdown>({ second: COUNTDOWN_SECONDS, showText: true })
   let until = 0
+  /** the number `until` is the wait of */
+  let untilTel = ''
   let timer: ReturnType<typeof setTimeout> | null = null
 
   function stop(): void {
@@ -62,6 +64,7 @@ export function createCodeCountdown(storage: Storage, now: () => number = Date.n
     const t = now()
     const ms = Math.min(Math.max(0, seconds * 1000), LONGEST_WAIT_MS)
     until = t + ms
+    untilTel = tel
     const times = readResendTimes(storage, t)
     if (ms > 0) times[tel] = until
     else delete times[tel]
@@ -69,13 +72,17 @@ export function createCodeCountdown(storage: Storage, now: () => number = Date.n
     draw()
   }
 
-  /** A number typed: a wait an earlier screen left for it shows, unless a longer one runs already. */
+  /**
+   * A number typed: the wait kept for it shows (one an earlier screen left, or none), unless a longer one
+   * runs for it already. Another number's wait is not this one's: a number corrected after a send may be
+   * sent its code at once.
+   */
   function follow(tel: string): void {
-    const kept = readResendTimes(storage, now())[tel]
-    if (kept !== undefined && kept > until) {
-      until = kept
-      draw()
-    }
+    const kept = readResendTimes(storage, now())[tel] ?? 0
+    if (tel === untilTel && until >= kept) return
+    until = kept
+    untilTel = tel
+    draw()
   }
 
   return { state, wait, follow, stop }

@@ -4,6 +4,11 @@ import { sendSmsCode, type SmsCodeType } from '@/services/session'
 import { COUNTDOWN_SECONDS, createCodeCountdown } from './codeCountdown'
 import { CODE_ERROR, TEL_ERROR, isValidSmsCode, isValidTel } from './phoneRules'
 
+/** A send that got no answer: it may have gone out, so the wait runs on, but the agent is told. */
+export const SEND_LOST = '网络不给力，验证码可能没有发出，请稍后重试'
+/** The main button's request got no answer: nothing happened, and the form may be sent again. */
+export const SUBMIT_LOST = '网络不给力，请重试'
+
 /** What the backend answers the form's main button; `accepted` gets it when its code is 1. */
 interface FormAnswer {
   code?: number
@@ -69,6 +74,7 @@ export function createPhoneCodeForm<A extends FormAnswer>(options: PhoneCodeForm
       if (res.code !== 1) state.error_mes = res.msg ?? ''
     } catch {
       // No answer: the countdown runs on and another code may be asked for once it ends.
+      state.error_mes = SEND_LOST
     }
   }
 
@@ -91,6 +97,7 @@ export function createPhoneCodeForm<A extends FormAnswer>(options: PhoneCodeForm
       else state.error_mes = res.msg ?? ''
     } catch {
       // No answer: the form stays filled and may be sent again.
+      state.error_mes = SUBMIT_LOST
     } finally {
       state.busy = false
     }

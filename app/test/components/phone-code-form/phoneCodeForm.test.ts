@@ -73,7 +73,7 @@ describe('the countdown follows the wait the server holds', () => {
     { name: 'a code sent with a shorter resend wait', answer: { ok: true, code: 1, wait: 30 }, oneSecondOn: 29, backAt: 30, error: '' },
     { name: 'a send refused as too early', answer: tooEarly, oneSecondOn: 17, backAt: 18, error: tooEarly.msg },
     { name: 'a send refused for the day', answer: { ok: false, code: 5, msg: '今日次数已达上限' }, oneSecondOn: 59, backAt: 60, error: '今日次数已达上限' },
-    { name: 'no answer', answer: null, oneSecondOn: 59, backAt: 60, error: '' },
+    { name: 'no answer', answer: null, oneSecondOn: 59, backAt: 60, error: '网络不给力，验证码可能没有发出，请稍后重试' },
   ])('$name: $oneSecondOn s after one second, the button back at $backAt s', async ({ answer, oneSecondOn, backAt, error }) => {
     const ctx = start()
     if (answer) ctx.kit.http.reply('/sms/send-code', answer)
@@ -88,6 +88,31 @@ describe('the countdown follows the wait the server holds', () => {
     expect(form.countdown.showText).toBe(false)
     vi.advanceTimersByTime(1)
     expect(form.countdown.showText).toBe(true)
+  })
+
+  it('lets a number corrected after a send have its code at once, and shows the first number\'s wait on its return', async () => {
+    const ctx = start()
+    ctx.kit.http.reply('/sms/send-code', { ok: true, code: 1, wait: 60 })
+    const form = createTelLogin(ctx)
+    form.onChangeTel(TEL)
+    await form.getCode()
+    vi.advanceTimersByTime(5000)
+    form.onChangeTel('13812345679')
+    expect(form.countdown.showText).toBe(true)
+    form.onChangeTel(TEL)
+    expect(form.countdown).toEqual({ showText: false, second: 55 })
+  })
+
+  it('says so when the sign-in got no answer, keeps what was typed, and clears the message once it is typed again', async () => {
+    const ctx = start()
+    ctx.kit.http.failNext('/agent/login-by-code')
+    const form = createTelLogin(ctx)
+    form.onChangeTel(TEL)
+    form.onChangeCode('123456')
+    await form.login()
+    expect([form.state.error_mes, form.state.tel, form.state.smsCode, form.state.busy]).toEqual(['网络不给力，请重试', TEL, '123456', false])
+    form.onChangeCode('12345')
+    expect(form.state.error_mes).toBe('')
   })
 
   it('a screen opened again, or after a reload, shows what is left of the wait for the number typed', async () => {
