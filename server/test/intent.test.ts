@@ -1,12 +1,12 @@
 // Intent: the score and its reasons from a client's records, the push that says why, and the client list
 // ordered by intent or by reading time, page after page without a row twice.
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INTENT_VERSION, pushReasons, scoreIntent, type IntentRecord } from '../src/domain/intent.js'
-import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
+import { agentWithCity, get } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { openSse, type SseStream } from './support/sseClient.js'
+import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import type { SseStream } from './support/sseClient.js'
 
 const TZ = 'Asia/Shanghai'
 const DAY = 24 * 3_600_000
@@ -63,29 +63,17 @@ describe('through the app', () => {
 
   beforeAll(async () => {
     s = await makeServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
-    await s.app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
     agent = await agentWithCity(s.app, '13800000091')
-    stream = await openSse(await pushStreamUrl(s.app, base, agent, 'agent-intent-phone-0123456789'))
+    stream = await listening(s, agent, 'agent-intent-phone-0123456789')
   })
   afterAll(async () => {
     stream.close()
     await s.close()
   })
 
-  async function sharedArticle(text: string) {
-    const added = await postJson(s.app, '/article/add-house-article', { sellPoint: `<p>${text}</p>`, medias: [{ url: `${s.config.publicUrl}/objects/agent/1/image/x.jpg`, type: 1 }], questionSwitchStatus: '1' }, agent)
-    const articleId = added.body.article.articleId as string
-    await postForm(s.app, '/article/publish', { articleId }, agent)
-    return { articleId, url: (await get(s.app, '/article/get-share-info', { articleId, type: 1 }, agent)).body.share.url as string }
-  }
+  const sharedArticle = (text: string) => sharedHouseArticle(s, agent, text)
 
-  async function pushesDuring(work: () => Promise<void>, settle = 300): Promise<any[]> {
-    const from = stream.messages.length
-    await work()
-    await new Promise((r) => setTimeout(r, settle))
-    return stream.messages.slice(from)
-  }
+  const pushesDuring = (work: () => Promise<void>, settle?: number) => pushesWhile(stream, work, settle)
 
   /** The reader's latest open, read for a while (and to the end) as the page's beacon reports it. */
   async function reads(reader: TestReader, readMs: number, done: boolean) {

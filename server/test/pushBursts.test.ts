@@ -1,11 +1,11 @@
 // One push per burst, and mutes: what reaches the agent's push stream while readers open again and again,
 // or many at once through one forward. The timeline keeps every record whatever the pushes fold.
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
+import { agentWithCity, get, postForm, postJson } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { openSse, type SseStream } from './support/sseClient.js'
+import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import type { SseStream } from './support/sseClient.js'
 
 let s: TestServer
 let agent: string
@@ -15,22 +15,15 @@ const MIN = 60_000
 
 beforeAll(async () => {
   s = await makeServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
   agent = await agentWithCity(s.app, '13800000081')
-  stream = await openSse(await pushStreamUrl(s.app, base, agent, 'agent-burst-phone-0123456789'))
+  stream = await listening(s, agent, 'agent-burst-phone-0123456789')
 })
 afterAll(async () => {
   stream.close()
   await s.close()
 })
 
-async function sharedArticle(text: string) {
-  const added = await postJson(s.app, '/article/add-house-article', { sellPoint: `<p>${text}</p>`, medias: [{ url: `${s.config.publicUrl}/objects/agent/1/image/x.jpg`, type: 1 }], questionSwitchStatus: '1' }, agent)
-  const articleId = added.body.article.articleId as string
-  await postForm(s.app, '/article/publish', { articleId }, agent)
-  return { articleId, url: (await get(s.app, '/article/get-share-info', { articleId, type: 1 }, agent)).body.share.url as string }
-}
+const sharedArticle = (text: string) => sharedHouseArticle(s, agent, text)
 
 /** Opens the link and gives the reader's own link. */
 async function opens(reader: TestReader, link: string): Promise<string> {
@@ -39,13 +32,7 @@ async function opens(reader: TestReader, link: string): Promise<string> {
   return /data-own-link="([^"]+)"/.exec(page.body)![1]!
 }
 
-/** The pushes that arrive from now until `settle` ms after the last of them. */
-async function pushesDuring(work: () => Promise<void>, settle = 300): Promise<any[]> {
-  const from = stream.messages.length
-  await work()
-  await new Promise((r) => setTimeout(r, settle))
-  return stream.messages.slice(from)
-}
+const pushesDuring = (work: () => Promise<void>, settle?: number) => pushesWhile(stream, work, settle)
 
 const userIdOf = async (nth = 0) => (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.records[nth].userId as string
 const timeline = async (userId: string) => (await get(s.app, '/customer/page-cust-artile-log', { userId, current: 1 }, agent)).body.userLogs.records as any[]

@@ -2,34 +2,23 @@
 // that, a forward chain folds into one push (told at once when it ends in a question or a number), and an
 // open nothing settles is told when its time is up — once, whoever sweeps, and after a restart too.
 import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { beaconSettles, settledChains } from '../src/domain/pushSettle.js'
 import { minuteOfDay } from '../src/domain/timeText.js'
-import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
+import { agentWithCity, get, postForm } from './support/client.js'
 import { dropSchema, freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { openSse, type SseStream } from './support/sseClient.js'
+import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import type { SseStream } from './support/sseClient.js'
 
 const SETTLE_MS = 20_000
 const TZ = 'Asia/Shanghai'
 const ENV = { HARROWEN_PUSH_SWEEP_SECONDS: '1', HARROWEN_PUSH_SETTLE_SECONDS: String(SETTLE_MS / 1000) }
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function sharedArticle(s: TestServer, agent: string, text: string) {
-  const added = await postJson(s.app, '/article/add-house-article', { sellPoint: `<p>${text}</p>`, medias: [{ url: `${s.config.publicUrl}/objects/agent/1/image/x.jpg`, type: 1 }], questionSwitchStatus: '1' }, agent)
-  const articleId = added.body.article.articleId as string
-  await postForm(s.app, '/article/publish', { articleId }, agent)
-  return pathOf((await get(s.app, '/article/get-share-info', { articleId, type: 1 }, agent)).body.share.url as string)
-}
-
-async function listening(s: TestServer, agent: string, phone: string): Promise<SseStream> {
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
-  return openSse(await pushStreamUrl(s.app, base, agent, phone))
-}
+/** The path of a freshly shared house article. */
+const sharedArticle = async (s: TestServer, agent: string, text: string) => pathOf((await sharedHouseArticle(s, agent, text)).url)
 
 describe('what a beacon says of its open', () => {
   it.each([
@@ -58,12 +47,7 @@ describe('pushes settling', () => {
     await s.close()
   })
 
-  async function pushesDuring(work: () => Promise<void>, wait = 300): Promise<any[]> {
-    const from = stream.messages.length
-    await work()
-    await pause(wait)
-    return stream.messages.slice(from)
-  }
+  const pushesDuring = (work: () => Promise<void>, wait?: number) => pushesWhile(stream, work, wait)
   /** The settle window runs out, and the server's own sweep (every second) has had its turn. */
   const timeUp = () => pushesDuring(async () => s.clock.advance(SETTLE_MS + 1000), 1600)
   const rows = async () => (await get(s.app, '/customer/page-cust', { current: 1 }, agent)).body.userList.records as any[]

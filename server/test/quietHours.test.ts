@@ -1,13 +1,13 @@
 // Quiet hours: pushes held while they last (records and rows as always), one summary once they end, sent
 // once however many processes sweep; muted clients are not in it; bad settings are refused.
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endedQuietHours, inQuietHours } from '../src/domain/quietHours.js'
 import { minuteOfDay } from '../src/domain/timeText.js'
-import { agentWithCity, get, postForm, postJson, pushStreamUrl } from './support/client.js'
+import { agentWithCity, get, postForm } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { openSse, type SseStream } from './support/sseClient.js'
+import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import type { SseStream } from './support/sseClient.js'
 
 const MIN = 60_000
 const TZ = 'Asia/Shanghai'
@@ -35,29 +35,17 @@ describe('through the app', () => {
 
   beforeAll(async () => {
     s = await makeServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
-    await s.app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
     agent = await agentWithCity(s.app, '13800000092')
-    stream = await openSse(await pushStreamUrl(s.app, base, agent, 'agent-quiet-phone-0123456789'))
+    stream = await listening(s, agent, 'agent-quiet-phone-0123456789')
   })
   afterAll(async () => {
     stream.close()
     await s.close()
   })
 
-  async function sharedArticle(text: string) {
-    const added = await postJson(s.app, '/article/add-house-article', { sellPoint: `<p>${text}</p>`, medias: [{ url: `${s.config.publicUrl}/objects/agent/1/image/x.jpg`, type: 1 }], questionSwitchStatus: '1' }, agent)
-    const articleId = added.body.article.articleId as string
-    await postForm(s.app, '/article/publish', { articleId }, agent)
-    return { articleId, url: (await get(s.app, '/article/get-share-info', { articleId, type: 1 }, agent)).body.share.url as string }
-  }
+  const sharedArticle = (text: string) => sharedHouseArticle(s, agent, text)
 
-  async function pushesDuring(work: () => Promise<void>, settle = 300): Promise<any[]> {
-    const from = stream.messages.length
-    await work()
-    await new Promise((r) => setTimeout(r, settle))
-    return stream.messages.slice(from)
-  }
+  const pushesDuring = (work: () => Promise<void>, settle?: number) => pushesWhile(stream, work, settle)
 
   /** Quiet from now for `minutes`, in the agent's clock. */
   const quietFor = (minutes: number) => {

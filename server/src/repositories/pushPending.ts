@@ -1,20 +1,12 @@
 // Pushes waiting to settle: added by the event that would have pushed, and taken once, by whoever sends
 // them (a strong signal of the chain, the open's beacon, or the sweep when their time is up). Taking is one
 // DELETE … RETURNING, so of several processes at the same time only one gets the rows and sends them.
+import type { Selectable } from 'kysely'
 import type { Queryable } from '../db/dialect.js'
+import type { PushPendingTable } from '../db/schema.js'
 
-export interface PendingPush {
-  id: number
-  agent_id: number
-  chain_key: string
-  reader_id: number
-  reader_name: string
-  log_id: number
-  type: number
-  message: string
-  created_at: number
-  due_at: number
-}
+/** A pending push as stored. */
+export type PendingPush = Selectable<PushPendingTable>
 
 export function createPushPendingRepository(db: Queryable) {
   return {
