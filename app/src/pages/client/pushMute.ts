@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
+import { flipOnServer } from '@/common/serverSwitch'
 import { getMutes, setMute } from '@/services/customer'
 
 export type MuteTarget = { userId: string; articleId?: string }
@@ -25,23 +26,14 @@ export function createPushMute({ kit, of }: { kit: Kit; of: 'client' | 'article'
     }
   }
 
-  async function toggle(on: boolean): Promise<void> {
-    if (state.busy || !state.known) return
-    state.busy = true
-    const was = state.on
-    state.on = on
-    try {
-      const body = of === 'article' ? { articleId: target.articleId, mute: on ? 1 : 0 } as const : { userId: target.userId, mute: on ? 1 : 0 } as const
-      const res = await setMute(body)
-      if (res.code !== 1) throw new Error(String(res.msg ?? ''))
-      kit.ui.showToast({ title: on ? '已开启免打扰' : '已关闭免打扰', icon: 'none' })
-    } catch {
-      state.on = was
-      kit.ui.showToast({ title: '设置失败，请重试', icon: 'none' })
-    } finally {
-      state.busy = false
-    }
+  const flip = {
+    state,
+    read: () => state.on,
+    write: (on: boolean) => { state.on = on },
+    send: (on: boolean) => setMute(of === 'article' ? { articleId: target.articleId, mute: on ? 1 : 0 } as const : { userId: target.userId, mute: on ? 1 : 0 } as const),
+    told: (on: boolean) => (on ? '已开启免打扰' : '已关闭免打扰'),
   }
+  const toggle = (on: boolean) => (state.known ? flipOnServer(kit, flip, on) : Promise.resolve())
 
   return { state, load, toggle }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
+import { flipOnServer } from '@/common/serverSwitch'
 import { setArticleTel } from '@/services/agent'
 import type { useUserStore } from '@/store'
 
@@ -13,22 +14,14 @@ export function createArticleTelSetting({ kit, user }: { kit: Kit; user: ReturnT
 
   const hasTel = () => Boolean(user.tel)
 
-  async function toggle(on: boolean): Promise<void> {
-    if (state.busy || !hasTel()) return
-    state.busy = true
-    const was = user.articleTel
-    user.articleTel = on
-    try {
-      const res = await setArticleTel({ on: on ? 1 : 0 })
-      if (res.code !== 1) throw new Error(String(res.msg ?? ''))
-      kit.ui.showToast({ title: on ? '读者可在文章页拨打你的电话' : '文章页不再显示你的电话', icon: 'none' })
-    } catch {
-      user.articleTel = was
-      kit.ui.showToast({ title: '设置失败，请重试', icon: 'none' })
-    } finally {
-      state.busy = false
-    }
+  const flip = {
+    state,
+    read: () => Boolean(user.articleTel),
+    write: (on: boolean) => { user.articleTel = on },
+    send: (on: boolean) => setArticleTel({ on: on ? 1 : 0 }),
+    told: (on: boolean) => (on ? '读者可在文章页拨打你的电话' : '文章页不再显示你的电话'),
   }
+  const toggle = (on: boolean) => (hasTel() ? flipOnServer(kit, flip, on) : Promise.resolve())
 
   return { state, hasTel, toggle }
 }
