@@ -20,6 +20,8 @@ export interface PhaseRequest {
   /** opens per second per connection; 0 = as fast as answers come */
   rate: number
   timed: boolean
+  /** ask the server's most trivial route (`/health`) instead of opening pages: no push to wait for */
+  health?: boolean
 }
 
 export interface PhaseResult {
@@ -70,11 +72,15 @@ async function main(input: GroupInput): Promise<void> {
           }
           const expected = stream.messages.length
           const started = performance.now()
-          const status = await openOnce(agent.path)
+          const status = await openOnce(p.health ? '/health' : agent.path)
           if (status !== 200) {
             if (status === 503) result.shed++
             else result.failures++
             await sleep(status === 503 ? 100 : 0)
+            continue
+          }
+          if (p.health) {
+            if (p.timed) result.opens++
             continue
           }
           answeredTotal++
