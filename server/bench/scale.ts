@@ -5,9 +5,9 @@
 // agents (every open a new reader: a client row and a reading record) and wait for each open's push.
 // Each setup is run at its peak (closed loop), then paced at 80 % of that peak. It checks that every
 // answered open was stored and pushed, and reports p99 open-to-push and the fairness between the groups.
-// Right after each peak the same connections ask the server's most trivial route (`/health`) as fast as it
-// answers: opens per second ÷ those requests per second moves far less with the machine's other load than
-// the opens' own rate.
+// Right before and right after each peak the same connections ask the server's most trivial route
+// (`/health`) as fast as it answers: opens per second ÷ those requests per second moves far less with the
+// machine's other load than the opens' own rate.
 // Budgets: group commit ≥ 2.5× the same server without it, or on SQLite with group commit opens ≥ 0.3 of the
 // trivial route's rate; 4 PostgreSQL workers ≥ 3× one; p99 at 80 % of the peak < 100 ms; the slowest group
 // finishes at least a third of the fastest one's opens.
@@ -120,7 +120,7 @@ function percentile(sorted: number[], p: number): number {
 interface SetupResult {
   name: string
   opensPerSecond: number
-  /** requests per second of `/health` by the same connections, right after the opens' peak */
+  /** requests per second of `/health` by the same connections, right before and after the opens' peak */
   healthPerSecond: number
   p99Peak: number
   p99Paced: number
@@ -198,6 +198,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     const groups = Array.from({ length: GROUPS }, (_, g) => new Group(base, agents.slice(g * PER_GROUP, (g + 1) * PER_GROUP)))
     await Promise.all(groups.map((g) => g.ready))
     await runPhase(groups, { seconds: 1, rate: 0, timed: false })
+    const healthBefore = await runPhase(groups, { seconds: HEALTH_SECONDS, rate: 0, timed: true, health: true })
     const serverCpu = cpuMeter(processTree(server.process.pid!))
     const databaseCpu = cpuMeter(await databaseBackends(env))
     const probing = probeNewConnections(base, SECONDS * 1000)
@@ -205,7 +206,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     const cpuPerOpen = { server: serverCpu.used() / peak.opens, database: databaseCpu.used() / peak.opens }
     const firstAnswer = await probing
     const opensPerSecond = peak.opens / SECONDS
-    const health = await runPhase(groups, { seconds: HEALTH_SECONDS, rate: 0, timed: true, health: true })
+    const healthAfter = await runPhase(groups, { seconds: HEALTH_SECONDS, rate: 0, timed: true, health: true })
     const pacedRate = 0.8 * opensPerSecond
     const paced = await runPhase(groups, { seconds: SECONDS, rate: pacedRate / (GROUPS * PER_GROUP), timed: true })
     // pushes still on their way are counted too
@@ -216,7 +217,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     return {
       name,
       opensPerSecond,
-      healthPerSecond: health.opens / HEALTH_SECONDS,
+      healthPerSecond: (healthBefore.opens + healthAfter.opens) / (2 * HEALTH_SECONDS),
       p99Peak: peak.p99,
       p99Paced: paced.p99,
       pacedRate,
@@ -228,7 +229,7 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
       shed: peak.shed + paced.shed,
       firstAnswerMs: firstAnswer,
       cpuPerOpen,
-      failures: peak.failures + paced.failures + health.failures,
+      failures: peak.failures + paced.failures + healthBefore.failures + healthAfter.failures,
     }
   } finally {
     await server.kill()
@@ -307,7 +308,7 @@ async function main(): Promise<void> {
   }
   console.log(`budgets: p99 open-to-push at 80 % of peak < ${P99_BUDGET_MS} ms, fairness (slowest group / fastest) ≥ ${FAIRNESS_BUDGET.toFixed(2)}`)
   console.log('new conn: slowest first answer (ms) on a new connection during the peak, 200 or 503; p99 in ms')
-  console.log(`health/s: /health requests per second by the same connections for ${HEALTH_SECONDS} s right after the peak; ÷: opens/s ÷ health/s`)
+  console.log(`health/s: /health requests per second by the same connections, ${HEALTH_SECONDS} s right before and ${HEALTH_SECONDS} s right after the peak; ÷: opens/s ÷ health/s`)
   console.log('cpu/open: CPU ms per open at the peak, of the server\'s processes (+ PostgreSQL\'s backends serving them)')
   process.exitCode = failed ? 1 : 0
 }
