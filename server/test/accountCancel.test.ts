@@ -1,6 +1,7 @@
 // Cancelling an account ends every session and leaves nothing personal behind; logout ends one session only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get, postForm, postJson, signInByCode } from './support/client.js'
+import { minuteOfDay } from '../src/domain/timeText.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
 
@@ -23,12 +24,17 @@ describe('cancelling the account', () => {
     const articleId = added.body.article.articleId
     await postForm(s.app, '/article/publish', { articleId }, token)
     const url = (await get(s.app, '/article/get-share-info', { articleId, type: 1 }, token)).body.share.url
+    // quiet hours from now on: the reader's push is held for the summary
+    const now = minuteOfDay(s.clock.now(), s.config.timeZone)
+    const hhmm = (min: number) => `${String(Math.floor(min / 60) % 24).padStart(2, '0')}:${String(min % 60).padStart(2, '0')}`
+    expect((await postForm(s.app, '/agent-setting/quiet-hours', { enabled: 1, start: hhmm(now), end: hhmm(now + 60) }, token)).body.ok).toBe(true)
     const reader = new TestReader(s.app)
     await reader.open(pathOf(url))
     s.clock.advance(5000)
     expect((await reader.beacon({ ms: 4000, d: 100, p: '0:3000' })).status).toBe(204)
     const agentId = (await s.ctx.db.selectFrom('agents').select('id').where('tel', '=', TEL).executeTakeFirstOrThrow()).id
     expect(await s.ctx.db.selectFrom('clients').select('id').where('agent_id', '=', agentId).execute()).toHaveLength(1)
+    expect(await s.ctx.db.selectFrom('quiet_held').select('reader_id').where('agent_id', '=', agentId).execute()).toHaveLength(1)
 
     const { body } = await postForm(s.app, '/agent/cancel-account', {}, token)
     expect(body).toMatchObject({ ok: true, code: 1, msg: '账号已注销' })
@@ -48,8 +54,10 @@ describe('cancelling the account', () => {
       s.ctx.db.selectFrom('sessions').select('id').where('agent_id', '=', agentId).where('ended_at', 'is', null).execute(),
       s.ctx.db.selectFrom('articles').select('id').where('agent_id', '=', agentId).where('deleted_at', 'is', null).execute(),
       s.ctx.db.selectFrom('reading_pictures').select('log_id').execute(),
+      s.ctx.db.selectFrom('quiet_held').select('reader_id').where('agent_id', '=', agentId).execute(),
+      s.ctx.db.selectFrom('quiet_hours').select('agent_id').where('agent_id', '=', agentId).execute(),
     ])
-    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0, 0])
+    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0, 0, 0, 0])
     // the reader who opens the old link meets no page of the cancelled agent
     expect((await reader.open(pathOf(url))).body).not.toContain('我的房源')
 

@@ -30,6 +30,9 @@ export function createAccountRepository(db: Queryable) {
           .execute()
         await trx.deleteFrom('reading_logs').where('agent_id', '=', agentId).execute()
         const clients = await trx.deleteFrom('clients').where('agent_id', '=', agentId).executeTakeFirst()
+        // the clients quiet hours held back for this agent's summary, and the setting itself
+        await trx.deleteFrom('quiet_held').where('agent_id', '=', agentId).execute()
+        await trx.deleteFrom('quiet_hours').where('agent_id', '=', agentId).execute()
         await trx.deleteFrom('agent_logs').where('agent_id', '=', agentId).execute()
         // articles stay as deleted rows: links already shared then answer "deleted" instead of a stranger's page
         const articles = await trx
