@@ -1,4 +1,5 @@
 import { useKit } from '@/kit'
+import { dropAgentWork } from '@/kit/storage/agentWork'
 import type { StackEntry as StackPage } from '@/kit/navigator/navigator'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
@@ -67,6 +68,9 @@ function accountNotice(body: unknown): AccountNotice | null {
 
 function endSession(body: unknown, top: StackPage | undefined, sentVisitorToken: string): void {
   sessionPort().sessionEnded()
+  // An agent's session ended here (taken over, switched off or run out): whoever signs in next on this
+  // phone must not find its unfinished work.
+  if (storedText(useKit().storage, 'token') !== '') dropAgentWork(useKit().storage)
   useKit().storage.set('token', '')
   // A refused visitor token (ended after long disuse) is dropped too, or city selection would keep it and
   // never ask for a new one; one stored since the call went out stays.

@@ -146,6 +146,20 @@ describe('401 and 403 answers', () => {
     expect(redirects(kit)).toBe(1)
   })
 
+  it('an agent session ended by the server leaves none of its unfinished work; a visitor\'s refusal touches none', async () => {
+    const work = { draftArticle: { contentText: '滨江三房' }, clientEditDraft: { userId: '5' } }
+    const agent = start({ storage: { token: 'a', ...work }, initial: ['/pages/index/index'] })
+    agent.app.globalData.loginType = 2
+    agent.kit.http.reply('/agent/info', { code: 13 }, { status: 403 })
+    await apiRequest({ url: '/agent/info' })
+    for (const key of Object.keys(work)) expect(agent.kit.storage.get(key as never)).toBeUndefined()
+
+    const visitor = start({ storage: { visitor_token: 'v', ...work }, initial: ['/pages/index/index'] })
+    visitor.kit.http.reply('/article/page-article', { code: 12 }, { status: 401 })
+    await apiRequest({ url: '/article/page-article', method: 'POST' })
+    for (const [key, value] of Object.entries(work)) expect(visitor.kit.storage.get(key as never)).toEqual(value)
+  })
+
   it('a refused visitor token is dropped, so that city selection asks for a new one; a token stored since stays', async () => {
     const { kit, app } = start({ storage: { visitor_token: 'old' }, initial: ['/pages/index/index'] })
     kit.http.reply('/article/page-article', { code: 12 }, { status: 401 })

@@ -1,5 +1,6 @@
 import type { Kit } from '@/kit'
 import type { StorageKey } from '@/kit/storage/storage'
+import { dropAgentWork } from '@/kit/storage/agentWork'
 import type { Application } from '@/shell/application'
 
 /** What a signed-out phone must not keep: the tokens, and the tab to reopen (a visitor cannot be on 我的). */
@@ -15,8 +16,8 @@ export async function endLocalSession(kit: Kit, app: Application, reset: () => v
   const tip = kit.storage.get('houseDetailTip')
   if (tip !== undefined && tip !== null && tip !== '') kit.storage.set('houseDetailTip', true)
   for (const key of SESSION_KEYS) kit.storage.set(key, '')
-  // notes about the agent's clients are not for whoever signs in next
-  kit.storage.remove('clientEditDraft')
+  // the unfinished article and the notes about the agent's clients are not for whoever signs in next
+  dropAgentWork(kit.storage)
   app.globalData.loginType = 1
   app.globalData.toPage = {}
   reset()

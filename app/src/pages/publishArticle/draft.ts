@@ -1,4 +1,4 @@
-// An unfinished new article kept on the phone until the page next opens.
+// An unfinished new article kept on the phone until the page next opens, or its agent's session ends.
 import type { Storage } from '@/kit/storage/storage'
 
 export interface DraftRecord {

@@ -241,6 +241,8 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
   )
 
   function keepDraft(): void {
+    // A page left open under a session that ended (taken over elsewhere) keeps nothing for the next agent.
+    if (storedText(kit.storage, 'token') === '') return
     writeDraft(kit.storage, {
       articleId: state.articleId,
       contentText: draftText(),

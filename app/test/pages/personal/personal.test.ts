@@ -69,15 +69,17 @@ describe('logout and cancellation', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('clears exactly the session keys, resets the house tip, and opens only city selection', async () => {
-    const keep = { readIds: ['1'], toolTip: true, isReceiveAgreement: true, houseHistory: ['阳光'], leadPage: true, clipboard: 'x', draftArticle: { a: 1 } }
-    const { kit, app, personal, user } = personalOn({ storage: { visitor_token: 'v', tab: '/pages/personal/personal', houseDetailTip: false, ...keep } })
+  it('clears the session keys and the agent\'s unfinished work, resets the house tip, and opens only city selection', async () => {
+    const keep = { readIds: ['1'], toolTip: true, isReceiveAgreement: true, houseHistory: ['阳光'], leadPage: true, clipboard: 'x' }
+    const work = { draftArticle: { contentText: '滨江三房', images: ['file:///a.jpg'] }, clientEditDraft: { userId: '5', userTelList: [] } }
+    const { kit, app, personal, user } = personalOn({ storage: { visitor_token: 'v', tab: '/pages/personal/personal', houseDetailTip: false, ...keep, ...work } })
     await user.getAgentInfo()
     kit.http.reply('/agent/logout', { ok: true, code: 1 })
     await personal.logout(2)
     for (const key of SESSION_KEYS) expect(kit.storage.get(key)).toBe('')
     expect(kit.storage.get('houseDetailTip')).toBe(true)
     for (const [key, value] of Object.entries(keep)) expect(kit.storage.get(key as never)).toEqual(value)
+    for (const key of Object.keys(work)) expect(kit.storage.get(key as never)).toBeUndefined()
     expect(app.globalData.loginType).toBe(1)
     expect(user.tel).toBeNull()
     expect(kit.navigator.routes()).toEqual(['pages/cityList/cityList'])
@@ -95,7 +97,7 @@ describe('logout and cancellation', () => {
   })
 
   it('cancels the account through its own endpoint, and only once the countdown ran out', async () => {
-    const { kit, personal } = personalOn()
+    const { kit, personal } = personalOn({ storage: { draftArticle: { contentText: '滨江三房' } } })
     kit.http.reply('/agent/cancel-account', { ok: true, code: 1, msg: '账号已注销' })
     personal.openModal()
     await personal.logout(1)
@@ -107,6 +109,7 @@ describe('logout and cancellation', () => {
     expect(kit.http.requestsTo('/agent/cancel-account')).toHaveLength(1)
     expect(kit.http.requestsTo('/agent/logout')).toHaveLength(0)
     expect(kit.storage.get('token')).toBe('')
+    expect(kit.storage.get('draftArticle')).toBeUndefined()
     expect(kit.ui.toasts()).toContain('账号已注销')
   })
 })

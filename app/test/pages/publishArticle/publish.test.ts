@@ -307,6 +307,18 @@ describe('drafts and leaving', () => {
     expect(editor.text()).toBe('三室两厅')
   })
 
+  it('a page left open after its session ended keeps nothing for the next agent', async () => {
+    const { kit, page, sheets } = setupPublish()
+    page.onLoad({})
+    kit.storage.set('token', '')
+    page.onEditorInput({ html: '<p>滨江三房</p>', text: '滨江三房' })
+    await flush()
+    expect(readDraft(kit.storage)).toBeNull()
+    page.back()
+    page.onSheetResult(sheets[0].sheet, '取消')
+    expect(readDraft(kit.storage)).toBeNull()
+  })
+
   it('edit and copy opening leave a new article\'s draft where it is', () => {
     const draft = { articleId: '', contentText: '草稿', checked: true, images: [], videos: [] }
     const { kit, page } = setupPublish({ storage: { draftArticle: draft } })
