@@ -32,6 +32,8 @@ export interface PagedListState<T> {
   loaded: boolean
   /** The last request got no answer or was refused. */
   failed: boolean
+  /** A first page is on its way: a failure shown may give way to the loading state, and a retry waits. */
+  reloading: boolean
   /** The pull header: set on a pull (or by the pull gesture itself), cleared once the refresh settled. */
   pulling: boolean
   loading: boolean
@@ -55,6 +57,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     failed: false,
     pulling: false,
     loading: false,
+    reloading: false,
   }) as PagedListState<T>
   // Each load of the first page starts a new generation; a later page asked for before it is dropped,
   // otherwise its rows would land on the fresh first page.
@@ -81,7 +84,13 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     const mine = ++generation
     state.noMore = false
     state.current = 1
-    const page = await ask(1)
+    state.reloading = true
+    let page: Awaited<ReturnType<typeof ask>>
+    try {
+      page = await ask(1)
+    } finally {
+      if (mine === generation) state.reloading = false
+    }
     if (mine !== generation || !page) return false
     state.items = page.records
     state.pages = page.pages
@@ -159,6 +168,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   /** Rows set by the page itself (sample rows of the guide); paging starts over. */
   function replace(items: T[]): void {
     generation++
+    state.reloading = false
     state.items = items
     state.current = 1
   }
@@ -166,6 +176,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   /** The page closed: nothing in flight may change it any more, and no timer is left behind. */
   function stop(): void {
     generation++
+    state.reloading = false
     timers.clear()
     refreshing = false
   }

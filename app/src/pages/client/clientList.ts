@@ -44,11 +44,12 @@ export interface ClientListState {
 /** What the client tab draws under its bar. */
 export type ClientListView = 'loading' | 'rows' | 'empty' | 'failed' | 'signIn'
 
-export function clientListView(s: { loginType: number; guideOpen: boolean; loaded: boolean; failed: boolean; count: number }): ClientListView {
+export function clientListView(s: { loginType: number; guideOpen: boolean; loaded: boolean; failed: boolean; reloading: boolean; count: number }): ClientListView {
   if (s.count > 0) return 'rows'
   // A visitor has no clients of their own: the list leads to the sign-in instead of staying blank.
   if (s.loginType !== 2) return s.guideOpen ? 'loading' : 'signIn'
-  if (s.failed) return 'failed'
+  // a retry after a failure shows it is loading again rather than the failure it is answering
+  if (s.failed) return s.reloading ? 'loading' : 'failed'
   if (!s.loaded || s.guideOpen) return 'loading'
   return 'empty'
 }
@@ -202,6 +203,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
       guideOpen: global.isNew,
       loaded: paged.loaded,
       failed: paged.failed,
+      reloading: paged.reloading,
       count: paged.items.length,
     })
 
@@ -211,7 +213,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     return kit.navigator.navigateTo('/pages/login/login')
   }
 
-  const retry = () => list.reload().then(() => undefined)
+  const retry = () => (paged.reloading ? Promise.resolve() : list.reload().then(() => undefined))
 
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
   const onAppEvent = () => quietly(getUserList())

@@ -86,7 +86,10 @@ export function createForwardTree({ kit }: { kit: Kit }) {
     return kit.navigator.navigateTo(`${DETAIL_ROUTE}?userId=${encodeURIComponent(userId)}`).catch(() => {})
   }
 
-  return { state, rows, chain, load, retry: fetch, toClient }
+  /** From the failed state; the tree on its way is not asked for twice. */
+  const retry = (): Promise<void> => (state.status === 'loading' ? Promise.resolve() : fetch())
+
+  return { state, rows, chain, load, retry, toClient }
 }
 
 /** The address of the tree page of a client's article. */

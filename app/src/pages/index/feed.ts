@@ -14,9 +14,10 @@ export type FeedCard = FeedArticle & { click: boolean }
 /** What the feed shows beneath its cards: still loading, nothing in this city, or no answer. */
 export type FeedStatus = 'loading' | 'ready' | 'empty' | 'failed'
 
-export function feedStatus(s: { loaded: boolean; failed: boolean; count: number }): FeedStatus {
+export function feedStatus(s: { loaded: boolean; failed: boolean; reloading: boolean; count: number }): FeedStatus {
   if (s.count > 0) return 'ready'
-  if (s.failed) return 'failed'
+  // a retry after a failure shows it is loading again rather than the failure it is answering
+  if (s.failed) return s.reloading ? 'loading' : 'failed'
   return s.loaded ? 'empty' : 'loading'
 }
 
@@ -75,7 +76,7 @@ export function createFeed({ kit, app }: FeedDeps) {
       paged.pulling = value
     },
     get status(): FeedStatus {
-      return feedStatus({ loaded: paged.loaded, failed: paged.failed, count: paged.items.length })
+      return feedStatus({ loaded: paged.loaded, failed: paged.failed, reloading: paged.reloading, count: paged.items.length })
     },
     pullEnable: true,
     isToolTip: false,
@@ -173,7 +174,7 @@ export function createFeed({ kit, app }: FeedDeps) {
     toSearch,
     closeToolTip,
     changeCity,
-    retry: () => loadPage(1),
+    retry: () => (paged.reloading ? Promise.resolve() : loadPage(1)),
     start,
     stop,
   }

@@ -57,6 +57,8 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
   async function run(page: number, step: () => Promise<boolean>): Promise<void> {
     const keyword = state.keyword
     state.loading = true
+    // a retry after a failure shows it is loading again rather than the failure it is answering
+    state.failed = false
     retryPage = page
     try {
       const arrived = await step()
