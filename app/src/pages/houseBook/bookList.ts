@@ -49,6 +49,11 @@ export function createBookList(deps: BookListDeps) {
 
   /** The first page, from an empty list; a refusal shows as the empty state of the keyword. */
   async function loadFirst(): Promise<void> {
+    // asked again after no answer: it shows it is loading rather than the failure it is answering
+    if (flags.offline) {
+      flags.offline = false
+      flags.firstLoad = true
+    }
     list.replace([])
     const code = emptyCode()
     let arrived: boolean
@@ -92,7 +97,10 @@ export function createBookList(deps: BookListDeps) {
   /** The closing line shows once the last page is on screen. */
   const allShown = () => list.state.pages > 0 && list.state.current >= list.state.pages
 
-  return { state, loadFirst, onPulling, onDowning, allShown, stop: list.stop }
+  /** From the failed state: the first page on its way is not asked for twice. */
+  const retry = (): Promise<void> => (list.state.reloading ? Promise.resolve() : loadFirst())
+
+  return { state, loadFirst, retry, onPulling, onDowning, allShown, stop: list.stop }
 }
 
 export type BookList = ReturnType<typeof createBookList>

@@ -118,11 +118,20 @@ describe('house book list', () => {
     expect(list.state.failed).toBe(false)
   })
 
-  it('no answer at all offers a retry instead of an empty state', async () => {
-    const { list, codes } = listOn(() => OFFLINE)
+  it('no answer at all offers a retry instead of an empty state; the retry shows it is loading and asks once', async () => {
+    let answer: (a: Answer) => void = () => undefined
+    const { list, codes, asked } = listOn(() => (asked.length === 1 ? OFFLINE : new Promise((resolve) => (answer = resolve))))
     await list.loadFirst()
     expect(list.state).toMatchObject({ failed: true, firstLoad: false })
     expect(codes).toEqual([])
+    const retried = list.retry()
+    void list.retry()
+    expect(list.state).toMatchObject({ failed: false, firstLoad: true })
+    answer(record([card('a')], 1, 1, 1))
+    await retried
+    expect(asked).toEqual([1, 1])
+    expect(list.state).toMatchObject({ failed: false, firstLoad: false })
+    expect(codes).toEqual([1])
   })
 
   it('a failed pull keeps the cards and lowers the header', async () => {
