@@ -185,3 +185,28 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>
+
+/** The paging fields a screen's state shows, with the rows under the screen's own name. */
+export type PagingFields<T, K extends string> = {
+  readonly current: number
+  readonly pages: number
+  readonly loading: boolean
+  pulling: boolean
+} & Record<K, T[]>
+
+/**
+ * Lays a list's paging fields onto a screen's own state object, read through to the list (so they are never
+ * copies that go stale). The pull gesture sets `pulling` and screens update rows in place, so those two are
+ * written back to the list.
+ */
+export function withPaging<S extends object, T, K extends string>(own: S, paged: PagedListState<T>, rowsAs: K): S & PagingFields<T, K> {
+  const shown = { enumerable: true, configurable: true }
+  Object.defineProperties(own, {
+    current: { ...shown, get: () => paged.current },
+    pages: { ...shown, get: () => paged.pages },
+    loading: { ...shown, get: () => paged.loading },
+    pulling: { ...shown, get: () => paged.pulling, set: (value: boolean) => { paged.pulling = value } },
+    [rowsAs]: { ...shown, get: () => paged.items, set: (rows: T[]) => { paged.items = rows } },
+  })
+  return own as S & PagingFields<T, K>
+}

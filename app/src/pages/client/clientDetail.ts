@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
+import { withPaging } from '@/common/pagedList'
 import { custDetail, markContacted, readClientLogs, readOneLog } from '@/services/customer'
 import type { ClientRecord, ReadingRecord } from '@/services/records'
 import type { useGlobalStore } from '@/store'
@@ -58,7 +59,7 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     },
   })
   const logs = timeline.state
-  const state: ClientDetailState = reactive({
+  const state: ClientDetailState = reactive(withPaging({
     get userId() {
       return own.userId
     },
@@ -77,27 +78,6 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     set userName(name: string) {
       own.userName = name
     },
-    get userLogs() {
-      return logs.items
-    },
-    set userLogs(records: ReadingRecord[]) {
-      logs.items = records
-    },
-    get current() {
-      return logs.current
-    },
-    get pages() {
-      return logs.pages
-    },
-    get pulling() {
-      return logs.pulling
-    },
-    set pulling(value: boolean) {
-      logs.pulling = value
-    },
-    get loading() {
-      return logs.loading
-    },
     get tel() {
       return contact.state.tel
     },
@@ -107,7 +87,7 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     get isModalShow() {
       return contact.state.isModalShow
     },
-  })
+  }, logs, 'userLogs'))
 
   function takeInfo(info: ClientRecord): void {
     own.userInfo = info

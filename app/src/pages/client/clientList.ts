@@ -4,7 +4,7 @@ import type { Application } from '@/shell/application'
 import { clientNoReadCount, pageCust, readAllClients, type ClientSort } from '@/services/customer'
 import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
-import { createPagedList, REFUSED } from '@/common/pagedList'
+import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
 import { createPageTimers } from '@/common/pageTimers'
 import { isGuideFinished, skipsGuide } from './guideDecision'
 
@@ -72,33 +72,12 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   const rowsSort = ref<ClientSort>(sort)
   const sorting = ref(false)
   let sortTurn = 0
-  const state = reactive({
-    get current() {
-      return paged.current
-    },
-    get pages() {
-      return paged.pages
-    },
-    get userList() {
-      return paged.items
-    },
-    set userList(rows: ClientRow[]) {
-      paged.items = rows
-    },
+  const state = reactive(withPaging({
     get isLoadding() {
       return !paged.loaded
     },
     get loadNoMore() {
       return paged.noMore
-    },
-    get loading() {
-      return paged.loading
-    },
-    get pulling() {
-      return paged.pulling
-    },
-    set pulling(value: boolean) {
-      paged.pulling = value
     },
     get failed() {
       return paged.failed
@@ -117,7 +96,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     },
     pushShow: false,
     isMockShow: false,
-  }) as ClientListState
+  }, paged, 'userList')) as ClientListState
   const timers = createPageTimers()
 
   async function getUserList(): Promise<void> {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { SystemInfo } from '@/kit/system/system'
 import type { Application } from '@/shell/application'
-import { createPagedList, REFUSED } from '@/common/pagedList'
+import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
 import { addLog, pageArticle } from '@/services/article'
 import { updatetatus } from '@/services/agent'
 import type { FeedArticle } from '@/services/records'
@@ -53,28 +53,7 @@ export function createFeed({ kit, app }: FeedDeps) {
     },
   })
   const paged = list.state
-  const state = reactive({
-    get listData(): FeedCard[] {
-      return paged.items
-    },
-    set listData(cards: FeedCard[]) {
-      paged.items = cards
-    },
-    get current() {
-      return paged.current
-    },
-    get pages() {
-      return paged.pages
-    },
-    get loading() {
-      return paged.loading
-    },
-    get pulling() {
-      return paged.pulling
-    },
-    set pulling(value: boolean) {
-      paged.pulling = value
-    },
+  const state = reactive(withPaging({
     get status(): FeedStatus {
       return feedStatus({ loaded: paged.loaded, failed: paged.failed, reloading: paged.reloading, count: paged.items.length })
     },
@@ -82,7 +61,7 @@ export function createFeed({ kit, app }: FeedDeps) {
     isToolTip: false,
     pushShow: false,
     topStyle: feedTopStyle(kit.system.getSystemInfo()) as Record<string, string>,
-  })
+  }, paged, 'listData'))
 
   async function loadPage(p: number): Promise<void> {
     await list.load(p).catch(() => undefined)
