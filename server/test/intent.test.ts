@@ -1,7 +1,10 @@
 // Intent: the score and its reasons from a client's records, the push that says why, and the client list
 // ordered by intent or by reading time, page after page without a row twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { INTENT_VERSION, pushReasons, scoreIntent, type IntentRecord } from '../src/domain/intent.js'
+import { clientIntent, INTENT_VERSION, pushReasons, refreshIntentIn, scoreIntent, type IntentRecord } from '../src/domain/intent.js'
+import { createReader, creditForwarderIn, ReadType, recordReadingIn, type ReadingOutcome } from '../src/domain/reading.js'
+import { resolveShare, shareCodeFor, type ResolvedShare } from '../src/domain/shares.js'
+import type { Repositories } from '../src/repositories/index.js'
 import { agentWithCity, get } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
@@ -157,4 +160,49 @@ describe('through the app', () => {
       expect(r.body.msg).toBe('排序方式不正确')
     },
   )
+})
+
+describe('the score a client gets with its first event', () => {
+  let s: TestServer
+  let own: ResolvedShare
+
+  beforeAll(async () => {
+    s = await makeServer()
+    const agent = await agentWithCity(s.app, '13800000092')
+    const { url } = await sharedHouseArticle(s, agent, '第一次')
+    own = (await resolveShare(s.ctx.repos, pathOf(url).split('/').pop()!, s.clock.now()))!
+  })
+  afterAll(() => s.close())
+
+  const profile = (n: number) => ({ nickname: `读者${n}`, avatar: '', sex: 0 })
+  /** a link of the agent's article forwarded by a reader who is no client of the agent yet */
+  async function forwardOf(tx: Repositories, n: number): Promise<ResolvedShare> {
+    const { reader } = await createReader(tx, profile(n), s.clock.now())
+    const code = await shareCodeFor(tx, own.agent_id, own.article_id, reader.id, s.clock.now(), { newSharer: true })
+    return (await resolveShare(tx, code, s.clock.now()))!
+  }
+  const event = (tx: Repositories, share: ResolvedShare, type: number, n: number, question?: string) =>
+    createReader(tx, profile(n), s.clock.now()).then(({ reader }) =>
+      recordReadingIn(tx, { share, reader, type: type as 5, question, now: s.clock.now(), repeatWindowMs: 60_000, newReader: true, timeZone: TZ }))
+
+  const stored = (clientId: number) => s.ctx.db.selectFrom('clients')
+    .select(['intent_score', 'intent_reasons', 'intent_version', 'read_ms_total', 'read_done_count']).where('id', '=', clientId).executeTakeFirstOrThrow()
+
+  it.each<{ name: string; reasons: string[]; record: (tx: Repositories, n: number) => Promise<ReadingOutcome | undefined> }>([
+    { name: 'a read', reasons: [], record: (tx, n) => event(tx, own, ReadType.read, n) },
+    { name: 'a read of a forward', reasons: [], record: async (tx, n) => event(tx, await forwardOf(tx, n + 1000), ReadType.readForward, n) },
+    { name: 'a question', reasons: ['咨询过'], record: (tx, n) => event(tx, own, ReadType.asked, n, '能看房吗') },
+    { name: 'a forward credited', reasons: ['转发过'], record: async (tx, n) => creditForwarderIn(tx, await forwardOf(tx, n), s.clock.now(), 60_000, TZ) },
+  ])('$name: stored and pushed as the score worked out from the records', async ({ record, reasons }) => {
+    const n = Math.floor(Math.random() * 1e9)
+    const outcome = (await s.ctx.repos.transaction((tx) => record(tx, n)))!
+    expect(outcome.newClient).toBe(true)
+    const first = await stored(outcome.clientId)
+    expect(JSON.parse(first.intent_reasons)).toEqual(reasons)
+    // the score the push tells is the one the client's records give
+    expect(outcome.scored).toEqual(await clientIntent(s.ctx.repos, outcome.clientId, TZ))
+    await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, outcome.clientId, TZ))
+    expect(await stored(outcome.clientId)).toEqual(first)
+    expect(first.intent_version).toBe(INTENT_VERSION)
+  })
 })

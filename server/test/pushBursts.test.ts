@@ -1,6 +1,9 @@
 // One push per burst, and mutes: what reaches the agent's push stream while readers open again and again,
 // or many at once through one forward. The timeline keeps every record whatever the pushes fold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { decidePushIn } from '../src/domain/pushBursts.js'
+import { createReader, ReadType } from '../src/domain/reading.js'
+import { resolveShare } from '../src/domain/shares.js'
 import { agentWithCity, get, postForm, postJson } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
@@ -77,6 +80,32 @@ describe('one push per burst', () => {
     expect(after).toEqual([expect.objectContaining({ type: 5, bizId: forwarderId, content: expect.stringMatching(/转发的《一次转发》又有 2 人阅读$/) })])
     // the count is sent once, not by every sweep
     expect(await pushesDuring(async () => {}, 1500)).toEqual([])
+  })
+})
+
+describe('deciding at the same moment', () => {
+  it('tells one of two opens that find the same ended burst, and folds the other into the new one', async () => {
+    const other = await agentWithCity(s.app, '13800000082')
+    const { url } = await sharedHouseArticle(s, other, '同时打开')
+    let now = s.clock.now()
+    const share = (await resolveShare(s.ctx.repos, pathOf(url).split('/').pop()!, now))!
+    const { reader } = await createReader(s.ctx.repos, { nickname: '同时', avatar: '', sex: 0 }, now)
+    const decide = (tx: Parameters<typeof decidePushIn>[0]) => decidePushIn(tx, share, reader, ReadType.read, false, now, 10 * MIN, 'Asia/Shanghai')
+    await s.ctx.repos.transaction(decide)
+    now += 11 * MIN
+
+    // the first holds its transaction open after deciding; the second decides meanwhile
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const first = s.ctx.repos.transaction(async (tx) => {
+      const d = await decide(tx)
+      await held
+      return d
+    })
+    const second = s.ctx.repos.transaction(decide)
+    await new Promise((r) => setTimeout(r, 150))
+    release()
+    expect((await Promise.all([first, second])).map((d) => d.send).sort()).toEqual([false, true])
   })
 })
 

@@ -3,6 +3,7 @@
 // say why in the list and in the push ("张先生 第3次打开《…》，读完全文").
 import { ReadType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
+import type { IntentRow } from '../repositories/clients.js'
 import { GLANCE_MS, LONG_READ_MS } from './engagement.js'
 import { dateText } from './timeText.js'
 
@@ -109,19 +110,32 @@ export async function clientIntent(repos: Repositories, clientId: number, timeZo
 }
 
 /**
- * Works the client's score out again and keeps it on its row; run in the transaction that changed its
- * records. Hands back the score and the records it came from, for the push about the same event.
+ * The score of a client made by this very event: its one record is the event's, not read by any beacon
+ * yet, and a new client has left no number. Nothing needs reading back to know it.
  */
-export async function refreshIntentIn(tx: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
-  const scored = await clientIntent(tx, clientId, timeZone)
-  const { intent } = scored
-  await tx.clients.setIntent(clientId, {
+export function firstIntent(record: Pick<IntentRecord, 'type' | 'articleId' | 'createdAt'>, timeZone: string): ScoredClient {
+  const records = [{ ...record, readMs: null, readDone: 0 }]
+  return { intent: scoreIntent({ records, leftTel: false }, timeZone), records }
+}
+
+/** A score as the client row keeps it. */
+export function intentRow(intent: Intent): IntentRow {
+  return {
     score: intent.score,
     reasons: JSON.stringify(intent.reasons.map((r) => r.text)),
     version: INTENT_VERSION,
     readMs: intent.readMs,
     readDone: intent.readDone,
-  })
+  }
+}
+
+/**
+ * Works the client's score out again and keeps it on its row; run in the transaction that changed its
+ * records. Hands back the score and the records it came from, for the push about the same event.
+ */
+export async function refreshIntentIn(tx: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
+  const scored = await clientIntent(tx, clientId, timeZone)
+  await tx.clients.setIntent(clientId, intentRow(scored.intent))
   return scored
 }
 

@@ -5,7 +5,7 @@
 import { MuteKind } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { PushType, ReadType, type ReadTypeCode } from './reading.js'
-import { holdIfQuiet, quietAgents } from './quietHours.js'
+import { holdIfQuietBy, quietAgents } from './quietHours.js'
 import { articleLabel, type ResolvedShare } from './shares.js'
 
 export interface PushMessage {
@@ -49,13 +49,13 @@ function filled(summary: string, held: number): PushMessage | undefined {
  * event, so the event and its place in a burst are stored together or not at all.
  */
 export async function decidePushIn(tx: Repositories, share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, newClient: boolean, now: number, windowMs: number, timeZone: string): Promise<PushDecision> {
-  const muted = await tx.pushBursts.muted(share.agent_id, [{ kind: MuteKind.client, id: reader.id }, { kind: MuteKind.article, id: share.article_id }])
-  if (muted) return { send: false }
-  // quiet hours come before the bursts: the summary counts the client, and no burst opens unseen
-  if (await holdIfQuiet(tx, share.agent_id, reader.id, now, timeZone)) return { send: false }
   const burst = windowMs > 0 ? burstOf(share, reader, type, newClient) : undefined
+  const facts = await tx.pushBursts.decisionFacts(share.agent_id, { client: { kind: MuteKind.client, id: reader.id }, article: { kind: MuteKind.article, id: share.article_id } }, burst?.key)
+  if (facts.muted) return { send: false }
+  // quiet hours come before the bursts: the summary counts the client, and no burst opens unseen
+  if (await holdIfQuietBy(tx, facts.quiet, share.agent_id, reader.id, now, timeZone)) return { send: false }
   if (!burst) return { send: true }
-  const open = await tx.pushBursts.burst(share.agent_id, burst.key)
+  const open = facts.burst
   if (open && open.ends_at > now) {
     await tx.pushBursts.hold(share.agent_id, burst.key, burst.summary ? JSON.stringify(burst.summary) : '')
     return { send: false }

@@ -40,14 +40,14 @@ export function setQuietHours(repos: Repositories, agentId: number, s: { enabled
   return repos.quietHours.save(agentId, { enabled: s.enabled ? 1 : 0, start_min: s.startMin, end_min: s.endMin }, now)
 }
 
-export async function isQuiet(repos: Repositories, agentId: number, now: number, timeZone: string): Promise<boolean> {
-  const s = await repos.quietHours.setting(agentId)
-  return s !== undefined && inQuietHours(s, minuteOfDay(now, timeZone))
-}
-
 /** Holds the client's push when the agent is in quiet hours: true when held, and nothing may be pushed now. */
 export async function holdIfQuiet(repos: Repositories, agentId: number, readerId: number, now: number, timeZone: string): Promise<boolean> {
-  if (!(await isQuiet(repos, agentId, now, timeZone))) return false
+  return holdIfQuietBy(repos, await repos.quietHours.setting(agentId), agentId, readerId, now, timeZone)
+}
+
+/** The same with the agent's setting already read (none: never set). */
+export async function holdIfQuietBy(repos: Repositories, setting: QuietHoursRow | undefined, agentId: number, readerId: number, now: number, timeZone: string): Promise<boolean> {
+  if (setting === undefined || !inQuietHours(setting, minuteOfDay(now, timeZone))) return false
   await repos.quietHours.hold(agentId, readerId, now)
   return true
 }

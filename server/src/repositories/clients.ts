@@ -57,15 +57,17 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
 
     /** What the intent score reads of a client: its newest records (at most `limit`) and whether it left a number. */
     async intentFacts(clientId: number, limit: number) {
-      const [records, [client]] = await Promise.all([
-        runPrepared(db, 'intentRecords', [clientId, limit], (v) =>
-          db.selectFrom('reading_logs').select(['type', 'article_id', 'created_at', 'read_ms', 'read_done'])
-            .where('client_id', '=', v[0]).orderBy('id', 'desc').limit(v[1])),
-        runPrepared(db, 'intentClient', [clientId], (v) => db.selectFrom('clients').select(['tel']).where('id', '=', v[0])),
-      ])
+      // the number rides along on the records, so a client with records costs one statement
+      const records = await runPrepared(db, 'intentRecords', [clientId, clientId, limit], (v) =>
+        db.selectFrom('reading_logs').select(['type', 'article_id', 'created_at', 'read_ms', 'read_done'])
+          .select((eb) => eb.selectFrom('clients').select('tel').where('id', '=', v[0]).as('tel'))
+          .where('client_id', '=', v[1]).orderBy('id', 'desc').limit(v[2]))
+      const tel = records.length > 0
+        ? records[0]!.tel
+        : (await runPrepared(db, 'intentClient', [clientId], (v) => db.selectFrom('clients').select(['tel']).where('id', '=', v[0])))[0]?.tel
       return {
         records: records.map((r) => ({ type: r.type, articleId: r.article_id, createdAt: Number(r.created_at), readMs: r.read_ms == null ? null : Number(r.read_ms), readDone: Number(r.read_done) })),
-        leftTel: Boolean(client?.tel),
+        leftTel: Boolean(tel),
       }
     },
 

@@ -2,16 +2,48 @@
 // told, the bursts whose window ended with events held, and the agent's muted clients and articles.
 import type { Dialect, Queryable } from '../db/dialect.js'
 import { runPrepared } from './prepared.js'
+import type { QuietHoursRow } from './quietHours.js'
+
+export interface DecisionFacts {
+  muted: boolean
+  /** none: the agent never set quiet hours */
+  quiet?: QuietHoursRow
+  burst?: { ends_at: number; held: number; summary: string }
+}
 
 export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
   return {
-    /** The open burst of this key, locked for the decision on PostgreSQL. */
-    async burst(agentId: number, key: string) {
-      const [row] = await runPrepared(db, 'burst', [agentId, key], (v) => {
-        const q = db.selectFrom('push_bursts').selectAll().where('agent_id', '=', v[0]).where('burst_key', '=', v[1])
-        return dialect === 'postgres' ? q.forUpdate() : q
+    /**
+     * What a push decision reads, in one statement: whether the client or the article is muted, the
+     * agent's quiet hours, and (given a key) that burst's row, locked for the decision on PostgreSQL.
+     */
+    async decisionFacts(agentId: number, mutes: { client: { kind: number; id: number }; article: { kind: number; id: number } }, key?: string): Promise<DecisionFacts> {
+      const { client, article } = mutes
+      const values: unknown[] = [agentId, client.kind, client.id, article.kind, article.id, agentId, agentId, agentId]
+      if (key !== undefined) values.push(agentId, key, agentId, key, agentId, key)
+      const [row] = await runPrepared(db, key === undefined ? 'pushFacts' : 'pushFactsBurst', values, (v) => {
+        const quiet = (column: 'enabled' | 'start_min' | 'end_min', at: number) =>
+          db.selectFrom('quiet_hours').select(column).where('agent_id', '=', v[at])
+        const burst = (column: 'ends_at' | 'held' | 'summary', at: number) => {
+          const q = db.selectFrom('push_bursts').select(column).where('agent_id', '=', v[at]).where('burst_key', '=', v[at + 1])
+          // each column locks the row, so each reads the version the lock was taken on
+          return dialect === 'postgres' ? q.forUpdate() : q
+        }
+        return db.selectNoFrom((eb) => [
+          eb.exists(db.selectFrom('push_mutes').select('kind').where('agent_id', '=', v[0])
+            .where((m) => m.or([m.and([m('kind', '=', v[1]), m('target_id', '=', v[2])]), m.and([m('kind', '=', v[3]), m('target_id', '=', v[4])])]))).as('muted'),
+          quiet('enabled', 5).as('quiet_enabled'),
+          quiet('start_min', 6).as('quiet_start'),
+          quiet('end_min', 7).as('quiet_end'),
+          ...(key === undefined ? [] : [burst('ends_at', 8).as('burst_ends_at'), burst('held', 10).as('burst_held'), burst('summary', 12).as('burst_summary')]),
+        ])
       })
-      return row
+      const r = row as Record<string, unknown>
+      return {
+        muted: Boolean(r.muted),
+        quiet: r.quiet_enabled == null ? undefined : { enabled: Number(r.quiet_enabled), start_min: Number(r.quiet_start), end_min: Number(r.quiet_end) },
+        burst: r.burst_ends_at == null ? undefined : { ends_at: Number(r.burst_ends_at), held: Number(r.burst_held), summary: String(r.burst_summary) },
+      }
     },
 
     /** A new window for the key: nothing held yet. */

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Dialect, Queryable } from '../db/dialect.js'
 import type { Reader } from '../db/schema.js'
+import type { IntentRow } from './clients.js'
 import { runPrepared } from './prepared.js'
 
 export interface NewClient {
@@ -16,6 +17,8 @@ export interface NewClient {
   question: string
   fromName: string
   now: number
+  /** the score of the client with this first event */
+  intent: IntentRow
 }
 
 export interface NewLog {
@@ -37,10 +40,11 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
     },
 
     async insertReader(r: { nickname: string; avatar: string; sex: number; openid: string | null; tokenHash: string; now: number }): Promise<Reader> {
-      const [reader] = await runPrepared(db, 'createReader', [r.nickname, r.avatar, r.sex, r.openid, r.tokenHash, r.now, r.now], (v) =>
-        db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] }).returningAll(),
+      // every column but the id is what was just written: only the id comes back
+      const [made] = await runPrepared(db, 'createReader', [r.nickname, r.avatar, r.sex, r.openid, r.tokenHash, r.now, r.now], (v) =>
+        db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] }).returning('id'),
       )
-      return reader!
+      return { id: made!.id, nickname: r.nickname, avatar: r.avatar, sex: r.sex, openid: r.openid, token_hash: r.tokenHash, created_at: r.now, updated_at: r.now }
     },
 
     async readerIdByOpenid(openid: string): Promise<number | undefined> {
@@ -105,13 +109,15 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
 
     /** A new client row with its first event; undefined when another event made it a moment ago. */
     async insertClient(c: NewClient): Promise<number | undefined> {
-      const values = [c.agentId, c.readerId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now]
+      const i = c.intent
+      const values = [c.agentId, c.readerId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now, i.score, i.reasons, i.version, i.readMs, i.readDone]
       const [inserted] = await runPrepared(db, 'insertClient', values, (v) =>
         db
           .insertInto('clients')
           .values({
             agent_id: v[0], reader_id: v[1], gain_source: v[2], from_reader_id: v[3], unread_num: v[4], is_question: v[5],
             last_type: v[6], last_article_id: v[7], last_question: v[8], last_from_name: v[9], last_at: v[10], created_at: v[11],
+            intent_score: v[12], intent_reasons: v[13], intent_version: v[14], read_ms_total: v[15], read_done_count: v[16],
           })
           .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
           .returning('id'),
@@ -129,9 +135,11 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       return log!.id
     },
 
-    /** One more unread event on a known client; a client who asked once stays marked as one who asks. */
-    async touchClient(clientId: number, e: { type: number; articleId: number; question: string; fromName: string; asked: boolean; now: number }): Promise<void> {
-      await runPrepared(db, 'touchClient', [1, e.type, e.articleId, e.question, e.fromName, e.now, e.asked ? 1 : 0, clientId], (v) =>
+    /** One more unread event on a known client, with its score worked out again; a client who asked once stays marked as one who asks. */
+    async touchClient(clientId: number, e: { type: number; articleId: number; question: string; fromName: string; asked: boolean; now: number; intent: IntentRow }): Promise<void> {
+      const i = e.intent
+      const values = [1, e.type, e.articleId, e.question, e.fromName, e.now, e.asked ? 1 : 0, i.score, i.reasons, i.version, i.readMs, i.readDone, clientId]
+      await runPrepared(db, 'touchClient', values, (v) =>
         db
           .updateTable('clients')
           .set((eb) => ({
@@ -142,8 +150,13 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
             last_from_name: v[4],
             last_at: v[5],
             is_question: sql<number>`case when ${v[6]} = 1 then 1 else is_question end`,
+            intent_score: v[7],
+            intent_reasons: v[8],
+            intent_version: v[9],
+            read_ms_total: v[10],
+            read_done_count: v[11],
           }))
-          .where('id', '=', v[7]),
+          .where('id', '=', v[12]),
       )
     },
   }
