@@ -100,7 +100,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   app.decorate('ctx', ctx)
 
   registerConnectionLimits(app, config.limits)
-  await registerAdmission(app, config.limits.maxEventLoopDelayMs)
+  registerAdmission(app, config.limits.maxEventLoopDelayMs)
   await registerCompression(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   registerJsonBody(app)

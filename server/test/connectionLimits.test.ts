@@ -78,18 +78,28 @@ describe('admission under saturation', () => {
   })
   afterAll(() => busy.close())
 
-  it('answers 503 with Retry-After while the event loop lags, and serves again once it catches up', async () => {
-    await healthy(base)
-    // the process is saturated: the loop is held 200 ms at a time
+  /** Holds the process's loop 200 ms at a time, as a saturated one would be, then asks. */
+  async function saturated(ask: () => Promise<Response>): Promise<Response> {
     for (let i = 0; i < 4; i++) {
       const until = Date.now() + 200
       while (Date.now() < until);
       await new Promise((r) => setImmediate(r))
     }
-    const shed = await fetch(`${base}/health`)
+    return ask()
+  }
+
+  it('answers 503 with Retry-After while the event loop lags, and serves again once it catches up', async () => {
+    await healthy(base)
+    const shed = await saturated(() => fetch(`${base}/health`))
     expect(shed.status).toBe(503)
     expect(shed.headers.get('retry-after')).toBe('1')
     expect(((await shed.json()) as { code: number }).code).toBe(51)
+    await healthy(base)
+    // a reader in WeChat is told in a page, not in JSON
+    const page = await saturated(() => fetch(`${base}/r/anything`))
+    expect(page.status).toBe(503)
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await page.text()).toContain('服务器繁忙')
     await healthy(base)
   })
 })
