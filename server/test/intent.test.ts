@@ -205,4 +205,18 @@ describe('the score a client gets with its first event', () => {
     expect(await stored(outcome.clientId)).toEqual(first)
     expect(first.intent_version).toBe(INTENT_VERSION)
   })
+
+  it('adds the first event of a reader whose row another open made meanwhile to that row, scored from both records', async () => {
+    const outcomes = await s.ctx.repos.transaction(async (tx) => {
+      const { reader } = await createReader(tx, profile(1), s.clock.now())
+      // both opens believe the reader is new, as two opens of one new cookie at once do
+      const ev = { share: own, reader, type: ReadType.read, now: s.clock.now(), repeatWindowMs: 0, newReader: true, timeZone: TZ }
+      return [await recordReadingIn(tx, ev), await recordReadingIn(tx, ev)]
+    })
+    expect(outcomes.map((o) => [o.recorded, o.newClient, o.clientId])).toEqual([[true, true, outcomes[0]!.clientId], [true, false, outcomes[0]!.clientId]])
+    const row = await s.ctx.db.selectFrom('clients').select(['unread_num', 'intent_reasons']).where('id', '=', outcomes[0]!.clientId).executeTakeFirstOrThrow()
+    expect(row).toEqual({ unread_num: 2, intent_reasons: '["打开 2 次"]' })
+    const logs = await s.ctx.db.selectFrom('reading_logs').select('client_id').where('id', 'in', outcomes.map((o) => o.logId!)).execute()
+    expect(logs).toEqual([{ client_id: outcomes[0]!.clientId }, { client_id: outcomes[0]!.clientId }])
+  })
 })

@@ -103,36 +103,26 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
     }
   }
 
-  let clientId: number
-  let newClient = false
-  let scored: ScoredClient | undefined
-  if (known !== undefined) {
-    clientId = known
-  } else {
+  const log = { agentId: share.agent_id, articleId: share.article_id, shareCode: share.code, type, fromName, question, now }
+  let clientId = known
+  if (clientId === undefined) {
     const forwardedBy = share.forwarder_id !== 0 && share.forwarder_id !== reader.id ? share.forwarder_id : null
     // a client made by this event has this event as its only record, so its score goes in with the row
-    const first = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.timeZone)
-    const inserted = await tx.reading.insertClient({
+    const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.timeZone)
+    const made = await tx.reading.insertClientWithLog({
       agentId: share.agent_id, readerId: reader.id, gainSource: forwardedBy ? 2 : 1, fromReaderId: forwardedBy,
-      isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(first.intent),
-    })
-    if (inserted !== undefined) {
-      clientId = inserted
-      newClient = true
-      scored = first
-    } else {
-      // another open of the same reader made the row a moment ago
-      clientId = (await tx.reading.clientOf(share.agent_id, reader.id))!
-    }
+      isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored.intent),
+    }, log)
+    if (made) return { recorded: true, clientId: made.clientId, newClient: true, logId: made.logId, scored }
+    // another open of the same reader made the row a moment ago
+    clientId = (await tx.reading.clientOf(share.agent_id, reader.id))!
   }
 
-  const logId = await tx.reading.insertLog({ agentId: share.agent_id, clientId, articleId: share.article_id, shareCode: share.code, type, fromName, question, now })
-  if (!scored) {
-    // a client with a history: the score from its records, this one included, kept in the row's one update
-    scored = await clientIntent(tx, clientId, ev.timeZone)
-    await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now, intent: intentRow(scored.intent) })
-  }
-  return { recorded: true, clientId, newClient, logId, scored }
+  const logId = await tx.reading.insertLog({ ...log, clientId })
+  // a client with a history: the score from its records, this one included, kept in the row's one update
+  const scored = await clientIntent(tx, clientId, ev.timeZone)
+  await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now, intent: intentRow(scored.intent) })
+  return { recorded: true, clientId, newClient: false, logId, scored }
 }
 
 /**

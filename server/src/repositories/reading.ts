@@ -33,6 +33,16 @@ export interface NewLog {
 }
 
 export function createReadingRepository(db: Queryable, dialect: Dialect) {
+  async function insertLog(l: NewLog): Promise<number> {
+    const [log] = await runPrepared(db, 'insertLog', [l.agentId, l.clientId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now], (v) =>
+      db
+        .insertInto('reading_logs')
+        .values({ agent_id: v[0], client_id: v[1], article_id: v[2], share_code: v[3], type: v[4], from_name: v[5], question: v[6], status: v[7], created_at: v[8] })
+        .returning('id'),
+    )
+    return log!.id
+  }
+
   return {
     async readerByTokenHash(hash: string): Promise<Reader | undefined> {
       const rows = await runPrepared(db, 'readerByToken', [hash], (v) => db.selectFrom('readers').selectAll().where('token_hash', '=', v[0]))
@@ -107,11 +117,14 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       return rows.length > 0
     },
 
-    /** A new client row with its first event; undefined when another event made it a moment ago. */
-    async insertClient(c: NewClient): Promise<number | undefined> {
+    /**
+     * A new client row with its first record; undefined (and nothing written) when another event made
+     * the row a moment ago. On PostgreSQL one statement, as every statement there is a round trip.
+     */
+    async insertClientWithLog(c: NewClient, l: Omit<NewLog, 'clientId'>): Promise<{ clientId: number; logId: number } | undefined> {
       const i = c.intent
-      const values = [c.agentId, c.readerId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now, i.score, i.reasons, i.version, i.readMs, i.readDone]
-      const [inserted] = await runPrepared(db, 'insertClient', values, (v) =>
+      const client = [c.agentId, c.readerId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now, i.score, i.reasons, i.version, i.readMs, i.readDone]
+      const newClient = (v: any[]) =>
         db
           .insertInto('clients')
           .values({
@@ -120,20 +133,27 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
             intent_score: v[12], intent_reasons: v[13], intent_version: v[14], read_ms_total: v[15], read_done_count: v[16],
           })
           .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
-          .returning('id'),
+      if (dialect !== 'postgres') {
+        const [inserted] = await runPrepared(db, 'insertClient', client, (v) => newClient(v).returning('id'))
+        if (!inserted) return undefined
+        return { clientId: inserted.id, logId: await insertLog({ ...l, clientId: inserted.id }) }
+      }
+      const values = [...client, l.agentId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now]
+      const [made] = await runPrepared(db, 'insertClientWithLog', values, (v) =>
+        db
+          .with('c', () => newClient(v).returning('id'))
+          .insertInto('reading_logs')
+          .columns(['agent_id', 'client_id', 'article_id', 'share_code', 'type', 'from_name', 'question', 'status', 'created_at'])
+          .expression((eb) => eb.selectFrom('c').select((s) => [
+            s.val(v[17]).as('agent_id'), 'c.id', s.val(v[18]).as('article_id'), s.val(v[19]).as('share_code'), s.val(v[20]).as('type'),
+            s.val(v[21]).as('from_name'), s.val(v[22]).as('question'), s.val(v[23]).as('status'), s.val(v[24]).as('created_at'),
+          ]))
+          .returning(['id', 'client_id']),
       )
-      return inserted?.id
+      return made ? { clientId: made.client_id, logId: made.id } : undefined
     },
 
-    async insertLog(l: NewLog): Promise<number> {
-      const [log] = await runPrepared(db, 'insertLog', [l.agentId, l.clientId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now], (v) =>
-        db
-          .insertInto('reading_logs')
-          .values({ agent_id: v[0], client_id: v[1], article_id: v[2], share_code: v[3], type: v[4], from_name: v[5], question: v[6], status: v[7], created_at: v[8] })
-          .returning('id'),
-      )
-      return log!.id
-    },
+    insertLog,
 
     /** One more unread event on a known client, with its score worked out again; a client who asked once stays marked as one who asks. */
     async touchClient(clientId: number, e: { type: number; articleId: number; question: string; fromName: string; asked: boolean; now: number; intent: IntentRow }): Promise<void> {
