@@ -254,6 +254,7 @@ function cpuText(s: SetupResult): string {
 async function main(): Promise<void> {
   const setups: SetupResult[] = []
   console.log(`scale benchmark: ${GROUPS} client groups × ${PER_GROUP} connections, ${SECONDS} s at peak then ${SECONDS} s at 80 % of it, loopback`)
+  console.log(`SQLite synchronous=${process.env.HARROWEN_SQLITE_SYNC ?? 'FULL'} (HARROWEN_SQLITE_SYNC), the same for both SQLite setups`)
   if (process.env.BENCH_SCALE_SQLITE !== '0') {
     if (process.env.BENCH_SCALE_SQLITE !== 'batched') setups.push(await measureSetup('SQLite, no group commit', { HARROWEN_GROUP_COMMIT_MS: '0' }, clientsByApi))
     setups.push(await measureSetup('SQLite, group commit', {}, clientsByApi))

@@ -266,7 +266,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir,
     databaseUrl,
     databaseSchema: env.HARROWEN_DB_SCHEMA || '',
-    sqliteSync: pick(env.HARROWEN_SQLITE_SYNC, ['NORMAL', 'FULL'] as const, 'NORMAL', 'HARROWEN_SQLITE_SYNC'),
+    sqliteSync: pick(env.HARROWEN_SQLITE_SYNC, ['NORMAL', 'FULL'] as const, 'FULL', 'HARROWEN_SQLITE_SYNC'),
     publicUrl,
     appDist: env.HARROWEN_APP_DIST ?? defaultDist,
     adminDist: env.HARROWEN_ADMIN_DIST ?? defaultAdminDist,

@@ -95,8 +95,9 @@ export async function openDatabase(
       ensurePrivateFile(file)
     }
     const database = new BetterSqlite3(file)
-    // WAL keeps readers off the writer's way; with synchronous=NORMAL a committed transaction is in the
-    // WAL before the answer leaves, so a killed process loses nothing it acknowledged.
+    // WAL keeps readers off the writer's way; a committed transaction is in the WAL before the answer
+    // leaves, so a killed process loses nothing it acknowledged, and with synchronous=FULL (the default)
+    // the WAL is on the disk too, so a power cut loses nothing either.
     database.pragma('journal_mode = WAL')
     database.pragma(`synchronous = ${config.sqliteSync}`)
     database.pragma('foreign_keys = ON')
