@@ -4,7 +4,21 @@
 // the media it shows from anywhere, and calls to this server, the object store and the log service.
 import { createHash, randomBytes } from 'node:crypto'
 
+// the same few configured addresses are asked on every page: parsing them each time was a few per cent
+// of a reader open
+const origins = new Map<string, string>()
+
 function origin(url: string): string {
+  let known = origins.get(url)
+  if (known === undefined) {
+    known = parsedOrigin(url)
+    if (origins.size >= 100) origins.clear()
+    origins.set(url, known)
+  }
+  return known
+}
+
+function parsedOrigin(url: string): string {
   try {
     const u = new URL(url)
     return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : ''
