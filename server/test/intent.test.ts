@@ -2,8 +2,8 @@
 // ordered by intent or by reading time, page after page without a row twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientIntent, INTENT_VERSION, pushReasons, refreshIntentIn, scoreIntent, type IntentRecord } from '../src/domain/intent.js'
-import { createReader, creditForwarderIn, ReadType, recordReadingIn, type ReadingOutcome } from '../src/domain/reading.js'
-import { resolveShare, shareCodeFor, type ResolvedShare } from '../src/domain/shares.js'
+import { createReader, createReaderWithLink, creditForwarderIn, ReadType, recordReadingIn, type ReadingOutcome } from '../src/domain/reading.js'
+import { resolveShare, type ResolvedShare } from '../src/domain/shares.js'
 import type { Repositories } from '../src/repositories/index.js'
 import { agentWithCity, get } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
@@ -177,9 +177,8 @@ describe('the score a client gets with its first event', () => {
   const profile = (n: number) => ({ nickname: `读者${n}`, avatar: '', sex: 0 })
   /** a link of the agent's article forwarded by a reader who is no client of the agent yet */
   async function forwardOf(tx: Repositories, n: number): Promise<ResolvedShare> {
-    const { reader } = await createReader(tx, profile(n), s.clock.now())
-    const code = await shareCodeFor(tx, own.agent_id, own.article_id, reader.id, s.clock.now(), { newSharer: true })
-    return (await resolveShare(tx, code, s.clock.now()))!
+    const { ownCode } = await createReaderWithLink(tx, profile(n), s.clock.now(), { agentId: own.agent_id, articleId: own.article_id })
+    return (await resolveShare(tx, ownCode, s.clock.now()))!
   }
   const event = (tx: Repositories, share: ResolvedShare, type: number, n: number, question?: string) =>
     createReader(tx, profile(n), s.clock.now()).then(({ reader }) =>

@@ -139,7 +139,7 @@ describe('share, read, forward, ask', () => {
     expect(await count()).toBe(1)
   })
 
-  it('shows an edit at once, and each reader only its own tokens, link and name', async () => {
+  it('shows an edit at once, and each reader only its own tokens, link and name, the same link again', async () => {
     const articleId = await publishHouse(s, agent, '<p>湖景两房</p>')
     const path = pathOf(await shareUrl(s, agent, articleId, 1))
     const [a, b] = [new TestReader(s.app), new TestReader(s.app)]
@@ -150,6 +150,8 @@ describe('share, read, forward, ask', () => {
     expect(a.formToken).not.toBe(b.formToken)
     expect(a.beaconToken).not.toBe(b.beaconToken)
     expect(ownLink(pageA)).not.toBe(ownLink(pageB))
+    // the link made with a new reader is the one found again
+    expect(ownLink((await a.open(path)).body)).toBe(ownLink(pageA))
     for (const [page, other] of [[pageA, pageB], [pageB, pageA]] as const) {
       for (const part of [ownLink(other), name(other)]) expect(page).not.toContain(part)
     }

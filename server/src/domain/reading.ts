@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Reader } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
-import { articleLabel, forwarderOf, type ResolvedShare } from './shares.js'
+import { articleLabel, forwarderOf, newShareCode, type ResolvedShare } from './shares.js'
 import { clientIntent, firstIntent, intentRow, type ScoredClient } from './intent.js'
 
 export { ReadType } from '../db/schema.js'
@@ -42,6 +42,17 @@ export async function createReader(repos: Repositories, profile: ReaderProfile, 
   const token = newReaderToken()
   const reader = await repos.reading.insertReader({ ...profile, openid: profile.openid ?? null, tokenHash: hashReaderToken(token), now })
   return { reader, token }
+}
+
+/**
+ * A new reader who opened an agent's link, with the reader's own link to the same article made with it
+ * (the page offers it for forwarding at once).
+ */
+export async function createReaderWithLink(repos: Repositories, profile: ReaderProfile, now: number, opened: { agentId: number; articleId: number }): Promise<{ reader: Reader; token: string; ownCode: string }> {
+  const token = newReaderToken()
+  const ownCode = newShareCode()
+  const reader = await repos.reading.insertReaderWithLink({ ...profile, openid: profile.openid ?? null, tokenHash: hashReaderToken(token), now }, { code: ownCode, ...opened })
+  return { reader, token, ownCode }
 }
 
 /** The reader signed in with WeChat: found by openid (profile refreshed) or created; a new cookie token either way. */

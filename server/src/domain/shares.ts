@@ -24,9 +24,8 @@ export function readerPageUrl(publicUrl: string, code: string): string {
 }
 
 /** The code of this sharer's link to this article, made once and found again afterwards. */
-export async function shareCodeFor(repos: Repositories, agentId: number, articleId: number, forwarderId: number, now: number, options: { newSharer?: boolean } = {}): Promise<string> {
-  // a reader made a moment ago has no code yet: no need to look before making one
-  const known = options.newSharer ? undefined : await repos.shares.codeOf(agentId, articleId, forwarderId)
+export async function shareCodeFor(repos: Repositories, agentId: number, articleId: number, forwarderId: number, now: number): Promise<string> {
+  const known = await repos.shares.codeOf(agentId, articleId, forwarderId)
   if (known) return known
   const made = await repos.shares.insertIfNew(newShareCode(), agentId, articleId, forwarderId, now)
   return made ?? (await repos.shares.codeOf(agentId, articleId, forwarderId))!

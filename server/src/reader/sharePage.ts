@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
-import { createReader, creditForwarderIn, openType, ReadType, recordReadingIn } from '../domain/reading.js'
+import { createReaderWithLink, creditForwarderIn, openType, ReadType, recordReadingIn } from '../domain/reading.js'
 import { forwarderOf, readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
@@ -108,8 +108,8 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     const now = clock.now()
     const result = await writes.run(async (trx) => {
       const tx = repos.within(trx)
-      let made: { reader: Reader; token: string } | undefined
-      if (!acting) made = await createReader(tx, generatedProfile(), now)
+      let made: { reader: Reader; token: string; ownCode: string } | undefined
+      if (!acting) made = await createReaderWithLink(tx, generatedProfile(), now, { agentId: share.agent_id, articleId: share.article_id })
       const who = acting?.reader ?? made!.reader
       const type = openType(share, who.id)
       const outcome = await recordReadingIn(tx, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made), timeZone: settings.timeZone })
@@ -117,7 +117,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(tx, share, now, settings.repeatWindowMs, settings.timeZone) : undefined
       const creditTold = credit ? await decideIn(tx, share, forwarderOf(share), ReadType.forwarded, credit, now) : undefined
       // the reader's own link, for the card WeChat's menu forwards and for our forward button
-      const ownCode = share.forwarder_id === who.id ? share.code : await shareCodeFor(tx, share.agent_id, share.article_id, who.id, now, { newSharer: Boolean(made) })
+      const ownCode = made?.ownCode ?? (share.forwarder_id === who.id ? share.code : await shareCodeFor(tx, share.agent_id, share.article_id, who.id, now))
       return { made, outcome, told, credit, creditTold, who, type, ownCode }
     })
     if (result.made) {

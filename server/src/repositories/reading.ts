@@ -32,7 +32,24 @@ export interface NewLog {
   now: number
 }
 
+export interface NewReader {
+  nickname: string
+  avatar: string
+  sex: number
+  openid: string | null
+  tokenHash: string
+  now: number
+}
+
+const readerValues = (r: NewReader) => [r.nickname, r.avatar, r.sex, r.openid, r.tokenHash, r.now, r.now]
+// every column but the id is what was just written: only the id comes back
+const readerOf = (id: number, r: NewReader): Reader =>
+  ({ id, nickname: r.nickname, avatar: r.avatar, sex: r.sex, openid: r.openid, token_hash: r.tokenHash, created_at: r.now, updated_at: r.now })
+
 export function createReadingRepository(db: Queryable, dialect: Dialect) {
+  const newReader = (v: any[]) =>
+    db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] })
+
   async function insertLog(l: NewLog): Promise<number> {
     const [log] = await runPrepared(db, 'insertLog', [l.agentId, l.clientId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now], (v) =>
       db
@@ -49,12 +66,26 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       return rows[0]
     },
 
-    async insertReader(r: { nickname: string; avatar: string; sex: number; openid: string | null; tokenHash: string; now: number }): Promise<Reader> {
-      // every column but the id is what was just written: only the id comes back
-      const [made] = await runPrepared(db, 'createReader', [r.nickname, r.avatar, r.sex, r.openid, r.tokenHash, r.now, r.now], (v) =>
-        db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] }).returning('id'),
-      )
-      return { id: made!.id, nickname: r.nickname, avatar: r.avatar, sex: r.sex, openid: r.openid, token_hash: r.tokenHash, created_at: r.now, updated_at: r.now }
+    insertReader: async (r: NewReader): Promise<Reader> => readerOf((await runPrepared(db, 'createReader', readerValues(r), (v) => newReader(v).returning('id')))[0]!.id, r),
+
+    /**
+     * A new reader together with the reader's own link to the article it opened (the reader is its
+     * forwarder). The link is written here, not by the shares repository, so PostgreSQL gets both in one
+     * statement; a reader made a moment ago can have no link yet, so there is nothing to look up first.
+     */
+    async insertReaderWithLink(r: NewReader, link: { code: string; agentId: number; articleId: number }): Promise<Reader> {
+      const values = [...readerValues(r), link.code, link.agentId, link.articleId, r.now]
+      if (dialect !== 'postgres') {
+        const [made] = await runPrepared(db, 'createReader', readerValues(r), (v) => newReader(v).returning('id'))
+        await runPrepared(db, 'insertReaderLink', [link.code, link.agentId, link.articleId, made!.id, r.now], (v) =>
+          db.insertInto('shares').values({ code: v[0], agent_id: v[1], article_id: v[2], forwarder_id: v[3], created_at: v[4] }))
+        return readerOf(made!.id, r)
+      }
+      const [made] = await runPrepared(db, 'createReaderWithLink', values, (v) => db.with('r', () => newReader(v).returning('id')).insertInto('shares')
+        .columns(['code', 'agent_id', 'article_id', 'forwarder_id', 'created_at'])
+        .expression((eb) => eb.selectFrom('r').select((s) => [s.val(v[7]).as('code'), s.val(v[8]).as('agent_id'), s.val(v[9]).as('article_id'), 'r.id', s.val(v[10]).as('created_at')]))
+        .returning('forwarder_id'))
+      return readerOf(made!.forwarder_id, r)
     },
 
     async readerIdByOpenid(openid: string): Promise<number | undefined> {
