@@ -50,6 +50,11 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
   const newReader = (v: any[]) =>
     db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] })
 
+  async function insertReader(r: NewReader): Promise<Reader> {
+    const [made] = await runPrepared(db, 'createReader', readerValues(r), (v) => newReader(v).returning('id'))
+    return readerOf(made!.id, r)
+  }
+
   async function insertLog(l: NewLog): Promise<number> {
     const [log] = await runPrepared(db, 'insertLog', [l.agentId, l.clientId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now], (v) =>
       db
@@ -66,7 +71,7 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       return rows[0]
     },
 
-    insertReader: async (r: NewReader): Promise<Reader> => readerOf((await runPrepared(db, 'createReader', readerValues(r), (v) => newReader(v).returning('id')))[0]!.id, r),
+    insertReader,
 
     /**
      * A new reader together with the reader's own link to the article it opened (the reader is its
@@ -74,17 +79,21 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
      * statement; a reader made a moment ago can have no link yet, so there is nothing to look up first.
      */
     async insertReaderWithLink(r: NewReader, link: { code: string; agentId: number; articleId: number }): Promise<Reader> {
-      const values = [...readerValues(r), link.code, link.agentId, link.articleId, r.now]
       if (dialect !== 'postgres') {
-        const [made] = await runPrepared(db, 'createReader', readerValues(r), (v) => newReader(v).returning('id'))
-        await runPrepared(db, 'insertReaderLink', [link.code, link.agentId, link.articleId, made!.id, r.now], (v) =>
+        const reader = await insertReader(r)
+        await runPrepared(db, 'insertReaderLink', [link.code, link.agentId, link.articleId, reader.id, r.now], (v) =>
           db.insertInto('shares').values({ code: v[0], agent_id: v[1], article_id: v[2], forwarder_id: v[3], created_at: v[4] }))
-        return readerOf(made!.id, r)
+        return reader
       }
-      const [made] = await runPrepared(db, 'createReaderWithLink', values, (v) => db.with('r', () => newReader(v).returning('id')).insertInto('shares')
-        .columns(['code', 'agent_id', 'article_id', 'forwarder_id', 'created_at'])
-        .expression((eb) => eb.selectFrom('r').select((s) => [s.val(v[7]).as('code'), s.val(v[8]).as('agent_id'), s.val(v[9]).as('article_id'), 'r.id', s.val(v[10]).as('created_at')]))
-        .returning('forwarder_id'))
+      const values = [...readerValues(r), link.code, link.agentId, link.articleId, r.now]
+      const [made] = await runPrepared(db, 'createReaderWithLink', values, (v) =>
+        db
+          .with('r', () => newReader(v).returning('id'))
+          .insertInto('shares')
+          .columns(['code', 'agent_id', 'article_id', 'forwarder_id', 'created_at'])
+          .expression((eb) => eb.selectFrom('r').select((s) => [s.val(v[7]).as('code'), s.val(v[8]).as('agent_id'), s.val(v[9]).as('article_id'), 'r.id', s.val(v[10]).as('created_at')]))
+          .returning('forwarder_id'),
+      )
       return readerOf(made!.forwarder_id, r)
     },
 
