@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
 import { createWriteRunner } from './db/groupCommit.js'
+import type { DeferredSync } from './db/walSync.js'
 import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
 import { loadCityDirectory } from './domain/cities.js'
@@ -35,6 +36,8 @@ import { routeModules } from './routes/index.js'
 export interface BuildOptions {
   config: Config
   db: Kysely<Database>
+  /** SQLite: batched writes commit without their own sync and wait for one off the event loop */
+  deferredSync?: DeferredSync
   /** replaces the configured outward services (tests) */
   identity?: Identity
   clock?: Clock
@@ -91,7 +94,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     cities,
     sessions: new SessionCache(cacheMs),
     agentCards: new AgentCards(repos.agents, cacheMs),
-    writes: createWriteRunner(db, { windowMs: config.groupCommitMs, inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT }),
+    writes: createWriteRunner(db, { windowMs: config.groupCommitMs, inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT, deferredSync: options.deferredSync }),
     locator: createIpLocator(() => ctx.cities),
     console: consoleRepos,
     feed: new FeedState(),

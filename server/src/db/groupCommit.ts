@@ -7,6 +7,7 @@
 // batches at once on separate connections of its pool.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.js'
+import type { DeferredSync } from './walSync.js'
 
 export type TransactionWork<T> = (trx: Transaction<Database>) => Promise<T>
 
@@ -32,10 +33,16 @@ export interface WriteRunnerOptions {
   windowMs: number
   /** batches committing at the same time; 0 runs every job in its own transaction */
   inFlight: number
+  /**
+   * SQLite with synchronous=FULL: a batch commits without the connection's own sync and is answered once
+   * the WAL is synced off the event loop; the next batch may commit meanwhile.
+   */
+  deferredSync?: DeferredSync
 }
 
 export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOptions): WriteRunner {
   if (options.inFlight === 0 || options.windowMs === 0) return { run: (work) => db.transaction().execute(work) }
+  const deferred = options.deferredSync
   const queue: Job[] = []
   let timer: NodeJS.Timeout | null = null
   let running = 0
@@ -59,14 +66,17 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
     const jobs = queue.splice(0, MAX_BATCH)
     // a full queue may start another batch alongside this one
     schedule()
-    try {
-      const results = await db.transaction().execute(async (trx) => {
+    const batch = (on: Kysely<Database>) =>
+      on.transaction().execute(async (trx) => {
         const out: unknown[] = []
         for (const job of jobs) out.push(await job.work(trx))
         return out
       })
-      jobs.forEach((job, i) => job.resolve(results[i]))
+    let committed: unknown[] | undefined
+    try {
+      committed = await (deferred ? deferred.unsynced(db, batch) : batch(db))
     } catch {
+      // each alone, with the connection's own sync: answered as soon as it committed
       for (const job of jobs) {
         try {
           job.resolve(await db.transaction().execute(job.work))
@@ -86,6 +96,18 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
         })
       }
     }
+    if (!committed) return
+    const results = committed
+    if (deferred) {
+      try {
+        await deferred.flushed()
+      } catch (error) {
+        // committed, but not known to be on the disk: say so rather than answer success
+        for (const job of jobs) job.reject(error)
+        return
+      }
+    }
+    jobs.forEach((job, i) => job.resolve(results[i]))
   }
 
   return {

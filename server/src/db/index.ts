@@ -13,6 +13,7 @@ import { useStatementNames } from './statementNames.js'
 import type { Database } from './schema.js'
 import { seed } from './seed/index.js'
 import { ImmediateSqliteDialect } from './sqliteDialect.js'
+import { createDeferredSync, type DeferredSync } from './walSync.js'
 
 import type { Dialect } from './dialect.js'
 
@@ -31,6 +32,8 @@ export { dialectOf } from './dialect.js'
 export interface Db {
   db: Kysely<Database>
   dialect: Dialect
+  /** SQLite with synchronous=FULL: how batched writes commit and wait for the disk off the event loop */
+  deferredSync?: DeferredSync
   close(): Promise<void>
 }
 
@@ -58,6 +61,7 @@ export async function openDatabase(
   let db: Kysely<Database>
   let dialect: Dialect
   let checkpointer: Checkpointer | undefined
+  let deferredSync: DeferredSync | undefined
   if (isPostgresUrl(config.databaseUrl)) {
     dialect = 'postgres'
     const schema = config.databaseSchema
@@ -103,12 +107,14 @@ export async function openDatabase(
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
     if (file !== ':memory:') checkpointer = startCheckpointer(database, file, config.sqliteSync)
+    if (file !== ':memory:' && config.sqliteSync === 'FULL') deferredSync = createDeferredSync(database, `${file}-wal`, config.sqliteSync)
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) })
   }
   try {
     if (prepare) await migrate(db, dialect === 'postgres' && config.databaseSchema ? config.databaseSchema : undefined)
     if (prepare) await seed(db, { mode: config.mode, dataDir: config.dataDir, publicUrl: config.publicUrl })
   } catch (error) {
+    await deferredSync?.close()
     await checkpointer?.stop()
     await db.destroy()
     throw error
@@ -116,7 +122,9 @@ export async function openDatabase(
   return {
     db,
     dialect,
+    deferredSync,
     close: async () => {
+      await deferredSync?.close()
       await checkpointer?.stop()
       await db.destroy()
     },

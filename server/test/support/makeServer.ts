@@ -89,6 +89,7 @@ export async function makeServer(options: MakeServerOptions = {}): Promise<TestS
   const app = await buildServer({
     config,
     db: database.db,
+    deferredSync: database.deferredSync,
     clock,
     identity: options.identity,
     logger: options.logger ?? false,
