@@ -4,8 +4,11 @@
 // (PASSIVE: it never blocks the writer), and the writer's own automatic checkpoint stays as a far-off
 // safety net. Durability is unchanged: a commit is in the WAL before it is answered either way.
 // The WAL file does not shrink by itself: once writes pause (no commit since the last look) the worker
-// truncates it, and journal_size_limit cuts it back whenever the writer starts it over, so a burst of
-// writes or a long reader leaves no WAL of tens of MB behind.
+// truncates it, so a burst of writes or a long reader leaves no WAL of tens of MB behind; and
+// journal_size_limit cuts it back whenever the writer starts it over beyond a ceiling. That ceiling is
+// high on purpose: the cut is made by the writer inside a commit, and cutting a WAL of tens of MB back
+// to a few held the event loop for 40–60 ms each time, several times a second under load, while a WAL
+// reused in place costs the writer nothing.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
@@ -41,7 +44,7 @@ parentPort.on('message', () => {
 `
 
 /** Bytes of WAL file kept when the writer starts it over. */
-export const WAL_SIZE_LIMIT = 4 * 1024 * 1024
+export const WAL_SIZE_LIMIT = 64 * 1024 * 1024
 
 export interface Checkpointer {
   stop(): Promise<void>
