@@ -31,6 +31,18 @@ export interface SpawnOptions {
 }
 
 export async function spawnServer(env: Record<string, string>, options: SpawnOptions = {}): Promise<SpawnedServer> {
+  // the free port found may be taken before the server listens on it (by another test's server, or as
+  // the local port of a connection on the loopback): then it is started again on another one
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnOnce(env, options)
+    } catch (error) {
+      if (attempt >= 3 || !String((error as Error).message).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+async function spawnOnce(env: Record<string, string>, options: SpawnOptions): Promise<SpawnedServer> {
   const port = await freePort()
   const [command, ...args] = options.command ?? [process.execPath, '--import', 'tsx', 'src/main.ts']
   const child = spawn(command!, args, {
