@@ -8,7 +8,7 @@ import type { App } from './types.js'
 
 const BUSY_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-  '<title>服务器繁忙</title></head><body><p>服务器繁忙，请稍后刷新页面重试。</p></body></html>'
+  '<title>服务器繁忙</title></head><body><p>服务器繁忙，请稍后刷新页面重试。</p><p><a href="">刷新页面</a></p></body></html>'
 
 export function registerAdmission(app: App, maxEventLoopDelayMs: number): void {
   if (maxEventLoopDelayMs === 0) return
