@@ -77,13 +77,18 @@ async function status(base: string): Promise<number> {
   }
 }
 
-async function waitFor(what: () => Promise<boolean>, ms: number): Promise<number> {
+/** Asks until the server answers 200; on a miss says what it answered, and how long each answer took. */
+async function until200(base: string, ms: number): Promise<number> {
   const started = Date.now()
+  const seen: string[] = []
   while (Date.now() - started < ms) {
-    if (await what()) return Date.now() - started
+    const asked = Date.now()
+    const got = await status(base)
+    if (got === 200) return Date.now() - started
+    seen.push(`${got} in ${Date.now() - asked} ms`)
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`not within ${ms} ms`)
+  throw new Error(`no 200 within ${ms} ms: ${seen.join(', ')}`)
 }
 
 describe.skipIf(!pgUrl)('PostgreSQL going away', () => {
@@ -116,8 +121,9 @@ describe.skipIf(!pgUrl)('PostgreSQL going away', () => {
     const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [applicationName(schema)])
     await admin.end()
     expect(ended.rowCount).toBeGreaterThan(0)
-    const back = await waitFor(async () => (await status(base)) === 200, 5000)
-    expect(back).toBeLessThan(5000)
+    // a few ms on an idle machine; in full parallel test runs it has taken over 5 s
+    const back = await until200(base, 10_000)
+    expect(back).toBeLessThan(10_000)
     expect(running.process.exitCode).toBe(null)
 
     // the database is away: refused at once with 503, not a hang, not a crash
@@ -130,7 +136,7 @@ describe.skipIf(!pgUrl)('PostgreSQL going away', () => {
 
     // it comes back: the server serves again by itself
     await relay.open()
-    await waitFor(async () => (await status(base)) === 200, 5000)
+    await until200(base, 10_000)
     expect(running.process.exitCode).toBe(null)
     expect(running.output()).not.toMatch(/Unhandled|uncaught/i)
   }, 90_000)
