@@ -39,8 +39,13 @@ export function processTree(root: number): number[] {
   return tree
 }
 
-/** Sums the CPU time of these processes; call `used()` later for what they spent since. */
-export function cpuMeter(pids: number[]): { used(): number } {
+/**
+ * Sums the CPU time of these processes; call `used()` later for what they spent since. Processes named
+ * only then (started meanwhile) count with all they used.
+ */
+export function cpuMeter(pids: number[]): { used(later?: number[]): number } {
   const start = new Map(pids.map((pid) => [pid, cpuMsOf(pid)]))
-  return { used: () => pids.reduce((sum, pid) => sum + Math.max(0, cpuMsOf(pid) - start.get(pid)!), 0) }
+  return {
+    used: (later = []) => [...new Set([...pids, ...later])].reduce((sum, pid) => sum + Math.max(0, cpuMsOf(pid) - (start.get(pid) ?? 0)), 0),
+  }
 }

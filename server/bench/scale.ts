@@ -5,6 +5,8 @@
 // agents (every open a new reader: a client row and a reading record) and wait for each open's push.
 // Each setup is run at its peak (closed loop), then paced at 80 % of that peak. It checks that every
 // answered open was stored and pushed, and reports p99 open-to-push and the fairness between the groups.
+// Setups that are compared (the two SQLite ones; the PostgreSQL ones) run at the same time, each measured
+// in turn for a slice, round after round, so that the machine's drifting other load weighs on them alike.
 // Right before and right after each peak the same connections ask the server's most trivial route
 // (`/health`) as fast as it answers: opens per second ÷ those requests per second moves far less with the
 // machine's other load than the opens' own rate.
@@ -17,14 +19,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { spawnServer } from '../test/support/spawnServer.js'
+import { spawnServer, type SpawnedServer } from '../test/support/spawnServer.js'
 import { applicationName } from '../src/db/index.js'
 import { cpuMeter, processTree } from './processCpu.js'
 import type { GroupAgent, PhaseRequest, PhaseResult } from './scaleGroup.js'
 
 const GROUPS = 4
 const PER_GROUP = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 64)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6)
+// the peak and the paced time of each setup are cut into this many slices, taken in turn with the others'
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3)
 const PG_URL = process.env.BENCH_DATABASE_URL
 const FAIRNESS_BUDGET = 1 / 3
 const P99_BUDGET_MS = 100
@@ -166,17 +170,41 @@ async function probeNewConnections(base: string, ms: number): Promise<number> {
 
 async function runPhase(groups: Group[], p: PhaseRequest) {
   const results = await Promise.all(groups.map((g) => g.run(p)))
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   return {
     results,
     opens: results.reduce((n, r) => n + r.opens, 0),
-    p99: percentile(latencies, 99),
+    latencies: results.flatMap((r) => r.latencies),
     shed: results.reduce((n, r) => n + r.shed, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
   }
 }
 
-async function measureSetup(name: string, env: Record<string, string>, countClients: (tokens: string[], base: string) => Promise<number>): Promise<SetupResult> {
+interface SetupSpec {
+  name: string
+  env: Record<string, string>
+  /** removes what the setup left in a shared database */
+  cleanUp?: () => Promise<void>
+}
+
+/** A server under test with its agents and client groups, and what its slices measured so far. */
+interface RunningSetup {
+  spec: SpecWithServer
+  agents: (GroupAgent & { token: string })[]
+  groups: Group[]
+  serverPids: number[]
+  peak: { opens: number; seconds: number; latencies: number[]; groupOpens: number[]; cpuServer: number; cpuDatabase: number; firstAnswerMs: number }
+  health: { requests: number; seconds: number }
+  paced: { rate: number; latencies: number[] }
+  shed: number
+  failures: number
+}
+
+interface SpecWithServer extends SetupSpec {
+  server: SpawnedServer
+  dataDir: string
+}
+
+async function startSetup(spec: SetupSpec): Promise<RunningSetup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-scale-'))
   const server = await spawnServer({
     HARROWEN_MODE: 'dev',
@@ -187,53 +215,120 @@ async function measureSetup(name: string, env: Record<string, string>, countClie
     HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '100000',
     // open-to-push is timed on the push told at once, not on one waiting for its reader to settle
     HARROWEN_PUSH_SETTLE_SECONDS: '0',
-    ...env,
+    ...spec.env,
   }, { command: SERVER_COMMAND })
+  const running: RunningSetup = {
+    spec: { ...spec, server, dataDir },
+    agents: [],
+    groups: [],
+    serverPids: [],
+    peak: { opens: 0, seconds: 0, latencies: [], groupOpens: Array(GROUPS).fill(0), cpuServer: 0, cpuDatabase: 0, firstAnswerMs: 0 },
+    health: { requests: 0, seconds: 0 },
+    paced: { rate: 0, latencies: [] },
+    shed: 0,
+    failures: 0,
+  }
   try {
     const base = server.url
-    const agents: (GroupAgent & { token: string })[] = []
     for (let i = 0; i < GROUPS * PER_GROUP; i += 8) {
-      agents.push(...(await Promise.all(Array.from({ length: Math.min(8, GROUPS * PER_GROUP - i) }, (_, k) => prepareAgent(base, i + k)))))
+      running.agents.push(...(await Promise.all(Array.from({ length: Math.min(8, GROUPS * PER_GROUP - i) }, (_, k) => prepareAgent(base, i + k)))))
     }
-    const groups = Array.from({ length: GROUPS }, (_, g) => new Group(base, agents.slice(g * PER_GROUP, (g + 1) * PER_GROUP)))
-    await Promise.all(groups.map((g) => g.ready))
-    await runPhase(groups, { seconds: 1, rate: 0, timed: false })
-    const healthBefore = await runPhase(groups, { seconds: HEALTH_SECONDS, rate: 0, timed: true, health: true })
-    const serverCpu = cpuMeter(processTree(server.process.pid!))
-    const databaseCpu = cpuMeter(await databaseBackends(env))
-    const probing = probeNewConnections(base, SECONDS * 1000)
-    const peak = await runPhase(groups, { seconds: SECONDS, rate: 0, timed: true })
-    const cpuPerOpen = { server: serverCpu.used() / peak.opens, database: databaseCpu.used() / peak.opens }
-    const firstAnswer = await probing
-    const opensPerSecond = peak.opens / SECONDS
-    const healthAfter = await runPhase(groups, { seconds: HEALTH_SECONDS, rate: 0, timed: true, health: true })
-    const pacedRate = 0.8 * opensPerSecond
-    const paced = await runPhase(groups, { seconds: SECONDS, rate: pacedRate / (GROUPS * PER_GROUP), timed: true })
-    // pushes still on their way are counted too
-    await new Promise((r) => setTimeout(r, 500))
-    const final = await runPhase(groups, { seconds: 0, rate: 0, timed: false })
-    for (const g of groups) g.close()
-    const groupOpens = peak.results.map((r) => r.opens)
-    return {
-      name,
-      opensPerSecond,
-      healthPerSecond: (healthBefore.opens + healthAfter.opens) / (2 * HEALTH_SECONDS),
-      p99Peak: peak.p99,
-      p99Paced: paced.p99,
-      pacedRate,
-      fairness: Math.min(...groupOpens) / Math.max(...groupOpens),
-      groupOpens,
-      answered: final.results.reduce((n, r) => n + r.answeredTotal, 0),
-      persisted: await countClients(agents.map((a) => a.token), base),
-      pushed: final.results.reduce((n, r) => n + r.pushedTotal, 0),
-      shed: peak.shed + paced.shed,
-      firstAnswerMs: firstAnswer,
-      cpuPerOpen,
-      failures: peak.failures + paced.failures + healthBefore.failures + healthAfter.failures,
+    running.groups = Array.from({ length: GROUPS }, (_, g) => new Group(base, running.agents.slice(g * PER_GROUP, (g + 1) * PER_GROUP)))
+    await Promise.all(running.groups.map((g) => g.ready))
+    await runPhase(running.groups, { seconds: 1, rate: 0, timed: false })
+    running.serverPids = processTree(server.process.pid!)
+    return running
+  } catch (error) {
+    await stopSetup(running)
+    throw error
+  }
+}
+
+async function stopSetup(s: RunningSetup): Promise<void> {
+  for (const g of s.groups) g.close()
+  await s.spec.server.kill()
+  rmSync(s.spec.dataDir, { recursive: true, force: true })
+  await s.spec.cleanUp?.()
+}
+
+async function healthSlice(s: RunningSetup): Promise<void> {
+  const r = await runPhase(s.groups, { seconds: HEALTH_SECONDS, rate: 0, timed: true, health: true })
+  s.health.requests += r.opens
+  s.health.seconds += HEALTH_SECONDS
+  s.failures += r.failures
+}
+
+async function peakSlice(s: RunningSetup, seconds: number): Promise<void> {
+  const serverCpu = cpuMeter(s.serverPids)
+  // an idle pool closes its connections while the other setups are measured: ask again each time
+  const databaseCpu = cpuMeter(await databaseBackends(s.spec.env))
+  const probing = probeNewConnections(s.spec.server.url, seconds * 1000)
+  const r = await runPhase(s.groups, { seconds, rate: 0, timed: true })
+  s.peak.cpuServer += serverCpu.used()
+  s.peak.cpuDatabase += databaseCpu.used(await databaseBackends(s.spec.env))
+  s.peak.firstAnswerMs = Math.max(s.peak.firstAnswerMs, await probing)
+  s.peak.opens += r.opens
+  s.peak.seconds += seconds
+  s.peak.latencies.push(...r.latencies)
+  r.results.forEach((g, i) => (s.peak.groupOpens[i]! += g.opens))
+  s.shed += r.shed
+  s.failures += r.failures
+}
+
+async function pacedSlice(s: RunningSetup, seconds: number): Promise<void> {
+  // 80 % of the peak measured over all of this setup's peak slices
+  s.paced.rate = (0.8 * s.peak.opens) / s.peak.seconds
+  const r = await runPhase(s.groups, { seconds, rate: s.paced.rate / (GROUPS * PER_GROUP), timed: true })
+  s.paced.latencies.push(...r.latencies)
+  s.shed += r.shed
+  s.failures += r.failures
+}
+
+async function resultOf(s: RunningSetup, countClients: (tokens: string[], base: string) => Promise<number>): Promise<SetupResult> {
+  // pushes still on their way are counted too
+  await new Promise((r) => setTimeout(r, 500))
+  const final = await runPhase(s.groups, { seconds: 0, rate: 0, timed: false })
+  const byValue = (a: number, b: number) => a - b
+  return {
+    name: s.spec.name,
+    opensPerSecond: s.peak.opens / s.peak.seconds,
+    healthPerSecond: s.health.requests / s.health.seconds,
+    p99Peak: percentile(s.peak.latencies.sort(byValue), 99),
+    p99Paced: percentile(s.paced.latencies.sort(byValue), 99),
+    pacedRate: s.paced.rate,
+    fairness: Math.min(...s.peak.groupOpens) / Math.max(...s.peak.groupOpens),
+    groupOpens: s.peak.groupOpens,
+    answered: final.results.reduce((n, r) => n + r.answeredTotal, 0),
+    persisted: await countClients(s.agents.map((a) => a.token), s.spec.server.url),
+    pushed: final.results.reduce((n, r) => n + r.pushedTotal, 0),
+    shed: s.shed,
+    firstAnswerMs: s.peak.firstAnswerMs,
+    cpuPerOpen: { server: s.peak.cpuServer / s.peak.opens, database: s.peak.cpuDatabase / s.peak.opens },
+    failures: s.failures + final.failures,
+  }
+}
+
+/**
+ * Setups whose figures are compared run side by side: all of them are started, then each measured in turn
+ * for a slice of the time, round after round (the order reversed every other round), so that the machine's
+ * other load, which drifts over tens of seconds, weighs on each of them alike.
+ */
+async function measureTogether(specs: SetupSpec[], countClients: (tokens: string[], base: string) => Promise<number>): Promise<SetupResult[]> {
+  const running: RunningSetup[] = []
+  try {
+    for (const spec of specs) running.push(await startSetup(spec))
+    const inTurn = async (slice: (s: RunningSetup) => Promise<void>, round: number) => {
+      for (const s of round % 2 ? [...running].reverse() : running) await slice(s)
     }
+    await inTurn(healthSlice, 0)
+    for (let round = 0; round < ROUNDS; round++) await inTurn((s) => peakSlice(s, SECONDS / ROUNDS), round)
+    await inTurn(healthSlice, 1)
+    for (let round = 0; round < ROUNDS; round++) await inTurn((s) => pacedSlice(s, SECONDS / ROUNDS), round)
+    const results: SetupResult[] = []
+    for (const s of running) results.push(await resultOf(s, countClients))
+    return results
   } finally {
-    await server.kill()
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const s of running) await stopSetup(s)
   }
 }
 
@@ -254,23 +349,29 @@ function cpuText(s: SetupResult): string {
 async function main(): Promise<void> {
   const setups: SetupResult[] = []
   console.log(`scale benchmark: ${GROUPS} client groups × ${PER_GROUP} connections, ${SECONDS} s at peak then ${SECONDS} s at 80 % of it, loopback`)
+  console.log(`each in ${ROUNDS} slices taken in turn with the setups it is compared with (BENCH_SCALE_ROUNDS)`)
   console.log(`SQLite synchronous=${process.env.HARROWEN_SQLITE_SYNC ?? 'FULL'} (HARROWEN_SQLITE_SYNC), the same for both SQLite setups`)
   if (process.env.BENCH_SCALE_SQLITE !== '0') {
-    if (process.env.BENCH_SCALE_SQLITE !== 'batched') setups.push(await measureSetup('SQLite, no group commit', { HARROWEN_GROUP_COMMIT_MS: '0' }, clientsByApi))
-    setups.push(await measureSetup('SQLite, group commit', {}, clientsByApi))
+    const sqlite: SetupSpec[] = []
+    if (process.env.BENCH_SCALE_SQLITE !== 'batched') sqlite.push({ name: 'SQLite, no group commit', env: { HARROWEN_GROUP_COMMIT_MS: '0' } })
+    sqlite.push({ name: 'SQLite, group commit', env: {} })
+    setups.push(...(await measureTogether(sqlite, clientsByApi)))
   }
   if (PG_URL) {
-    for (const workers of (process.env.BENCH_SCALE_WORKERS ?? '1,2,4').split(',').map(Number)) {
+    const postgres: SetupSpec[] = (process.env.BENCH_SCALE_WORKERS ?? '1,2,4').split(',').filter(Boolean).map(Number).map((workers) => {
       const schema = `bench_scale_${workers}_${process.pid}`
-      try {
-        setups.push(await measureSetup(`PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`, { DATABASE_URL: PG_URL, HARROWEN_DB_SCHEMA: schema, HARROWEN_WORKERS: String(workers) }, clientsByApi))
-      } finally {
-        const admin = new pg.Client({ connectionString: PG_URL })
-        await admin.connect()
-        await admin.query(`drop schema if exists ${schema} cascade`)
-        await admin.end()
+      return {
+        name: `PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`,
+        env: { DATABASE_URL: PG_URL, HARROWEN_DB_SCHEMA: schema, HARROWEN_WORKERS: String(workers) },
+        cleanUp: async () => {
+          const admin = new pg.Client({ connectionString: PG_URL })
+          await admin.connect()
+          await admin.query(`drop schema if exists ${schema} cascade`)
+          await admin.end()
+        },
       }
-    }
+    })
+    if (postgres.length) setups.push(...(await measureTogether(postgres, clientsByApi)))
   } else {
     console.log('(BENCH_DATABASE_URL not set: PostgreSQL setups skipped)')
   }
