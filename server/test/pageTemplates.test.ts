@@ -45,7 +45,7 @@ describe('reader page templates', () => {
     ]
     // twice over: the first round makes the templates, the second fills them
     for (const round of [1, 2]) {
-      for (const view of views) expect(pages.render(view, block, 'article-7:v1'), `round ${round}, ${view.code}`).toBe(readerPage(view, block))
+      for (const view of views) expect(pages.render(view, block, 'article-7:v1').toString(), `round ${round}, ${view.code}`).toBe(readerPage(view, block))
     }
   })
 
@@ -53,7 +53,7 @@ describe('reader page templates', () => {
     const pages = createPageTemplates()
     const block = articleBlock(house.article, house.medias)
     pages.render(reader(1), block, 'article-7:v1')
-    const second = pages.render(reader(2), block, 'article-7:v1')
+    const second = pages.render(reader(2), block, 'article-7:v1').toString()
     for (const part of ['Code1xxxxxxx', 'form&lt;1&gt;', 'beacon1', 'Own1"', '读者1']) expect(second).not.toContain(part)
     for (const part of ['Code2xxxxxxx', 'form&lt;2&gt;&amp;&quot;&#39;', 'beacon2', 'Own2"', '&lt;b&gt;读者2']) expect(second).toContain(part)
   })

@@ -1,8 +1,9 @@
 // What readers do on a reader page becomes the sharing agent's reading records and client rows. This is
 // the hot path of the product: one transaction per event, a handful of indexed statements, the client
 // row locked before its records are touched (so marking read and a new record never cross).
-import { createHash, randomBytes } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { Reader } from '../db/schema.js'
+import { randomText } from '../randomPool.js'
 import type { Repositories } from '../repositories/index.js'
 import { articleLabel, forwarderOf, newShareCode, type ResolvedShare } from './shares.js'
 import { clientIntent, firstIntent, intentRow, type ScoredClient } from './intent.js'
@@ -16,11 +17,11 @@ const OPENS: ReadTypeCode[] = [ReadType.read, ReadType.readForward]
 export const PushType = { newClient: 2, readAgain: 3, forwarded: 4, readForward: 5, asked: 6, leftTel: 7, quietSummary: 8 } as const
 
 export function hashReaderToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function newReaderToken(): string {
-  return randomBytes(32).toString('base64url')
+  return randomText(32, 'base64url')
 }
 
 export const READER_TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/

@@ -1,8 +1,8 @@
 // Share codes tie an article to the agent who shares it, and — for a reader's forward — to the reader who
 // passed it on. The reader page lives at /r/<code>; the code says nothing about either of them.
-import { randomBytes } from 'node:crypto'
 import type { Article } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
+import { randomBuffer } from '../randomPool.js'
 import type { ShareInfoWire } from '../wire/article.js'
 import { absoluteUrl, ArticleType, MediaType, mediaOf } from './articles.js'
 
@@ -13,7 +13,7 @@ export const CODE_PATTERN = /^[A-Za-z0-9]{12}$/
 export const PUSH_CLIENT_LIFETIME_MS = 30 * 24 * 3600 * 1000
 
 export function newShareCode(): string {
-  const bytes = randomBytes(12)
+  const bytes = randomBuffer(12)
   let code = ''
   for (const b of bytes) code += ALPHABET[b % ALPHABET.length]
   return code

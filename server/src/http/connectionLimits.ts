@@ -23,6 +23,12 @@ function timedOut(req: IncomingMessage): void {
   socket.destroySoon()
 }
 
+/** A request carries a body only when it says so with a length or a transfer coding. */
+function mayHaveBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length']
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+}
+
 export function registerConnectionLimits(app: App, limits: Config['limits']): void {
   const server = app.server
   server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, limits.bodyTimeoutMs)
@@ -38,7 +44,9 @@ export function registerConnectionLimits(app: App, limits: Config['limits']): vo
       return reply.code(503).send({ ok: false, code: Codes.unavailable, msg: '服务器繁忙，请稍后再试' })
     }
     const raw = request.raw
-    if (raw.complete) return
+    // headers are in by now; only a body can still trickle in. A request without one (every reader open)
+    // is not marked complete until its handler runs, so it is told apart by its headers, and skips the timer
+    if (raw.complete || !mayHaveBody(raw)) return
     const ms = request.url.startsWith(LOCAL_STORE_PATH) ? limits.uploadTimeoutMs : limits.bodyTimeoutMs
     const timer = setTimeout(() => {
       // the handler is still waiting for the body, so nothing has been answered on this socket yet

@@ -2,7 +2,8 @@
 // what is named (our own file, the WeChat JS-SDK, or a script carrying the response's nonce), their one
 // stylesheet by its hash, forms only to this server, no framing. The app's page allows its own files,
 // the media it shows from anywhere, and calls to this server, the object store and the log service.
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
+import { randomText } from '../randomPool.js'
 
 // the same few configured addresses are asked on every page: parsing them each time was a few per cent
 // of a reader open
@@ -34,7 +35,7 @@ export function hashSource(text: string): string {
 
 /** A fresh nonce for one response, for a script written into the page. */
 export function newNonce(): string {
-  return randomBytes(16).toString('base64')
+  return randomText(16, 'base64')
 }
 
 export interface ReaderPolicyParts {

@@ -2,7 +2,8 @@
 // description, picture, link). The page must be configured with a signature over the official account's
 // jsapi_ticket, which comes from an access token; both live about two hours and both have a daily quota,
 // so they are cached, renewed ahead of expiry by one caller at a time, and kept across restarts.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
+import { randomText } from '../randomPool.js'
 
 export interface JsapiConfig {
   appId: string
@@ -14,7 +15,7 @@ export interface JsapiConfig {
 /** WeChat's signature: SHA-1 over the four fields in this order, the address without its fragment. */
 export function jsapiSignature(ticket: string, nonceStr: string, timestamp: number, url: string): string {
   const page = url.split('#')[0]
-  return createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${page}`).digest('hex')
+  return hash('sha1', `jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${page}`, 'hex')
 }
 
 export interface Expiring {
@@ -150,7 +151,7 @@ export interface JsapiSigner {
 }
 
 function signWith(appId: string, ticket: string, url: string, now: number): JsapiConfig {
-  const nonceStr = randomBytes(12).toString('base64url')
+  const nonceStr = randomText(12, 'base64url')
   const timestamp = Math.floor(now / 1000)
   return { appId, timestamp, nonceStr, signature: jsapiSignature(ticket, nonceStr, timestamp, url) }
 }

@@ -70,13 +70,15 @@ export function readerContext(app: App, ctx: ServerContext) {
    * Answers a reader page. A page that writes a script of its own passes the nonce it gave that script;
    * an article page the app shows in a frame says so.
    */
-  function html(reply: FastifyReply, body: string, status = 200, options: { nonce?: string; framedByApp?: boolean } = {}) {
-    const policy = readerPolicy({
-      scriptUrls: [settings.jssdkUrl],
-      styleHashes: [READER_STYLE_HASH],
-      nonce: options.nonce,
-      frameAncestors: options.framedByApp ? appOrigins : undefined,
-    })
+  const policyOf = (nonce: string | undefined, framedByApp: boolean | undefined) =>
+    readerPolicy({ scriptUrls: [settings.jssdkUrl], styleHashes: [READER_STYLE_HASH], nonce, frameAncestors: framedByApp ? appOrigins : undefined })
+  // only a page with a nonce of its own needs a policy of its own
+  const framedPolicy = policyOf(undefined, true)
+  const unframedPolicy = policyOf(undefined, false)
+  const NO_OPTIONS: { nonce?: string; framedByApp?: boolean } = {}
+
+  function html(reply: FastifyReply, body: string | Buffer, status = 200, options = NO_OPTIONS) {
+    const policy = options.nonce ? policyOf(options.nonce, options.framedByApp) : options.framedByApp ? framedPolicy : unframedPolicy
     reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy)
     // browsers without frame-ancestors get the same answer for pages no one may frame
     if (!options.framedByApp) reply.header('x-frame-options', 'DENY')

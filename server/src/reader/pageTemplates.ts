@@ -1,18 +1,25 @@
 // Two opens of the same article differ in a handful of values only: the share code in the page's links,
 // the signed form and beacon tokens, the reader's own link and the dev identity's name. The page is
 // rendered once per article version and shape with unguessable marks in those places, and each open only
-// fills the marks in, escaped as the page's template would have escaped them.
+// fills the marks in, escaped as the page's template would have escaped them. The page goes out as bytes:
+// its fixed parts are encoded once, and an open writes only its own values, instead of the whole page being
+// flattened, measured and encoded again (for a page of about 9 KB of mostly Chinese text that cost several
+// times the filling itself).
 import { randomBytes } from 'node:crypto'
 import { escapeHtml, safeUrl, trusted, type SafeHtml } from '../text/html.js'
+import type { Question } from '../domain/articles.js'
 import { readerPage, type ReaderView } from './page.js'
 
 const SLOTS = ['code', 'formToken', 'beaconToken', 'ownLink', 'nickname', 'scripts'] as const
 type Slot = (typeof SLOTS)[number]
 
 interface Template {
-  /** the page's fixed text; a slot's value goes between each two parts */
-  parts: string[]
-  slots: Slot[]
+  /** the page's fixed text, as UTF-8; a slot's value goes between each two parts */
+  parts: Buffer[]
+  /** the bytes of all parts together */
+  fixedBytes: number
+  /** by their place in SLOTS */
+  slots: number[]
 }
 
 const CAPACITY = 500
@@ -24,6 +31,14 @@ export function createPageTemplates() {
   const marks = new RegExp(`/\u0000${nonce}\\.(${SLOTS.join('|')})\u0000`)
   // null: this shape's page could not be cut into a template (a value showed up outside its slot)
   const templates = new Map<string, Template | null>()
+
+  // the buyer questions are one list held for a minute and shown to every reader meanwhile
+  const questionKeys = new WeakMap<Question[], string>()
+  function questionsKey(questions: Question[]): string {
+    let known = questionKeys.get(questions)
+    if (known === undefined) questionKeys.set(questions, (known = JSON.stringify(questions)))
+    return known
+  }
 
   function build(view: ReaderView, block: SafeHtml): Template {
     const marked: ReaderView = {
@@ -39,7 +54,8 @@ export function createPageTemplates() {
     }
     // split keeps the captured slot names at the odd places
     const pieces = readerPage(marked, block).split(marks)
-    return { parts: pieces.filter((_, i) => i % 2 === 0), slots: pieces.filter((_, i) => i % 2 === 1) as Slot[] }
+    const parts = pieces.filter((_, i) => i % 2 === 0).map((part) => Buffer.from(part))
+    return { parts, fixedBytes: parts.reduce((sum, part) => sum + part.length, 0), slots: pieces.filter((_, i) => i % 2 === 1).map((slot) => SLOTS.indexOf(slot as Slot)) }
   }
 
   function valueOf(view: ReaderView, slot: Slot): string {
@@ -53,9 +69,29 @@ export function createPageTemplates() {
     }
   }
 
-  function fill(template: Template, view: ReaderView): string {
-    let page = template.parts[0]!
-    for (let i = 0; i < template.slots.length; i++) page += valueOf(view, template.slots[i]!) + template.parts[i + 1]!
+  // one open's value of each slot, encoded once however often the page shows it (the code shows up
+  // several times); by the slot's place in SLOTS
+  const encoded: (Buffer | undefined)[] = SLOTS.map(() => undefined)
+
+  function fill(template: Template, view: ReaderView): Buffer {
+    const { parts, slots } = template
+    let size = template.fixedBytes
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i]!
+      size += (encoded[slot] ??= Buffer.from(valueOf(view, SLOTS[slot]!))).length
+    }
+    const page = Buffer.allocUnsafe(size)
+    // set, not copy: a typed array's own copy stays in the engine instead of a call into Node per part
+    page.set(parts[0]!, 0)
+    let at = parts[0]!.length
+    for (let i = 0; i < slots.length; i++) {
+      const value = encoded[slots[i]!]!
+      page.set(value, at)
+      at += value.length
+      page.set(parts[i + 1]!, at)
+      at += parts[i + 1]!.length
+    }
+    encoded.fill(undefined)
     return page
   }
 
@@ -65,30 +101,23 @@ export function createPageTemplates() {
      * that is not a slot is part of the template's key. Pages with notices or a number left are rare and
      * are rendered whole.
      */
-    render(view: ReaderView, block: SafeHtml, content: string): string {
-      if (view.notices.length || view.receivedTel !== undefined || view.typedTel !== undefined) return readerPage(view, block)
-      const key = JSON.stringify([
-        content,
-        view.agent,
-        view.questions,
-        view.appLinks.length,
-        view.formToken !== undefined,
-        view.beaconToken !== undefined,
-        view.identity ? view.identity.sex : null,
-        view.forward ? [view.forward.viaMenu, safeUrl(view.forward.ownLink) !== ''] : null,
-        view.scripts !== undefined,
-      ])
+    render(view: ReaderView, block: SafeHtml, content: string): Buffer {
+      if (view.notices.length || view.receivedTel !== undefined || view.typedTel !== undefined) return Buffer.from(readerPage(view, block))
+      const { agent, forward } = view
+      const key = `${content}\u0000${JSON.stringify([agent.nickname, agent.avatar, agent.tel])}\u0000${questionsKey(view.questions)}\u0000${view.appLinks.length}|${
+        view.formToken !== undefined}|${view.beaconToken !== undefined}|${view.identity ? view.identity.sex : '-'}|${
+        forward ? `${forward.viaMenu}|${safeUrl(forward.ownLink) !== ''}` : '-'}|${view.scripts !== undefined}`
       let template = templates.get(key)
       if (template === undefined) {
         template = build(view, block)
         // the first fill is checked against the page rendered whole, once per template
-        const whole = readerPage(view, block)
-        if (fill(template, view) !== whole) template = null
+        const whole = Buffer.from(readerPage(view, block))
+        if (!fill(template, view).equals(whole)) template = null
         if (templates.size >= CAPACITY) templates.clear()
         templates.set(key, template)
         return whole
       }
-      return template ? fill(template, view) : readerPage(view, block)
+      return template ? fill(template, view) : Buffer.from(readerPage(view, block))
     },
   }
 }

@@ -1,6 +1,5 @@
 // The reader page itself: GET /r/<code> records the open (after signing the reader in, or giving a dev
 // reader an identity) and shows the shared article or listing with the reader's actions.
-import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
 import { createReaderWithLink, creditForwarderIn, openType, ReadType, recordReadingIn } from '../domain/reading.js'
@@ -8,6 +7,7 @@ import { forwarderOf, readerPageUrl, shareCodeFor, type ResolvedShare } from '..
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
 import type { App } from '../http/types.js'
+import { randomText } from '../randomPool.js'
 import { NOTICES, YEAR, readFlash, type ReaderContext } from './context.js'
 import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import type { SafeHtml } from '../text/html.js'
@@ -16,20 +16,25 @@ import { createPageTemplates } from './pageTemplates.js'
 import { beaconToken, formToken } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
-import { shareCard, weixinShareScripts } from './weixinShare.js'
+import { shareCard, weixinShareScripts, type ShareCard } from './weixinShare.js'
+
+function appLink(appUrl: string, share: ResolvedShare, type: number): string {
+  return `${appUrl}/?articleId=${share.article_id}&type=${type}&user=${share.code}`
+}
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
   const { settings, repos, clock, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, liveShare, jsapiSigner } = rc
 
-  // the shared content is rendered once per article version, not once per reader
-  const blocks = new Map<string, { medias: Media[]; block: SafeHtml }>()
+  // the shared content, and the WeChat card but for the reader's own link, are made once per article
+  // version, not once per reader
+  const blocks = new Map<string, { medias: Media[]; block: SafeHtml; card: ShareCard }>()
   const pages = createPageTemplates()
   async function contentOf(share: ResolvedShare, article: ReaderView['article']) {
     const key = `${share.article_id}:${share.updated_at}:${share.publish_time}`
     let known = blocks.get(key)
     if (!known) {
       const medias = share.article_type === ArticleType.house ? await mediaOf(repos, share.article_id) : []
-      known = { medias, block: articleBlock(article, medias) }
+      known = { medias, block: articleBlock(article, medias), card: shareCard(article, medias, '') }
       if (blocks.size >= 1000) blocks.clear()
       blocks.set(key, known)
     }
@@ -72,17 +77,16 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
       appLinks: appLinks(share),
       forward: ownLink ? { ownLink, viaMenu: Boolean(jsapi) } : undefined,
-      scripts: jsapi && ownLink ? weixinShareScripts(jsapi, shareCard(article, content.medias, ownLink), settings.jssdkUrl) : undefined,
+      scripts: jsapi && ownLink ? weixinShareScripts(jsapi, { ...content.card, link: ownLink }, settings.jssdkUrl) : undefined,
     }
     return html(reply, pages.render(view, content.block, content.key))
   }
 
   function appLinks(share: ResolvedShare) {
-    const link = (type: number) => `${settings.appUrl}/?articleId=${share.article_id}&type=${type}&user=${share.code}`
     if (share.article_type === ArticleType.house) {
-      return [{ label: '收藏到我的房源本', href: link(2) }, { label: '转发为我的房源', href: link(3) }]
+      return [{ label: '收藏到我的房源本', href: appLink(settings.appUrl, share, 2) }, { label: '转发为我的房源', href: appLink(settings.appUrl, share, 3) }]
     }
-    if (share.article_type === ArticleType.agent) return [{ label: '转发为我的文章', href: link(1) }]
+    if (share.article_type === ArticleType.agent) return [{ label: '转发为我的文章', href: appLink(settings.appUrl, share, 1) }]
     return []
   }
 
@@ -98,7 +102,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     let acting = await currentReader(request)
     if (!acting && settings.identity === 'weixin') {
       if (weixinReady && isWeChatBrowser(request.headers)) {
-        const state = randomBytes(16).toString('base64url')
+        const state = randomText(16, 'base64url')
         setCookie(reply, OAUTH_COOKIE, `${state}.${share.code}`, 600, settings.cookieSecure)
         return reply.redirect(authorizeAddress(settings, `${settings.publicUrl}/r/oauth/callback`, state), 302)
       }

@@ -31,9 +31,13 @@ export function shareCard(
   return { title: text.slice(0, 30) || '房源详情', desc: text.slice(0, 60), link, imgUrl }
 }
 
+const UNSAFE_IN_SCRIPT = /[<\u2028\u2029]/g
+const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' }
+const scriptEscaped = (c: string) => SCRIPT_ESCAPES[c]!
+
 /** JSON inside a script element: `<` escaped so no value can close the element. */
 function jsonData(value: unknown): SafeHtml {
-  return trusted(JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'))
+  return trusted(JSON.stringify(value).replace(UNSAFE_IN_SCRIPT, scriptEscaped))
 }
 
 /** The data block and WeChat's JS-SDK, before our own script (which reads the block once the SDK is there). */

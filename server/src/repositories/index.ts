@@ -22,46 +22,77 @@ import { createSmsCodeRepository } from './smsCodes.js'
 import { createVisitorRepository } from './visitors.js'
 import { createWeixinCredentialRepository } from './weixinCredentials.js'
 
-function areas(db: Queryable, dialect: Dialect) {
-  return {
-    dialect,
-    accounts: createAccountRepository(db),
-    agents: createAgentRepository(db),
-    agentLogs: createAgentLogRepository(db),
-    articles: createArticleRepository(db),
-    cities: createCityRepository(db),
-    clients: createClientRepository(db, dialect),
-    engagement: createEngagementRepository(db, dialect),
-    forwardTree: createForwardTreeRepository(db),
-    pushBursts: createPushBurstRepository(db, dialect),
-    pushClients: createPushClientRepository(db),
-    pushPending: createPushPendingRepository(db),
-    questions: createQuestionRepository(db),
-    quietHours: createQuietHoursRepository(db),
-    reading: createReadingRepository(db, dialect),
-    releases: createReleaseRepository(db),
-    sessions: createSessionRepository(db),
-    shares: createShareRepository(db, dialect),
-    smsCodes: createSmsCodeRepository(db, dialect),
-    visitors: createVisitorRepository(db),
-    weixinCredentials: createWeixinCredentialRepository(db, dialect),
-  }
+// Each area is made the first time it is asked for: a reader open's transaction touches four or five
+// of them, and making all twenty for every transaction (each a handful of closures) was a few per cent
+// of an open's CPU.
+const AREAS = {
+  accounts: (db: Queryable) => createAccountRepository(db),
+  agents: (db: Queryable) => createAgentRepository(db),
+  agentLogs: (db: Queryable) => createAgentLogRepository(db),
+  articles: (db: Queryable) => createArticleRepository(db),
+  cities: (db: Queryable) => createCityRepository(db),
+  clients: (db: Queryable, dialect: Dialect) => createClientRepository(db, dialect),
+  engagement: (db: Queryable, dialect: Dialect) => createEngagementRepository(db, dialect),
+  forwardTree: (db: Queryable) => createForwardTreeRepository(db),
+  pushBursts: (db: Queryable, dialect: Dialect) => createPushBurstRepository(db, dialect),
+  pushClients: (db: Queryable) => createPushClientRepository(db),
+  pushPending: (db: Queryable) => createPushPendingRepository(db),
+  questions: (db: Queryable) => createQuestionRepository(db),
+  quietHours: (db: Queryable) => createQuietHoursRepository(db),
+  reading: (db: Queryable, dialect: Dialect) => createReadingRepository(db, dialect),
+  releases: (db: Queryable) => createReleaseRepository(db),
+  sessions: (db: Queryable) => createSessionRepository(db),
+  shares: (db: Queryable, dialect: Dialect) => createShareRepository(db, dialect),
+  smsCodes: (db: Queryable, dialect: Dialect) => createSmsCodeRepository(db, dialect),
+  visitors: (db: Queryable) => createVisitorRepository(db),
+  weixinCredentials: (db: Queryable, dialect: Dialect) => createWeixinCredentialRepository(db, dialect),
 }
 
-export type Repositories = ReturnType<typeof areas> & {
+type AreaName = keyof typeof AREAS
+type Areas = { readonly [K in AreaName]: ReturnType<(typeof AREAS)[K]> }
+
+export type Repositories = Areas & {
+  readonly dialect: Dialect
   /** Runs `work` in one transaction; inside one already, it joins it. */
   transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>
   /** The same set on a transaction begun elsewhere (the group commit's). */
   within(trx: Queryable): Repositories
 }
 
-function bind(db: Queryable, dialect: Dialect, inTransaction: boolean): Repositories {
-  const repos: Repositories = {
-    ...areas(db, dialect),
-    transaction: (work) => (inTransaction ? work(repos) : db.transaction().execute((trx) => work(bind(trx, dialect, true)))),
-    within: (trx) => bind(trx, dialect, true),
+class BoundRepositories {
+  /** the areas made so far, by their place in AREAS */
+  private readonly made: unknown[] = []
+  constructor(
+    private readonly db: Queryable,
+    readonly dialect: Dialect,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  area(index: number, name: AreaName): unknown {
+    return (this.made[index] ??= AREAS[name](this.db, this.dialect))
   }
-  return repos
+
+  transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this as unknown as Repositories)
+    return this.db.transaction().execute((trx) => work(bind(trx, this.dialect, true)))
+  }
+
+  within(trx: Queryable): Repositories {
+    return bind(trx, this.dialect, true)
+  }
+}
+
+;(Object.keys(AREAS) as AreaName[]).forEach((name, index) => {
+  Object.defineProperty(BoundRepositories.prototype, name, {
+    get(this: BoundRepositories) {
+      return this.area(index, name)
+    },
+    enumerable: true,
+  })
+})
+
+function bind(db: Queryable, dialect: Dialect, inTransaction: boolean): Repositories {
+  return new BoundRepositories(db, dialect, inTransaction) as unknown as Repositories
 }
 
 export function createRepositories(db: Queryable, dialect: Dialect = dialectOf(db)): Repositories {

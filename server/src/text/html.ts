@@ -9,9 +9,13 @@ export class SafeHtml {
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' }
+const SPECIAL = /[&<>"'`]/
+const SPECIALS = /[&<>"'`]/g
+const escaped = (c: string) => ESCAPES[c]!
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`]/g, (c) => ESCAPES[c]!)
+  // most values (codes, tokens, addresses, names) have nothing to escape: a search is cheaper than a replace
+  return SPECIAL.test(text) ? text.replace(SPECIALS, escaped) : text
 }
 
 /** Marks HTML that was sanitized on the way in, so the template does not escape it again. */
