@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { articleBlock, readerPage, type ReaderView } from '../src/reader/page.js'
 import { createPageTemplates } from '../src/reader/pageTemplates.js'
 import { trusted } from '../src/text/html.js'
@@ -58,4 +58,42 @@ describe('reader page templates', () => {
     for (const part of ['Code2xxxxxxx', 'form&lt;2&gt;&amp;&quot;&#39;', 'beacon2', 'Own2"', '&lt;b&gt;读者2']) expect(second).toContain(part)
   })
 
+})
+
+// counts the pages rendered whole, which a kept template saves
+vi.mock('../src/reader/page.js', async (original) => {
+  const page = await original<typeof import('../src/reader/page.js')>()
+  return { ...page, readerPage: vi.fn(page.readerPage) }
+})
+
+describe('reader page templates under many articles', () => {
+  const article = (n: number): ReaderView => ({ ...reader(n), article: { ...house.article, sellPoint: `<p>第${n}套</p>` } })
+
+  const open = (pages: ReturnType<typeof createPageTemplates>, n: number) => {
+    const view = article(n)
+    const block = articleBlock(view.article, house.medias)
+    const before = vi.mocked(readerPage).mock.calls.length
+    expect(pages.render(view, block, `a${n}`).toString()).toBe(readerPage(view, block))
+    // pages rendered whole for this open, beside the one the check above renders
+    return vi.mocked(readerPage).mock.calls.length - before - 1
+  }
+
+  it('drops the least recently read template once its room is full, and keeps hundreds in the default room', () => {
+    const one = createPageTemplates()
+    open(one, 10)
+    const size = one.held().bytes
+    const pages = createPageTemplates(size * 20)
+    for (let n = 10; n < 30; n++) open(pages, n)
+    expect(pages.held()).toEqual({ templates: 20, bytes: size * 20 })
+    expect(open(pages, 10)).toBe(0)
+    // one more: the article read longest ago (11, not 10 which was just read again) makes room
+    expect(open(pages, 30)).toBeGreaterThan(0)
+    expect(pages.held()).toEqual({ templates: 20, bytes: size * 20 })
+    expect(open(pages, 10)).toBe(0)
+    expect(open(pages, 11)).toBeGreaterThan(0)
+
+    const many = createPageTemplates()
+    for (let n = 100; n < 900; n++) open(many, n)
+    expect(many.held().templates).toBe(800)
+  })
 })

@@ -13,6 +13,8 @@ import { readerPage, type ReaderView } from './page.js'
 const SLOTS = ['code', 'formToken', 'beaconToken', 'ownLink', 'nickname', 'scripts'] as const
 type Slot = (typeof SLOTS)[number]
 
+const bytesOf = (key: string, template: Template | null) => key.length * 2 + (template ? template.fixedBytes : 0)
+
 interface Template {
   /** the page's fixed text, as UTF-8; a slot's value goes between each two parts */
   parts: Buffer[]
@@ -22,15 +24,19 @@ interface Template {
   slots: number[]
 }
 
-const CAPACITY = 500
+// The templates are kept by the bytes they hold, the least recently used going first: hundreds of
+// articles read at once, each in a few shapes, must all stay (a cap on their number emptied the whole
+// set under such a load and every open rendered its page whole again), while long articles cannot pile up.
+const CAPACITY_BYTES = 32 * 1024 * 1024
 
-export function createPageTemplates() {
+export function createPageTemplates(capacityBytes = CAPACITY_BYTES) {
   // a mark starts with '/' so that it passes as one of our own addresses where the page checks a link
   const nonce = randomBytes(9).toString('base64url')
   const mark = (slot: Slot) => `/\u0000${nonce}.${slot}\u0000`
   const marks = new RegExp(`/\u0000${nonce}\\.(${SLOTS.join('|')})\u0000`)
   // null: this shape's page could not be cut into a template (a value showed up outside its slot)
   const templates = new Map<string, Template | null>()
+  let heldBytes = 0
 
   // the buyer questions are one list held for a minute and shown to every reader meanwhile
   const questionKeys = new WeakMap<Question[], string>()
@@ -95,6 +101,16 @@ export function createPageTemplates() {
     return page
   }
 
+  function keep(key: string, template: Template | null) {
+    templates.set(key, template)
+    heldBytes += bytesOf(key, template)
+    for (const [oldest, held] of templates) {
+      if (heldBytes <= capacityBytes || oldest === key) break
+      templates.delete(oldest)
+      heldBytes -= bytesOf(oldest, held)
+    }
+  }
+
   return {
     /**
      * The reader page of this view. `content` names the article's version; everything else the page shows
@@ -108,16 +124,21 @@ export function createPageTemplates() {
         view.formToken !== undefined}|${view.beaconToken !== undefined}|${view.identity ? view.identity.sex : '-'}|${
         forward ? `${forward.viaMenu}|${safeUrl(forward.ownLink) !== ''}` : '-'}|${view.scripts !== undefined}`
       let template = templates.get(key)
-      if (template === undefined) {
+      if (template !== undefined) {
+        // to the end of the line, as the one used last
+        templates.delete(key)
+        templates.set(key, template)
+      } else {
         template = build(view, block)
         // the first fill is checked against the page rendered whole, once per template
         const whole = Buffer.from(readerPage(view, block))
         if (!fill(template, view).equals(whole)) template = null
-        if (templates.size >= CAPACITY) templates.clear()
-        templates.set(key, template)
+        keep(key, template)
         return whole
       }
       return template ? fill(template, view) : Buffer.from(readerPage(view, block))
     },
+    /** how many templates are kept, and about how many bytes they hold */
+    held: () => ({ templates: templates.size, bytes: heldBytes }),
   }
 }
