@@ -56,6 +56,31 @@ export async function createReaderWithLink(repos: Repositories, profile: ReaderP
   return { reader, token, ownCode }
 }
 
+/**
+ * A reader without a cookie opened an agent's link: the reader is made with the reader's own link to the
+ * article, and the open is recorded as the reader's first event with the agent (a new client), all in one
+ * write. A brand-new reader cannot be the link's forwarder, so the open's type is known before the reader is.
+ */
+export async function recordNewReaderOpenIn(tx: Repositories, profile: ReaderProfile, ev: Omit<ReadingEvent, 'reader' | 'type' | 'question' | 'newReader'>): Promise<{ made: { reader: Reader; token: string; ownCode: string }; type: ReadTypeCode; outcome: ReadingOutcome }> {
+  const { share, now } = ev
+  const type = share.forwarder_id !== 0 ? ReadType.readForward : ReadType.read
+  const token = newReaderToken()
+  const ownCode = newShareCode()
+  // no reader id yet: the forwarder, if any, is someone else either way
+  const { client, scored } = firstClientOf({ ...ev, type }, 0)
+  const opened = await tx.reading.insertReaderWithFirstOpen(
+    { ...profile, openid: profile.openid ?? null, tokenHash: hashReaderToken(token), now },
+    { code: ownCode, agentId: share.agent_id, articleId: share.article_id },
+    client,
+    recordOf({ ...ev, type }),
+  )
+  return {
+    made: { reader: opened.reader, token, ownCode },
+    type,
+    outcome: { recorded: true, clientId: opened.clientId, newClient: true, logId: opened.logId, scored },
+  }
+}
+
 /** The reader signed in with WeChat: found by openid (profile refreshed) or created; a new cookie token either way. */
 export async function readerByOpenid(repos: Repositories, profile: ReaderProfile & { openid: string }, now: number): Promise<{ reader: Reader; token: string }> {
   const known = await repos.reading.readerIdByOpenid(profile.openid)
@@ -95,6 +120,28 @@ export function openType(share: ResolvedShare, readerId: number): ReadTypeCode {
   return share.forwarder_id !== 0 && share.forwarder_id !== readerId ? ReadType.readForward : ReadType.read
 }
 
+/** The reading record of an event. */
+function recordOf(ev: Omit<ReadingEvent, 'reader'>) {
+  const { share, type, now } = ev
+  const question = ev.question ?? ''
+  const fromName = type === ReadType.readForward ? (share.forwarder_nickname ?? '') : ''
+  return { agentId: share.agent_id, articleId: share.article_id, shareCode: share.code, type, fromName, question, now }
+}
+
+/** The client row an event makes when it is the reader's first with the agent, with its score. */
+function firstClientOf(ev: Omit<ReadingEvent, 'reader'>, readerId: number) {
+  const { share, type, now } = ev
+  const { question, fromName } = recordOf(ev)
+  const forwardedBy = share.forwarder_id !== 0 && share.forwarder_id !== readerId ? share.forwarder_id : null
+  // a client made by this event has this event as its only record, so its score goes in with the row
+  const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.timeZone)
+  const client = {
+    agentId: share.agent_id, gainSource: forwardedBy ? 2 : 1, fromReaderId: forwardedBy,
+    isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored.intent),
+  }
+  return { client, scored }
+}
+
 /** Records one event of a reader for the sharing agent. Run inside the event's transaction. */
 export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promise<ReadingOutcome> {
   const { share, reader, type, now } = ev
@@ -115,16 +162,11 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
     }
   }
 
-  const log = { agentId: share.agent_id, articleId: share.article_id, shareCode: share.code, type, fromName, question, now }
+  const log = recordOf(ev)
   let clientId = known
   if (clientId === undefined) {
-    const forwardedBy = share.forwarder_id !== 0 && share.forwarder_id !== reader.id ? share.forwarder_id : null
-    // a client made by this event has this event as its only record, so its score goes in with the row
-    const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.timeZone)
-    const made = await tx.reading.insertClientWithLog({
-      agentId: share.agent_id, readerId: reader.id, gainSource: forwardedBy ? 2 : 1, fromReaderId: forwardedBy,
-      isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored.intent),
-    }, log)
+    const { client, scored } = firstClientOf(ev, reader.id)
+    const made = await tx.reading.insertClientWithLog({ ...client, readerId: reader.id }, log)
     if (made) return { recorded: true, clientId: made.clientId, newClient: true, logId: made.logId, scored }
     // another open of the same reader made the row a moment ago
     clientId = (await tx.reading.clientOf(share.agent_id, reader.id))!

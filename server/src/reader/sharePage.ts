@@ -2,7 +2,7 @@
 // reader an identity) and shows the shared article or listing with the reader's actions.
 import type { FastifyReply } from 'fastify'
 import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
-import { createReaderWithLink, creditForwarderIn, openType, ReadType, recordReadingIn } from '../domain/reading.js'
+import { creditForwarderIn, openType, ReadType, recordNewReaderOpenIn, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { forwarderOf, readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
@@ -112,11 +112,17 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     const now = clock.now()
     const result = await writes.run(async (trx) => {
       const tx = repos.within(trx)
-      let made: { reader: Reader; token: string; ownCode: string } | undefined
-      if (!acting) made = await createReaderWithLink(tx, generatedProfile(), now, { agentId: share.agent_id, articleId: share.article_id })
+      const ev = { share, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone }
+      // a reader without a cookie is made together with its first open
+      let opened: { made?: { reader: Reader; token: string; ownCode: string }; type: ReadTypeCode; outcome: ReadingOutcome }
+      if (acting) {
+        const type = openType(share, acting.reader.id)
+        opened = { type, outcome: await recordReadingIn(tx, { ...ev, reader: acting.reader, type }) }
+      } else {
+        opened = await recordNewReaderOpenIn(tx, generatedProfile(), ev)
+      }
+      const { made, type, outcome } = opened
       const who = acting?.reader ?? made!.reader
-      const type = openType(share, who.id)
-      const outcome = await recordReadingIn(tx, { share, reader: who, type, now, repeatWindowMs: settings.repeatWindowMs, newReader: Boolean(made), timeZone: settings.timeZone })
       const told = await decideIn(tx, share, who, type, outcome, now)
       const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(tx, share, now, settings.repeatWindowMs, settings.timeZone) : undefined
       const creditTold = credit ? await decideIn(tx, share, forwarderOf(share), ReadType.forwarded, credit, now) : undefined

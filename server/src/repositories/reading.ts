@@ -65,7 +65,7 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
     return log!.id
   }
 
-  return {
+  const repository = {
     async readerByTokenHash(hash: string): Promise<Reader | undefined> {
       const rows = await runPrepared(db, 'readerByToken', [hash], (v) => db.selectFrom('readers').selectAll().where('token_hash', '=', v[0]))
       return rows[0]
@@ -95,6 +95,60 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
           .returning('forwarder_id'),
       )
       return readerOf(made!.forwarder_id, r)
+    },
+
+    /**
+     * A new reader's first open: the reader, the reader's own link to the article, the agent's client row
+     * and its first record. On PostgreSQL one statement (each statement there is a round trip, and this is
+     * every new reader's open); elsewhere the same writes one after another.
+     */
+    async insertReaderWithFirstOpen(r: NewReader, link: { code: string; agentId: number; articleId: number }, c: Omit<NewClient, 'readerId'>, l: Omit<NewLog, 'clientId'>): Promise<{ reader: Reader; clientId: number; logId: number }> {
+      if (dialect !== 'postgres') {
+        const reader = await repository.insertReaderWithLink(r, link)
+        const made = await repository.insertClientWithLog({ ...c, readerId: reader.id }, l)
+        return { reader, ...made! }
+      }
+      const i = c.intent
+      const values = [
+        ...readerValues(r),
+        link.code, link.agentId, link.articleId, r.now,
+        c.agentId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now, i.score, i.reasons, i.version, i.readMs, i.readDone,
+        l.agentId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now,
+      ]
+      const [made] = await runPrepared(db, 'createReaderWithFirstOpen', values, (v) => {
+        let at = 7
+        const next = () => v[at++]
+        return db
+          .with('r', () => newReader(v).returning('id'))
+          .with('s', (q) => q.insertInto('shares')
+            .columns(['code', 'agent_id', 'article_id', 'forwarder_id', 'created_at'])
+            .expression((eb) => eb.selectFrom('r').select((s) => [s.val(next()).as('code'), s.val(next()).as('agent_id'), s.val(next()).as('article_id'), 'r.id', s.val(next()).as('created_at')]))
+            .returning('code'))
+          // the reader is new, so the conflict clause never fires; the row is the same one insertClientWithLog writes
+          .with('c', (q) => q.insertInto('clients')
+            .columns(['agent_id', 'reader_id', 'gain_source', 'from_reader_id', 'unread_num', 'is_question', 'last_type', 'last_article_id', 'last_question', 'last_from_name',
+              'last_at', 'created_at', 'intent_score', 'intent_reasons', 'intent_version', 'read_ms_total', 'read_done_count'])
+            .expression((eb) => eb.selectFrom('r').select((s) => [
+              s.val(next()).as('agent_id'), 'r.id', s.val(next()).as('gain_source'), s.val(next()).as('from_reader_id'), s.val(next()).as('unread_num'),
+              s.val(next()).as('is_question'), s.val(next()).as('last_type'), s.val(next()).as('last_article_id'), s.val(next()).as('last_question'),
+              s.val(next()).as('last_from_name'), s.val(next()).as('last_at'), s.val(next()).as('created_at'), s.val(next()).as('intent_score'),
+              s.val(next()).as('intent_reasons'), s.val(next()).as('intent_version'), s.val(next()).as('read_ms_total'), s.val(next()).as('read_done_count'),
+            ]))
+            .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
+            .returning(['id', 'reader_id']))
+          .with('l', (q) => q.insertInto('reading_logs')
+            .columns(['agent_id', 'client_id', 'article_id', 'share_code', 'type', 'from_name', 'question', 'status', 'created_at'])
+            .expression((eb) => eb.selectFrom('c').select((s) => [
+              s.val(next()).as('agent_id'), 'c.id', s.val(next()).as('article_id'), s.val(next()).as('share_code'), s.val(next()).as('type'),
+              s.val(next()).as('from_name'), s.val(next()).as('question'), s.val(next()).as('status'), s.val(next()).as('created_at'),
+            ]))
+            .returning(['id', 'client_id']))
+          .selectFrom('l')
+          .innerJoin('c', 'c.id', 'l.client_id')
+          .select(['l.id as log_id', 'l.client_id', 'c.reader_id'])
+      })
+      if (!made) throw new Error('a new reader\'s first open wrote no client row')
+      return { reader: readerOf(made.reader_id, r), clientId: made.client_id, logId: made.log_id }
     },
 
     async readerIdByOpenid(openid: string): Promise<number | undefined> {
@@ -220,6 +274,7 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       )
     },
   }
+  return repository
 }
 
 export type ReadingRepository = ReturnType<typeof createReadingRepository>
