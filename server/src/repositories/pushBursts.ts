@@ -16,27 +16,28 @@ export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
     /**
      * What a push decision reads, in one statement: whether the client or the article is muted, the
      * agent's quiet hours, and (given a key) that burst's row, locked for the decision on PostgreSQL.
+     * Each row is looked up once.
      */
     async decisionFacts(agentId: number, mutes: { client: { kind: number; id: number }; article: { kind: number; id: number } }, key?: string): Promise<DecisionFacts> {
       const { client, article } = mutes
-      const values: unknown[] = [agentId, client.kind, client.id, article.kind, article.id, agentId, agentId, agentId]
-      if (key !== undefined) values.push(agentId, key, agentId, key, agentId, key)
+      const values: unknown[] = [agentId, client.kind, client.id, article.kind, article.id, agentId]
+      if (key !== undefined) values.push(agentId, key)
       const [row] = await runPrepared(db, key === undefined ? 'pushFacts' : 'pushFactsBurst', values, (v) => {
-        const quiet = (column: 'enabled' | 'start_min' | 'end_min', at: number) =>
-          db.selectFrom('quiet_hours').select(column).where('agent_id', '=', v[at])
-        const burst = (column: 'ends_at' | 'held' | 'summary', at: number) => {
-          const q = db.selectFrom('push_bursts').select(column).where('agent_id', '=', v[at]).where('burst_key', '=', v[at + 1])
-          // each column locks the row, so each reads the version the lock was taken on
-          return dialect === 'postgres' ? q.forUpdate() : q
+        // one row always comes back, with the agent's quiet hours and the burst joined when they exist
+        const facts = db
+          .selectFrom(db.selectNoFrom((eb) => eb.exists(db.selectFrom('push_mutes').select('kind').where('agent_id', '=', v[0])
+            .where((m) => m.or([m.and([m('kind', '=', v[1]), m('target_id', '=', v[2])]), m.and([m('kind', '=', v[3]), m('target_id', '=', v[4])])]))).as('muted')).as('m'))
+          .leftJoin('quiet_hours as q', (j) => j.on('q.agent_id', '=', v[5]))
+          .select(['m.muted', 'q.enabled as quiet_enabled', 'q.start_min as quiet_start', 'q.end_min as quiet_end'])
+        if (key === undefined) return facts
+        if (dialect !== 'postgres') {
+          return facts.leftJoin('push_bursts as b', (j) => j.on('b.agent_id', '=', v[6]).on('b.burst_key', '=', v[7]))
+            .select(['b.ends_at as burst_ends_at', 'b.held as burst_held', 'b.summary as burst_summary'])
         }
-        return db.selectNoFrom((eb) => [
-          eb.exists(db.selectFrom('push_mutes').select('kind').where('agent_id', '=', v[0])
-            .where((m) => m.or([m.and([m('kind', '=', v[1]), m('target_id', '=', v[2])]), m.and([m('kind', '=', v[3]), m('target_id', '=', v[4])])]))).as('muted'),
-          quiet('enabled', 5).as('quiet_enabled'),
-          quiet('start_min', 6).as('quiet_start'),
-          quiet('end_min', 7).as('quiet_end'),
-          ...(key === undefined ? [] : [burst('ends_at', 8).as('burst_ends_at'), burst('held', 10).as('burst_held'), burst('summary', 12).as('burst_summary')]),
-        ])
+        // the burst's row is locked for the decision: a lateral subquery, as an outer join's side cannot be locked
+        return facts
+          .leftJoinLateral((eb) => eb.selectFrom('push_bursts').select(['ends_at', 'held', 'summary']).where('agent_id', '=', v[6]).where('burst_key', '=', v[7]).forUpdate().as('b'), (j) => j.onTrue())
+          .select(['b.ends_at as burst_ends_at', 'b.held as burst_held', 'b.summary as burst_summary'])
       })
       const r = row as Record<string, unknown>
       return {
