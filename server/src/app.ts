@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
 import { createWriteRunner } from './db/groupCommit.js'
+import { startLoopLoad } from './loopLoad.js'
 import type { DeferredSync } from './db/walSync.js'
 import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
@@ -85,6 +86,8 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   // one SQLite file has one server process, which sees every change; PostgreSQL may have several
   const cacheMs = dialect === 'sqlite' ? 60_000 : 2_000
   const consoleRepos = consoleRepositories(db)
+  const loopLoad = startLoopLoad()
+  app.addHook('onClose', async () => loopLoad.stop())
   const ctx: ServerContext = {
     config,
     db,
@@ -94,7 +97,14 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     cities,
     sessions: new SessionCache(cacheMs),
     agentCards: new AgentCards(repos.agents, cacheMs),
-    writes: createWriteRunner(db, { windowMs: config.groupCommitMs, inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT, deferredSync: options.deferredSync }),
+    writes: createWriteRunner(db, {
+      windowMs: config.groupCommitMs,
+      // on SQLite a batch's cost is CPU on this loop; on PostgreSQL a fuller batch is mostly a longer
+      // string of round trips, so there the window stays short
+      ...(dialect === 'sqlite' ? { busyWindowMs: config.groupCommitBusyMs, loopLoad: loopLoad.current } : {}),
+      inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT,
+      deferredSync: options.deferredSync,
+    }),
     locator: createIpLocator(() => ctx.cities),
     console: consoleRepos,
     feed: new FeedState(),

@@ -67,6 +67,8 @@ export interface Config {
   workers: number
   /** SQLite: reader opens arriving within this many ms share one transaction; 0 = each its own */
   groupCommitMs: number
+  /** the group-commit window while the event loop is busy */
+  groupCommitBusyMs: number
   /** what one connection may hold of the server */
   limits: {
     /** a request's headers and body must have arrived within this (uploads to the embedded store excepted) */
@@ -312,6 +314,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel: env.HARROWEN_LOG_LEVEL || (mode === 'test' ? 'warn' : 'info'),
     workers: positive(env.HARROWEN_WORKERS, 1, 'HARROWEN_WORKERS'),
     groupCommitMs: int(env.HARROWEN_GROUP_COMMIT_MS, 1, 'HARROWEN_GROUP_COMMIT_MS'),
+    groupCommitBusyMs: int(env.HARROWEN_GROUP_COMMIT_BUSY_MS, 4, 'HARROWEN_GROUP_COMMIT_BUSY_MS'),
     limits: {
       bodyTimeoutMs: positive(env.HARROWEN_BODY_TIMEOUT_MS, 30_000, 'HARROWEN_BODY_TIMEOUT_MS'),
       uploadTimeoutMs: positive(env.HARROWEN_UPLOAD_TIMEOUT_MS, 600_000, 'HARROWEN_UPLOAD_TIMEOUT_MS'),

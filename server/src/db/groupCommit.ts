@@ -5,6 +5,9 @@
 // Should one of them fail, the batch is rolled back and each runs again in its own transaction, so only
 // that one fails. SQLite has one writer, so one batch commits at a time; PostgreSQL commits several
 // batches at once on separate connections of its pool.
+// A batch costs about as much again as a few of its opens (its BEGIN and COMMIT, the commit's pages, the
+// sync): the window is short while the process has time to spare, and grows as its event loop gets busy,
+// so that a loaded server commits fewer, fuller batches instead of spending the CPU it lacks on commits.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import type { DeferredSync } from './walSync.js'
@@ -20,6 +23,8 @@ interface Job {
   work: TransactionWork<unknown>
   resolve(value: unknown): void
   reject(error: unknown): void
+  /** when it was asked for (performance.now()) */
+  at: number
 }
 
 /**
@@ -29,8 +34,22 @@ interface Job {
  */
 export const MAX_BATCH = 16
 
+/** Loop load from which the window starts to grow, and at which it is the busy window. */
+export const WINDOW_GROWS_FROM = 0.5
+export const WINDOW_BUSY_AT = 0.9
+
+/** The batch window for a loop this busy (0 … 1): `windowMs` while idle enough, up to `busyWindowMs`. */
+export function batchWindowMs(windowMs: number, busyWindowMs: number, load: number): number {
+  const busy = Math.min(1, Math.max(0, (load - WINDOW_GROWS_FROM) / (WINDOW_BUSY_AT - WINDOW_GROWS_FROM)))
+  return windowMs + Math.max(0, busyWindowMs - windowMs) * busy
+}
+
 export interface WriteRunnerOptions {
   windowMs: number
+  /** the window while the event loop is busy (see `batchWindowMs`); `windowMs` when not given */
+  busyWindowMs?: number
+  /** how busy the event loop is, 0 … 1 */
+  loopLoad?: () => number
   /** batches committing at the same time; 0 runs every job in its own transaction */
   inFlight: number
   /**
@@ -43,24 +62,39 @@ export interface WriteRunnerOptions {
 export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOptions): WriteRunner {
   if (options.inFlight === 0 || options.windowMs === 0) return { run: (work) => db.transaction().execute(work) }
   const deferred = options.deferredSync
+  const { loopLoad, busyWindowMs = options.windowMs } = options
+  const windowMs = () => (loopLoad ? batchWindowMs(options.windowMs, busyWindowMs, loopLoad()) : options.windowMs)
   const queue: Job[] = []
   let timer: NodeJS.Timeout | null = null
-  let running = 0
   let kick: NodeJS.Immediate | null = null
+  let running = 0
 
-  // A batch starts when its window ends, or at once when it is full. While every slot is committing,
-  // what arrives waits and forms the next batch the moment a slot frees.
+  const cancelWait = () => {
+    if (timer) clearTimeout(timer)
+    if (kick) clearImmediate(kick)
+    timer = null
+    kick = null
+  }
+
+  // A batch starts once its oldest job has waited the window, or at once when it is full. While every
+  // slot is committing, what arrives waits, and forms the next batch as soon as a slot frees and its
+  // oldest job has waited the window (the commit it waited for counts).
   const schedule = () => {
     if (queue.length === 0 || running >= options.inFlight) return
     if (queue.length >= MAX_BATCH) {
-      if (timer) clearTimeout(timer)
-      timer = null
+      cancelWait()
       void flush()
-    } else if (!timer) timer = setTimeout(flush, options.windowMs)
+      return
+    }
+    if (timer || kick) return
+    const wait = windowMs() - (performance.now() - queue[0]!.at)
+    // when due already, after the answers just resolved have run
+    if (wait > 0) timer = setTimeout(flush, wait)
+    else kick = setImmediate(flush)
   }
 
   async function flush(): Promise<void> {
-    timer = null
+    cancelWait()
     if (queue.length === 0 || running >= options.inFlight) return
     running++
     const jobs = queue.splice(0, MAX_BATCH)
@@ -86,15 +120,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
       }
     } finally {
       running--
-      // what arrived during this commit forms the next batch at once, after the answers just resolved ran
-      if (queue.length && !kick) {
-        kick = setImmediate(() => {
-          kick = null
-          if (timer) clearTimeout(timer)
-          timer = null
-          void flush()
-        })
-      }
+      schedule()
     }
     if (!committed) return
     const results = committed
@@ -113,7 +139,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
   return {
     run<T>(work: TransactionWork<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        queue.push({ work, resolve: resolve as (v: unknown) => void, reject })
+        queue.push({ work, resolve: resolve as (v: unknown) => void, reject, at: performance.now() })
         schedule()
       })
     },
