@@ -86,8 +86,10 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   // one SQLite file has one server process, which sees every change; PostgreSQL may have several
   const cacheMs = dialect === 'sqlite' ? 60_000 : 2_000
   const consoleRepos = consoleRepositories(db)
-  const loopLoad = startLoopLoad()
-  app.addHook('onClose', async () => loopLoad.stop())
+  // on SQLite a batch's cost is CPU on this loop; on PostgreSQL a fuller batch is mostly a longer string
+  // of round trips, so there the window stays short
+  const loopLoad = dialect === 'sqlite' ? startLoopLoad() : undefined
+  app.addHook('onClose', async () => loopLoad?.stop())
   const ctx: ServerContext = {
     config,
     db,
@@ -99,9 +101,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     agentCards: new AgentCards(repos.agents, cacheMs),
     writes: createWriteRunner(db, {
       windowMs: config.groupCommitMs,
-      // on SQLite a batch's cost is CPU on this loop; on PostgreSQL a fuller batch is mostly a longer
-      // string of round trips, so there the window stays short
-      ...(dialect === 'sqlite' ? { busyWindowMs: config.groupCommitBusyMs, loopLoad: loopLoad.current } : {}),
+      ...(loopLoad ? { busyWindowMs: config.groupCommitBusyMs, loopLoad: loopLoad.current } : {}),
       inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT,
       deferredSync: options.deferredSync,
     }),
