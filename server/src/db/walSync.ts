@@ -50,14 +50,17 @@ export function createDeferredSync(database: BetterSqlite3.Database, walFile: st
     handle ??= await open(walFile, 'r+')
     await handle.datasync()
   })
+  // prepared once: a batch switches twice, and preparing a pragma costs more than running it
+  const syncOff = database.prepare('PRAGMA synchronous = NORMAL')
+  const syncBack = database.prepare(`PRAGMA synchronous = ${sync}`)
   return {
     unsynced: (db, work) =>
       db.connection().execute(async (conn) => {
-        database.pragma('synchronous = NORMAL')
+        syncOff.run()
         try {
           return await work(conn)
         } finally {
-          database.pragma(`synchronous = ${sync}`)
+          syncBack.run()
         }
       }),
     flushed,
