@@ -4,6 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsapiSignature } from '../src/identity/weixinJsapi.js'
+import { cardData, weixinShareScripts } from '../src/reader/weixinShare.js'
 import { agentWithCity, get, postForm, postJson } from './support/client.js'
 import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
@@ -191,5 +192,22 @@ describe('the WeChat share card with the real signer', () => {
       await two.close()
       await one.close()
     }
+  })
+})
+
+describe('the share card data block', () => {
+  const config = { appId: 'wx0000000000000001', timestamp: 1798086805, nonceStr: 'n0nce', signature: 'ab12' }
+  it.each([
+    { name: 'plain text', title: '滨江三房', desc: '南北通透' },
+    { name: 'a title that tries to close the script', title: '</script><script>alert(1)</script>', desc: '<!--' },
+    { name: 'line separators and quotes', title: 'a\u2028b\u2029c "link":"" \\', desc: '"}' },
+  ])('$name: the card made once per article and a reader\'s link is the whole card, safe in a script', ({ title, desc }) => {
+    const link = 'https://h.example/r/Own0000000001?<x>'
+    const imgUrl = 'https://img.example/1.jpg'
+    const block = weixinShareScripts(config, cardData({ title, desc, imgUrl }), link, '/dev/weixin-jssdk.js').value
+    const data = /<script type="application\/json" id="wx-share">([^<]*)<\/script>/.exec(block)
+    expect(data).not.toBeNull()
+    expect(JSON.parse(data![1]!)).toEqual({ config, card: { title, desc, link, imgUrl } })
+    expect(data![1]).not.toMatch(/[\u2028\u2029]/)
   })
 })

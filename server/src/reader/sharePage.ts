@@ -16,7 +16,31 @@ import { createPageTemplates } from './pageTemplates.js'
 import { beaconToken, formToken } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
-import { shareCard, weixinShareScripts, type ShareCard } from './weixinShare.js'
+import { cardData, shareCard, weixinShareScripts, type CardData } from './weixinShare.js'
+
+interface Content {
+  /** the article's version */
+  key: string
+  article: ReaderView['article']
+  medias: Media[]
+  block: SafeHtml
+  card: CardData
+}
+
+/** What the page shows of the article; it changes with the article's version only. */
+function articleOf(share: ResolvedShare, settings: { publicUrl: string; timeZone: string }): ReaderView['article'] {
+  return {
+    type: share.article_type,
+    title: share.title,
+    summary: share.summary,
+    cover: share.cover_url.startsWith('/') ? settings.publicUrl + share.cover_url : share.cover_url,
+    contentHtml: share.content_html,
+    sellPoint: share.sell_point,
+    sellPointText: share.sell_point_text,
+    originUrl: share.origin_url,
+    date: dateText(share.publish_time, settings.timeZone),
+  }
+}
 
 function appLink(appUrl: string, share: ResolvedShare, type: number): string {
   return `${appUrl}/?articleId=${share.article_id}&type=${type}&user=${share.code}`
@@ -27,18 +51,19 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
 
   // the shared content, and the WeChat card but for the reader's own link, are made once per article
   // version, not once per reader
-  const blocks = new Map<string, { medias: Media[]; block: SafeHtml; card: ShareCard }>()
+  const contents = new Map<string, Content>()
   const pages = createPageTemplates()
-  async function contentOf(share: ResolvedShare, article: ReaderView['article']) {
+  async function contentOf(share: ResolvedShare): Promise<Content> {
     const key = `${share.article_id}:${share.updated_at}:${share.publish_time}`
-    let known = blocks.get(key)
+    let known = contents.get(key)
     if (!known) {
+      const article = articleOf(share, settings)
       const medias = share.article_type === ArticleType.house ? await mediaOf(repos, share.article_id) : []
-      known = { medias, block: articleBlock(article, medias), card: shareCard(article, medias, '') }
-      if (blocks.size >= 1000) blocks.clear()
-      blocks.set(key, known)
+      known = { key, article, medias, block: articleBlock(article, medias), card: cardData(shareCard(article, medias, '')) }
+      if (contents.size >= 1000) contents.clear()
+      contents.set(key, known)
     }
-    return { ...known, key }
+    return known
   }
 
   /** `own`: the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
@@ -47,23 +72,12 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
     const { notice, digits } = readFlash(flashed)
     const n = notice ? NOTICES[notice] : undefined
-    const article: ReaderView['article'] = {
-      type: share.article_type,
-      title: share.title,
-      summary: share.summary,
-      cover: share.cover_url.startsWith('/') ? settings.publicUrl + share.cover_url : share.cover_url,
-      contentHtml: share.content_html,
-      sellPoint: share.sell_point,
-      sellPointText: share.sell_point_text,
-      originUrl: share.origin_url,
-      date: dateText(share.publish_time, settings.timeZone),
-    }
-    const content = await contentOf(share, article)
+    const content = await contentOf(share)
     const ownLink = own ? readerPageUrl(settings.publicUrl, own.code) : undefined
     const jsapi = own?.weixin && jsapiSigner ? await jsapiSigner.sign(own.url).catch(() => null) : null
     const view: ReaderView = {
       code: share.code,
-      article,
+      article: content.article,
       medias: content.medias,
       questions: asks,
       // a feed article carries the number only where the agent turned that on
@@ -77,7 +91,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
       appLinks: appLinks(share),
       forward: ownLink ? { ownLink, viaMenu: Boolean(jsapi) } : undefined,
-      scripts: jsapi && ownLink ? weixinShareScripts(jsapi, { ...content.card, link: ownLink }, settings.jssdkUrl) : undefined,
+      scripts: jsapi && ownLink ? weixinShareScripts(jsapi, content.card, ownLink, settings.jssdkUrl) : undefined,
     }
     return html(reply, pages.render(view, content.block, content.key))
   }

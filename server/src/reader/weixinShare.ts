@@ -36,12 +36,28 @@ const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2
 const scriptEscaped = (c: string) => SCRIPT_ESCAPES[c]!
 
 /** JSON inside a script element: `<` escaped so no value can close the element. */
-function jsonData(value: unknown): SafeHtml {
-  return trusted(JSON.stringify(value).replace(UNSAFE_IN_SCRIPT, scriptEscaped))
+function jsonData(value: unknown): string {
+  return JSON.stringify(value).replace(UNSAFE_IN_SCRIPT, scriptEscaped)
+}
+
+/**
+ * A card's JSON around its link, written once per article: every reader's card differs in the link only.
+ * Joined with a link, it is exactly the JSON of the whole card.
+ */
+export interface CardData {
+  beforeLink: string
+  afterLink: string
+}
+
+export function cardData(card: Omit<ShareCard, 'link'>): CardData {
+  const { title, desc, imgUrl } = card
+  const [beforeLink, afterLink] = jsonData({ title, desc, link: '', imgUrl }).split('"link":""')
+  return { beforeLink: `${beforeLink}"link":`, afterLink: afterLink! }
 }
 
 /** The data block and WeChat's JS-SDK, before our own script (which reads the block once the SDK is there). */
-export function weixinShareScripts(config: JsapiConfig, card: ShareCard, sdkUrl: string): SafeHtml {
-  return html`<script type="application/json" id="wx-share">${jsonData({ config, card })}</script>
+export function weixinShareScripts(config: JsapiConfig, card: CardData, link: string, sdkUrl: string): SafeHtml {
+  const data = `{"config":${jsonData(config)},"card":${card.beforeLink}${jsonData(link)}${card.afterLink}}`
+  return html`<script type="application/json" id="wx-share">${trusted(data)}</script>
 <script src="${safeUrl(sdkUrl)}"></script>`
 }
