@@ -81,6 +81,8 @@ export function createPageTemplates(capacityBytes = CAPACITY_BYTES) {
 
   function fill(template: Template, view: ReaderView): Buffer {
     const { parts, slots } = template
+    // emptied first, so that nothing of an earlier open can ever show up in this one
+    encoded.fill(undefined)
     let size = template.fixedBytes
     for (let i = 0; i < slots.length; i++) {
       const slot = slots[i]!
@@ -97,7 +99,6 @@ export function createPageTemplates(capacityBytes = CAPACITY_BYTES) {
       page.set(parts[i + 1]!, at)
       at += parts[i + 1]!.length
     }
-    encoded.fill(undefined)
     return page
   }
 
