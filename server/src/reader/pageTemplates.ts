@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import { escapeHtml, safeUrl, trusted, type SafeHtml } from '../text/html.js'
 import type { Question } from '../domain/articles.js'
+import { LruCache } from '../lruCache.js'
 import { readerPage, type ReaderView } from './page.js'
 
 const SLOTS = ['code', 'formToken', 'beaconToken', 'ownLink', 'nickname', 'scripts'] as const
@@ -35,8 +36,7 @@ export function createPageTemplates(capacityBytes = CAPACITY_BYTES) {
   const mark = (slot: Slot) => `/\u0000${nonce}.${slot}\u0000`
   const marks = new RegExp(`/\u0000${nonce}\\.(${SLOTS.join('|')})\u0000`)
   // null: this shape's page could not be cut into a template (a value showed up outside its slot)
-  const templates = new Map<string, Template | null>()
-  let heldBytes = 0
+  const templates = new LruCache<string, Template | null>(capacityBytes, bytesOf)
 
   // the buyer questions are one list held for a minute and shown to every reader meanwhile
   const questionKeys = new WeakMap<Question[], string>()
@@ -102,16 +102,6 @@ export function createPageTemplates(capacityBytes = CAPACITY_BYTES) {
     return page
   }
 
-  function keep(key: string, template: Template | null) {
-    templates.set(key, template)
-    heldBytes += bytesOf(key, template)
-    for (const [oldest, held] of templates) {
-      if (heldBytes <= capacityBytes || oldest === key) break
-      templates.delete(oldest)
-      heldBytes -= bytesOf(oldest, held)
-    }
-  }
-
   return {
     /**
      * The reader page of this view. `content` names the article's version; everything else the page shows
@@ -125,21 +115,17 @@ export function createPageTemplates(capacityBytes = CAPACITY_BYTES) {
         view.formToken !== undefined}|${view.beaconToken !== undefined}|${view.identity ? view.identity.sex : '-'}|${
         forward ? `${forward.viaMenu}|${safeUrl(forward.ownLink) !== ''}` : '-'}|${view.scripts !== undefined}`
       let template = templates.get(key)
-      if (template !== undefined) {
-        // to the end of the line, as the one used last
-        templates.delete(key)
-        templates.set(key, template)
-      } else {
+      if (template === undefined) {
         template = build(view, block)
         // the first fill is checked against the page rendered whole, once per template
         const whole = Buffer.from(readerPage(view, block))
         if (!fill(template, view).equals(whole)) template = null
-        keep(key, template)
+        templates.set(key, template)
         return whole
       }
       return template ? fill(template, view) : Buffer.from(readerPage(view, block))
     },
     /** how many templates are kept, and about how many bytes they hold */
-    held: () => ({ templates: templates.size, bytes: heldBytes }),
+    held: () => ({ templates: templates.size, bytes: templates.bytes }),
   }
 }

@@ -17,6 +17,7 @@ import { beaconToken, formToken } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
 import { cardData, shareCard, weixinShareScripts, type CardData } from './weixinShare.js'
+import { LruCache } from '../lruCache.js'
 
 interface Content {
   /** the article's version */
@@ -42,6 +43,15 @@ function articleOf(share: ResolvedShare, settings: { publicUrl: string; timeZone
   }
 }
 
+/** What the contents of the articles being read may hold at most (about; strings count two bytes a character). */
+const CONTENT_BYTES = 32 * 1024 * 1024
+
+function contentBytes(key: string, c: Content): number {
+  const a = c.article
+  const text = key.length + a.title.length + a.summary.length + a.contentHtml.length + a.sellPoint.length + a.sellPointText.length + c.block.value.length
+  return 2 * (text + c.card.beforeLink.length + c.card.afterLink.length) + 200 * c.medias.length
+}
+
 function appLink(appUrl: string, share: ResolvedShare, type: number): string {
   return `${appUrl}/?articleId=${share.article_id}&type=${type}&user=${share.code}`
 }
@@ -51,7 +61,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
 
   // the shared content, and the WeChat card but for the reader's own link, are made once per article
   // version, not once per reader
-  const contents = new Map<string, Content>()
+  const contents = new LruCache<string, Content>(CONTENT_BYTES, contentBytes)
   const pages = createPageTemplates()
   async function contentOf(share: ResolvedShare): Promise<Content> {
     const key = `${share.article_id}:${share.updated_at}:${share.publish_time}`
@@ -60,7 +70,6 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       const article = articleOf(share, settings)
       const medias = share.article_type === ArticleType.house ? await mediaOf(repos, share.article_id) : []
       known = { key, article, medias, block: articleBlock(article, medias), card: cardData(shareCard(article, medias, '')) }
-      if (contents.size >= 1000) contents.clear()
       contents.set(key, known)
     }
     return known
