@@ -20,11 +20,15 @@ import type { Dialect } from './dialect.js'
 /** Connections of one server process to PostgreSQL. */
 const POOL_SIZE = 10
 /**
- * Group commit on PostgreSQL: up to six batches commit at once, the rest of the pool stays free for reads.
+ * Group commit on PostgreSQL: up to three batches commit at once, the rest of the pool stays free for reads.
  * A batch's statements run one after another on its connection, each a round trip, so batches are kept
- * small (see MAX_BATCH) and several in flight keep the throughput.
+ * small (see MAX_BATCH) and a few in flight keep the throughput. More at once did not add throughput but
+ * time: batches at once wait on each other's row locks (an agent's burst row, the rows their foreign keys
+ * lock), and a new batch went out with a job or two instead of gathering the queue. Measured side by side,
+ * three against six: p99 open-to-push at 80 % of the peak 62–82 ms against 124–210 ms on one worker (whose
+ * peak was 2–22 % lower), 42 against 47 ms on four (the same peak).
  */
-export const POSTGRES_BATCHES_IN_FLIGHT = 6
+export const POSTGRES_BATCHES_IN_FLIGHT = 3
 
 export type { Dialect, Queryable } from './dialect.js'
 export { dialectOf } from './dialect.js'
