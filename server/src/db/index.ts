@@ -23,8 +23,8 @@ const POOL_SIZE = 10
  * Group commit on PostgreSQL: up to three batches commit at once, the rest of the pool stays free for reads.
  * A batch's statements run one after another on its connection, each a round trip, so batches are kept
  * small (see MAX_BATCH) and a few in flight keep the throughput. More at once did not add throughput but
- * time: batches at once wait on each other's row locks (an agent's burst row, the rows their foreign keys
- * lock), and a new batch went out with a job or two instead of gathering the queue. Measured side by side,
+ * time, most likely because batches at once wait on each other's row locks (an agent's burst row, the
+ * agent and article rows their foreign keys lock) and each goes out fuller when fewer run. Measured side by side,
  * three against six: p99 open-to-push at 80 % of the peak 62–82 ms against 124–210 ms on one worker (whose
  * peak was 2–22 % lower), 42 against 47 ms on four (the same peak).
  */
