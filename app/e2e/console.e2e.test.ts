@@ -70,6 +70,9 @@ describe('the operators\' console', () => {
     agent = await (await browser.newContext({ ...PHONE })).newPage()
     await agent.addInitScript(RECORD_SHARES)
     await holdToken(agent, token)
+    // the notification sheet that rises after a share was offered today already: it is not what this
+    // journey is about, and rising while the operator works it would cover the agent's tab bar
+    await agent.addInitScript(() => localStorage.setItem('harrowen:noticePromptShownAt', JSON.stringify(Date.now())))
     await agent.goto(`${origin}/`)
     await waitForRoute(agent, '/pages/index/index')
     const first = agent.locator('.news-item').first()
