@@ -350,11 +350,13 @@ async function main(): Promise<void> {
   const setups: SetupResult[] = []
   console.log(`scale benchmark: ${GROUPS} client groups × ${PER_GROUP} connections, ${SECONDS} s at peak then ${SECONDS} s at 80 % of it, loopback`)
   console.log(`each in ${ROUNDS} slices taken in turn with the setups it is compared with (BENCH_SCALE_ROUNDS)`)
-  console.log(`SQLite synchronous=${process.env.HARROWEN_SQLITE_SYNC ?? 'FULL'} (HARROWEN_SQLITE_SYNC), the same for both SQLite setups`)
+  console.log(`SQLite synchronous=${process.env.HARROWEN_SQLITE_SYNC ?? 'FULL'} (HARROWEN_SQLITE_SYNC), for the SQLite setups${process.env.BENCH_SCALE_SQLITE_NORMAL === '1' ? ', but NORMAL for "SQLite, gc, sync NORMAL"' : ''}`)
   if (process.env.BENCH_SCALE_SQLITE !== '0') {
     const sqlite: SetupSpec[] = []
     if (process.env.BENCH_SCALE_SQLITE !== 'batched') sqlite.push({ name: 'SQLite, no group commit', env: { HARROWEN_GROUP_COMMIT_MS: '0' } })
     sqlite.push({ name: 'SQLite, group commit', env: {} })
+    // what the sync of each commit costs: the same server, side by side, without it
+    if (process.env.BENCH_SCALE_SQLITE_NORMAL === '1') sqlite.push({ name: 'SQLite, gc, sync NORMAL', env: { HARROWEN_SQLITE_SYNC: 'NORMAL' } })
     setups.push(...(await measureTogether(sqlite, clientsByApi)))
   }
   if (PG_URL) {
