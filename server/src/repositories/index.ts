@@ -26,27 +26,27 @@ import { createWeixinCredentialRepository } from './weixinCredentials.js'
 // of them, and making all twenty for every transaction (each a handful of closures) was a few per cent
 // of an open's CPU.
 const AREAS = {
-  accounts: (db: Queryable) => createAccountRepository(db),
-  agents: (db: Queryable) => createAgentRepository(db),
-  agentLogs: (db: Queryable) => createAgentLogRepository(db),
-  articles: (db: Queryable) => createArticleRepository(db),
-  cities: (db: Queryable) => createCityRepository(db),
-  clients: (db: Queryable, dialect: Dialect) => createClientRepository(db, dialect),
-  engagement: (db: Queryable, dialect: Dialect) => createEngagementRepository(db, dialect),
-  forwardTree: (db: Queryable) => createForwardTreeRepository(db),
-  pushBursts: (db: Queryable, dialect: Dialect) => createPushBurstRepository(db, dialect),
-  pushClients: (db: Queryable) => createPushClientRepository(db),
-  pushPending: (db: Queryable) => createPushPendingRepository(db),
-  questions: (db: Queryable) => createQuestionRepository(db),
-  quietHours: (db: Queryable) => createQuietHoursRepository(db),
-  reading: (db: Queryable, dialect: Dialect) => createReadingRepository(db, dialect),
-  releases: (db: Queryable) => createReleaseRepository(db),
-  sessions: (db: Queryable) => createSessionRepository(db),
-  shares: (db: Queryable, dialect: Dialect) => createShareRepository(db, dialect),
-  smsCodes: (db: Queryable, dialect: Dialect) => createSmsCodeRepository(db, dialect),
-  visitors: (db: Queryable) => createVisitorRepository(db),
-  weixinCredentials: (db: Queryable, dialect: Dialect) => createWeixinCredentialRepository(db, dialect),
-}
+  accounts: createAccountRepository,
+  agents: createAgentRepository,
+  agentLogs: createAgentLogRepository,
+  articles: createArticleRepository,
+  cities: createCityRepository,
+  clients: createClientRepository,
+  engagement: createEngagementRepository,
+  forwardTree: createForwardTreeRepository,
+  pushBursts: createPushBurstRepository,
+  pushClients: createPushClientRepository,
+  pushPending: createPushPendingRepository,
+  questions: createQuestionRepository,
+  quietHours: createQuietHoursRepository,
+  reading: createReadingRepository,
+  releases: createReleaseRepository,
+  sessions: createSessionRepository,
+  shares: createShareRepository,
+  smsCodes: createSmsCodeRepository,
+  visitors: createVisitorRepository,
+  weixinCredentials: createWeixinCredentialRepository,
+} satisfies Record<string, (db: Queryable, dialect: Dialect) => unknown>
 
 type AreaName = keyof typeof AREAS
 type Areas = { readonly [K in AreaName]: ReturnType<(typeof AREAS)[K]> }
