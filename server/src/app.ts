@@ -9,6 +9,7 @@ import type { Database } from './db/schema.js'
 import { createWriteRunner } from './db/groupCommit.js'
 import { startLoopLoad } from './loopLoad.js'
 import type { DeferredSync } from './db/walSync.js'
+import type { WritePause } from './db/writePause.js'
 import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
 import { loadCityDirectory } from './domain/cities.js'
@@ -39,6 +40,8 @@ export interface BuildOptions {
   db: Kysely<Database>
   /** SQLite: batched writes commit without their own sync and wait for one off the event loop */
   deferredSync?: DeferredSync
+  /** SQLite file: the checkpointer's pause of the batched writes (see db/writePause.ts) */
+  writePause?: WritePause
   /** replaces the configured outward services (tests) */
   identity?: Identity
   clock?: Clock
@@ -104,6 +107,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
       ...(loopLoad ? { busyWindowMs: config.groupCommitBusyMs, loopLoad: loopLoad.current } : {}),
       inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT,
       deferredSync: options.deferredSync,
+      pause: options.writePause,
     }),
     locator: createIpLocator(() => ctx.cities),
     console: consoleRepos,

@@ -22,8 +22,8 @@ function startedLines(config: Config, workers: number): string {
 }
 
 async function serve(config: Config, inCluster: boolean): Promise<void> {
-  const { db, deferredSync, close } = await openDatabase(config, !inCluster)
-  const app = await buildServer({ config, db, deferredSync })
+  const { db, deferredSync, writePause, close } = await openDatabase(config, !inCluster)
+  const app = await buildServer({ config, db, deferredSync, writePause })
   app.addHook('onClose', async () => close())
   await app.listen({ port: config.port, host: config.host })
   if (!inCluster) console.log(startedLines(config, 1))

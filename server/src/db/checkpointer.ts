@@ -3,6 +3,11 @@
 // happens to commit then. A worker thread with its own connection checkpoints every moment instead
 // (PASSIVE: it never blocks the writer), and the writer's own automatic checkpoint stays as a far-off
 // safety net. Durability is unchanged: a commit is in the WAL before it is answered either way.
+// Under writes that never stop those copies end a few commits behind, and SQLite starts the WAL over only
+// once every frame is copied; so when the WAL passes RESTART_FRAMES the worker asks the server for a pause
+// of its batched writes (see writePause.ts), copies the last frames while they wait, and the next batch
+// starts the WAL over in place. The WAL so stays under 64 MB under load, and the writer's checkpoint, with
+// its copy and syncs on the event loop (25-45 ms about once a second), is left for when the worker fails.
 // The WAL file does not shrink by itself: once writes pause (no commit since the last look) the worker
 // truncates it, so a burst of writes or a long reader leaves no WAL of tens of MB behind; and
 // journal_size_limit cuts it back whenever the writer starts it over beyond a ceiling. That ceiling is
@@ -12,6 +17,7 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
+import type { WritePause } from './writePause.js'
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -22,20 +28,34 @@ db.pragma('busy_timeout = 20')
 db.pragma('synchronous = ' + workerData.sync)
 let lastVersion = -1
 let truncated = false
+// between asking the server to pause its writes and its answer
+let asked = false
 const timer = setInterval(() => {
+  if (asked) return
   try {
     const version = db.pragma('data_version', { simple: true })
     if (version !== lastVersion) {
       lastVersion = version
       truncated = false
-      db.pragma('wal_checkpoint(PASSIVE)')
+      const [result] = db.pragma('wal_checkpoint(PASSIVE)')
+      if (workerData.pausable && result && result.log >= workerData.restartFrames) {
+        asked = true
+        parentPort.postMessage('pause')
+      }
     } else if (!truncated) {
       const [result] = db.pragma('wal_checkpoint(TRUNCATE)')
       truncated = result && result.busy === 0
     }
   } catch {}
 }, workerData.everyMs)
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'paused') {
+    // the writes wait: this copies the frames since the last look, and the next write starts the WAL over
+    try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+    asked = false
+    parentPort.postMessage('resume')
+    return
+  }
   clearInterval(timer)
   try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
   db.close()
@@ -46,20 +66,56 @@ parentPort.on('message', () => {
 /** Bytes of WAL file kept when the writer starts it over. */
 export const WAL_SIZE_LIMIT = 64 * 1024 * 1024
 
+/**
+ * Frames of WAL (4 KB and a header each) after which the worker asks for a pause of the writes to start it
+ * over: about 60 MB, below WAL_SIZE_LIMIT, so that under load the WAL is reused in place and never cut.
+ * Each pause holds the batched writes for the last copy and its syncs, 3-50 ms under heavy writes.
+ */
+export const RESTART_FRAMES = 15_000
+
+/** Longest pause of the writes: should the worker not answer, they go on by themselves. */
+export const LONGEST_PAUSE_MS = 500
+
 export interface Checkpointer {
   stop(): Promise<void>
 }
 
-export function startCheckpointer(database: BetterSqlite3.Database, file: string, sync: string, everyMs = 100): Checkpointer {
+export interface CheckpointerOptions {
+  everyMs?: number
+  /** the batched writes' pause; without one the WAL starts over only when writes happen to stop */
+  pause?: WritePause
+  restartFrames?: number
+}
+
+export function startCheckpointer(database: BetterSqlite3.Database, file: string, sync: string, options: CheckpointerOptions = {}): Checkpointer {
+  const { everyMs = 100, pause, restartFrames = RESTART_FRAMES } = options
   // about 80 MB of WAL before the writer would checkpoint by itself
   database.pragma('wal_autocheckpoint = 20000')
   database.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, sync, everyMs } })
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, sync, everyMs, pausable: Boolean(pause), restartFrames } })
   worker.unref()
+  let letGo: (() => void) | undefined
+  const resume = () => {
+    letGo?.()
+    letGo = undefined
+  }
+  worker.on('message', (message) => {
+    if (message === 'resume') return resume()
+    if (message !== 'pause' || !pause) return
+    void pause.hold().then((release) => {
+      const timer = setTimeout(resume, LONGEST_PAUSE_MS)
+      letGo = () => {
+        clearTimeout(timer)
+        release()
+      }
+      worker.postMessage('paused')
+    })
+  })
   worker.on('error', () => {
     // without the worker the writer's own checkpoint takes over, as before
     database.pragma('wal_autocheckpoint = 1000')
+    resume()
   })
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   return {
@@ -68,6 +124,7 @@ export function startCheckpointer(database: BetterSqlite3.Database, file: string
       const timer = setTimeout(() => void worker.terminate(), 2000)
       await exited
       clearTimeout(timer)
+      resume()
     },
   }
 }

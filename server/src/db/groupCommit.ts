@@ -11,6 +11,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import type { DeferredSync } from './walSync.js'
+import type { WritePause } from './writePause.js'
 
 export type TransactionWork<T> = (trx: Transaction<Database>) => Promise<T>
 
@@ -57,11 +58,14 @@ export interface WriteRunnerOptions {
    * the WAL is synced off the event loop; the next batch may commit meanwhile.
    */
   deferredSync?: DeferredSync
+  /** SQLite: a batch waits while the checkpointer starts the WAL over (see writePause.ts) */
+  pause?: WritePause
 }
 
 export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOptions): WriteRunner {
   if (options.inFlight === 0 || options.windowMs === 0) return { run: (work) => db.transaction().execute(work) }
   const deferred = options.deferredSync
+  const pause = options.pause
   const { loopLoad, busyWindowMs = options.windowMs } = options
   const windowMs = () => (loopLoad ? batchWindowMs(options.windowMs, busyWindowMs, loopLoad()) : options.windowMs)
   const queue: Job[] = []
@@ -97,6 +101,8 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
     cancelWait()
     if (queue.length === 0 || running >= options.inFlight) return
     running++
+    // what arrives while the writes are paused joins this batch
+    if (pause) await pause.enter()
     const jobs = queue.splice(0, MAX_BATCH)
     // a full queue may start another batch alongside this one
     schedule()
@@ -119,6 +125,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
         }
       }
     } finally {
+      pause?.leave()
       running--
       schedule()
     }

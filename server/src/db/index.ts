@@ -14,6 +14,7 @@ import type { Database } from './schema.js'
 import { seed } from './seed/index.js'
 import { ImmediateSqliteDialect } from './sqliteDialect.js'
 import { createDeferredSync, type DeferredSync } from './walSync.js'
+import { createWritePause, type WritePause } from './writePause.js'
 
 import type { Dialect } from './dialect.js'
 
@@ -38,6 +39,8 @@ export interface Db {
   dialect: Dialect
   /** SQLite with synchronous=FULL: how batched writes commit and wait for the disk off the event loop */
   deferredSync?: DeferredSync
+  /** SQLite file: lets the checkpointer pause the batched writes for a moment to start the WAL over */
+  writePause?: WritePause
   close(): Promise<void>
 }
 
@@ -66,6 +69,7 @@ export async function openDatabase(
   let dialect: Dialect
   let checkpointer: Checkpointer | undefined
   let deferredSync: DeferredSync | undefined
+  let writePause: WritePause | undefined
   if (isPostgresUrl(config.databaseUrl)) {
     dialect = 'postgres'
     const schema = config.databaseSchema
@@ -110,7 +114,10 @@ export async function openDatabase(
     database.pragma(`synchronous = ${config.sqliteSync}`)
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
-    if (file !== ':memory:') checkpointer = startCheckpointer(database, file, config.sqliteSync)
+    if (file !== ':memory:') {
+      writePause = createWritePause()
+      checkpointer = startCheckpointer(database, file, config.sqliteSync, { pause: writePause })
+    }
     if (file !== ':memory:' && config.sqliteSync === 'FULL') deferredSync = createDeferredSync(database, `${file}-wal`, config.sqliteSync)
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) })
   }
@@ -127,6 +134,7 @@ export async function openDatabase(
     db,
     dialect,
     deferredSync,
+    writePause,
     close: async () => {
       await deferredSync?.close()
       await checkpointer?.stop()

@@ -90,6 +90,7 @@ export async function makeServer(options: MakeServerOptions = {}): Promise<TestS
     config,
     db: database.db,
     deferredSync: database.deferredSync,
+    writePause: database.writePause,
     clock,
     identity: options.identity,
     logger: options.logger ?? false,
