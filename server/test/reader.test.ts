@@ -182,16 +182,19 @@ describe('share, read, forward, ask', () => {
     const refused = await reader.post(`${pathOf(url)}/tel`, { tel: '12345' }, false)
     expect(refused.location).toBe(`${pathOf(url)}#tel`)
     const bad = await reader.open(pathOf(url))
-    expect(bad.body).toContain('请输入正确的11位手机号')
+    expect(bad.body).toContain('手机号是11位数字，你填了5位。')
     expect(bad.body).toContain('value="12345"')
     expect((await postForm(s.app, '/customer/cust-detail', { userId: bizId }, agent)).body.userInfo.tel).toBe('')
     const before = stream.messages.length
     const received = await reader.post(`${pathOf(url)}/tel`, { tel: '13912345678' })
     expect(received.body).toContain('已收到你的电话 <b>13912345678</b>')
-    expect(received.body).not.toContain('name="tel"')
+    // the form folds away behind "换一个号码"
+    expect(received.body).toMatch(/<details class="other"><summary class="muted">换一个号码<\/summary><form [^>]+\/tel"/)
     expect(await stream.next(before)).toMatchObject({ type: 7, bizId })
-    // a later visit offers the form again
-    expect((await reader.open(pathOf(url))).body).toContain('name="tel"')
+    // a later visit still says the number arrived, with another number one tap away
+    const later = (await reader.open(pathOf(url))).body
+    expect(later).toContain('已收到你的电话 <b>13912345678</b>')
+    expect(later).toContain('<summary class="muted">换一个号码</summary>')
     expect((await postForm(s.app, '/customer/cust-detail', { userId: bizId }, agent)).body.userInfo).toMatchObject({ tel: '13912345678', checkedStatus: 1 })
   })
 
@@ -301,14 +304,19 @@ describe('share, read, forward, ask', () => {
     await stream.next(opened)
     const pushes = stream.messages.length
     const served = reader.formToken
+    // back to the questions, the answer beside them
+    const refused = async () => {
+      const res = await reader.post(`${pathOf(url)}/ask`, { questionId: '1' }, false)
+      expect([res.status, res.location]).toEqual([303, `${pathOf(url)}#ask`])
+    }
     for (const forged of ['forged', served.replace(/^\d+/, String(Number(served.split('.')[0]) + 3600))]) {
       reader.formToken = forged
-      expect((await reader.post(`${pathOf(url)}/ask`, { questionId: '1' }, false)).status).toBe(403)
+      await refused()
     }
     // a page's token holds for hours, not for ever
     reader.formToken = served
     s.clock.advance(4 * 3_600_000 + 1000)
-    expect((await reader.post(`${pathOf(url)}/ask`, { questionId: '1' }, false)).status).toBe(403)
+    await refused()
     await nothingMoreWithin(stream, pushes)
   })
 

@@ -21,23 +21,45 @@ import { createJsapiSigner } from './jsapiSetup.js'
 import { messagePage, READER_STYLE_HASH } from './page.js'
 import { formTokenHolds, loadReaderSettings } from './settings.js'
 import { readerPolicy } from '../http/contentPolicy.js'
+import { loadStorageSettings } from '../storage/settings.js'
+import { pictureSizesFor } from '../storage/pictureSizes.js'
 
 export const YEAR = 365 * 24 * 3600
 
 export const NOTICES: Record<string, { text: string; error?: boolean; link?: boolean }> = {
   forwarded: { text: '你的专属链接已生成，点击右上角「…」发送给朋友或分享到朋友圈：', link: true },
   asked: { text: '已把你的问题发给经纪人，请留意来电。' },
+  askfailed: { text: '没有找到这个问题，请在下面重新选择。', error: true },
   tel: { text: '提交成功，经纪人会尽快与你联系。' },
   badtel: { text: '请输入正确的11位手机号。', error: true },
+  // a form whose token no longer holds (an old page, or a post from elsewhere): nothing was taken
+  expired: { text: '页面停留太久已过期，没有发送，请再点一次。', error: true },
   weixin: { text: '请在微信中打开此页面，经纪人才能及时为你服务。' },
 }
 
-/** A flash cookie's value: the notice's name and the digits that came with it. */
-export function readFlash(value: string | undefined): { notice?: string; digits: string } {
-  if (!value) return { digits: '' }
-  const [notice, digits = ''] = value.split(':', 2)
-  return { notice: notice in NOTICES ? notice : undefined, digits: /^\d{1,20}$/.test(digits) ? digits : '' }
+/** The forms of the reader page, by the anchor their answer stands at. */
+export type ReaderForm = 'ask' | 'tel' | 'fwd'
+const FORMS: readonly string[] = ['ask', 'tel', 'fwd']
+
+/** What a flash carries of the typed text at most, in characters. */
+const FLASH_TEXT_MAX = 40
+
+/**
+ * A flash cookie's value: the notice's name, the digits that came with it (a number left), and a short
+ * text (the question's id, what a refused number field held, or the form an expired token came from).
+ */
+export function readFlash(value: string | undefined): { notice?: string; digits: string; text: string } {
+  if (!value) return { digits: '', text: '' }
+  const first = value.indexOf(':')
+  const notice = first < 0 ? value : value.slice(0, first)
+  const rest = first < 0 ? '' : value.slice(first + 1)
+  const second = rest.indexOf(':')
+  const digits = second < 0 ? rest : rest.slice(0, second)
+  const text = second < 0 ? '' : Array.from(rest.slice(second + 1)).slice(0, FLASH_TEXT_MAX).join('')
+  return { notice: notice in NOTICES ? notice : undefined, digits: /^\d{1,20}$/.test(digits) ? digits : '', text }
 }
+
+export const isReaderForm = (text: string): text is ReaderForm => FORMS.includes(text)
 
 export { sameText }
 
@@ -158,10 +180,11 @@ export function readerContext(app: App, ctx: ServerContext) {
     return outcome
   }
 
-  /** The notice of the next page; `digits` (a number the reader typed) goes with it, digits only. */
-  function flash(reply: FastifyReply, notice: keyof typeof NOTICES, digits = '') {
+  /** The notice of the next page; `digits` (a number left) goes with it, digits only, and a short `text`. */
+  function flash(reply: FastifyReply, notice: keyof typeof NOTICES, digits = '', text = '') {
     const kept = digits.replace(/\D/g, '').slice(0, 20)
-    setCookie(reply, FLASH_COOKIE, kept ? `${notice}:${kept}` : notice, 60, settings.cookieSecure)
+    const short = Array.from(text.replace(/[\u0000-\u001f\u007f]/g, '')).slice(0, FLASH_TEXT_MAX).join('')
+    setCookie(reply, FLASH_COOKIE, kept || short ? `${notice}:${kept}:${short}` : notice, 60, settings.cookieSecure)
   }
 
   async function liveShare(code: string) {
@@ -173,8 +196,12 @@ export function readerContext(app: App, ctx: ServerContext) {
     return { share }
   }
 
-  /** The reader behind a form post, with its form token checked; otherwise the answer already sent. */
-  async function formReader(request: FastifyRequest, reply: FastifyReply, code: string) {
+  /**
+   * The reader behind a form post, with its form token checked; otherwise the answer already sent. A token
+   * that does not hold takes the reader back to the form, with the answer beside it and, for a number,
+   * what was typed still in the field.
+   */
+  async function formReader(request: FastifyRequest, reply: FastifyReply, code: string, form: ReaderForm) {
     const found = await liveShare(code)
     if (!found.share) {
       await html(reply, found.missing, found.status === 200 ? 410 : 404)
@@ -188,7 +215,9 @@ export function readerContext(app: App, ctx: ServerContext) {
       return undefined
     }
     if (typeof body.t !== 'string' || !formTokenHolds(settings, acting.token, body.t, clock.now())) {
-      await html(reply, messagePage('请求已过期', '请返回页面后重试。'), 403)
+      const typed = form === 'tel' && typeof body.tel === 'string' ? body.tel : ''
+      flash(reply, 'expired', '', `${form}:${typed}`)
+      await reply.redirect(`/r/${found.share.code}#${form}`, 303)
       return undefined
     }
     return { share: found.share, ...acting, body }
@@ -196,6 +225,7 @@ export function readerContext(app: App, ctx: ServerContext) {
 
   return {
     settings, repos, clock, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
+    pictureSize: pictureSizesFor(loadStorageSettings(ctx.config)),
     buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, sendEndedBursts, record, flash, liveShare, formReader,
   }
 }

@@ -15,7 +15,7 @@ export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
     app.post('/r/me', { config: { auth: 'none' } }, async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>
       const back = typeof body.back === 'string' && CODE_PATTERN.test(body.back) ? body.back : ''
-      const got = await formReader(request, reply, back)
+      const got = await formReader(request, reply, back, 'fwd')
       if (!got) return reply
       const nickname = typeof body.nickname === 'string' ? body.nickname.replace(/[\u0000-\u001f\u007f<>]/g, '').trim().slice(0, 20) : ''
       const sex = ['0', '1', '2'].includes(String(body.sex)) ? Number(body.sex) : got.reader.sex

@@ -18,17 +18,19 @@ main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding:16px
 .cover{width:100%;aspect-ratio:16/9;object-fit:cover;border-radius:6px;margin:12px 0 0;display:block;background:#eef1f5}
 .received{background:#effaf3;color:#11743b;padding:12px;border-radius:6px}.received b{font-size:1.0625rem;letter-spacing:.5px}
 .copy{margin-top:8px;background:#fff;color:#0062cc;border:1px solid #0062cc}
-.gallery{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0}.gallery a{display:block;aspect-ratio:1;overflow:hidden;border-radius:4px;background:#eef1f5}
-.gallery a:first-child:nth-last-child(1){grid-column:1/-1;aspect-ratio:4/3}.gallery img{width:100%;height:100%;object-fit:cover;display:block;margin:0;border-radius:0}
-.lightbox{display:none;position:fixed;inset:0;z-index:10;background:rgba(0,0,0,.92);align-items:center;justify-content:center}.lightbox:target{display:flex}
-.lightbox img{max-width:100%;max-height:100%;object-fit:contain}.lightbox a{position:absolute;color:#fff;text-decoration:none;font-size:1rem;padding:14px}
+.gallery{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0;align-items:start}.gallery a{display:block;border-radius:4px;overflow:hidden;background:#eef1f5}
+.gallery a:first-child:nth-last-child(1){grid-column:1/-1}.gallery img{width:100%;height:auto;display:block;margin:0;border-radius:0}.gallery img.sq{aspect-ratio:1;object-fit:cover}
+.lightbox{display:none;position:fixed;inset:0;z-index:10;background:#000;align-items:center;justify-content:center}.lightbox:target{display:flex}
+.lightbox img{max-width:100%;max-height:100%;width:auto;height:auto;object-fit:contain}.lightbox a{position:absolute;color:#fff;text-decoration:none;font-size:1rem;padding:14px}
 .lightbox .close{top:0;right:0}.lightbox .prev{left:0;bottom:8px}.lightbox .next{right:0;bottom:8px}.lightbox .count{top:0;left:0;padding:14px;color:#ccc;position:absolute}
 h1{font-size:1.375rem;line-height:1.4;margin:16px 0 6px}.date{color:#6b6b6b;font-size:0.8125rem}
 .content img,.media img,.media video{max-width:100%;height:auto;display:block;margin:8px 0;border-radius:4px}
 .media video{width:100%;background:#000}.sell{white-space:normal;margin:14px 0}.origin{font-size:0.8125rem;color:#6b6b6b;word-break:break-all}
 section{margin-top:22px;padding-top:14px;border-top:1px solid #eee}h2{font-size:1rem;margin:0 0 10px}
 button{font:inherit;min-height:44px;border:0;border-radius:6px;padding:10px 14px;background:#0062cc;color:#fff}
-.ask button{display:block;width:100%;text-align:left;background:#f0f6ff;color:#0a5bd8;margin:0 0 8px}
+.ask button{display:block;width:100%;text-align:left;background:#f0f6ff;color:#0a5bd8;margin:0 0 8px}.ask button.sent{background:#effaf3;color:#11743b}.ask button.sent::after{content:'已发送 ✓';float:right;font-size:.8125rem}
+.ask [id],#tel{scroll-margin-top:35vh}.answer{margin:-2px 0 10px;padding:8px 12px;border-radius:6px;background:#effaf3;color:#11743b;font-size:.875rem}.answer.error,.field-error{background:#fff1f0;color:#b4232c}
+.field-error{margin:6px 0 0;padding:6px 10px;border-radius:6px;font-size:.875rem}.row input[aria-invalid=true]{border-color:#b4232c}details.other{margin-top:8px}
 .row{display:flex;gap:8px}.row input{flex:1;font:inherit;min-height:44px;padding:9px 10px;border:1px solid #ccc;border-radius:6px;min-width:0}
 .notice{background:#effaf3;color:#11743b;padding:10px 12px;border-radius:6px;margin:12px 0;word-break:break-all}
 .error{background:#fff1f0;color:#b4232c}.muted{color:#6b6b6b;font-size:0.8125rem}details{margin-top:22px;font-size:0.875rem;color:#666}
@@ -39,7 +41,7 @@ details form{display:grid;gap:8px;margin-top:8px}details input,details select{fo
 /** The page's one stylesheet, allowed by the content policy by this hash. */
 export const READER_STYLE_HASH = hashSource(STYLE)
 
-function layout(parts: { title: string; description?: string; image?: string; body: SafeHtml }): string {
+function layout(parts: { title: string; description?: string; image?: string; head?: SafeHtml; body: SafeHtml }): string {
   return html`<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer"><meta name="robots" content="noindex"><link rel="icon" href="data:,">
@@ -47,7 +49,7 @@ function layout(parts: { title: string; description?: string; image?: string; bo
 <meta property="og:title" content="${parts.title}">
 ${parts.description ? html`<meta property="og:description" content="${parts.description}">` : ''}
 ${parts.image && safeUrl(parts.image) ? html`<meta property="og:image" content="${safeUrl(parts.image)}">` : ''}
-<style>${trusted(STYLE)}</style></head><body><main>${parts.body}</main></body></html>`.value
+${parts.head ?? ''}<style>${trusted(STYLE)}</style></head><body><main>${parts.body}</main></body></html>`.value
 }
 
 export function messagePage(title: string, text: string): string {
@@ -67,7 +69,7 @@ export interface ReaderView {
     originUrl: string
     date: string
   }
-  medias: Media[]
+  medias: SizedMedia[]
   questions: Question[]
   /** `tel` for a house listing whose agent has a number, and for a feed article whose agent allows calls */
   agent: { nickname: string; avatar: string; tel?: string }
@@ -75,10 +77,14 @@ export interface ReaderView {
   formToken?: string
   /** the token with which the page's script reports how this open was read; absent when nothing was recorded */
   beaconToken?: string
-  /** the number this reader just left, shown back in place of the form */
+  /** the number this reader left for this agent, shown back in place of the form */
   receivedTel?: string
-  /** the number a refused submission carried, put back into the form */
+  /** what a refused number's form held, put back into the form with the reason beside it */
   typedTel?: string
+  /** the questions this reader already sent on this article, by id */
+  asked?: string[]
+  /** the answer to the form just used, shown beside the control that was tapped */
+  answer?: { form: 'ask' | 'tel' | 'fwd'; text: string; error?: boolean; questionId?: string }
   notices: { text: string; link?: string; error?: boolean }[]
   /** dev and test mode: who the reader is, with a form to change it */
   identity?: { nickname: string; sex: number }
@@ -92,35 +98,66 @@ export interface ReaderView {
 
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
 
+/** A listing picture with its upright size, where the store could tell it. */
+export interface SizedMedia extends Media {
+  width?: number
+  height?: number
+}
+
 const resized = (url: string, width: number) => `${url}?x-oss-process=image/resize,w_${width}`
 const UPRIGHT = '?x-oss-process=image/auto-orient,1'
 
+const TILE_SIZES = '(min-width:640px) 200px, 33vw'
+const tileSet = (url: string) => `${resized(url, 375)} 375w, ${resized(url, 750)} 750w`
+
+/** The width and height a picture's `<img>` carries: its own shape at the given width, or a square when unknown. */
+function shapeOf(p: SizedMedia, width: number): { width: number; height: number; known: boolean } {
+  if (!p.width || !p.height) return { width, height: width, known: false }
+  return { width, height: Math.max(1, Math.round((width * p.height) / p.width)), known: true }
+}
+
 /**
- * Pictures as a grid of small renditions, each opening a full-screen view with the previous and next one;
- * the views are plain anchors (:target), so the gallery needs no script, and their pictures load only when opened.
+ * Pictures as a grid of small renditions in their own shape, each opening a full-screen view with the
+ * previous and next one. The views are plain anchors (:target), so the gallery needs no script; the page's
+ * script keeps them out of the history. The first tile is the page's largest early picture, so it is
+ * fetched at once and first; the others and the full-size views load when they come into view.
  */
-function gallery(pictures: Media[]): SafeHtml {
+function gallery(pictures: SizedMedia[]): SafeHtml {
   if (!pictures.length) return html``
   const n = pictures.length
   const tiles = pictures.map((p, i) => {
     const url = safeUrl(p.url)
-    return html`<a href="#pic${i + 1}"><img data-pic="${i}" loading="lazy" decoding="async" alt="房源图片${i + 1}" src="${resized(url, 375)}" srcset="${resized(url, 375)} 375w, ${resized(url, 750)} 750w" sizes="(min-width:640px) 200px, 33vw"></a>`
+    const shape = shapeOf(p, 375)
+    const loading = i === 0 ? html` fetchpriority="high"` : html` loading="lazy"`
+    return html`<a href="#pic${i + 1}" id="t${i + 1}"><img data-pic="${i}"${loading} decoding="async" alt="房源图片${i + 1}" width="${shape.width}" height="${shape.height}"${
+      shape.known ? '' : html` class="sq"`} src="${resized(url, 375)}" srcset="${tileSet(url)}" sizes="${TILE_SIZES}"></a>`
   })
   const views = pictures.map((p, i) => {
     const url = safeUrl(p.url)
-    return html`<div class="lightbox" id="pic${i + 1}"><img data-pic="${i}" loading="lazy" alt="" src="${url + UPRIGHT}"><span class="count">${i + 1}/${n}</span><a class="close" href="#gallery">关闭</a>${
+    const shape = shapeOf(p, p.width ?? 750)
+    // without a script, closing lands on the picture's own tile, where the buyer opened it
+    return html`<div class="lightbox" id="pic${i + 1}"><img data-pic="${i}" loading="lazy" alt="" width="${shape.width}" height="${shape.height}" src="${url + UPRIGHT}"><span class="count">${i + 1}/${n}</span><a class="close" href="#t${i + 1}">关闭</a>${
       i > 0 ? html`<a class="prev" href="#pic${i}">‹ 上一张</a>` : ''}${i < n - 1 ? html`<a class="next" href="#pic${i + 2}">下一张 ›</a>` : ''}</div>`
   })
   return html`<div class="gallery" id="gallery">${tiles}</div>${views}`
 }
 
-function mediaBlock(medias: Media[]): SafeHtml {
+/** The first listing picture, for the page's head: it is asked for before the rest of the page is read. */
+export function firstPicturePreload(medias: Media[]): SafeHtml {
+  const first = listingPictures(medias)[0]
+  if (!first) return html``
+  const url = safeUrl(first.url)
+  return html`<link rel="preload" as="image" href="${resized(url, 375)}" imagesrcset="${tileSet(url)}" imagesizes="${TILE_SIZES}" fetchpriority="high">`
+}
+
+function mediaBlock(medias: SizedMedia[]): SafeHtml {
   const videos = medias.filter((m) => m.type === 2 && safeUrl(m.url))
   // the beacon numbers pictures in this order
-  const pictures = listingPictures(medias)
-  return html`<div class="media">${videos.map(
-    (v) => html`<video controls playsinline preload="none" poster="${safeUrl(v.url) + SNAPSHOT}" src="${safeUrl(v.url)}"></video>`,
-  )}${gallery(pictures)}</div>`
+  const pictures = listingPictures(medias) as SizedMedia[]
+  // the pictures first: they are what a buyer looks at, and the first one is the page's largest early paint
+  return html`<div class="media">${gallery(pictures)}${videos.map(
+    (v) => html`<video controls playsinline preload="none" width="800" height="600" poster="${safeUrl(v.url) + SNAPSHOT}" src="${safeUrl(v.url)}"></video>`,
+  )}</div>`
 }
 
 /**
@@ -131,30 +168,54 @@ function mediaBlock(medias: Media[]): SafeHtml {
 function agentCard(view: ReaderView): SafeHtml {
   const { nickname, avatar, tel } = view.agent
   const name = nickname.trim() || '经纪人'
-  const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : html`<i class="initial">${Array.from(name)[0]}</i>`
+  const pic = safeUrl(avatar) ? html`<img alt="" width="48" height="48" src="${safeUrl(avatar)}">` : html`<i class="initial">${Array.from(name)[0]}</i>`
   const house = view.article.type === 2
   const dial = tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
   const line = house ? html`房产经纪人${tel ? html` · ${tel}` : ''}` : html`房产经纪人 · 为你推荐`
   return html`<div class="agent agent-card">${pic}<span><b>${name}</b>${line}</span>${dial}</div>`
 }
 
+function answerLine(text: string, error: boolean | undefined, id?: string): SafeHtml {
+  return html`<p class="answer${error ? ' error' : ''}" role="status"${id ? html` id="${id}"` : ''}>${text}</p>`
+}
+
+/**
+ * The buyer questions, one button each. A question this reader sent already reads as sent; the answer to
+ * the one just tapped stands right under it (or, when no question was taken, above the list), and the
+ * form's redirect lands on it, so the buyer sees it where the finger was.
+ */
+function askSection(view: ReaderView, hidden: SafeHtml): SafeHtml {
+  if (!view.questions.length) return html``
+  const sent = new Set(view.asked ?? [])
+  const answer = view.answer?.form === 'ask' ? view.answer : undefined
+  const beside = answer?.questionId !== undefined && view.questions.some((q) => q.questionId === answer.questionId)
+  return html`<section class="ask" id="ask"><h2>购房者便捷提问</h2>${answer && !beside ? answerLine(answer.text, answer.error, 'ask-answer') : ''}<form method="post" action="/r/${view.code}/ask">${hidden}${view.questions.map(
+    (q) => html`<button type="submit" name="questionId" value="${q.questionId}" id="q${q.questionId}"${sent.has(q.questionId) ? html` class="sent" aria-describedby="q${q.questionId}-sent"` : ''}>${q.content}</button>${
+      sent.has(q.questionId) ? html`<span hidden id="q${q.questionId}-sent">已发送</span>` : ''}${beside && answer.questionId === q.questionId ? answerLine(answer.text, answer.error) : ''}`,
+  )}</form></section>`
+}
+
+function telSection(view: ReaderView, hidden: SafeHtml): SafeHtml {
+  const answer = view.answer?.form === 'tel' ? view.answer : undefined
+  // the server checks the number and answers in the page's own words, so the browser's checks stay off
+  const form = (typed: string) => html`<form method="post" action="/r/${view.code}/tel" class="row" novalidate>${hidden}
+<input name="tel" type="tel" inputmode="numeric" maxlength="20" autocomplete="tel" aria-label="手机号" placeholder="请输入手机号" value="${typed}"${
+    answer?.error ? html` aria-invalid="true" aria-describedby="tel-error"` : ''}><button type="submit">提交</button></form>${
+    answer?.error ? html`<p class="field-error" id="tel-error" role="alert">${answer.text}</p>` : ''}`
+  const received = view.receivedTel
+  return html`<section id="tel"><h2>留下电话，经纪人联系你</h2>${
+    received && !answer?.error
+      ? html`<p class="received" role="status">已收到你的电话 <b>${received}</b><br>经纪人会尽快与你联系。</p><details class="other"><summary class="muted">换一个号码</summary>${form('')}</details>`
+      : form(view.typedTel ?? '')
+  }</section>`
+}
+
 function actions(view: ReaderView): SafeHtml {
   const token = view.formToken
   if (!token) return html``
   const hidden = html`<input type="hidden" name="t" value="${token}">`
-  const asks = view.questions.length
-    ? html`<section class="ask" id="ask"><h2>购房者便捷提问</h2><form method="post" action="/r/${view.code}/ask">${hidden}${view.questions.map(
-        (q) => html`<button type="submit" name="questionId" value="${q.questionId}">${q.content}</button>`,
-      )}</form></section>`
-    : ''
-  return html`${asks}
-<section id="tel"><h2>留下电话，经纪人联系你</h2>${
-  view.receivedTel
-    ? html`<p class="received">已收到你的电话 <b>${view.receivedTel}</b><br>经纪人会尽快与你联系。</p>`
-    : // the server checks the number and answers in the page's own words, so the browser's checks stay off
-      html`<form method="post" action="/r/${view.code}/tel" class="row" novalidate>${hidden}
-<input name="tel" type="tel" inputmode="numeric" maxlength="11" aria-label="手机号" placeholder="请输入手机号" value="${view.typedTel ?? ''}"><button type="submit">提交</button></form>`
-}</section>
+  return html`${askSection(view, hidden)}
+${telSection(view, hidden)}
 ${forwardSection(view, hidden)}
 ${view.identity
   ? html`<details><summary>当前身份：${view.identity.nickname}（仅开发环境）</summary>
@@ -172,16 +233,18 @@ function forwardSection(view: ReaderView, hidden: SafeHtml): SafeHtml {
   const hint = view.forward?.viaMenu
     ? '点击右上角「…」发送给朋友或分享到朋友圈，朋友打开的就是你的专属链接。'
     : '生成你的专属链接后，点击右上角「…」发送给朋友或分享到朋友圈。'
-  return html`<section><form method="post" action="/r/${view.code}/forward"${own ? html` data-own-link="${own}"` : ''}>${hidden}<button type="submit">转发给朋友</button></form>
+  const answer = view.answer?.form === 'fwd' ? view.answer : undefined
+  return html`<section id="fwd"><form method="post" action="/r/${view.code}/forward"${own ? html` data-own-link="${own}"` : ''}>${hidden}<button type="submit">转发给朋友</button></form>${
+    answer ? answerLine(answer.text, answer.error) : ''}
 <p class="muted">${hint}</p></section>`
 }
 
 /** The shared content itself: the same for every reader until the article changes. */
-export function articleBlock(a: ReaderView['article'], medias: Media[]): SafeHtml {
+export function articleBlock(a: ReaderView['article'], medias: SizedMedia[]): SafeHtml {
   return a.type === 2
     ? html`<div class="sell">${trusted(a.sellPoint)}</div>${mediaBlock(medias)}`
     : html`<h1>${a.title}</h1><div class="date">${a.date}</div>${
-        a.cover && safeUrl(a.cover) ? html`<img class="cover" alt="" src="${safeUrl(a.cover)}">` : ''
+        a.cover && safeUrl(a.cover) ? html`<img class="cover" alt="" width="800" height="450" fetchpriority="high" src="${safeUrl(a.cover)}">` : ''
       }<div class="content">${trusted(a.contentHtml)}</div>${
         a.originUrl && safeUrl(a.originUrl) ? html`<p class="origin">原文：${a.originUrl}</p>` : ''
       }`
@@ -203,7 +266,7 @@ ${view.beaconToken ? html`<div id="read" data-beacon="${view.beaconToken}">${blo
 ${actions(view)}
 ${view.appLinks.length ? html`<section class="apps"><span class="muted">我也是经纪人：</span>${view.appLinks.map((l) => html`<a href="${safeUrl(l.href)}">${l.label}</a>`)}</section>` : ''}
 ${view.scripts ?? ''}${view.formToken ? html`<script src="${READER_SCRIPT_PATH}" defer></script>` : ''}`
-  return layout({ title, description: house ? a.sellPointText.slice(0, 60) : a.summary, image: house ? view.medias.find((m) => m.type === 1)?.url : a.cover, body })
+  return layout({ title, description: house ? a.sellPointText.slice(0, 60) : a.summary, image: house ? view.medias.find((m) => m.type === 1)?.url : a.cover, head: house ? firstPicturePreload(view.medias) : undefined, body })
 }
 
 /** The page of a feed article or a reprint, as the app's article screen shows it. */

@@ -105,11 +105,11 @@ export function createPageTemplates(capacityBytes = CAPACITY_BYTES) {
   return {
     /**
      * The reader page of this view. `content` names the article's version; everything else the page shows
-     * that is not a slot is part of the template's key. Pages with notices or a number left are rare and
-     * are rendered whole.
+     * that is not a slot is part of the template's key. Pages with notices, answers, a number left or
+     * questions sent are rare and are rendered whole.
      */
     render(view: ReaderView, block: SafeHtml, content: string): Buffer {
-      if (view.notices.length || view.receivedTel !== undefined || view.typedTel !== undefined) return Buffer.from(readerPage(view, block))
+      if (view.notices.length || view.receivedTel !== undefined || view.typedTel !== undefined || view.answer || view.asked?.length) return Buffer.from(readerPage(view, block))
       const { agent, forward } = view
       const key = `${content}\u0000${JSON.stringify([agent.nickname, agent.avatar, agent.tel])}\u0000${questionsKey(view.questions)}\u0000${view.appLinks.length}|${
         view.formToken !== undefined}|${view.beaconToken !== undefined}|${view.identity ? view.identity.sex : '-'}|${

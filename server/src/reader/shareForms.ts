@@ -8,15 +8,13 @@ import { openType, PushType, ReadType, readingPush, recordReadingIn } from '../d
 import { shareCodeFor } from '../domain/shares.js'
 import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
-import { messagePage } from './page.js'
-
-const TEL = /^1[2-9]\d{9}$/
+import { checkTel } from './telInput.js'
 
 export function shareFormRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, hub, buyerQuestions, html, decideIn, publish, record, flash, formReader } = rc
+  const { settings, repos, clock, hub, buyerQuestions, decideIn, publish, record, flash, formReader } = rc
 
   app.post('/r/:code/forward', { config: { auth: 'none' } }, async (request, reply) => {
-    const got = await formReader(request, reply, (request.params as { code: string }).code)
+    const got = await formReader(request, reply, (request.params as { code: string }).code, 'fwd')
     if (!got) return reply
     const now = clock.now()
     const { newCode, outcome, told } = await repos.transaction(async (tx) => {
@@ -30,26 +28,32 @@ export function shareFormRoutes(app: App, rc: ReaderContext): void {
   })
 
   app.post('/r/:code/ask', { config: { auth: 'none' } }, async (request, reply) => {
-    const got = await formReader(request, reply, (request.params as { code: string }).code)
+    const got = await formReader(request, reply, (request.params as { code: string }).code, 'ask')
     if (!got) return reply
     const question = got.share.article_type === ArticleType.house && got.share.question_switch === 1
       ? (await buyerQuestions()).find((q) => q.questionId === String(got.body.questionId))
       : undefined
-    if (!question) return html(reply, messagePage('无法提问', '这个问题不存在，请返回页面后重试。'), 400)
+    if (!question) {
+      // back to the questions, with the answer above them: nothing was recorded
+      flash(reply, 'askfailed')
+      return reply.redirect(`/r/${got.share.code}#ask`, 303)
+    }
     await record(got.share, got.reader, ReadType.asked, question.content)
-    flash(reply, 'asked')
-    return reply.redirect(`/r/${got.share.code}#ask`, 303)
+    // the answer stands under the question tapped, and the page lands there
+    flash(reply, 'asked', '', question.questionId)
+    return reply.redirect(`/r/${got.share.code}#q${encodeURIComponent(question.questionId)}`, 303)
   })
 
   app.post('/r/:code/tel', { config: { auth: 'none' } }, async (request, reply) => {
-    const got = await formReader(request, reply, (request.params as { code: string }).code)
+    const got = await formReader(request, reply, (request.params as { code: string }).code, 'tel')
     if (!got) return reply
-    const tel = typeof got.body.tel === 'string' ? got.body.tel.trim() : ''
-    if (!TEL.test(tel)) {
-      // back to the form, with what was typed still in it
-      flash(reply, 'badtel', tel)
+    const checked = checkTel(got.body.tel)
+    if (!checked.ok) {
+      // back to the form, with what was typed still in it and the reason beside it
+      flash(reply, 'badtel', '', typeof got.body.tel === 'string' ? got.body.tel.trim() : '')
       return reply.redirect(`/r/${got.share.code}#tel`, 303)
     }
+    const tel = checked.tel
     const now = clock.now()
     const outcome = await repos.transaction(async (tx) => {
       // a reader whose open was not recorded (a preview first) becomes a client here

@@ -1,17 +1,18 @@
 // The reader page itself: GET /r/<code> records the open (after signing the reader in, or giving a dev
 // reader an identity) and shows the shared article or listing with the reader's actions.
 import type { FastifyReply } from 'fastify'
-import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
+import { ArticleType, MediaType, mediaOf, type Media } from '../domain/articles.js'
 import { creditForwarderIn, openType, ReadType, recordNewReaderOpenIn, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { forwarderOf, readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
 import type { App } from '../http/types.js'
 import { randomText } from '../randomPool.js'
-import { NOTICES, YEAR, readFlash, type ReaderContext } from './context.js'
+import { NOTICES, YEAR, isReaderForm, readFlash, type ReaderContext } from './context.js'
 import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import type { SafeHtml } from '../text/html.js'
-import { articleBlock, type ReaderView } from './page.js'
+import { articleBlock, type ReaderView, type SizedMedia } from './page.js'
+import { checkTel } from './telInput.js'
 import { createPageTemplates } from './pageTemplates.js'
 import { beaconToken, formToken } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
@@ -23,7 +24,7 @@ interface Content {
   /** the article's version */
   key: string
   article: ReaderView['article']
-  medias: Media[]
+  medias: SizedMedia[]
   block: SafeHtml
   card: CardData
 }
@@ -57,33 +58,62 @@ function appLink(appUrl: string, share: ResolvedShare, type: number): string {
 }
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, writes, weixinReady, buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, liveShare, jsapiSigner } = rc
+  const { settings, repos, clock, writes, weixinReady, pictureSize, buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, liveShare, jsapiSigner } = rc
 
   // the shared content, and the WeChat card but for the reader's own link, are made once per article
   // version, not once per reader
   const contents = new LruCache<string, Content>(CONTENT_BYTES, contentBytes)
   const pages = createPageTemplates()
+  // each picture's own shape, so its tile is drawn in it before it arrives; unknown ones are drawn square
+  const sized = (medias: Media[]): Promise<SizedMedia[]> =>
+    Promise.all(medias.map(async (m) => (m.type === MediaType.picture ? { ...m, ...(await pictureSize(m.url)) } : m)))
   async function contentOf(share: ResolvedShare): Promise<Content> {
     const key = `${share.article_id}:${share.updated_at}:${share.publish_time}`
     let known = contents.get(key)
     if (!known) {
       const article = articleOf(share, settings)
-      const medias = share.article_type === ArticleType.house ? await mediaOf(repos, share.article_id) : []
+      const medias = share.article_type === ArticleType.house ? await sized(await mediaOf(repos, share.article_id)) : []
       known = { key, article, medias, block: articleBlock(article, medias), card: cardData(shareCard(article, medias, '')) }
       contents.set(key, known)
     }
     return known
   }
 
+  /**
+   * The flash of the form just used, as the answer beside its control: the question tapped, the number
+   * field (with what it held), or the form whose token had expired.
+   */
+  function answerOf(notice: string | undefined, text: string): Pick<ReaderView, 'answer' | 'typedTel'> {
+    const n = notice ? NOTICES[notice] : undefined
+    if (!n) return {}
+    if (notice === 'asked') return { answer: { form: 'ask', text: n.text, questionId: text } }
+    if (notice === 'askfailed') return { answer: { form: 'ask', text: n.text, error: true } }
+    if (notice === 'badtel') {
+      const checked = checkTel(text)
+      return { answer: { form: 'tel', text: checked.ok ? n.text : checked.reason, error: true }, typedTel: text }
+    }
+    if (notice === 'expired') {
+      const at = text.indexOf(':')
+      const form = at < 0 ? text : text.slice(0, at)
+      if (!isReaderForm(form)) return {}
+      return { answer: { form, text: n.text, error: true }, typedTel: form === 'tel' ? text.slice(at + 1) : undefined }
+    }
+    return {}
+  }
+
   /** `own`: the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
-  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string }, flashed?: string, own?: { code: string; weixin: boolean; url: string }, openId?: number) {
+  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string; known?: boolean }, flashed?: string, own?: { code: string; weixin: boolean; url: string }, openId?: number) {
     const house = share.article_type === ArticleType.house
     const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
-    const { notice, digits } = readFlash(flashed)
+    const { notice, digits, text } = readFlash(flashed)
     const n = notice ? NOTICES[notice] : undefined
     const content = await contentOf(share)
     const ownLink = own ? readerPageUrl(settings.publicUrl, own.code) : undefined
     const jsapi = own?.weixin && jsapiSigner ? await jsapiSigner.sign(own.url).catch(() => null) : null
+    // what this reader did for the agent already shows as done, on this link and on every other of the agent's
+    const done = acting?.known ? await repos.clients.readerOnPage(share.agent_id, acting.reader.id, share.article_id, asks.length > 0) : { tel: '', asked: [] }
+    const asked = done.asked.length ? asks.filter((q) => done.asked.includes(q.content)).map((q) => q.questionId) : []
+    const answered = answerOf(notice, text)
     const view: ReaderView = {
       code: share.code,
       article: content.article,
@@ -93,10 +123,11 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
       agent: { nickname: share.agent_nickname, avatar: share.agent_avatar, tel: house || share.agent_article_tel === 1 ? share.agent_tel ?? '' : '' },
       formToken: acting ? formToken(settings, acting.token, clock.now()) : undefined,
       beaconToken: acting && openId !== undefined ? beaconToken(settings, acting.token, openId, clock.now()) : undefined,
-      // the number just left is shown in the form's place, so it needs no notice of its own
-      notices: n && notice !== 'tel' ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
-      receivedTel: notice === 'tel' && digits ? digits : undefined,
-      typedTel: notice === 'badtel' ? digits : undefined,
+      // the answers of the forms stand beside them; only the forward's new link is told at the top
+      notices: n && (notice === 'forwarded' || notice === 'weixin') ? [{ text: n.text, error: n.error, link: n.link ? `${settings.publicUrl}/r/${share.code}` : undefined }] : [],
+      receivedTel: (notice === 'tel' && digits) || done.tel || undefined,
+      asked,
+      ...answered,
       identity: acting && settings.identity === 'dev' ? { nickname: acting.reader.nickname, sex: acting.reader.sex } : undefined,
       appLinks: appLinks(share),
       forward: ownLink ? { ownLink, viaMenu: Boolean(jsapi) } : undefined,
@@ -159,7 +190,7 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     }
     if (result.credit) publish(share, forwarderOf(share), ReadType.forwarded, undefined, result.credit, result.creditTold)
     publish(share, result.who, result.type, undefined, result.outcome, result.told)
-    return renderShare(reply, share, acting, notice, { code: result.ownCode, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url }, result.outcome.logId)
+    return renderShare(reply, share, acting && { ...acting, known: !result.made }, notice, { code: result.ownCode, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url }, result.outcome.logId)
   })
 
 }

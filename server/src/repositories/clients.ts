@@ -152,6 +152,25 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       return db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('client_id', '=', clientId).executeTakeFirstOrThrow().then((r) => Number(r.n))
     },
 
+    /** When the record at this place of the client's timeline (newest first) was made, if there is one. */
+    async logTimeAt(clientId: number, offset: number): Promise<number | undefined> {
+      const row = await db.selectFrom('reading_logs').select('created_at').where('client_id', '=', clientId).orderBy('id', 'desc').limit(1).offset(offset).executeTakeFirst()
+      return row ? Number(row.created_at) : undefined
+    },
+
+    /**
+     * What a reader's page shows of the reader's own doing for the agent: the number the reader left, and
+     * the questions the reader asked on the article (their text, as recorded).
+     */
+    async readerOnPage(agentId: number, readerId: number, articleId: number, withQuestions: boolean): Promise<{ tel: string; asked: string[] }> {
+      const client = await db.selectFrom('clients').select(['id', 'tel', 'tel_at']).where('agent_id', '=', agentId).where('reader_id', '=', readerId).executeTakeFirst()
+      if (!client) return { tel: '', asked: [] }
+      const asked = withQuestions
+        ? await db.selectFrom('reading_logs').select('question').distinct().where('client_id', '=', client.id).where('article_id', '=', articleId).where('type', '=', 13).execute()
+        : []
+      return { tel: client.tel_at === null ? '' : client.tel, asked: asked.map((r) => r.question) }
+    },
+
     /** One page of a client's reading records, newest first, with their article. */
     /** A page of the client's records; `pictureSeenMs`: the time in view from which a picture counts as seen. */
     logPage(clientId: number, limit: number, offset: number, pictureSeenMs: number) {
