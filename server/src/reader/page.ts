@@ -19,9 +19,9 @@ main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding:16px
 .received{background:#effaf3;color:#11743b;padding:12px;border-radius:6px}.received b{font-size:1.0625rem;letter-spacing:.5px}
 .copy{margin-top:8px;background:#fff;color:#0062cc;border:1px solid #0062cc}
 .gallery{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0;align-items:start}.gallery a{display:block;border-radius:4px;overflow:hidden;background:#eef1f5}
-.gallery a:first-child:nth-last-child(1){grid-column:1/-1}.gallery img{width:100%;height:auto;display:block;margin:0;border-radius:0}.gallery img.sq{aspect-ratio:1;object-fit:cover}
+.gallery a:first-child:nth-last-child(1){grid-column:1/-1}.media .gallery img{width:100%;height:auto;display:block;margin:0;border-radius:0}.media .gallery img.sq{aspect-ratio:1;object-fit:cover}
 .lightbox{display:none;position:fixed;inset:0;z-index:10;background:#000;align-items:center;justify-content:center}.lightbox:target{display:flex}
-.lightbox img{max-width:100%;max-height:100%;width:auto;height:auto;object-fit:contain}.lightbox a{position:absolute;color:#fff;text-decoration:none;font-size:1rem;padding:14px}
+.media .lightbox img{max-width:100%;max-height:100%;width:auto;height:auto;object-fit:contain;margin:0;border-radius:0}.lightbox a{position:absolute;color:#fff;text-decoration:none;font-size:1rem;padding:14px}
 .lightbox .close{top:0;right:0}.lightbox .prev{left:0;bottom:8px}.lightbox .next{right:0;bottom:8px}.lightbox .count{top:0;left:0;padding:14px;color:#ccc;position:absolute}
 h1{font-size:1.375rem;line-height:1.4;margin:16px 0 6px}.date{color:#6b6b6b;font-size:0.8125rem}
 .content img,.media img,.media video{max-width:100%;height:auto;display:block;margin:8px 0;border-radius:4px}

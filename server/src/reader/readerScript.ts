@@ -4,7 +4,10 @@
 // they could do nothing), and reports how the open was read: time visible, furthest scroll through the
 // article, whether its end was seen, whether a video played, and each listing picture's time in view, sent
 // when the page is hidden or left (a picture's time counts while at least half of it is in view; while a
-// full-screen view is open, only its picture counts). The page works without it; the open is recorded all the same.
+// full-screen view is open, only its picture counts). It keeps the picture viewer out of the history
+// (opening it is one step, moving and closing take none, closing goes back to where the buyer was) and
+// sends the question and number forms without leaving the page, the answer put in beside the control
+// used. The page works without it; the open is recorded all the same.
 import { createHash } from 'node:crypto'
 
 const SOURCE = `(function(){
@@ -26,9 +29,26 @@ if(navigator.clipboard)document.querySelectorAll('[data-copy]').forEach(function
 b.hidden=false;b.addEventListener('click',function(){
 navigator.clipboard.writeText(b.getAttribute('data-copy')).then(function(){b.textContent='已复制'},function(){b.textContent='复制失败，请长按链接复制'});
 });});
-var r=document.getElementById('read'),t=r&&r.getAttribute('data-beacon');
+var D=document,H=history,L=location,G=0;
+D.addEventListener('click',function(e){
+var a=e.target.closest&&e.target.closest('a[href^="#pic"],.lightbox .close');if(!a)return;
+var h=a.getAttribute('href');e.preventDefault();
+if(a.className=='close'){if(G){G=0;H.back()}else{L.replace(h);H.replaceState(null,'',L.pathname+L.search)}}
+else if(a.closest('.lightbox'))L.replace(h);else{L.hash=h;G=1}
+});
+addEventListener('hashchange',function(){if(L.hash.indexOf('#pic'))G=0});
+if(window.fetch&&window.DOMParser)D.querySelectorAll('.ask form,#tel form').forEach(function(f){f.addEventListener('submit',function(e){
+var b=e.submitter,s=f.closest('section');if(!b||f.x)return;
+e.preventDefault();b.disabled=true;
+var y=b.getBoundingClientRect().top,q=new URLSearchParams(new FormData(f));if(b.name)q.append(b.name,b.value);
+fetch(f.action,{method:'POST',body:q,credentials:'same-origin'}).then(function(r){return r.text()}).then(function(x){
+var n=new DOMParser().parseFromString(x,'text/html').getElementById(s.id);if(!n)throw 0;s.replaceWith(n);
+var m=b.id&&D.getElementById(b.id)||n;scrollBy(0,m.getBoundingClientRect().top-y);
+}).catch(function(){f.x=1;b.disabled=false;b.click()});
+});});
+var r=D.getElementById('read'),t=r&&r.getAttribute('data-beacon');
 if(t&&window.URLSearchParams){
-var D=document,P=performance,vis=0,last=D.hidden?-1:P.now(),depth=0,done=0,video=0,shown={},pics={},lb=null;
+var P=performance,vis=0,last=D.hidden?-1:P.now(),depth=0,done=0,video=0,shown={},pics={},lb=null;
 var acc=function(){var n=P.now();if(last>=0){var d=n-last;vis+=d;
 var c={};if(lb)c[lb]=1;else for(var k in shown)c[shown[k]]=1;for(k in c)pics[k]=(pics[k]||0)+d}last=D.hidden?-1:n};
 var look=function(){acc();var f=D.querySelector('.lightbox:target img');lb=f&&f.getAttribute('data-pic')};
