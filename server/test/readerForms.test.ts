@@ -114,6 +114,24 @@ describe('the reader page forms', () => {
     expect((await records(bizId)).filter((r) => r.type === 13)).toHaveLength(1)
   })
 
+  it('shows the number left on the timeline as an entry of its own at its time, on the one page that spans it', async () => {
+    const { url } = await sharedHouseArticle(s, agent, '时间线上的电话')
+    const reader = new TestReader(s.app)
+    const { bizId } = await openedBy(reader, url)
+    const pageOf = async (current: number) => (await get(s.app, '/customer/page-cust-artile-log', { userId: bizId, current }, agent)).body.userLogs.records as any[]
+    // 22 opens, the number left right after the second: newest first it is the first entry of page 2
+    for (let i = 2; i <= 22; i++) {
+      s.clock.advance(11 * 60_000)
+      await reader.open(pathOf(url))
+      if (i === 2) await reader.post(`${pathOf(url)}/tel`, { tel: '13912340073' })
+    }
+    const [first, second] = [await pageOf(1), await pageOf(2)]
+    expect(first.map((r) => r.type)).toEqual(Array(20).fill(5))
+    expect(second.map((r) => r.type)).toEqual([17, 5, 5])
+    expect(second[0]).toMatchObject({ tel: '13912340073', status: 1, articleLogId: expect.stringMatching(/^tel-/) })
+    expect(second[0].specificTime).toBe(second[1].specificTime)
+  })
+
   it('draws each listing picture in its own shape, the first one fetched first', async () => {
     const objects = join(s.dataDir, 'objects', 'agent', '71', 'image')
     await mkdir(objects, { recursive: true })

@@ -77,12 +77,24 @@ export async function clientRecord(repos: Repositories, agentId: number, readerI
   }
 }
 
+/** The timeline's entry for the number the client left: not a reading record, but the best moment to call. */
+export const LEFT_TEL_ENTRY = 17
+
+/**
+ * The client's timeline, newest first, page by page: the reading records, and the number the client left
+ * as an entry of its own at its time, on the one page whose records span that time.
+ */
 export async function clientLogs(repos: Repositories, scope: Scope, readerId: number, current: number) {
   const client = await repos.clients.find(scope.agentId, readerId)
   if (!client) return undefined
-  const [n, rows] = await Promise.all([
+  const page = Math.max(1, current)
+  const offset = (page - 1) * LOG_PAGE_SIZE
+  const telAt = client.tel_at === null || client.tel === '' ? null : Number(client.tel_at)
+  const [n, rows, newerAt] = await Promise.all([
     repos.clients.logCount(client.id),
-    repos.clients.logPage(client.id, LOG_PAGE_SIZE, (Math.max(1, current) - 1) * LOG_PAGE_SIZE, PICTURE_SEEN_MS),
+    repos.clients.logPage(client.id, LOG_PAGE_SIZE, offset, PICTURE_SEEN_MS),
+    // the time of the last record of the page before: a number newer than that is shown there
+    telAt !== null && page > 1 ? repos.clients.logTimeAt(client.id, offset - 1) : Promise.resolve(undefined),
   ])
   const records = rows.map((r): ReadingRecordWire => ({
     articleLogId: String(r.id),
@@ -96,6 +108,27 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
     status: r.status,
     engagement: engagementWire(r),
   }))
+  if (telAt !== null) {
+    const last = rows.at(-1)
+    const reachesDown = rows.length < LOG_PAGE_SIZE || (last !== undefined && telAt >= Number(last.created_at))
+    const belowPrevious = page === 1 || (newerAt !== undefined && telAt < newerAt)
+    if (reachesDown && belowPrevious) {
+      // the number was left after the open it came with, so at the same moment it goes first
+      const at = rows.findIndex((r) => Number(r.created_at) <= telAt)
+      records.splice(at < 0 ? records.length : at, 0, {
+        articleLogId: `tel-${client.id}`,
+        articleId: '',
+        cityId: '',
+        question: '',
+        type: LEFT_TEL_ENTRY,
+        fromUserName: '',
+        specificTime: recentTimeText(telAt, scope.now, scope.timeZone),
+        status: 1,
+        engagement: null,
+        tel: client.tel,
+      })
+    }
+  }
   return { records, total: Number(n) }
 }
 

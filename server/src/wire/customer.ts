@@ -70,6 +70,8 @@ export const ReadingRecordWire = Type.Object({
   status: Type.Integer(),
   /** null for a record that is not an open, and for an open whose page sent no beacon (no script, or it never ran) */
   engagement: Type.Union([EngagementWire, Type.Null()]),
+  /** the number the client left, on the timeline's entry for it (type 17) */
+  tel: Type.Optional(Type.String()),
 })
 
 export type ClientRowWire = Static<typeof ClientRowWire>

@@ -68,10 +68,16 @@ export function escapeHtml(value: string): string {
  * One timeline entry's description, as HTML for a rich-text view. Titles, names and questions come from
  * readers and other agents, so every one of them is escaped; the only markup is our own title highlight.
  */
+/** The timeline's entry for the number the client left: the best moment to call, so it stands on its own. */
+export const LEFT_TEL_ENTRY = 17
+
+export const isLeftTel = (record: Pick<ReadingRecord, 'type'>): boolean => Number(record.type) === LEFT_TEL_ENTRY
+
 export function recordLog(
-  record: Pick<ReadingRecord, 'title' | 'sellPoint' | 'question' | 'type' | 'fromUserName'>,
+  record: Pick<ReadingRecord, 'title' | 'sellPoint' | 'question' | 'type' | 'fromUserName' | 'tel'>,
   sex: unknown,
 ): string {
+  if (isLeftTel(record)) return escapeHtml(`留下了电话 ${text(record.tel)}`)
   const title = articleTitle(record)
   if (asksForMoreHouses(record.question)) {
     return escapeHtml(`客户咨询 “${MORE_HOUSES_QUESTION}？” 快联系${pronoun(sex)}`)

@@ -50,6 +50,24 @@ describe('the timeline', () => {
     await entries[2].find('.timeline__content').trigger('click')
     expect(w.emitted('open')).toEqual([[logs[2]]])
   })
+
+  it('shows the number the client left as its own entry, which calls instead of opening an article', async () => {
+    const logs = [
+      { articleLogId: 'tel-4', articleId: '', type: 17, tel: '13912345678', status: 1, specificTime: '10:02' },
+      { articleLogId: '5', articleId: 'a', type: 5, title: '甲', status: 1, specificTime: '10:02' },
+    ]
+    const w = mount(ClientTimeline, { props: { logs, sex: 1 } })
+    const [tel, open] = w.findAll('[data-testid=timeline-entry]')
+    expect(tel.find('.timeline__text').text()).toBe('留下了电话 13912345678')
+    expect(tel.find('.timeline__time').text()).toBe('10:02')
+    // the forward tree belongs to the article's record, not to the number
+    expect(tel.find('[data-testid=timeline-tree]').exists()).toBe(false)
+    expect(open.find('[data-testid=timeline-tree]').exists()).toBe(true)
+    await tel.find('[data-testid=timeline-call]').trigger('click')
+    await tel.trigger('click')
+    expect(w.emitted('call')).toEqual([['13912345678'], ['13912345678']])
+    expect(w.emitted('open')).toBeUndefined()
+  })
 })
 
 describe('the numbers of a client', () => {

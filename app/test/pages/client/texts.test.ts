@@ -68,6 +68,8 @@ describe('timeline description', () => {
     { name: 'read a forward', rec: { type: 11, title: '楼市', fromUserName: '老王' }, html: '看了老王转发的' + hl('《楼市》') },
     { name: 'asked', rec: { type: 13, title: '楼市', question: '几楼' }, html: '咨询&#34;几楼&#34;' + hl('《楼市》') },
     { name: 'other', rec: { type: 3, title: '楼市' }, html: '' },
+    // its own entry, whatever question the client asked before
+    { name: 'left a number', rec: { type: 17, tel: '13912345678', question: '是否有更多房源向我推荐' }, html: '留下了电话 13912345678' },
     {
       name: 'a house article: the whole selling point, not cut',
       rec: { type: 5, sellPoint: '<p>一二三四五六七八九十一二三四五六七八九十多出来</p>' },
