@@ -1,5 +1,6 @@
 // Articles: the city feed, one article's detail, and an agent's own copies — a reprint of an official
 // account article, a forward of another agent's article, a collected house article.
+import { shownAgentName } from './agentName.js'
 import type { Insertable } from 'kysely'
 import type { Article, ArticlesTable } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
@@ -114,7 +115,7 @@ export async function articleDetail(repos: Repositories, id: number, viewer: Vie
     questionSwitchStatus: article.question_switch,
     questionList: questions,
     articleTime: recentTimeText(article.created_at, now, timeZone),
-    ...(fromAgentName !== undefined ? { fromAgentName: fromAgentName || '经纪人', collectTime: recentTimeText(article.collected_at!, now, timeZone) } : {}),
+    ...(fromAgentName !== undefined ? { fromAgentName: shownAgentName(fromAgentName), collectTime: recentTimeText(article.collected_at!, now, timeZone) } : {}),
     ...(owner ? { belongStatus: 1, status: article.status } : {}),
   }
 }

@@ -6,6 +6,7 @@ import type { Media, Question } from '../domain/articles.js'
 import { html, safeUrl, trusted, type SafeHtml } from '../text/html.js'
 import { hashSource } from '../http/contentPolicy.js'
 import { listingPictures } from '../domain/engagement.js'
+import { shownAgentName } from '../domain/agentName.js'
 import { READER_SCRIPT_PATH } from './readerScript.js'
 
 const STYLE = `
@@ -167,7 +168,7 @@ function mediaBlock(medias: SizedMedia[]): SafeHtml {
  */
 function agentCard(view: ReaderView): SafeHtml {
   const { nickname, avatar, tel } = view.agent
-  const name = nickname.trim() || '经纪人'
+  const name = shownAgentName(nickname)
   const pic = safeUrl(avatar) ? html`<img alt="" width="48" height="48" src="${safeUrl(avatar)}">` : html`<i class="initial">${Array.from(name)[0]}</i>`
   const house = view.article.type === 2
   const dial = tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''

@@ -2,6 +2,7 @@
 import { Type } from '@fastify/type-provider-typebox'
 import { cityModifyTime, nextChangeAllowedAt, chineseDate } from '../domain/cityChange.js'
 import { checkClipboard } from '../domain/clipboardCheck.js'
+import { NAME_MAX, shownAgentName } from '../domain/agentName.js'
 import { loadReprintSettings } from '../reprint/settings.js'
 import { bindPushClient } from '../domain/pushClients.js'
 import { consumeCode } from '../domain/smsCodes.js'
@@ -15,7 +16,7 @@ import { agentDir, loadStorageSettings, type StorageSettings } from '../storage/
 import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
 import { ClipboardShareAnswer } from '../wire/appConfig.js'
 
-const NICKNAME = Type.String({ maxLength: 15, pattern: '^[^<>\\u0000-\\u001f\\u007f]*$', msg: '昵称最多15个字，且不能包含 < > 或控制字符' })
+const NICKNAME = Type.String({ maxLength: NAME_MAX, pattern: '^[^<>\\u0000-\\u001f\\u007f]*$', msg: '昵称最多15个字，且不能包含 < > 或控制字符' })
 const AVATAR = Type.String({ minLength: 1, maxLength: 1024, pattern: '^https?://[^\\s<>"\']+$', msg: '头像地址不正确' })
 
 /** visitHost + "/" + the agent's avatar folder + a file name, and the app's time suffix if any. */
@@ -47,6 +48,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
         ...place,
         tel: agent.tel ?? '',
         nickname: agent.nickname,
+        shownName: shownAgentName(agent.nickname),
         avatar: agent.avatar,
         cityModifyTime: cityModifyTime(agent.city_changed_at, clock.now(), config.cityChangeDays, config.timeZone),
         articleTel: agent.article_tel === 1,

@@ -1,5 +1,6 @@
 // Visitor tokens and sign-in: by SMS code, by WeChat, by Apple; and logout.
 import { Type } from '@fastify/type-provider-typebox'
+import { cutName } from '../domain/agentName.js'
 import { signIn, type SignInResult } from '../domain/agents.js'
 import { issueAppleNonce, takeAppleNonce, useAppleTokenOnce } from '../domain/appleSignIn.js'
 import { endSession, issueVisitorSession } from '../domain/sessions.js'
@@ -63,7 +64,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     }
     if (!profile) throw fail(Codes.signInRejected, '微信登录已失效，请重新登录')
     const now = clock.now()
-    return answer(await signIn(repos, { openid }, now, { nickname: profile.nickname.slice(0, 15), avatar: profile.avatar }, phoneInfo(request.body)))
+    return answer(await signIn(repos, { openid }, now, { nickname: cutName(profile.nickname), avatar: profile.avatar }, phoneInfo(request.body)))
   })
 
   // one nonce per Apple sign-in: the app asks for it right before it opens Apple's sheet

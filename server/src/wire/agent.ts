@@ -8,6 +8,8 @@ export const AgentInfoWire = Type.Object({
   cityName: Type.Optional(Type.String()),
   tel: Type.String(),
   nickname: Type.String(),
+  /** the name readers see, the nickname or the one every unnamed agent has; absent for a visitor */
+  shownName: Type.Optional(Type.String()),
   avatar: Type.String(),
   /** from which day the city may change again; '' when it may now */
   cityModifyTime: Type.String(),
