@@ -66,9 +66,9 @@ describe('sharing an article and hearing of its reader', () => {
     await agent.getByPlaceholder('请输入验证码').fill(outbox.code)
     await agent.getByRole('button', { name: '注册/登录' }).click()
 
-    // A new agent chooses a city first; then the pending share runs on the home tab.
+    // A new agent chooses a city first and gives the name readers will see; then the pending share runs on the home tab.
     await waitForRoute(agent, '/pages/cityList/cityList')
-    await chooseCity(agent, '上海')
+    await chooseCity(agent, '上海', '张经理')
     await waitForRoute(agent, '/pages/index/index')
     await expect.poll(() => shares(agent), { timeout: 10_000 }).toHaveLength(1)
     await agent.waitForTimeout(1500)
@@ -96,6 +96,7 @@ describe('sharing an article and hearing of its reader', () => {
     const reader = await phone.newPage()
     const opened = Date.now()
     await reader.goto(shared.url)
+    expect(await reader.locator('.agent-card b').textContent()).toBe('张经理')
 
     const badge = agent.locator('.hw-tabbar__badge').first()
     await badge.waitFor({ timeout: 2000 })

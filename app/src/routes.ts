@@ -12,6 +12,7 @@ const pages: RouteDef[] = [
   { path: '/pages/cityList/cityList', component: () => Promise.resolve(CityListPage) },
   { path: '/pages/login/login', component: () => import('@/pages/login/login.vue') },
   { path: '/pages/login/telLogin', component: () => import('@/pages/login/telLogin.vue') },
+  { path: '/pages/login/agentName', component: () => import('@/pages/login/agentName.vue') },
   { path: '/pages/login/privacy', component: () => import('@/pages/login/privacy.vue') },
   { path: '/pages/login/serviceAgreement', component: () => import('@/pages/login/serviceAgreement.vue') },
   { path: '/pages/reprint/reprint', component: () => import('@/pages/reprint/reprint.vue') },

@@ -14,8 +14,11 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
   )
 }
 
-/** City selection: taps a city of the indexed list and confirms it. Answers the city's name. */
-export async function chooseCity(page: Page, name?: string): Promise<string> {
+/**
+ * City selection: taps a city of the indexed list and confirms it. Answers the city's name. A new agent's
+ * first city leads to the name readers will see: `agentName` is typed and saved there, else it is skipped.
+ */
+export async function chooseCity(page: Page, name?: string, agentName?: string): Promise<string> {
   const items = page.locator('.index-list__item')
   await items.first().waitFor()
   const item = name ? page.locator('.index-list__item', { hasText: name }).first() : items.nth(3)
@@ -24,7 +27,22 @@ export async function chooseCity(page: Page, name?: string): Promise<string> {
   const dialog = page.locator('.van-dialog')
   await dialog.getByText(`确认选择【 ${chosen} 】吗？`).waitFor()
   await dialog.getByRole('button', { name: '确认' }).click()
+  const left = await page
+    .waitForFunction(() => !location.hash.startsWith('#/pages/cityList/cityList'), undefined, { timeout: 5000 })
+    .then(() => true, () => false)
+  if (left && routeOf(page) === '/pages/login/agentName') await nameAgent(page, agentName)
   return chosen
+}
+
+/** The name a new agent is asked for after the first sign-in: typed and saved, or skipped. */
+export async function nameAgent(page: Page, agentName?: string): Promise<void> {
+  if (agentName === undefined) {
+    await page.getByTestId('agent-name-skip').click()
+  } else {
+    await page.getByTestId('agent-name-field').fill(agentName)
+    await page.getByRole('button', { name: '保存' }).click()
+  }
+  await page.waitForFunction(() => !location.hash.startsWith('#/pages/login/agentName'), undefined, { timeout: 15_000 })
 }
 
 /** Records every share the page asks the system for, as a phone's share sheet would receive it. */

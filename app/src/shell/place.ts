@@ -1,7 +1,8 @@
 import { parseRoute } from '@/kit/navigator/route'
 import { isOverlay, isTab } from '@/tabs'
 
-const LOGIN_PAGES = ['/pages/login/login', '/pages/login/telLogin']
+// the name asked right after a first sign-in is asked once: a reload goes on without it
+const LOGIN_PAGES = ['/pages/login/login', '/pages/login/telLogin', '/pages/login/agentName']
 const CITY_LIST = '/pages/cityList/cityList'
 
 // Pages the app only opens for a signed-in agent; a visitor's address to one is not drawn again.

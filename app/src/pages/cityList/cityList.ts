@@ -3,6 +3,7 @@ import type { Kit } from '@/kit'
 import { debounce } from '@/common/utils'
 import type { Application } from '@/shell/application'
 import { editCity } from '@/services/agent'
+import { AGENT_NAME_ROUTE } from '@/pages/login/agentName'
 import { getLocation, listCity, type LocatedCity } from '@/services/city'
 import { storedText } from '@/services/storedText'
 import { confirmText, readCityGroups, searchCities, type CityGroup, type SearchEntry } from './citySearch'
@@ -18,6 +19,8 @@ export interface CityListDeps {
 export function createCityList({ kit, app }: CityListDeps) {
   const state = reactive({
     type: '',
+    /** a new agent's first city: the name readers will see is asked after it */
+    first: false,
     cityData: [] as CityGroup[],
     location: {} as LocatedCity,
     searchList: [] as SearchEntry[],
@@ -50,6 +53,7 @@ export function createCityList({ kit, app }: CityListDeps) {
    */
   function open(query: Record<string, string>): void {
     state.type = query.type ?? ''
+    state.first = query.first === '1'
     void loadCities()
     app.loginByVisitor().catch(() => undefined)
   }
@@ -95,7 +99,9 @@ export function createCityList({ kit, app }: CityListDeps) {
         .navigateTo(`/pages/personal/changeSuccess?type=city&city=${encodeURIComponent(state.clickCity)}`)
         .catch(() => undefined)
     } else if (storedText(kit.storage, 'token') !== '') {
-      await app.initToSet()
+      // the name page finishes the sign-in in its turn; should it not open, the sign-in finishes here
+      const asked = state.first && (await kit.navigator.redirectTo(AGENT_NAME_ROUTE).then(() => true, () => false))
+      if (!asked) await app.initToSet()
     } else {
       await kit.navigator.switchTab('/pages/index/index').then(
         () => kit.events.emit('initPage', 1),

@@ -8,6 +8,8 @@ export interface SignInDeps {
 }
 
 export const CITY_LIST_ROUTE = '/pages/cityList/cityList'
+/** City selection after a first sign-in: the name readers will see is asked next. */
+export const FIRST_CITY_ROUTE = `${CITY_LIST_ROUTE}?first=1`
 
 const SIGN_IN_SCREENS = ['pages/login/login', 'pages/login/telLogin']
 
@@ -25,7 +27,7 @@ async function leaveSignInScreens(kit: Kit): Promise<void> {
 /**
  * The common end of every sign-in once the backend said yes: the old session is logged out first
  * (whatever that answer says), and only then is the new token stored. A new agent chooses a city next,
- * in place of the login screen, and city selection finishes the sign-in; everyone else goes on to the pending
+ * in place of the login screen, then the name readers will see, which finishes the sign-in; everyone else goes on to the pending
  * destination, which replaces the login screen (or city selection) in turn.
  */
 export async function finishSignIn({ kit, app }: SignInDeps, answer: SignInAnswer): Promise<void> {
@@ -34,7 +36,7 @@ export async function finishSignIn({ kit, app }: SignInDeps, answer: SignInAnswe
   await leaveSignInScreens(kit)
   if (answer.status === 1 || answer.status === '1') {
     app.globalData.loginType = 2
-    await kit.navigator.redirectTo(CITY_LIST_ROUTE).catch(() => undefined)
+    await kit.navigator.redirectTo(FIRST_CITY_ROUTE).catch(() => undefined)
     return
   }
   await app.initToSet()

@@ -8,7 +8,7 @@ import { logout as logoutSession } from '@/services/session'
 import { createPolicyHolder, objectAddress, objectKey, postToStorage, secondsName, type PolicyClock, type UploadPolicy } from '@/services/upload'
 import type { useUserStore } from '@/store'
 import { createCancelCountdown } from './cancelCountdown'
-import { checkName, shownName } from './nameRule'
+import { checkName, overLimit, shownName } from './nameRule'
 import { endLocalSession } from './signOut'
 
 export const NAME_DELAY = 500
@@ -39,6 +39,8 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
   const now = () => (clock ? clock.now() : Date.now())
   const state = reactive({
     name: '',
+    /** why the name typed was not saved, shown under the field until it changes */
+    nameError: '',
     photoName: 0,
     photoUrl: '',
     // read once: the screen keeps what the update check said when it was created
@@ -59,7 +61,7 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
     if (nameTimer) clearTimeout(nameTimer)
     nameTimer = setTimeout(() => {
       nameTimer = null
-      state.name = shownName(user.nickname, user.tel, state.name)
+      state.name = shownName(user.nickname, state.name)
     }, NAME_DELAY)
   }
 
@@ -68,26 +70,47 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
     countdown.stop()
   }
 
-  /** The field lost the focus: save what it holds, or put the stored name back and say why not. */
+  const storedName = () => (typeof user.nickname === 'string' ? user.nickname : '')
+
+  /**
+   * The field lost the focus: save what it holds. A name that cannot be saved stays in the field with the
+   * reason under it (an emptied field gets the stored name back), so nothing the agent typed is cut away.
+   */
   async function editName(): Promise<void> {
+    if (state.name.trim() === storedName()) {
+      state.name = storedName()
+      state.nameError = ''
+      return
+    }
     const checked = checkName(state.name)
     if (!checked.ok) {
-      state.name = shownName(user.nickname, user.tel, '')
-      kit.ui.showToast({ title: checked.message, icon: 'none', duration: TOAST_MS })
+      if (state.name.trim() === '') {
+        state.name = storedName()
+        state.nameError = ''
+        kit.ui.showToast({ title: checked.message, icon: 'none', duration: TOAST_MS })
+      } else {
+        state.nameError = checked.message
+      }
       return
     }
     state.name = checked.nickname
+    state.nameError = ''
     try {
       const res = await editNickname({ nickname: checked.nickname })
       if (res.code === 1) {
         user.getAgentInfo().catch(() => undefined)
         return
       }
-      if (res.msg) kit.ui.showToast({ title: res.msg, icon: 'none', duration: TOAST_MS })
-      state.name = shownName(user.nickname, user.tel, '')
+      state.nameError = res.msg || '昵称没有保存，请重试'
     } catch {
       // no answer: the name shown stays, the next show puts the stored one back if it did not arrive
     }
+  }
+
+  /** While typing: a name over the limit says so at once. */
+  function typeName(name: string): void {
+    state.name = name
+    state.nameError = overLimit(name)
   }
 
   async function toUrl(name: string): Promise<void> {
@@ -175,6 +198,7 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
     show,
     unload,
     editName,
+    typeName,
     toUrl,
     toPage,
     chooseImg,

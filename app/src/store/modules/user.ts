@@ -14,6 +14,8 @@ export const useUserStore = defineStore('user', {
     cityId: null as string | number | null | undefined,
     cityName: null as string | null | undefined,
     nickname: null as string | null | undefined,
+    /** the name readers see: the nickname, or the one every unnamed agent has */
+    shownName: null as string | null | undefined,
     avatar: null as string | null | undefined,
     cityModifyTime: null as unknown,
     /** readers of the agent's shared feed articles may call it from the page */
@@ -25,6 +27,7 @@ export const useUserStore = defineStore('user', {
       this.cityId = info.cityId
       this.cityName = info.cityName
       this.nickname = info.nickname
+      this.shownName = typeof info.shownName === 'string' ? info.shownName : null
       this.avatar = info.avatar
       this.cityModifyTime = info.cityModifyTime
       this.articleTel = info.articleTel === true

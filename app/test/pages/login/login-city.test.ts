@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { majorVersion, createLogin } from '@/pages/login/login'
 import { createCityList } from '@/pages/cityList/cityList'
-import { useHouseBookStore } from '@/store'
+import { createAgentName } from '@/pages/login/agentName'
+import { useHouseBookStore, useUserStore } from '@/store'
 import { bodyOf, flush, start } from '../../support'
 
 describe('login screen', () => {
@@ -246,6 +247,36 @@ describe('city selection', () => {
     expect(bodyOf(kit.http.requestsTo('/agent/edit-city')[0])).toEqual({ cityId: 2 })
     expect(kit.navigator.routes().at(-1)).toBe(top)
     expect(kit.events.emitted.some((e) => e.name === 'initPage')).toBe(initPage)
+  })
+
+  it.each([
+    { name: 'saved', act: 'save' as const, sent: [{ nickname: '张经理' }] },
+    { name: 'skipped', act: 'skip' as const, sent: [] },
+  ])('a new agent\'s first city leads to the name readers will see, and the sign-in goes on once it is $name', async ({ act, sent }) => {
+    const { kit, city, pinia, app } = await opened({ token: 'agent' }, { first: '1' })
+    kit.http.reply('/agent/info', { code: 1, info: { cityId: 2, cityName: '上海', tel: '13800001234', nickname: '微信昵称', shownName: '微信昵称', avatar: '', cityModifyTime: '' } })
+    kit.http.reply('/agent/edit-nickname', { code: 1, ok: true })
+    city.chooseCity(2, '上海')
+    await vi.advanceTimersByTimeAsync(500)
+    await city.save()
+    await flush()
+    expect(kit.navigator.routes().at(-1)).toBe('pages/login/agentName')
+    expect(kit.events.emitted.some((e) => e.name === 'initPage')).toBe(false)
+
+    const ask = createAgentName({ kit, app, user: useUserStore(pinia) })
+    await ask.load()
+    // a WeChat profile's name is offered as it is
+    expect(ask.state.name).toBe('微信昵称')
+    ask.type('一二三四五六七八九十一二三四五六')
+    expect(ask.state.error).toBe('昵称最多15个字，现在是16个字')
+    await ask.save()
+    expect(kit.http.requestsTo('/agent/edit-nickname')).toHaveLength(0)
+    ask.type('张经理')
+    await ask[act]()
+    await flush()
+    expect(kit.http.requestsTo('/agent/edit-nickname').map(bodyOf)).toEqual(sent)
+    expect(kit.navigator.routes().at(-1)).toBe('pages/index/index')
+    expect(kit.events.emitted.some((e) => e.name === 'initPage')).toBe(true)
   })
 
   it('stays put after a refused save', async () => {

@@ -14,18 +14,19 @@ describe('name rules', () => {
     { name: '😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀', result: { ok: true, nickname: '😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀' } },
     { name: '', result: { ok: false, message: '昵称不能为空' } },
     { name: '   ', result: { ok: false, message: '昵称不能为空' } },
-    { name: '一二三四五六七八九十一二三四五六', result: { ok: false, message: '昵称最多15个字' } },
+    { name: '一二三四五六七八九十一二三四五六', result: { ok: false, message: '昵称最多15个字，现在是16个字' } },
     { name: '<b>王</b>', result: { ok: false, message: '昵称不能包含 < > 或控制字符' } },
   ])('"$name"', ({ name, result }) => {
     expect(checkName(name)).toEqual(result)
   })
 
   it.each([
-    { nickname: '王', tel: '13800001234', current: 'x', shown: '王' },
-    { nickname: '', tel: '13800001234', current: 'x', shown: '1234' },
-    { nickname: null, tel: '', current: 'x', shown: 'x' },
-  ])('shows $shown for nickname $nickname and tel $tel', ({ nickname, tel, current, shown }) => {
-    expect(shownName(nickname, tel, current)).toBe(shown)
+    { nickname: '王', current: 'x', shown: '王' },
+    // empty: the field shows the name readers see in its place, never a part of the number
+    { nickname: '', current: 'x', shown: '' },
+    { nickname: null, current: 'x', shown: 'x' },
+  ])('holds "$shown" for nickname $nickname', ({ nickname, current, shown }) => {
+    expect(shownName(nickname, current)).toBe(shown)
   })
 })
 
@@ -118,21 +119,33 @@ describe('the personal centre', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('shows the last four digits without a nickname; a refused or empty name puts the stored one back', async () => {
+  it('holds no digits for an unnamed agent; an emptied name comes back, a long or refused one stays with the reason', async () => {
     const { kit, personal } = personalOn({ nickname: '' })
     personal.show()
     await flush()
     vi.advanceTimersByTime(500)
-    expect(personal.state.name).toBe('1234')
+    expect(personal.state.name).toBe('')
+    // leaving the field untouched saves nothing and says nothing
+    await personal.editName()
     personal.state.name = '   '
     await personal.editName()
-    expect(personal.state.name).toBe('1234')
-    expect(kit.http.requestsTo('/agent/edit-nickname')).toHaveLength(0)
-    kit.http.reply('/agent/edit-nickname', { ok: false, code: 2, msg: '昵称最多15个字，且不能包含 < > 或控制字符' }, { status: 400 })
-    personal.state.name = '王经纪'
+    expect(personal.state.name).toBe('')
+    expect(kit.ui.toasts()).toEqual([])
+    // over the limit: said while typing, and nothing is cut or sent
+    personal.typeName('一二三四五六七八九十一二三四五六')
+    expect(personal.state.nameError).toBe('昵称最多15个字，现在是16个字')
     await personal.editName()
-    expect(kit.ui.toasts()).toEqual(['昵称不能为空', '昵称最多15个字，且不能包含 < > 或控制字符'])
-    expect(personal.state.name).toBe('1234')
+    expect(personal.state.name).toBe('一二三四五六七八九十一二三四五六')
+    expect(kit.http.requestsTo('/agent/edit-nickname')).toHaveLength(0)
+    personal.typeName('王经纪')
+    expect(personal.state.nameError).toBe('')
+    kit.http.reply('/agent/edit-nickname', { ok: false, code: 2, msg: '昵称最多15个字，且不能包含 < > 或控制字符' }, { status: 400 })
+    await personal.editName()
+    expect(personal.state).toMatchObject({ name: '王经纪', nameError: '昵称最多15个字，且不能包含 < > 或控制字符' })
+    kit.http.reply('/agent/edit-nickname', { ok: true, code: 1 })
+    await personal.editName()
+    expect(personal.state.nameError).toBe('')
+    expect(kit.http.requestsTo('/agent/edit-nickname')).toHaveLength(2)
   })
 
   it.each([
