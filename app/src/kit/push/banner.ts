@@ -1,6 +1,8 @@
 /**
  * An in-app notification banner near the top of the app's column, for browsers that may not show
- * system notifications. Plain DOM: it must work whatever page is on screen. Tapping it calls `onTap`.
+ * system notifications: the message's title (who did what) over its content (the detail), on an opaque
+ * card so the screen beneath does not show through. Plain DOM: it must work whatever page is on screen.
+ * Tapping it calls `onTap`.
  */
 const SHOWN_MS = 5000
 const GAP_PX = 6
@@ -40,7 +42,8 @@ export function showBanner(opts: { title?: string; content: string; onTap: () =>
     'z-index:3000',
     'padding:10px 14px',
     'border-radius:10px',
-    'background:rgba(255,255,255,0.97)',
+    'background:#ffffff',
+    'border:1px solid #e3e6eb',
     'box-shadow:0 4px 16px rgba(0,0,0,0.18)',
     'color:#1a1a1a',
     'font-size:14px',
@@ -49,14 +52,18 @@ export function showBanner(opts: { title?: string; content: string; onTap: () =>
   ].join(';')
   if (opts.title) {
     const t = doc.createElement('div')
-    t.style.cssText = 'font-weight:600;margin-bottom:2px'
+    t.className = 'hw-push-banner__title'
+    t.style.cssText = 'font-weight:600;margin-bottom:2px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap'
     t.textContent = opts.title
     el.appendChild(t)
   }
-  const c = doc.createElement('div')
-  c.style.cssText = 'color:#444;overflow:hidden;text-overflow:ellipsis;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical'
-  c.textContent = opts.content
-  el.appendChild(c)
+  if (opts.content) {
+    const c = doc.createElement('div')
+    c.className = 'hw-push-banner__content'
+    c.style.cssText = 'color:#444;overflow:hidden;text-overflow:ellipsis;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical'
+    c.textContent = opts.content
+    el.appendChild(c)
+  }
 
   const timer = setTimeout(close, SHOWN_MS)
   function close(): void {

@@ -95,6 +95,21 @@ describe('web push', () => {
     expect(document.querySelector('.hw-push-banner')).toBeNull()
   })
 
+  it.each([
+    { name: 'asked with the content and the title', args: ['张先生 咨询《静安寺地铁口…》', { title: '张先生 咨询《静安寺地铁口…》' }] as const },
+    // the way a phone that shows only a title is asked: the card still has the detail
+    { name: 'asked with the title alone', args: ['张先生 咨询《静安寺地铁口…》', undefined] as const },
+  ])('the card is opaque and shows who did what over the detail, $name', ({ args }) => {
+    const push = createWebPush({ apiPrefix: '' })
+    const message = { type: 6, bizId: '42', title: '张先生 咨询《静安寺地铁口…》', content: '“这套房子还在售吗？” 第3次看这套房' }
+    push.createMessage(args[0], message, args[1])
+    const banner = document.querySelector<HTMLElement>('.hw-push-banner')!
+    expect(banner.querySelector('.hw-push-banner__title')?.textContent).toBe(message.title)
+    expect(banner.querySelector('.hw-push-banner__content')?.textContent).toBe(message.content)
+    expect(banner.style.background).toMatch(/^(#ffffff|rgb\(255, 255, 255\))$/)
+    banner.click()
+  })
+
   it('with permission raises a notification; tapping it focuses the window and reaches the click listeners', () => {
     const shown: { title: string; onclick: (() => void) | null; close: () => void }[] = []
     class FakeNotification {

@@ -106,7 +106,10 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
           // Mobile browsers allow notifications only from a service worker: use the banner.
         }
       }
-      showBanner({ title: options?.title, content, onTap: () => click(msg) })
+      // the card has room for both lines whatever the caller chose to show: who and what, then the detail
+      const title = options?.title || payload.title || ''
+      const detail = payload.content && payload.content !== title ? payload.content : content === title ? '' : content
+      showBanner({ title, content: detail, onTap: () => click(msg) })
     },
     useStreamTicket(next) {
       tickets = next
