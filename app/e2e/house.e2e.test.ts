@@ -101,8 +101,8 @@ describe('house book', () => {
     expect(await reader.locator('.gallery img').count()).toBe(4)
     expect(await reader.locator('.gallery img').first().evaluate((img) => (img as HTMLImageElement).complete || img.getAttribute('loading'))).toBeTruthy()
     await screenshot(reader, 'house-reader')
-    // The reader reads to the end, looks the pictures over, then the second one full screen; leaving for
-    // the question's answer sends the page's report.
+    // The reader reads to the end, looks the pictures over, then the second one full screen, asks (the
+    // answer comes in place) and leaves: leaving sends the page's report.
     await reader.locator('.gallery').evaluate((g) => g.scrollIntoView({ block: 'end' }))
     await reader.waitForTimeout(5500)
     await reader.locator('.gallery a').nth(1).click()
@@ -110,7 +110,8 @@ describe('house book', () => {
     await reader.waitForTimeout(5500)
     await reader.locator('#pic2 .close').click()
     await reader.getByRole('button', { name: '什么时候方便看房？' }).click()
-    await reader.locator('.notice').waitFor()
+    await reader.locator('.answer').waitFor()
+    await reader.goto('about:blank')
     await readerContext.close()
 
     const tab = onTop(agent).locator('.hw-tabbar__item', { hasText: '客户' })

@@ -24,14 +24,14 @@ describe('the reader page of a feed article', () => {
 
       await page.getByLabel('手机号').fill('12345')
       await page.getByRole('button', { name: '提交' }).click()
-      await page.getByText('请输入正确的11位手机号').waitFor()
+      await page.locator('#tel-error').getByText('手机号是11位数字，你填了5位。').waitFor()
       expect(await page.getByLabel('手机号').inputValue()).toBe('12345')
-      expect(new URL(page.url()).hash).toBe('#tel')
 
       await page.getByLabel('手机号').fill('13912345678')
       await page.getByRole('button', { name: '提交' }).click()
       await page.locator('.received').getByText('13912345678').waitFor()
-      expect(await page.getByLabel('手机号').count()).toBe(0)
+      // another number stays one tap away, folded under "换一个号码"
+      expect(await page.getByLabel('手机号').isVisible()).toBe(false)
       await screenshot(page, `reader-after-${width}`)
       await context.close()
     }
