@@ -32,8 +32,9 @@ describe('the agent\'s account', () => {
     await waitForRoute(page, '/pages/index/index')
     await openPersonal(page)
     const me = onPersonal(page)
-    // without a nickname the name is the number's last four digits
-    await expect.poll(() => me.getByLabel('昵称').inputValue()).toBe('0001')
+    // without a nickname the field stands empty, showing the name readers see in its place
+    await expect.poll(() => me.getByLabel('昵称').getAttribute('placeholder')).toBe('经纪人')
+    expect(await me.getByLabel('昵称').inputValue()).toBe('')
     await expect.poll(() => me.locator('.personal__row', { hasText: '手机号码' }).textContent()).toContain('13300000001')
 
     // the name is saved when the field loses the focus
