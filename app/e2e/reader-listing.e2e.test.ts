@@ -92,6 +92,8 @@ describe('the reader page of a listing', () => {
       const third = questions.nth(2)
       const id = await third.getAttribute('id')
       await third.scrollIntoViewIfNeeded()
+      // with the script the page stays the same page: a mark left on it survives the answer
+      if (script) await page.evaluate(() => Object.assign(window, { stayed: true }))
       await third.click()
       const answer = page.locator(`#${id} ~ .answer`)
       await answer.waitFor()
@@ -103,6 +105,7 @@ describe('the reader page of a listing', () => {
       expect(told.bottom).toBeLessThanOrEqual(told.height)
       expect(told.top - tapped.bottom).toBeLessThan(12)
       expect(await page.locator(`#${id}`).getAttribute('class')).toBe('sent')
+      if (script) expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
       await screenshot(page, `reader-asked-${script ? 'script' : 'plain'}-375`)
       // a reload still shows it sent
       await page.goto(link)
