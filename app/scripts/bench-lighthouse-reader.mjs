@@ -1,7 +1,7 @@
 // Lighthouse (mobile preset) on reader pages as a WeChat reader opens them, from a real server process:
 // a house listing with nine camera-sized pictures, measured for its very first reader (the store makes the
 // pictures' small renditions on that open) and for a later one, beside a plain feed article. Prints the
-// performance score, LCP (and what it was), FCP, TBT and CLS side by side with the listing's ratio to the
+// performance and accessibility scores, LCP (and what it was), FCP, TBT and CLS side by side with the listing's ratio to the
 // article, and checks the listing against the budget: LCP <= 2.0 s for a later reader.
 import { execFileSync } from 'node:child_process'
 import lighthouse from 'lighthouse'
@@ -55,12 +55,13 @@ async function articleLink(base, token, cityId) {
 }
 
 async function measure(label, url, port) {
-  const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], emulatedUserAgent: WECHAT })
+  const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], emulatedUserAgent: WECHAT })
   const a = lhr.audits
   return {
     label,
     version: lhr.lighthouseVersion,
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     lcp: a['largest-contentful-paint'].numericValue,
     fcp: a['first-contentful-paint'].numericValue,
     tbt: a['total-blocking-time'].numericValue,
@@ -110,12 +111,13 @@ async function main() {
     console.log(`${''.padEnd(26)}${col(first.label)}${col(later.label)}${col(plain.label)}${col('later listing / article')}`)
     const row = (name, f, ratio = true) => console.log(`${name.padEnd(26)}${col(f(first))}${col(f(later))}${col(f(plain))}${col(ratio ? (f(later, true) / f(plain, true)).toFixed(2) : '')}`)
     row('performance score', (r) => r.score)
+    row('accessibility score', (r) => r.accessibility)
     row('largest contentful paint', (r, raw) => (raw ? r.lcp : `${Math.round(r.lcp)} ms`))
     row('first contentful paint', (r, raw) => (raw ? r.fcp : `${Math.round(r.fcp)} ms`))
     row('total blocking time', (r, raw) => (raw ? r.tbt || 1 : `${Math.round(r.tbt)} ms`), false)
     row('cumulative layout shift', (r) => r.cls.toFixed(3), false)
     // Lighthouse's own LCP-element audit fails on this Chromium (its trace gatherer), so the element is read in the page
-    for (const [r, url] of [[later, listing], [plain, article]]) console.log(`  LCP element, ${r.label}: ${await lcpElementOf(url, chrome.port)}`)
+    for (const [r, url] of [[later, listing], [plain, article]]) console.log(`  LCP element, ${r.label} (an unthrottled load): ${await lcpElementOf(url, chrome.port)}`)
     const met = later.lcp <= LCP_BUDGET_MS && first.lcp <= LCP_BUDGET_MS
     console.log(`budget (listing with nine pictures LCP <= ${LCP_BUDGET_MS} ms, first and later reader): ${met ? 'met' : 'NOT met'}`)
     process.exitCode = met ? 0 : 1
