@@ -1,9 +1,12 @@
 // Lighthouse (mobile preset) on reader pages as a WeChat reader opens them, from a real server process:
-// a house listing with nine camera-sized pictures, measured for its very first reader (the store makes the
+// a house listing with nine camera-sized pictures and a short video, measured for its very first reader (the store makes the
 // pictures' small renditions on that open) and for a later one, beside a plain feed article. Prints the
 // performance and accessibility scores, LCP (and what it was), FCP, TBT and CLS side by side with the listing's ratio to the
 // article, and checks the listing against the budget: LCP <= 2.0 s for a later reader.
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import sharp from 'sharp'
@@ -27,12 +30,22 @@ async function photo(n) {
   return sharp(noise, { raw: { width, height, channels: 3 } }).blur(1.2).jpeg({ quality: 80 }).toBuffer()
 }
 
-async function upload(base, token, bytes, name) {
-  const { upload: p } = await api(base, '/oss/web-upload/agent-article-image', { token })
+/** A short walk-through video, made with ffmpeg, as a listing often has one. */
+function video() {
+  const dir = mkdtempSync(join(tmpdir(), 'harrowen-bench-video-'))
+  const file = join(dir, 'tour.mp4')
+  execFileSync(process.env.HARROWEN_FFMPEG || 'ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x480:rate=15', '-t', '3', '-pix_fmt', 'yuv420p', '-y', file])
+  const bytes = readFileSync(file)
+  rmSync(dir, { recursive: true, force: true })
+  return bytes
+}
+
+async function upload(base, token, bytes, name, kind = 'agent-article-image', type = 'image/jpeg') {
+  const { upload: p } = await api(base, `/oss/web-upload/${kind}`, { token })
   const key = `${p.dir}${name}`
   const form = new FormData()
   for (const [k, v] of Object.entries({ key, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature })) form.set(k, v)
-  form.set('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name)
+  form.set('file', new Blob([new Uint8Array(bytes)], { type }), name)
   const res = await fetch(p.host, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload ${name}: ${res.status}`)
   return `${p.visitHost}/${key}`
@@ -41,6 +54,7 @@ async function upload(base, token, bytes, name) {
 async function listingLink(base, token, cityId) {
   const medias = []
   for (let i = 0; i < 9; i++) medias.push({ url: await upload(base, token, await photo(i), `photo${i}.jpg`), type: 1 })
+  medias.push({ url: await upload(base, token, video(), 'tour.mp4', 'agent-article-video', 'video/mp4'), type: 2 })
   const sellPoint = '<p>翠湖天地南北通透三房，满五唯一，近地铁2号线</p><p>业主诚心出售，随时看房，装修保养好，拎包入住</p>'
   const added = await api(base, '/article/add-house-article', { token, json: { sellPoint, medias, questionSwitchStatus: '1' } })
   const articleId = String(added.article.articleId)
