@@ -7,6 +7,7 @@ import { OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js
 import { avatarAddress, avatarSeedOf } from './devIdentity.js'
 import { messagePage } from './page.js'
 import { exchangeCode } from './weixinOAuth.js'
+import { cutName } from '../domain/agentName.js'
 
 export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
   const { settings, repos, clock, weixinReady, html, formReader } = rc
@@ -17,7 +18,7 @@ export function readerIdentityRoutes(app: App, rc: ReaderContext): void {
       const back = typeof body.back === 'string' && CODE_PATTERN.test(body.back) ? body.back : ''
       const got = await formReader(request, reply, back, 'fwd')
       if (!got) return reply
-      const nickname = typeof body.nickname === 'string' ? body.nickname.replace(/[\u0000-\u001f\u007f<>]/g, '').trim().slice(0, 20) : ''
+      const nickname = typeof body.nickname === 'string' ? cutName(body.nickname.replace(/[\u0000-\u001f\u007f<>]/g, ''), 20) : ''
       const sex = ['0', '1', '2'].includes(String(body.sex)) ? Number(body.sex) : got.reader.sex
       if (nickname) {
         const avatar = avatarAddress(settings.publicUrl, avatarSeedOf(got.reader.avatar) ?? '000000', nickname)

@@ -2,6 +2,7 @@
 // authorize page and comes back with a code, which the server exchanges for an access token and openid,
 // then for the reader's nickname, sex and avatar. Addresses are settings, so tests use a local stand-in.
 import type { ReaderSettings } from './settings.js'
+import { cutName } from '../domain/agentName.js'
 
 export interface WeixinReader {
   openid: string
@@ -50,7 +51,8 @@ export async function exchangeCode(settings: ReaderSettings, code: string, timeo
   const avatar = typeof info.headimgurl === 'string' && /^https?:\/\//.test(info.headimgurl) ? info.headimgurl : ''
   return {
     openid,
-    nickname: typeof info.nickname === 'string' ? info.nickname.slice(0, 32) : '',
+    // a WeChat name is cut to whole characters: a half emoji would be stored as garbage
+    nickname: typeof info.nickname === 'string' ? cutName(info.nickname, 32) : '',
     sex: info.sex === 1 || info.sex === 2 ? info.sex : 0,
     avatar,
   }
