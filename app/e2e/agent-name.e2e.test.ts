@@ -40,6 +40,7 @@ describe('the agent\'s one name', () => {
     await waitForRoute(agent, '/pages/login/agentName')
     const field = agent.getByTestId('agent-name-field')
     await field.waitFor()
+    await agent.waitForTimeout(400) // the page's slide-in
     await screenshot(agent, 'agent-name-ask-375')
     // too long: said at once, kept whole, not saved
     await field.fill(SIXTEEN)
