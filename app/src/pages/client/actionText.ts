@@ -64,15 +64,15 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/**
- * One timeline entry's description, as HTML for a rich-text view. Titles, names and questions come from
- * readers and other agents, so every one of them is escaped; the only markup is our own title highlight.
- */
 /** The timeline's entry for the number the client left: the best moment to call, so it stands on its own. */
 export const LEFT_TEL_ENTRY = 17
 
 export const isLeftTel = (record: Pick<ReadingRecord, 'type'>): boolean => Number(record.type) === LEFT_TEL_ENTRY
 
+/**
+ * One timeline entry's description, as HTML for a rich-text view. Titles, names and questions come from
+ * readers and other agents, so every one of them is escaped; the only markup is our own title highlight.
+ */
 export function recordLog(
   record: Pick<ReadingRecord, 'title' | 'sellPoint' | 'question' | 'type' | 'fromUserName' | 'tel'>,
   sex: unknown,

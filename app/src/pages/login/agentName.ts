@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
 import { editNickname } from '@/services/agent'
 import type { useUserStore } from '@/store'
@@ -8,7 +7,6 @@ import { checkName, overLimit } from '@/pages/personal/nameRule'
 export const AGENT_NAME_ROUTE = '/pages/login/agentName'
 
 export interface AgentNameDeps {
-  kit: Kit
   app: Application
   user: ReturnType<typeof useUserStore>
 }
@@ -17,7 +15,7 @@ export interface AgentNameDeps {
  * A new agent's one question after signing in, before anything is shared: the name readers will see. It
  * may be skipped; either way the sign-in then goes on to where the agent was headed.
  */
-export function createAgentName({ kit, app, user }: AgentNameDeps) {
+export function createAgentName({ app, user }: AgentNameDeps) {
   const state = reactive({ name: '', error: '', saving: false, done: false })
 
   async function load(): Promise<void> {

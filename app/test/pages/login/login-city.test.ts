@@ -263,7 +263,7 @@ describe('city selection', () => {
     expect(kit.navigator.routes().at(-1)).toBe('pages/login/agentName')
     expect(kit.events.emitted.some((e) => e.name === 'initPage')).toBe(false)
 
-    const ask = createAgentName({ kit, app, user: useUserStore(pinia) })
+    const ask = createAgentName({ app, user: useUserStore(pinia) })
     await ask.load()
     // a WeChat profile's name is offered as it is
     expect(ask.state.name).toBe('微信昵称')
