@@ -3,6 +3,7 @@ import type { RouteModule } from '../http/types.js'
 import { agentRoutes } from './agent.js'
 import { accountCancelRoutes } from './accountCancel.js'
 import { appConfigRoutes } from './appConfig.js'
+import { appLinkRoutes } from './appLinks.js'
 import { cityRoutes } from './city.js'
 import { devRoutes } from './dev.js'
 import { questionRoutes } from './question.js'
@@ -26,6 +27,7 @@ export const routeModules: RouteModule[] = [
   cityRoutes,
   questionRoutes,
   appConfigRoutes,
+  appLinkRoutes,
   devRoutes,
   // articles, houses, clients, reading logs, uploads, push and the reader pages
   pushRoutes,
