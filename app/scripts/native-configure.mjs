@@ -118,7 +118,16 @@ function configureIos() {
   writeFileSync(IOS_PROJECT, project)
 }
 
+/** Signing material stays on the machine that signs: added to the templates' own ignore lists. */
+function ignoreSigning(file, patterns) {
+  const text = readFileSync(file, 'utf8')
+  const missing = patterns.filter((p) => !text.split('\n').includes(p))
+  if (missing.length) writeFileSync(file, `${text.replace(/\n*$/, '\n')}\n# Signing keys, their passwords and signed packages never go into the repository\n${missing.join('\n')}\n`)
+}
+
 if (!existsSync(ANDROID_MANIFEST) || !existsSync(IOS_PLIST)) throw new Error('run `npx cap add android` and `npx cap add ios` first')
 configureAndroid()
 configureIos()
+ignoreSigning(join(APP_DIR, 'android/.gitignore'), ['*.jks', '*.keystore', 'keystore.properties'])
+ignoreSigning(join(APP_DIR, 'ios/.gitignore'), ['*.p12', '*.mobileprovision', '*.ipa', '*.xcarchive'])
 console.log(`configured the Android and iOS projects of ${settings.appId} (links: ${settings.linkHosts.join(', ')})`)
