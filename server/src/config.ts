@@ -300,7 +300,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       provider: pick(env.HARROWEN_APPLE_PROVIDER, ['dev', 'real'] as const, devLike ? 'dev' : 'real', 'HARROWEN_APPLE_PROVIDER'),
       keysUrl: env.HARROWEN_APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
       issuer: env.HARROWEN_APPLE_ISSUER || 'https://appleid.apple.com',
-      audience: env.HARROWEN_APPLE_AUDIENCE || 'com.harrowen.app',
+      // Apple signs the app's tokens for its bundle id
+      audience: env.HARROWEN_APPLE_AUDIENCE || env.HARROWEN_IOS_BUNDLE_ID || 'com.harrowen.agent',
     },
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',

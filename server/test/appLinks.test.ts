@@ -1,5 +1,6 @@
 // The app's links: the well-known files Android and iOS verify come from the settings, a production start
 // without the ids they need is refused, and the reader page's "open in the app" links are app links.
+import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
@@ -94,6 +95,14 @@ describe('app link settings', () => {
     { setting: 'HARROWEN_IOS_BUNDLE_ID', value: 'harrowen', message: /HARROWEN_IOS_BUNDLE_ID is not valid/ },
   ])('$setting=$value is refused in any mode', ({ setting, value, message }) => {
     expect(() => loadConfig({ HARROWEN_MODE: 'test', HARROWEN_DATA_DIR: tmpdir(), [setting]: value })).toThrow(message)
+  })
+
+  it("expects Apple sign-in tokens for the app's bundle id", () => {
+    const appId = JSON.parse(readFileSync(new URL('../../app/native/settings.json', import.meta.url), 'utf8')).appId
+    const test = { HARROWEN_MODE: 'test', HARROWEN_DATA_DIR: tmpdir() }
+    expect(loadConfig(test).apple.audience).toBe(appId)
+    expect(loadConfig({ ...test, HARROWEN_IOS_BUNDLE_ID: 'com.example.agent' }).apple.audience).toBe('com.example.agent')
+    expect(loadConfig({ ...test, HARROWEN_IOS_BUNDLE_ID: 'com.example.agent', HARROWEN_APPLE_AUDIENCE: 'com.example.web' }).apple.audience).toBe('com.example.web')
   })
 
   it('the server itself stops with the message', async () => {
