@@ -22,6 +22,8 @@ export function createNativeRuntime(): NativeRuntime {
   })
   void App.addListener('appUrlOpen', ({ url }) => {
     args = argumentsFromUrl(url)
+    // a link brought the app back: whatever opened it at first, it is not the home-screen icon now
+    if (launcher === 'default') launcher = ''
     for (const l of [...intent]) l({ ...args })
   })
 
