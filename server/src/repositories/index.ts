@@ -7,6 +7,7 @@ import { createAgentRepository } from './agents.js'
 import { createArticleRepository } from './articles.js'
 import { createCityRepository } from './cities.js'
 import { createClientRepository } from './clients.js'
+import { createClientExportRepository } from './clientExport.js'
 import { createEngagementRepository } from './engagement.js'
 import { createForwardTreeRepository } from './forwardTree.js'
 import { createPushBurstRepository } from './pushBursts.js'
@@ -32,6 +33,7 @@ const AREAS = {
   articles: createArticleRepository,
   cities: createCityRepository,
   clients: createClientRepository,
+  clientExport: createClientExportRepository,
   engagement: createEngagementRepository,
   forwardTree: createForwardTreeRepository,
   pushBursts: createPushBurstRepository,

@@ -12,6 +12,7 @@ import { pushRoutes } from './push.js'
 import { articleRoutes } from './article.js'
 import { houseRoutes } from './house.js'
 import { customerRoutes } from './customer.js'
+import { clientExportRoutes } from './clientExport.js'
 import { quietHoursRoutes } from './quietHours.js'
 import { articleLogRoutes } from './articleLog.js'
 import { ossRoutes } from './oss.js'
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   articleRoutes,
   houseRoutes,
   customerRoutes,
+  clientExportRoutes,
   quietHoursRoutes,
   articleLogRoutes,
   ossRoutes,
