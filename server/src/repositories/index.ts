@@ -9,6 +9,7 @@ import { createCityRepository } from './cities.js'
 import { createClientRepository } from './clients.js'
 import { createClientExportRepository } from './clientExport.js'
 import { createEngagementRepository } from './engagement.js'
+import { createFollowUpRepository } from './followUp.js'
 import { createForwardTreeRepository } from './forwardTree.js'
 import { createPushBurstRepository } from './pushBursts.js'
 import { createPushPendingRepository } from './pushPending.js'
@@ -35,6 +36,7 @@ const AREAS = {
   clients: createClientRepository,
   clientExport: createClientExportRepository,
   engagement: createEngagementRepository,
+  followUp: createFollowUpRepository,
   forwardTree: createForwardTreeRepository,
   pushBursts: createPushBurstRepository,
   pushClients: createPushClientRepository,

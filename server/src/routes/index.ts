@@ -13,6 +13,7 @@ import { articleRoutes } from './article.js'
 import { houseRoutes } from './house.js'
 import { customerRoutes } from './customer.js'
 import { clientExportRoutes } from './clientExport.js'
+import { followUpRoutes } from './followUp.js'
 import { quietHoursRoutes } from './quietHours.js'
 import { articleLogRoutes } from './articleLog.js'
 import { ossRoutes } from './oss.js'
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   houseRoutes,
   customerRoutes,
   clientExportRoutes,
+  followUpRoutes,
   quietHoursRoutes,
   articleLogRoutes,
   ossRoutes,
