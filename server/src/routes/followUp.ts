@@ -1,5 +1,5 @@
 // 今日跟进: the list, dealing with a client or snoozing it, and the morning reminder (its setting, and the
-// sweep that sends it once a minute's check finds its time come).
+// sweep that sends it once its time has come, on the push sweep's beat).
 import { Type } from '@fastify/type-provider-typebox'
 import { markContacted } from '../domain/clients.js'
 import { dueReminders, followUpList, reminderSetting, saveReminder, snoozeClient } from '../domain/followUp.js'
@@ -12,7 +12,6 @@ import { FollowUpAnswer, ReminderAnswer } from '../wire/followUp.js'
 
 const UserId = Id('客户不存在')
 const Clock = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', msg: '时间格式应为 时:分，例如 09:00' })
-const REMINDER_SWEEP_MS = 60_000
 
 export const followUpRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, config } = ctx
@@ -56,7 +55,7 @@ export const followUpRoutes: RouteModule = (app, ctx) => {
   }
   const sweeping = setInterval(() => {
     void sendReminders().catch((error) => app.log.warn({ err: error }, 'follow-up reminders not sent'))
-  }, REMINDER_SWEEP_MS)
+  }, config.reader.pushSweepMs)
   sweeping.unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
 }
