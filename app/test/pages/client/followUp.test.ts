@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFollowUp } from '@/pages/client/followUp'
+import { offline } from '@/services/lastSeen'
 import { query, setupClients } from './fixtures'
 
 const who = (userId: string, tel = '') => ({ userId, name: 'N' + userId, avatar: '', tel, reasons: ['咨询过'], lastActive: '今天 09:00', lastContact: '还没有联系过' })
@@ -56,7 +57,7 @@ describe('今日跟进', () => {
     expect(follow.state.list).toHaveLength(3)
   })
 
-  it('shows a failed first load as failed, and keeps the rows of a failed refresh', async () => {
+  it('shows a failed first load as failed, and the list last seen, marked as such, when offline later', async () => {
     const { kit, follow } = setup()
     kit.http.failNext('/customer/follow-up')
     await follow.load()
@@ -65,7 +66,10 @@ describe('今日跟进', () => {
     kit.http.failNext('/customer/follow-up')
     await follow.load()
     expect(follow.state.view).toBe('rows')
-    expect(kit.ui.toasts()).toEqual(['网络不给力，列表没有刷新'])
+    expect(follow.state.list).toHaveLength(3)
+    expect(offline.since).not.toBeNull()
+    expect(kit.ui.toasts()).toEqual([])
+    offline.since = null
   })
 
   it('keeps the reminder the backend kept, and goes back when it refused', async () => {
