@@ -54,6 +54,8 @@ export interface Config {
   weixin: { provider: 'dev' | 'real'; apiBase: string }
   apple: { provider: 'dev' | 'real'; keysUrl: string; issuer: string; audience: string }
   cityChangeDays: number
+  /** client tables and contact cards an agent may export within an hour */
+  clientExportsPerHour: number
   timeZone: string
   customerServiceQrUrl: string
   /** who the legal texts name as running the service, until the console saves its own */
@@ -304,6 +306,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       audience: env.HARROWEN_APPLE_AUDIENCE || env.HARROWEN_IOS_BUNDLE_ID || 'com.harrowen.agent',
     },
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
+    clientExportsPerHour: positive(env.HARROWEN_CLIENT_EXPORTS_PER_HOUR, 10, 'HARROWEN_CLIENT_EXPORTS_PER_HOUR'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
     customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/service/qrcode.png`,
     operatorName: shaped(env.HARROWEN_OPERATOR_NAME, 'Harrowen网络科技有限公司', /^[^<>\u0000-\u001f\u007f]{1,60}$/, 'HARROWEN_OPERATOR_NAME'),

@@ -13,6 +13,8 @@ import { pushRoutes } from './push.js'
 import { articleRoutes } from './article.js'
 import { houseRoutes } from './house.js'
 import { customerRoutes } from './customer.js'
+import { clientExportRoutes } from './clientExport.js'
+import { followUpRoutes } from './followUp.js'
 import { quietHoursRoutes } from './quietHours.js'
 import { articleLogRoutes } from './articleLog.js'
 import { ossRoutes } from './oss.js'
@@ -34,6 +36,8 @@ export const routeModules: RouteModule[] = [
   articleRoutes,
   houseRoutes,
   customerRoutes,
+  clientExportRoutes,
+  followUpRoutes,
   quietHoursRoutes,
   articleLogRoutes,
   ossRoutes,
