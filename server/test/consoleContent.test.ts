@@ -137,10 +137,67 @@ describe('feed articles', () => {
     expect(down.body.article.state).toBe('unpublished')
     // no waiting: the console's change is seen by the next feed call
     expect((await postForm(s.app, '/article/page-article', { current: 1 }, beijing)).body.page.records.map((r: any) => r.title)).not.toContain('将下线')
+    const opensBefore = await s.ctx.db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const page = await reader.open(pathOf(share.url))
     expect(page.body).not.toContain('将下线')
-    expect(page.body).toContain('文章已被作者删除')
+    // said without blaming anyone, with the sharing agent still there to reach
+    expect(page.body).toContain('这篇文章已下线')
+    expect(page.body).not.toMatch(/删除/)
+    expect(page.body).toContain('agent-card')
+    // and, like any page without its article, it records no open
+    expect(await s.ctx.db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(opensBefore)
     expect((await s.app.inject({ url: `/a/${id}` })).statusCode).toBe(404)
+  })
+
+  it("keeps a live article's draft from readers until it is published, and publishes it on 发布", async () => {
+    const id = await written({ title: '旧标题' })
+    await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
+    const share = (await get(s.app, '/article/get-share-info', { articleId: id }, beijing)).body.share
+    const reader = new TestReader(s.app)
+    const saved = await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '新标题', cityIds: [BEIJING, SHANGHAI] }))
+    expect(saved.body.article).toMatchObject({ state: 'published', title: '旧标题', hasRevision: true, revision: { title: '新标题', cityIds: [BEIJING, SHANGHAI] } })
+    // readers and agents still see what was published
+    expect(await feedTitles(beijing)).toContain('旧标题')
+    expect(await feedTitles(shanghai)).not.toContain('旧标题')
+    expect((await reader.open(pathOf(share.url))).body).toContain('旧标题')
+    expect((await get(s.app, '/article/get-detail', { articleId: id }, beijing)).body.article.title).toBe('旧标题')
+    // the preview shows the edits being made; a second save keeps one pending revision
+    expect((await editor.call('GET', `/admin/api/articles/${id}/preview`)).body).toContain('<h1>新标题</h1>')
+    await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '更新的标题', cityIds: [BEIJING, SHANGHAI] }))
+    const listed = (await editor.call('GET', '/admin/api/articles?search=旧标题')).body.page.records
+    expect(listed.map((a: any) => [a.title, a.hasRevision])).toEqual([['旧标题', true]])
+    // publishing takes the edits live
+    const published = await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
+    expect(published.body.article).toMatchObject({ state: 'published', title: '更新的标题', hasRevision: false })
+    expect(published.body.article.revision).toBeUndefined()
+    expect(await feedTitles(shanghai)).toContain('更新的标题')
+    expect((await reader.open(pathOf(share.url))).body).toContain('更新的标题')
+  })
+
+  it('drops a pending revision on request, and edits a draft in place', async () => {
+    const id = await written({ title: '定稿' })
+    const draft = await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '草稿改名' }))
+    expect(draft.body.article).toMatchObject({ state: 'draft', title: '草稿改名', hasRevision: false })
+    await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
+    await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '不要了' }))
+    const dropped = await editor.call('DELETE', `/admin/api/articles/${id}/revision`)
+    expect(dropped.body.article).toMatchObject({ title: '草稿改名', hasRevision: false })
+    const again = await editor.call('DELETE', `/admin/api/articles/${id}/revision`)
+    expect([again.status, again.body.msg]).toEqual([200, '这篇文章没有未发布的修改'])
+  })
+
+  it('lists articles by state, and by publish time either way', async () => {
+    await written({ title: '状态草稿' })
+    const [live, later] = [await written({ title: '状态已发布' }), await written({ title: '状态定时' })]
+    await editor.call('POST', `/admin/api/articles/${live}/publish`, {})
+    await editor.call('POST', `/admin/api/articles/${later}/publish`, { at: s.clock.now() + 86_400_000 })
+    const titles = async (q: string) => (await editor.call('GET', `/admin/api/articles?search=状态&${q}`)).body.page.records.map((a: any) => a.title)
+    expect(await titles('state=draft')).toEqual(['状态草稿'])
+    expect(await titles('state=published')).toEqual(['状态已发布'])
+    expect(await titles('state=scheduled')).toEqual(['状态定时'])
+    expect(await titles('order=publishTime&direction=desc')).toEqual(['状态定时', '状态已发布', '状态草稿'])
+    expect(await titles('order=publishTime&direction=asc')).toEqual(['状态草稿', '状态已发布', '状态定时'])
+    expect((await editor.call('GET', '/admin/api/articles?state=gone')).status).toBe(400)
   })
 })
 

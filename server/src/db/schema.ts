@@ -459,6 +459,19 @@ export interface ArticleCitiesTable {
   city_id: number
 }
 
+/** A live feed article's edits, not yet published. */
+export interface ArticleRevisionsTable {
+  article_id: number
+  title: string
+  cover_url: string
+  content_html: string
+  summary: string
+  customer_index: number
+  /** JSON list; [0] = every city */
+  city_ids: string
+  updated_at: number
+}
+
 export interface AppSettingsTable {
   key: string
   /** JSON */
@@ -472,6 +485,7 @@ export interface ConsoleTables {
   operator_sign_in_failures: OperatorSignInFailuresTable
   audit_log: AuditLogTable
   article_cities: ArticleCitiesTable
+  article_revisions: ArticleRevisionsTable
   app_settings: AppSettingsTable
 }
 

@@ -26,7 +26,11 @@ export interface ArticleView {
   state: ArticleState
   publishTime: number
   updatedAt: number
+  /** edits kept apart from the live article until it is published again */
+  hasRevision: boolean
   contentHtml?: string
+  /** those edits, in the editor's answer */
+  revision?: ArticleInput & { updatedAt: number }
 }
 
 export interface ArticleInput {
