@@ -174,14 +174,18 @@ describe('feed articles', () => {
     expect((await reader.open(pathOf(share.url))).body).toContain('更新的标题')
   })
 
-  it('drops a pending revision on request, and edits a draft in place', async () => {
+  it('drops a pending revision on request, and edits a draft in place; the audit log names the article and what changed', async () => {
     const id = await written({ title: '定稿' })
+    const created = (await admin.call('GET', '/admin/api/audit?action=article.create')).body.page.records[0]
+    expect(created.target).toBe(`#${id} 定稿`)
     const draft = await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '草稿改名' }))
     expect(draft.body.article).toMatchObject({ state: 'draft', title: '草稿改名', hasRevision: false })
     await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
     await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '不要了' }))
     const dropped = await editor.call('DELETE', `/admin/api/articles/${id}/revision`)
     expect(dropped.body.article).toMatchObject({ title: '草稿改名', hasRevision: false })
+    const revised = (await admin.call('GET', '/admin/api/audit?action=article.revise')).body.page.records[0]
+    expect([revised.target, JSON.parse(revised.detail).changes]).toEqual([`#${id} 草稿改名`, [{ field: '标题', from: '草稿改名', to: '不要了' }]])
     const again = await editor.call('DELETE', `/admin/api/articles/${id}/revision`)
     expect([again.status, again.body.msg]).toEqual([200, '这篇文章没有未发布的修改'])
   })
@@ -218,7 +222,12 @@ describe('settings that are content', () => {
     ])
     expect((await get(s.app, '/agent/customer-service-info', {}, beijing)).body.customerService.qrCodeUrl).toBe(cover)
     expect((await get(s.app, '/app/operator-info')).body.operator).toEqual({ name: '北京好房科技有限公司', phone: '010-12345678' })
-    expect((await admin.call('GET', '/admin/api/audit')).body.page.records[0]).toMatchObject({ action: 'settings.update', operatorName: 'boss' })
+    const [entry] = (await admin.call('GET', '/admin/api/audit')).body.page.records
+    expect(entry).toMatchObject({ action: 'settings.update', operatorName: 'boss', target: '内容设置' })
+    // each changed setting with its old and new value
+    const changes = JSON.parse(entry.detail).changes
+    expect(changes.find((c: any) => c.field === '客服电话')).toMatchObject({ to: '010-12345678', from: expect.any(String) })
+    expect(changes.find((c: any) => c.field === '买家问题').to).toBe('价格还能谈吗？；物业费多少？')
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Operator accounts (admins only) and the audit log.
 import { Type } from '@fastify/type-provider-typebox'
+import { changedFields } from '../../domain/auditChanges.js'
 import { hashPassword, passwordProblem } from '../../domain/passwords.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../../http/envelope.js'
 import { NoFields } from '../../http/fields.js'
@@ -30,7 +31,7 @@ export const adminOperatorRoutes: RouteModule = (app, ctx) => {
     if (problem) throw badInput(problem)
     const passwordHash = await hashPassword(password)
     const now = clock.now()
-    const id = await audit.recorded({ id: actor.id, username: actor.username }, { action: 'operator.create', target: username, detail: { role } }, now, async (trx) => {
+    const id = await audit.recorded({ id: actor.id, username: actor.username }, { action: 'operator.create', target: username, detail: { role: role === 'admin' ? '管理员' : '编辑' } }, now, async (trx) => {
       const made = await operators.create({ username, displayName: request.body.displayName?.trim() ?? '', passwordHash, role }, now, trx)
       if (made === undefined) throw fail(Codes.refused, '该账号已存在')
       return made
@@ -57,7 +58,14 @@ export const adminOperatorRoutes: RouteModule = (app, ctx) => {
     }
     const passwordHash = password === undefined ? undefined : await hashPassword(password)
     const now = clock.now()
-    const detail = { role, disabled, displayName, password: password === undefined ? undefined : '已重设' }
+    const roleName = (r: string) => (r === 'admin' ? '管理员' : '编辑')
+    const state = (off: boolean) => (off ? '已停用' : '正常')
+    const changes = changedFields(
+      { role: roleName(target.role), disabled: state(target.disabled === 1), displayName: target.display_name, password: '' },
+      { role: roleName(role ?? target.role), disabled: state(disabled ?? target.disabled === 1), displayName: displayName?.trim() ?? target.display_name, password: password === undefined ? '' : '已重设' },
+      { role: '角色', disabled: '状态', displayName: '姓名', password: '密码' },
+    )
+    const detail = { changes }
     await audit.recorded({ id: actor.id, username: actor.username }, { action: 'operator.update', target: target.username, detail }, now, async (trx) => {
       await operators.update(target.id, { role, disabled: disabled === undefined ? undefined : disabled ? 1 : 0, displayName: displayName?.trim(), passwordHash }, now, trx)
       // a changed role, a new password or a switched-off account: its sessions begin again
