@@ -96,6 +96,9 @@ describe('the operators\' console', () => {
     await desk.getByRole('menuitem', { name: '数据' }).click()
     await expect.poll(() => desk.locator('[data-test=sum-shares] .value').textContent(), { timeout: 10_000 }).toBe('1')
     expect(await desk.locator('[data-test=sum-opens] .value').textContent()).toBe('1')
+    expect(await desk.locator('[data-test=sum-pageOpens] .value').textContent()).toBe('1')
+    // the range it opens on is the 14 days, and its button shows it
+    expect(await desk.locator('[data-test=preset-14]').getAttribute('class')).toContain('el-button--primary')
     await desk.locator('canvas').first().waitFor()
 
     // an edit of the published article kept as a draft: the feed and the reader page keep the old title

@@ -274,19 +274,28 @@ describe('releases', () => {
 })
 
 describe('numbers', () => {
-  it('counts today\'s shares and opens per city, and the most read article; exports them as CSV', async () => {
+  it("counts today's shares, first opens and page opens per city, and the most read article; exports them as CSV", async () => {
     const id = await written({ title: '数字' })
     await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
     const share = (await get(s.app, '/article/get-share-info', { articleId: id }, shanghai)).body.share
+    // a known set of opens: one reader opens it three times within the repeat window, another once, and
+    // one reader opens it again after the window (a second read)
+    const often = new TestReader(s.app)
+    for (let i = 0; i < 3; i++) await often.open(pathOf(share.url))
     await new TestReader(s.app).open(pathOf(share.url))
-    await new TestReader(s.app).open(pathOf(share.url))
+    const later = new TestReader(s.app)
+    await later.open(pathOf(share.url))
+    s.clock.advance(301_000)
+    await later.open(pathOf(share.url))
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(s.clock.now()))
     const res = await editor.call('GET', `/admin/api/numbers?from=${today}&to=${today}&cityId=${SHANGHAI}`)
-    expect(res.body.rows).toEqual([{ day: expect.any(Number), date: today, cityId: SHANGHAI, cityName: '上海', shares: 1, opens: 2, clients: 2, questions: 0, tels: 0 }])
-    expect(res.body.mostRead[0]).toEqual({ articleId: id, title: '数字', opens: 2 })
+    expect(res.body.rows).toEqual([{ day: expect.any(Number), date: today, cityId: SHANGHAI, cityName: '上海', shares: 1, opens: 4, pageOpens: 6, clients: 3, questions: 0, tels: 0 }])
+    expect(res.body.mostRead[0]).toEqual({ articleId: id, title: '数字', opens: 4, pageOpens: 6 })
     const csv = await editor.call('GET', `/admin/api/numbers.csv?from=${today}&to=${today}&cityId=${SHANGHAI}`)
     expect(csv.headers['content-disposition']).toMatch(/attachment/)
-    expect(csv.body).toBe(`\ufeff日期,城市,分享,阅读,新客户,提问,留电\r\n${today},上海,1,2,2,0,0\r\n`)
+    expect(csv.body).toBe(
+      `\ufeff日期,城市,分享,阅读（首次打开）,页面打开,新客户,提问,留电\r\n${today},上海,1,4,6,3,0,0\r\n\r\n阅读最多的文章,阅读（首次打开）,页面打开\r\n数字,4,6\r\n`,
+    )
   })
 
   it.each([

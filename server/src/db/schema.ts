@@ -310,6 +310,8 @@ export interface ReadingLogsTable {
   read_done: Generated<number>
   /** 1: a video of the article was played */
   video_played: Generated<number>
+  /** of an open: the page opened again within the repeat window, which made no record of its own */
+  reopens: Generated<number>
 }
 
 /** How long one picture of a house listing was in view during one open. */

@@ -81,7 +81,10 @@ export interface NumbersRow {
   cityId: number | null
   cityName: string
   shares: number
+  /** first opens of a share by a reader; a reopen within the repeat window is none */
   opens: number
+  /** every page open, reopens included */
+  pageOpens: number
   clients: number
   questions: number
   tels: number
@@ -91,6 +94,7 @@ export interface MostRead {
   articleId: number
   title: string
   opens: number
+  pageOpens: number
 }
 
 export interface AuditRow {

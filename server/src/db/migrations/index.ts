@@ -24,6 +24,7 @@ import * as agentArticleTel0038 from './0038_agent_article_tel.js'
 import * as sessionPurge0042 from './0042_session_purge.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
 import * as articleRevisions0074 from './0074_article_revisions.js'
+import * as readingReopens0075 from './0075_reading_reopens.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -49,4 +50,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0042_session_purge', sessionPurge0042],
   ['0046_apple_nonces', appleNonces0046],
   ['0074_article_revisions', articleRevisions0074],
+  ['0075_reading_reopens', readingReopens0075],
 ]

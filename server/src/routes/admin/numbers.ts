@@ -30,13 +30,14 @@ export const adminNumbersRoutes: RouteModule = (app, ctx) => {
     const [rows, top] = await Promise.all([numbers.byDayAndCity(range), numbers.mostRead(range)])
     return ok({
       rows: rows.map((r) => ({ ...r, date: dayText(r.day), cityName: cityName(r.cityId) })),
-      mostRead: top.map((a) => ({ articleId: a.id, title: articleLabel(a) || '（无标题）', opens: a.n })),
+      mostRead: top.map((a) => ({ articleId: a.id, title: articleLabel(a) || '（无标题）', opens: a.n, pageOpens: a.pageOpens })),
     })
   })
 
   app.get('/admin/api/numbers.csv', { config: { auth: 'editor' }, schema: { querystring: Range } }, async (request, reply) => {
     const range = rangeOf(request.query)
-    const csv = numbersCsv(await numbers.byDayAndCity(range), cityName)
+    const [rows, top] = await Promise.all([numbers.byDayAndCity(range), numbers.mostRead(range)])
+    const csv = numbersCsv(rows, cityName, top.map((a) => ({ title: articleLabel(a) || '（无标题）', opens: a.n, pageOpens: a.pageOpens })))
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="numbers-${request.query.from}-${request.query.to}.csv"`)
