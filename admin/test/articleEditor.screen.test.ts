@@ -35,6 +35,7 @@ vi.mock('@/services/articles', () => ({
 vi.mock('@/components/RichEditor.vue', () => ({ default: { props: ['modelValue'], template: '<div class="body">{{ modelValue }}</div>' } }))
 
 const { default: ArticleEditor } = await import('@/pages/ArticleEditor.vue')
+const { session } = await import('@/session')
 const open = async (a: ArticleView) => {
   shown = a
   calls.length = 0
@@ -42,7 +43,10 @@ const open = async (a: ArticleView) => {
 }
 const buttons = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.toolbar button').map((b) => b.text())
 
-afterEach(() => (document.body.innerHTML = ''))
+afterEach(() => {
+  document.body.innerHTML = ''
+  session.operator = null
+})
 
 describe('the article editor', () => {
   it('shows a published article with its pending edits and says readers do not see them', async () => {
@@ -82,5 +86,15 @@ describe('the article editor', () => {
     const w = await open(draft)
     expect(buttons(w)).toEqual(['返回列表', '保存草稿', '预览', '定时发布', '立即发布'])
     expect(w.find('[data-test=pending]').exists()).toBe(false)
+  })
+})
+
+describe('the article editor of an editor limited to some cities', () => {
+  it('offers no 全部城市', async () => {
+    session.operator = { id: 2, username: 'beijing-desk', displayName: '', role: 'editor', cityIds: [110100] }
+    const limited = (await open(draft)).text()
+    session.operator = { id: 3, username: 'writer', displayName: '', role: 'editor', cityIds: [] }
+    const everywhere = (await open(draft)).text()
+    expect([limited.includes('全部城市'), everywhere.includes('全部城市')]).toEqual([false, true])
   })
 })

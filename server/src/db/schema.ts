@@ -424,6 +424,8 @@ export interface OperatorsTable {
   password_hash: string
   role: OperatorRole
   disabled: Generated<number>
+  /** an editor's cities as a JSON list; '' for every city */
+  city_ids: Generated<string>
   created_at: number
   updated_at: number
 }

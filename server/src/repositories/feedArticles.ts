@@ -35,7 +35,8 @@ export type FeedArticleOrder = 'updated' | 'publishTime'
 export interface FeedArticlePageQuery {
   current: number
   search?: string
-  cityId?: number
+  /** articles reaching any of these cities (those for every city included); all when absent */
+  cityIds?: number[]
   state?: FeedArticleStateFilter
   order?: FeedArticleOrder
   direction?: 'asc' | 'desc'
@@ -88,11 +89,11 @@ export function feedArticleRepository(db: Kysely<Database>) {
     async page(q: FeedArticlePageQuery) {
       let base = feed(db)
       if (q.search) base = base.where(likeEscaped('title', containsPattern(q.search)))
-      if (q.cityId !== undefined) {
-        const cityId = q.cityId
+      if (q.cityIds !== undefined) {
+        const cityIds = q.cityIds
         base = base.where((eb) => eb.or([
-          eb('city_id', '=', cityId),
-          eb.exists(eb.selectFrom('article_cities as ac').select('ac.article_id').whereRef('ac.article_id', '=', 'articles.id').where('ac.city_id', 'in', [cityId, 0])),
+          eb('city_id', 'in', cityIds),
+          eb.exists(eb.selectFrom('article_cities as ac').select('ac.article_id').whereRef('ac.article_id', '=', 'articles.id').where('ac.city_id', 'in', [...cityIds, 0])),
         ]))
       }
       if (q.state === 'draft') base = base.where('status', '=', 0)

@@ -11,7 +11,8 @@ export interface NumbersQuery {
   from: number
   /** exclusive */
   to: number
-  cityId?: number
+  /** the agents' cities counted; every city when absent */
+  cityIds?: number[]
   offsetMs: number
 }
 
@@ -35,7 +36,7 @@ export function numbersRepository(db: Kysely<Database>) {
     sql<number>`(${sql.ref(column)} + ${sql.lit(offsetMs)}) / ${sql.lit(DAY)}`
 
   async function counted(measure: Measure, q: NumbersQuery): Promise<{ day: number; cityId: number | null; n: number; measure: Measure }[]> {
-    const cityFilter = <T extends { where: any }>(query: T): T => (q.cityId === undefined ? query : query.where('g.city_id', '=', q.cityId))
+    const cityFilter = <T extends { where: any }>(query: T): T => (q.cityIds === undefined ? query : query.where('g.city_id', 'in', q.cityIds))
     let rows: { day: number; cityId: number | null; n: number }[]
     if (measure === 'shares') {
       rows = await cityFilter(
@@ -93,7 +94,7 @@ export function numbersRepository(db: Kysely<Database>) {
         .where('r.type', 'in', [ReadType.read, ReadType.readForward])
         .where('r.created_at', '>=', q.from)
         .where('r.created_at', '<', q.to)
-      if (q.cityId !== undefined) query = query.where('g.city_id', '=', q.cityId)
+      if (q.cityIds !== undefined) query = query.where('g.city_id', 'in', q.cityIds)
       const rows = await query
         .select((eb) => ['a.id', 'a.title', 'a.article_type', 'a.sell_point_text', eb.fn.countAll<number>().as('n'), sql<number>`count(*) + sum(r.reopens)`.as('pageOpens')])
         .groupBy(['a.id', 'a.title', 'a.article_type', 'a.sell_point_text'])

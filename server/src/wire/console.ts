@@ -7,6 +7,8 @@ export interface OperatorView {
   username: string
   displayName: string
   role: OperatorRole
+  /** the cities an editor looks after; empty for every city */
+  cityIds: number[]
 }
 
 export interface OperatorRow extends OperatorView {

@@ -1,7 +1,9 @@
 // The city feed's articles: written, previewed, published (now or at a set time) and taken down.
 import { Type, type Static } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { ALL_CITIES } from '../../domain/articles.js'
 import { changedFields } from '../../domain/auditChanges.js'
+import { cityScope, refuseOutside } from '../../domain/operatorCities.js'
 import { dateText } from '../../domain/timeText.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../../http/envelope.js'
 import { NoFields } from '../../http/fields.js'
@@ -89,9 +91,11 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
     return { title, coverUrl: body.coverUrl, contentHtml, summary: htmlToText(contentHtml).replace(/\s+/g, ' ').slice(0, 60), customerIndex: body.customerIndex, cityIds }
   }
 
-  async function existing(id: number) {
+  /** the article, which an editor limited to some cities may handle only when it reaches no others */
+  async function existing(id: number, request: FastifyRequest) {
     const article = await feedArticles.byId(id)
     if (!article) throw fail(Codes.notFound, '文章不存在', 404)
+    refuseOutside(operatorOf(request).cityIds, article.cityIds)
     return article
   }
 
@@ -109,18 +113,20 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
     const current = request.query.current ?? 1
     const now = clock.now()
     const { state, order, direction } = request.query
-    const { total, rows } = await feedArticles.page({ current, search: request.query.search?.trim() || undefined, cityId: request.query.cityId, state, order, direction, now })
+    const cityIds = cityScope(operatorOf(request).cityIds, request.query.cityId)
+    const { total, rows } = await feedArticles.page({ current, search: request.query.search?.trim() || undefined, cityIds, state, order, direction, now })
     return ok({ page: pageRecord(rows.map((a) => view(a, now)), { current, size: CONSOLE_PAGE_SIZE, total }) })
   })
 
   app.get('/admin/api/articles/:id', { config: { auth: 'editor' }, schema: { params: IdParam, querystring: NoFields } }, async (request) => {
-    await existing(request.params.id)
+    await existing(request.params.id, request)
     return ok({ article: await detail(request.params.id, clock.now()) })
   })
 
   app.post('/admin/api/articles', { config: { auth: 'editor' }, schema: { body: ArticleBody } }, async (request) => {
     const o = operatorOf(request)
     const fields = fieldsOf(request.body)
+    refuseOutside(o.cityIds, fields.cityIds)
     const now = clock.now()
     const entry = (id: number) => ({ action: 'article.create', target: `#${id} ${fields.title}`, detail: { cities: cityNames(fields.cityIds) } })
     const id = await audit.recorded({ id: o.id, username: o.username }, entry, now, (trx) => feedArticles.create(fields, now, trx))
@@ -131,8 +137,9 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
   // on seeing what was published. Any other article is changed itself.
   app.put('/admin/api/articles/:id', { config: { auth: 'editor' }, schema: { params: IdParam, body: ArticleBody } }, async (request) => {
     const o = operatorOf(request)
-    const article = await existing(request.params.id)
+    const article = await existing(request.params.id, request)
     const fields = fieldsOf(request.body)
+    refuseOutside(o.cityIds, fields.cityIds)
     const now = clock.now()
     const live = article.status === 1
     const before = live ? ((await feedArticles.revision(article.id)) ?? article) : article
@@ -147,7 +154,7 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
 
   app.delete('/admin/api/articles/:id/revision', { config: { auth: 'editor' }, schema: { params: IdParam } }, async (request) => {
     const o = operatorOf(request)
-    const article = await existing(request.params.id)
+    const article = await existing(request.params.id, request)
     const now = clock.now()
     await audit.recorded({ id: o.id, username: o.username }, { action: 'article.discardRevision', target: `#${article.id} ${article.title}` }, now, async (trx) => {
       if (!(await feedArticles.dropRevision(article.id, trx))) throw fail(Codes.refused, '这篇文章没有未发布的修改')
@@ -160,7 +167,7 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
     schema: { params: IdParam, body: Type.Object({ at: Type.Optional(Type.Integer({ minimum: 0, maximum: 32_503_680_000_000, msg: '定时发布时间不正确' })) }) },
   }, async (request) => {
     const o = operatorOf(request)
-    const article = await existing(request.params.id)
+    const article = await existing(request.params.id, request)
     const now = clock.now()
     const at = request.body.at !== undefined && request.body.at > now ? request.body.at : now
     const action = at > now ? 'article.schedule' : 'article.publish'
@@ -177,7 +184,7 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
 
   app.post('/admin/api/articles/:id/unpublish', { config: { auth: 'editor' }, schema: { params: IdParam, body: Type.Optional(NoFields) } }, async (request) => {
     const o = operatorOf(request)
-    const article = await existing(request.params.id)
+    const article = await existing(request.params.id, request)
     const now = clock.now()
     await audit.recorded({ id: o.id, username: o.username }, { action: 'article.unpublish', target: `#${article.id} ${article.title}` }, now, (trx) =>
       feedArticles.setState(article.id, 2, null, now, trx),
@@ -188,7 +195,7 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
 
   // the article exactly as a reader's page draws it, for the console to show in a frame
   app.get('/admin/api/articles/:id/preview', { config: { auth: 'editor' }, schema: { params: IdParam, querystring: NoFields } }, async (request, reply) => {
-    const stored = await existing(request.params.id)
+    const stored = await existing(request.params.id, request)
     // the edits being made, pending ones included, are what the operator wants to see
     const revision = await feedArticles.revision(stored.id)
     const a = revision ? { ...stored, title: revision.title, summary: revision.summary, cover_url: revision.coverUrl, content_html: revision.contentHtml } : stored
@@ -208,8 +215,10 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
     return ok({ upload: consoleCoverPolicy(storage, clock.now()), maxBytes: storage.consoleCover.maxBytes })
   })
 
-  app.get('/admin/api/cities', { config: { auth: 'editor' }, schema: { querystring: NoFields } }, async () => {
-    const list = [...cities.byId.values()].sort((a, b) => a.sort_key.localeCompare(b.sort_key))
+  // an editor limited to some cities chooses among those
+  app.get('/admin/api/cities', { config: { auth: 'editor' }, schema: { querystring: NoFields } }, async (request) => {
+    const mine = operatorOf(request).cityIds
+    const list = [...cities.byId.values()].filter((c) => mine.length === 0 || mine.includes(c.id)).sort((a, b) => a.sort_key.localeCompare(b.sort_key))
     return ok({ cities: list.map((c) => ({ id: c.id, name: c.name, province: c.province, firstLetter: c.first_letter })) })
   })
 }
