@@ -26,6 +26,7 @@ import * as appleNonces0046 from './0046_apple_nonces.js'
 import * as articleRevisions0074 from './0074_article_revisions.js'
 import * as readingReopens0075 from './0075_reading_reopens.js'
 import * as operatorCities0076 from './0076_operator_cities.js'
+import * as followUp0080 from './0080_follow_up.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -53,4 +54,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0074_article_revisions', articleRevisions0074],
   ['0075_reading_reopens', readingReopens0075],
   ['0076_operator_cities', operatorCities0076],
+  ['0080_follow_up', followUp0080],
 ]
