@@ -4,6 +4,7 @@
 import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { UserKind } from '../db/schema.js'
+import { createResumeBuffer } from './resumeBuffer.js'
 
 export interface PushPayload {
   /** 1 about an article; 2 to 7 about a client */
@@ -17,7 +18,8 @@ export interface PushPayload {
 export type PushUserKind = UserKind
 
 export type BusMessage =
-  | { origin: string; clientIds: string[]; payload: PushPayload }
+  /** `id`: the event id the publishing process gave it, the same on every stream and in every process */
+  | { origin: string; clientIds: string[]; payload: PushPayload; id?: string }
   /** these sessions ended: their streams close everywhere */
   | { origin: string; endSessions: number[] }
   /** the client id was bound by another session: streams of any other session close */
@@ -61,6 +63,7 @@ export class PushHub {
   private readonly maxPerSession: number
   private count = 0
   private seq = 0
+  private readonly missed = createResumeBuffer()
   private closed = false
 
   constructor(private readonly options: PushHubOptions) {
@@ -73,7 +76,7 @@ export class PushHub {
   async start(): Promise<void> {
     await this.options.bus?.listen((message) => {
       if (message.origin === this.origin) return
-      if ('payload' in message) this.deliver(message.clientIds, message.payload)
+      if ('payload' in message) this.deliver(message.clientIds, message.payload, message.id)
       else if ('endSessions' in message) this.closeSessions(message.endSessions)
       else this.closeClient(message.endClient, message.keepSession)
     })
@@ -92,8 +95,11 @@ export class PushHub {
     return null
   }
 
-  /** Takes over a response as the stream of a client id of a session until either side closes it. */
-  attach(clientId: string, sessionId: number, res: ServerResponse, headers: Record<string, string> = {}): void {
+  /**
+   * Takes over a response as the stream of a client id of a session until either side closes it. A stream
+   * that names the last event it got is first sent what it missed since.
+   */
+  attach(clientId: string, sessionId: number, res: ServerResponse, headers: Record<string, string> = {}, lastEventId?: string): void {
     const refused = this.refusal(sessionId)
     if (refused) {
       res.writeHead(503, { connection: 'close' }).end()
@@ -120,6 +126,7 @@ export class PushHub {
     mine.add(stream)
     this.count++
     res.on('close', () => this.forget(stream))
+    if (lastEventId) for (const frame of this.missed.since(clientId, lastEventId)) if (!this.send(stream, frame)) break
   }
 
   private forget(stream: Stream): void {
@@ -155,32 +162,45 @@ export class PushHub {
   }
 
   private closeClient(clientId: string, keepSession: number): void {
+    this.missed.forget(clientId)
     for (const stream of [...(this.streams.get(clientId) ?? [])]) if (stream.sessionId !== keepSession) this.end(stream)
   }
 
   /** Sends a payload to every client id of a user, here and, through the bus, in the other processes. */
   async publish(kind: PushUserKind, userId: number, payload: PushPayload): Promise<number> {
-    if (this.closed || (this.streams.size === 0 && !this.options.bus)) return 0
+    // looked up with no stream open here too: a stream coming back for it is sent what it missed
+    if (this.closed) return 0
     const clientIds = await this.options.clientsOf(kind, userId)
     if (clientIds.length === 0) return 0
-    const delivered = this.deliver(clientIds, payload)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload })
+    const id = this.eventId()
+    const delivered = this.deliver(clientIds, payload, id)
+    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload, id })
     return delivered
   }
 
   /** Sends a payload to client ids already known (looked up with the event), here and through the bus. */
   async publishTo(clientIds: string[], payload: PushPayload): Promise<number> {
     if (this.closed || clientIds.length === 0) return 0
-    const delivered = this.deliver(clientIds, payload)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload })
+    const id = this.eventId()
+    const delivered = this.deliver(clientIds, payload, id)
+    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload, id })
     return delivered
   }
 
-  /** Writes to the streams of these client ids that this process holds. */
-  deliver(clientIds: string[], payload: PushPayload): number {
+  /** Time, process and count: unique across processes, and its time tells a process that never saw it where to resume. */
+  private eventId(): string {
+    return `${Date.now().toString(36)}.${this.origin}.${(++this.seq).toString(36)}`
+  }
+
+  /**
+   * Writes to the streams of these client ids that this process holds, and keeps the frame for those that
+   * come back having missed it (held here or not: a stream may reconnect to any process).
+   */
+  deliver(clientIds: string[], payload: PushPayload, id = this.eventId()): number {
     let delivered = 0
-    const frame = `id: ${++this.seq}\ndata: ${JSON.stringify(payload)}\n\n`
+    const frame = `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`
     const bytes = Buffer.byteLength(frame)
+    this.missed.keep(clientIds, id, frame)
     for (const id of clientIds) {
       const set = this.streams.get(id)
       if (!set) continue
