@@ -76,6 +76,8 @@ export async function openDatabase(
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('HARROWEN_DB_SCHEMA must be a lower-case identifier')
     if (schema) {
       const admin = new pg.Client({ connectionString: config.databaseUrl })
+      // a backend ending under it fails the query below; unheard, its `error` would end the process
+      admin.on('error', () => {})
       await admin.connect()
       try {
         await admin.query(`create schema if not exists ${schema}`)
@@ -91,13 +93,20 @@ export async function openDatabase(
       application_name: applicationName(schema),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    // An idle client whose backend ends (a restart, a failover, pg_terminate_backend) is reported here;
-    // without a listener the error would end the process. The pool drops that client and opens a new
-    // one when it is next needed, so there is nothing to do but say so.
-    pool.on('connect', useStatementNames)
-    pool.on('error', (error) => {
+    // A client whose backend ends (a restart, a failover, pg_terminate_backend) emits `error`; without a
+    // listener that ends the process. The pool listens only while a client is idle (it takes its listener
+    // off while the client is checked out), so a backend that ends mid-query or mid-transaction would go
+    // unheard: every client gets its own listener for its whole life. The query in flight fails (answered
+    // 503), the pool drops the client and opens a new one when it is next needed.
+    const lost = (error: Error) => {
       console.warn(`PostgreSQL connection lost (${(error as { code?: string }).code ?? error.message}); reconnecting on the next query`)
+    }
+    pool.on('connect', (client) => {
+      client.on('error', lost)
+      useStatementNames(client)
     })
+    // the pool reports idle clients' errors here too; the client's own listener has said it already
+    pool.on('error', () => {})
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'

@@ -18,8 +18,13 @@ export interface PushPayload {
 export type PushUserKind = UserKind
 
 export type BusMessage =
-  /** `id`: the event id the publishing process gave it, the same on every stream and in every process */
-  | { origin: string; clientIds: string[]; payload: PushPayload; id?: string }
+  /**
+   * `id`: the event id the publishing process gave it, the same on every stream and in every process;
+   * `to`: sent again for that process only, which missed it
+   */
+  | { origin: string; clientIds: string[]; payload: PushPayload; id?: string; to?: string; part?: number }
+  /** this process was not listening since then: the others send it again what they published since */
+  | { origin: string; resync: number }
   /** these sessions ended: their streams close everywhere */
   | { origin: string; endSessions: number[] }
   /** the client id was bound by another session: streams of any other session close */
@@ -27,7 +32,8 @@ export type BusMessage =
 
 export interface PushBus {
   send(message: BusMessage): Promise<void>
-  listen(handler: (message: BusMessage) => void): Promise<void>
+  /** `resumed`: the bus is back after it was lost at that time, and heard nothing meanwhile */
+  listen(handler: (message: BusMessage) => void, resumed?: (lostAt: number) => void): Promise<void>
   close(): Promise<void>
 }
 
@@ -54,6 +60,12 @@ export const MAX_STREAM_BUFFER_BYTES = 64 * 1024
 
 export type Refusal = 'closed' | 'full' | 'session-full'
 
+/** How far back a process that comes back asks for what it missed, and the others keep what they published. */
+const RESEND_WINDOW_MS = 60_000
+const MAX_RESEND = 50_000
+/** Asked for from a little before the channel was seen to go: what was in flight then. */
+const RESYNC_MARGIN_MS = 2000
+
 export class PushHub {
   readonly origin = randomBytes(8).toString('hex')
   private readonly streams = new Map<string, Set<Stream>>()
@@ -64,6 +76,10 @@ export class PushHub {
   private count = 0
   private seq = 0
   private readonly missed = createResumeBuffer()
+  /** what this process published lately, for a process that comes back having missed it */
+  private readonly published: { at: number; message: BusMessage & { payload: PushPayload } }[] = []
+  /** event ids delivered lately: one sent again is delivered once */
+  private readonly delivered = new Map<string, number>()
   private closed = false
 
   constructor(private readonly options: PushHubOptions) {
@@ -74,12 +90,38 @@ export class PushHub {
   }
 
   async start(): Promise<void> {
-    await this.options.bus?.listen((message) => {
+    const bus = this.options.bus
+    await bus?.listen((message) => {
       if (message.origin === this.origin) return
-      if ('payload' in message) this.deliver(message.clientIds, message.payload, message.id)
+      if ('payload' in message) {
+        if (message.to && message.to !== this.origin) return
+        if (message.id) {
+          // a user with many client ids gets an event in several parts
+          const key = `${message.id}#${message.part ?? 0}`
+          if (this.delivered.has(key)) return
+          this.seen(key)
+        }
+        this.deliver(message.clientIds, message.payload, message.id)
+      } else if ('resync' in message) this.sendAgain(message.origin, message.resync)
       else if ('endSessions' in message) this.closeSessions(message.endSessions)
       else this.closeClient(message.endClient, message.keepSession)
+    }, (lostAt) => {
+      // what was in flight when the channel went down is asked for too; a push had twice is delivered once
+      void bus.send({ origin: this.origin, resync: lostAt - RESYNC_MARGIN_MS }).catch(() => {})
     })
+  }
+
+  private sendAgain(to: string, since: number): void {
+    for (const { at, message } of this.published) if (at >= since) void this.options.bus?.send({ ...message, to }).catch(() => {})
+  }
+
+  private remember(message: BusMessage & { payload: PushPayload }): void {
+    const now = Date.now()
+    this.published.push({ at: now, message })
+    let old = 0
+    while (old < this.published.length && (this.published[old]!.at < now - RESEND_WINDOW_MS || this.published.length - old > MAX_RESEND)) old++
+    // dropped some at a time: a splice moves everything after it
+    if (old >= 256) this.published.splice(0, old)
   }
 
   /** Number of open streams, for tests and the benchmark. */
@@ -172,19 +214,24 @@ export class PushHub {
     if (this.closed) return 0
     const clientIds = await this.options.clientsOf(kind, userId)
     if (clientIds.length === 0) return 0
+    return this.fanOut(clientIds, payload)
+  }
+
+  private async fanOut(clientIds: string[], payload: PushPayload): Promise<number> {
     const id = this.eventId()
     const delivered = this.deliver(clientIds, payload, id)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload, id })
+    if (this.options.bus) {
+      const message = { origin: this.origin, clientIds, payload, id }
+      this.remember(message)
+      await this.options.bus.send(message)
+    }
     return delivered
   }
 
   /** Sends a payload to client ids already known (looked up with the event), here and through the bus. */
   async publishTo(clientIds: string[], payload: PushPayload): Promise<number> {
     if (this.closed || clientIds.length === 0) return 0
-    const id = this.eventId()
-    const delivered = this.deliver(clientIds, payload, id)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload, id })
-    return delivered
+    return this.fanOut(clientIds, payload)
   }
 
   /** Time, process and count: unique across processes, and its time tells a process that never saw it where to resume. */
@@ -222,6 +269,16 @@ export class PushHub {
     }
     stream.res.write(text)
     return true
+  }
+
+  private seen(id: string): void {
+    const now = Date.now()
+    this.delivered.set(id, now)
+    // a Map iterates in insertion order: the oldest come first
+    for (const [old, at] of this.delivered) {
+      if (at >= now - RESEND_WINDOW_MS && this.delivered.size <= MAX_RESEND * 4) break
+      this.delivered.delete(old)
+    }
   }
 
   private beat(): void {
