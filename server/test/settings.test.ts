@@ -19,6 +19,8 @@ describe('settings', () => {
     { setting: 'HARROWEN_STORAGE_PROVIDER', value: 's3', message: /HARROWEN_STORAGE_PROVIDER must be one of local, oss/ },
     { setting: 'HARROWEN_READER_IDENTITY', value: 'cookie', message: /HARROWEN_READER_IDENTITY must be one of dev, weixin/ },
     { setting: 'HARROWEN_MEDIA_HOSTS', value: 'ftp://files.example', message: /HARROWEN_MEDIA_HOSTS: "ftp:\/\/files.example" is not an http\(s\) base address/ },
+    { setting: 'PORT', value: '99999', message: /PORT must be a port number from 1 to 65535 \(got "99999"\)/ },
+    { setting: 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS', value: '0', message: /HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS must be above 0/ },
   ])('$setting=$value is refused', ({ setting, value, message }) => {
     expect(() => loadConfig({ ...base, [setting]: value })).toThrow(message)
   })

@@ -30,6 +30,8 @@ export interface ReceiveOptions {
   /** no policy may allow more than this, whatever it says */
   hardMaxBytes: number
   now?: number
+  /** the policy holds: the file may now take as long as an upload may */
+  accepted?: () => void
 }
 
 function successStatus(value: string | undefined): number {
@@ -108,10 +110,15 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
         file = fields.key === undefined ? null : objectFile(options.root, fields.key)
         if (!file) throw new PolicyRefusal('InvalidObjectName', 'the object key is not allowed')
       } catch (error) {
+        // refused before the file is taken in: answered now, and the rest of the body is not waited for
         refusal = error as Error
         stream.resume()
+        body.unpipe(parser)
+        body.resume()
+        void fail(refusal)
         return
       }
+      options.accepted?.()
       const maxBytes = Math.min(limit.maxBytes, options.hardMaxBytes)
       const temp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`)
       written = (async () => {

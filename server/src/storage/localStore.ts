@@ -4,6 +4,7 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { receiveFormUpload } from './formUpload.js'
 import { removeUploadLeftovers } from './leftovers.js'
@@ -47,7 +48,14 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return start > end || start >= size ? 'bad' : { start, end }
 }
 
-export async function localStoreRoutes(app: FastifyInstance, settings: StorageSettings, uploadTimeoutMs = 0): Promise<void> {
+export interface LocalStoreOptions {
+  uploadTimeoutMs?: number
+  /** an upload's policy holds: its body may take the upload time */
+  accepted?: (request: IncomingMessage) => void
+}
+
+export async function localStoreRoutes(app: FastifyInstance, settings: StorageSettings, options: LocalStoreOptions = {}): Promise<void> {
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? 0
   await removeUploadLeftovers(join(settings.root, '.tmp'), Math.max(settings.ttlSeconds * 1000, uploadTimeoutMs))
   const renditions = new RenditionCache(join(settings.root, '.renditions'), settings.ffmpeg)
   const hardMaxBytes = Math.max(...Object.values(settings.kinds).map((k) => k.maxBytes))
@@ -68,7 +76,8 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
     for (const url of [LOCAL_STORE_PATH, `${LOCAL_STORE_PATH}/`]) {
       scope.post(url, { config: { auth: 'none' }, bodyLimit: hardMaxBytes + 1024 * 1024 }, async (request, reply) => {
         try {
-          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes })
+          const accepted = options.accepted ? () => options.accepted!(request.raw) : undefined
+          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes, accepted })
           reply.header('etag', `"${stored.size}"`)
           if (stored.successStatus === 201) {
             const location = `${settings.visitHost}/${stored.key}`
@@ -79,6 +88,8 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
           return reply.code(stored.successStatus).send()
         } catch (error) {
           if (error instanceof PolicyRefusal) {
+            // a refusal may come before the body is all in: the connection closes rather than read the rest
+            if (!request.raw.complete) reply.header('connection', 'close')
             return storageError(reply, REFUSAL_STATUS[error.code] ?? 403, error.code, error.message)
           }
           request.log.error({ err: error }, 'object upload failed')
