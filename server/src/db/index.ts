@@ -56,7 +56,7 @@ export function applicationName(schema: string): string {
   return schema ? `harrowen-${schema}` : 'harrowen'
 }
 
-function sqlitePath(url: string): string {
+export function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
