@@ -348,7 +348,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     guards: {
       connectionsPerAddress: positive(env.HARROWEN_MAX_CONNECTIONS_PER_ADDRESS, 1000, 'HARROWEN_MAX_CONNECTIONS_PER_ADDRESS'),
       unfinishedBodiesPerAddress: positive(env.HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS, 32, 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS'),
-      diskReserveBytes: int(env.HARROWEN_DISK_RESERVE_MB, 1024, 'HARROWEN_DISK_RESERVE_MB') * MB,
+      diskReserveBytes: int(env.HARROWEN_DISK_RESERVE_MB, 512, 'HARROWEN_DISK_RESERVE_MB') * MB,
     },
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),

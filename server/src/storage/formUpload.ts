@@ -32,6 +32,8 @@ export interface ReceiveOptions {
   now?: number
   /** the policy holds: the file may now take as long as an upload may */
   accepted?: () => void
+  /** whether the disk still has room beyond its reserve: an upload that eats into it stops */
+  room?: () => boolean
 }
 
 function successStatus(value: string | undefined): number {
@@ -137,6 +139,10 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
                 stream.unpipe(out)
                 stream.resume()
                 fail(new PolicyRefusal('EntityTooLarge', 'the file is larger than the policy allows'))
+              } else if (options.room && !options.room()) {
+                stream.unpipe(out)
+                stream.resume()
+                fail(Object.assign(new Error('the disk keeps its reserve'), { code: 'ENOSPC' }))
               }
             })
             stream.on('error', () => fail(new PolicyRefusal('InvalidArgument', 'the upload was cut off')))

@@ -5,7 +5,8 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DiskWatch } from './diskSpace.js'
 import { receiveFormUpload } from './formUpload.js'
 import { removeUploadLeftovers } from './leftovers.js'
 import { contentTypeOf, objectFile } from './keys.js'
@@ -22,6 +23,12 @@ function storageError(reply: FastifyReply, status: number, code: string, message
     .code(status)
     .type('application/xml')
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message></Error>`)
+}
+
+function noRoom(request: FastifyRequest, reply: FastifyReply) {
+  if (!request.raw.complete) reply.header('connection', 'close')
+  reply.header('retry-after', '600')
+  return storageError(reply, 507, 'InsufficientStorage', 'the server has no room for uploads now; try again later')
 }
 
 const REFUSAL_STATUS: Record<string, number> = {
@@ -50,6 +57,8 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 
 export interface LocalStoreOptions {
   uploadTimeoutMs?: number
+  /** uploads stop while the disk has less than its reserve free */
+  disk?: DiskWatch
   /** an upload's policy holds: its body may take the upload time */
   accepted?: (request: IncomingMessage) => void
 }
@@ -75,9 +84,14 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
 
     for (const url of [LOCAL_STORE_PATH, `${LOCAL_STORE_PATH}/`]) {
       scope.post(url, { config: { auth: 'none' }, bodyLimit: hardMaxBytes + 1024 * 1024 }, async (request, reply) => {
+        // the disk keeps its reserve for the database: refused before the body is read, as the service says
+        // it has no room, with a time to try again
+        const length = Number(request.headers['content-length'] ?? 0) || 0
+        if (options.disk && !options.disk.room(length)) return noRoom(request, reply)
         try {
           const accepted = options.accepted ? () => options.accepted!(request.raw) : undefined
-          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes, accepted })
+          const room = options.disk ? () => options.disk!.room(0) : undefined
+          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes, accepted, room })
           reply.header('etag', `"${stored.size}"`)
           if (stored.successStatus === 201) {
             const location = `${settings.visitHost}/${stored.key}`
@@ -92,6 +106,7 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
             if (!request.raw.complete) reply.header('connection', 'close')
             return storageError(reply, REFUSAL_STATUS[error.code] ?? 403, error.code, error.message)
           }
+          if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return noRoom(request, reply)
           request.log.error({ err: error }, 'object upload failed')
           return storageError(reply, 500, 'InternalError', 'the object could not be stored')
         }
