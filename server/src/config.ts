@@ -158,6 +158,8 @@ export interface Config {
     unfinishedBodiesPerAddress: number
     /** uploads to the embedded store stop while the data folder's disk has less free than this */
     diskReserveBytes: number
+    /** stop once the process that started the server has ended (make start: make passes no SIGINT on) */
+    stopWithParent: boolean
   }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
@@ -349,6 +351,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       connectionsPerAddress: positive(env.HARROWEN_MAX_CONNECTIONS_PER_ADDRESS, 1000, 'HARROWEN_MAX_CONNECTIONS_PER_ADDRESS'),
       unfinishedBodiesPerAddress: positive(env.HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS, 32, 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS'),
       diskReserveBytes: int(env.HARROWEN_DISK_RESERVE_MB, 512, 'HARROWEN_DISK_RESERVE_MB') * MB,
+      stopWithParent: flag(env.HARROWEN_STOP_WITH_PARENT, false),
     },
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),

@@ -1,6 +1,8 @@
 // Settings are read and checked once, at start: a value that cannot be meant stops the server with a message
 // naming the setting, instead of turning into a default or a negative limit.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { spawnServer } from './support/spawnServer.js'
@@ -39,5 +41,20 @@ describe('settings', () => {
     const output = server instanceof Error ? server.message : server.output()
     if (!(server instanceof Error)) await server.kill()
     expect(output).toMatch(/Harrowen could not start: HARROWEN_REPRINT_MAX_KB must be a whole number \(got "-1"\)/)
+  })
+
+  it('a damaged database file stops the start with a message naming the file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-damaged-'))
+    try {
+      const file = join(dataDir, 'harrowen.sqlite')
+      writeFileSync(file, Buffer.alloc(8192, 'not a database '))
+      const server = await spawnServer({ ...base, HARROWEN_DATA_DIR: dataDir }).catch((error: Error) => error)
+      const output = server instanceof Error ? server.message : server.output()
+      if (!(server instanceof Error)) await server.kill()
+      expect(output).toContain(`Harrowen could not start: the database file ${file} is damaged or not a SQLite database`)
+      expect(output).toContain('restore it from a backup')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

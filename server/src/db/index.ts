@@ -56,6 +56,16 @@ export function applicationName(schema: string): string {
   return schema ? `harrowen-${schema}` : 'harrowen'
 }
 
+/** A SQLite file that is not one, or is damaged, named in the message that stops the start. */
+function damaged(file: string, error: unknown): unknown {
+  const code = (error as { code?: unknown }).code
+  if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT' && !(typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'))) return error
+  return new Error(
+    `the database file ${file} is damaged or not a SQLite database (${(error as Error).message}). ` +
+      'Nothing was changed in it: restore it from a backup (see "Backups" in README.md), or move it away to start with an empty one',
+  )
+}
+
 export function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
@@ -118,8 +128,13 @@ export async function openDatabase(
     const database = new BetterSqlite3(file)
     // WAL keeps readers off the writer's way; a committed transaction is in the WAL before the answer
     // leaves, so a killed process loses nothing it acknowledged, and with synchronous=FULL (the default)
-    // the WAL is on the disk too, so a power cut loses nothing either.
-    database.pragma('journal_mode = WAL')
+    // the WAL is on the disk too, so a power cut loses nothing either. The first statement reads the file.
+    try {
+      database.pragma('journal_mode = WAL')
+    } catch (error) {
+      database.close()
+      throw damaged(file, error)
+    }
     database.pragma(`synchronous = ${config.sqliteSync}`)
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
@@ -137,7 +152,7 @@ export async function openDatabase(
     await deferredSync?.close()
     await checkpointer?.stop()
     await db.destroy()
-    throw error
+    throw dialect === 'sqlite' ? damaged(sqlitePath(config.databaseUrl), error) : error
   }
   return {
     db,
