@@ -25,8 +25,12 @@ export interface LoadAgent {
   path: string
   clientId: string
   stream?: SseStream
+  /** when each push arrived on it (performance.now()) */
+  pushedAt?: number[]
   /** opens of its article answered 200 */
   answered: number
+  /** when each was answered (performance.now()) */
+  answeredAt: number[]
 }
 
 /**
@@ -48,7 +52,7 @@ export async function signUpAgents(base: string, count: number, telPrefix = '130
     const share = await call(base, `/article/get-share-info?articleId=${added.article.articleId}&type=1`, { token })
     const clientId = `load-agent-${telPrefix}-${String(i).padStart(8, '0')}`
     await call(base, '/agent/bind-push', { token, form: { clientId, version: 'load' } })
-    agents.push({ token, path: new URL(share.share.url).pathname, clientId, answered: 0 })
+    agents.push({ token, path: new URL(share.share.url).pathname, clientId, answered: 0, answeredAt: [] })
   }
   return agents
 }
@@ -58,6 +62,9 @@ export async function listenAll(base: string, agents: LoadAgent[]): Promise<void
   for (const a of agents) {
     const { ticket } = await call(base, '/push/stream-ticket', { token: a.token, form: { clientId: a.clientId } })
     a.stream = await openSse(`${base}/push/stream?ticket=${encodeURIComponent(ticket)}`)
+    const arrivals: number[] = []
+    a.pushedAt = arrivals
+    a.stream.onMessage = (_m, at) => arrivals.push(at)
   }
 }
 
@@ -83,7 +90,10 @@ export async function openUntil(base: string, agents: LoadAgent[], stop: Promise
         res.on('end', () => {
           const status = res.statusCode ?? 0
           count(status)
-          if (status === 200) agent.answered++
+          if (status === 200) {
+            agent.answered++
+            agent.answeredAt.push(performance.now())
+          }
           if (status === 503 && !res.headers['retry-after']) tally.bare503++
           resolve()
         })
