@@ -7,7 +7,7 @@ import { ArticleType, questionList, type Question } from '../domain/articles.js'
 import { ReadType, readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { resolveShare, type ResolvedShare } from '../domain/shares.js'
 import { decidePushIn, endedBursts, type PushDecision, type PushMessage } from '../domain/pushBursts.js'
-import { addPendingIn, settledChains, strongPush, takeChainOf } from '../domain/pushSettle.js'
+import { addPendingIn, strongPush, takeChainOf, tellSettled } from '../domain/pushSettle.js'
 import { intentForPush, pushIntentOf, refreshStaleIntents } from '../domain/intent.js'
 import { endedQuietHours } from '../domain/quietHours.js'
 import type { Reader } from '../db/schema.js'
@@ -139,10 +139,15 @@ export function readerContext(app: App, ctx: ServerContext) {
     const now = clock.now()
     for (const { agentId, message } of await endedQuietHours(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
     for (const { agentId, message } of await endedBursts(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
-    for (const { agentId, message } of await settledChains(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
+    await tellSettled(repos, now, settings.timeZone, ({ agentId, message }) => hub.publish('agent', agentId, message))
   }
+  let sweepRunning = false
   const sweeping = setInterval(() => {
-    void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent'))
+    // a sweep still draining a burst is not joined by the next one
+    if (!sweepRunning) {
+      sweepRunning = true
+      void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent')).finally(() => { sweepRunning = false })
+    }
     // scores stored before the rules behind them changed (or before there were any), a batch per sweep
     void refreshStaleIntents(repos, settings.timeZone).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
   }, settings.pushSweepMs)
