@@ -51,9 +51,28 @@ async function signInAsVisitor(app: Application): Promise<void> {
   app.onPush()
 }
 
+/** "/pages/a/b?x=1" → "pages/a/b", the form the stack reports. */
+function routePath(url: string): string {
+  return url.split('?')[0].replace(/^\//, '')
+}
+
+/**
+ * A destination that replaces the sign-in screen (or city selection) while the very screen it names lies
+ * beneath: that one is closed first and replaced instead, so the stack holds each screen once and one back
+ * leaves it (signing in from an article's share opens the article again, not a second copy of it).
+ */
+async function closeSameScreenBeneath(app: Application, plan: Plan): Promise<void> {
+  const first = plan.navs[0]
+  if (first?.kind !== 'redirectTo') return
+  const pages = app.kit.navigator.getCurrentPages()
+  const beneath = pages[pages.length - 2]
+  if (beneath && beneath.route === routePath(first.url)) await app.kit.navigator.navigateBack()
+}
+
 async function runPlan(app: Application, plan: Plan): Promise<void> {
   const nav = app.kit.navigator
   try {
+    await closeSameScreenBeneath(app, plan)
     for (const step of plan.navs) await nav[step.kind](step.url)
   } catch {
     return // no fallback, and the follow-up belongs to a destination that never opened

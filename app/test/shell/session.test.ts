@@ -87,6 +87,26 @@ describe('post-login destination', () => {
   })
 })
 
+describe('the stack after a sign-in', () => {
+  const ARTICLE = '/pages/newsDetail/newsDetail?id=a2&cityId=310'
+  const PUBLISH = '/pages/publishArticle/publishArticle'
+  it.each([
+    { name: 'an article share signed in by phone', stack: [HOME, ARTICLE, LOGIN, '/pages/login/telLogin'], toPage: { type: 2, key: 'a2', share: 1 }, after: ['index', 'newsDetail'] },
+    { name: 'an article share by a new agent, after city selection', stack: [HOME, ARTICLE, '/pages/cityList/cityList'], toPage: { type: 2, key: 'a2', share: 2 }, after: ['index', 'newsDetail'] },
+    { name: 'publishing from the publish screen', stack: [HOME, PUBLISH, LOGIN], toPage: { type: 8 }, after: ['index', 'publishArticle'] },
+    { name: 'another screen beneath stays', stack: [HOME, '/pages/houseDetail/houseDetail?articleId=h1', LOGIN], toPage: { type: 2, key: 'a2', share: 1 }, after: ['index', 'houseDetail', 'newsDetail'] },
+  ])('$name: each screen once', async ({ stack, toPage, after }) => {
+    const { kit, app } = start({ initial: stack, storage: { token: 'agent', visitor_token: 'v' } })
+    app.globalData.toPage = toPage as PendingDestination
+    useUserStore(app.pinia).cityId = '310'
+    // what the login screens do first: close all of them but the lowest
+    if (stack.at(-1) === '/pages/login/telLogin') await kit.navigator.navigateBack()
+    await app.initToSet()
+    expect(kit.navigator.routes()).toEqual(after.map((p) => `pages/${p}/${p}`))
+    if ((toPage as { share?: number }).share) expect(kit.events.emitted.map((e) => e.name)).toContain('shareInfoDetail')
+  })
+})
+
 describe('account-abnormal popup', () => {
   it('registers its confirm listener once, so one confirmation opens city selection once', async () => {
     const { kit, app } = start({ storage: { token: 'a' } })
