@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { majorVersion, createLogin } from '@/pages/login/login'
+import { majorVersion, createLogin, WEIXIN_FAILED, WEIXIN_UNAVAILABLE } from '@/pages/login/login'
 import { createCityList } from '@/pages/cityList/cityList'
 import { useHouseBookStore } from '@/store'
 import { bodyOf, flush, start } from '../../support'
@@ -89,6 +89,20 @@ describe('login screen', () => {
     expect(kit.storage.get('token')).toBeUndefined()
     expect(kit.storage.get('visitor_token')).toBe('v')
     expect(app.globalData).toMatchObject({ loginType: 1, toPage: { type: 8 } })
+  })
+  it.each([
+    { name: 'a browser without WeChat offers the phone code, and opens it on confirm', error: 'not-supported', confirm: true, opened: ['pages/login/telLogin'] },
+    { name: 'a browser without WeChat: cancel stays on the screen', error: 'not-supported', confirm: false, opened: [] },
+    { name: 'a sign-in that did not come through says so', error: 'cancelled', confirm: true, opened: [] },
+  ])('$name', async ({ error, confirm, opened }) => {
+    const ctx = start()
+    const { kit } = ctx
+    kit.share.weixinLogin = { error }
+    kit.ui.modalAnswers.push(confirm)
+    await createLogin(ctx).wxLogin()
+    const said = [...kit.ui.toasts(), ...kit.ui.calls.flatMap((c) => (c.kind === 'modal' ? [c.opts.content] : []))]
+    expect(said).toEqual([error === 'not-supported' ? WEIXIN_UNAVAILABLE : WEIXIN_FAILED])
+    expect(kit.navigator.routes().slice(1)).toEqual(opened)
   })
 })
 
