@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { Listener } from '@/kit/events/events'
-import { debounce } from '@/common/utils'
+import { debounce, joinInFlight } from '@/common/utils'
 import type { Application } from '@/shell/application'
 import { addLog, articleDetail, getShareInfo, reprintForward } from '@/services/article'
 import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, prepareShareThumbnail, shareWebPage } from '@/common/share'
@@ -179,7 +179,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   const goBack = () => kit.navigator.navigateBack().catch(() => undefined)
 
   // The toast of a reprint was said on the first load; a retry only asks again.
-  const retry = () => load({ ...lastQuery, type: lastQuery.type === '2' ? undefined : lastQuery.type })
+  const retry = joinInFlight(() => load({ ...lastQuery, type: lastQuery.type === '2' ? undefined : lastQuery.type }))
 
   return { state, load, retry, measure, webViewFrame, tapShare, share, closeTip, closePrompt, unload, goBack }
 }

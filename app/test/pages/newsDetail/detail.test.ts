@@ -34,6 +34,21 @@ describe('article detail', () => {
     expect(bodyOf(kit.http.requestsTo('/article/get-detail')[0])).toEqual({ articleId: 'a1', cityId: '7' })
   })
 
+  it('a double tap on the retry asks once', async () => {
+    const ctx = start({ storage: { token: 't' } })
+    const { kit } = ctx
+    answers(kit, feedArticle)
+    kit.http.failNext('/article/get-detail')
+    const d = createNewsDetail(ctx)
+    await d.load({ id: 'a1' })
+    expect(d.state.failed).toBe(true)
+    await Promise.all([d.retry(), d.retry()])
+    expect(kit.http.requestsTo('/article/get-detail')).toHaveLength(2)
+    expect(d.state.newsUrl).toBe('https://h.example/a/a1')
+    await d.retry()
+    expect(kit.http.requestsTo('/article/get-detail')).toHaveLength(3)
+  })
+
   it('shows the deleted state for a refused detail', async () => {
     const ctx = start({ storage: { token: 't' } })
     const { kit } = ctx
