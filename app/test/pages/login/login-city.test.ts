@@ -151,8 +151,8 @@ describe('city selection', () => {
     ],
   }
 
-  async function opened(storage: Record<string, unknown>, query: Record<string, string> = {}) {
-    const ctx = start({ storage, initial: ['/pages/index/index', '/pages/cityList/cityList'] })
+  async function opened(storage: Record<string, unknown>, query: Record<string, string> = {}, initial = ['/pages/index/index', '/pages/cityList/cityList']) {
+    const ctx = start({ storage, initial })
     ctx.kit.http.reply('/agent/login-by-visitor', { ok: true, token: 'visitor' })
     ctx.kit.http.reply('/city/get-location', { code: 1, location: { cityId: 2, cityName: '上海' } })
     ctx.kit.http.reply('/city/list-city', cityList)
@@ -250,8 +250,10 @@ describe('city selection', () => {
     { name: 'a visitor goes to the home tab, which reloads', storage: {}, query: {}, top: 'pages/index/index', initPage: true },
     { name: 'a new agent goes on to the pending destination', storage: { token: 'agent' }, query: {}, top: 'pages/index/index', initPage: true },
     { name: 'a change of city ends on the success screen', storage: { token: 'agent' }, query: { type: 'true' }, top: 'pages/personal/changeSuccess', initPage: false },
-  ])('$name', async ({ storage, query, top, initPage }) => {
-    const { kit, city } = await opened(storage, query as Record<string, string>)
+    // the home tab made by the switch asks for its first page itself: asked again, page 1 would go out twice
+    { name: 'a first start opens the home tab, which loads by itself', storage: {}, query: {}, initial: ['/pages/cityList/cityList'], top: 'pages/index/index', initPage: false },
+  ])('$name', async ({ storage, query, top, initPage, initial }) => {
+    const { kit, city } = await opened(storage, query as Record<string, string>, initial)
     city.chooseCity(2, '上海')
     await vi.advanceTimersByTimeAsync(500)
     await city.save()
