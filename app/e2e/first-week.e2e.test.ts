@@ -6,6 +6,7 @@ import { useServer } from './support/server'
 import { launchEngine, type Driver, type EngineName } from './support/engines'
 import { api, shareLinks } from './clients/steps'
 import { cameraPicture } from './publish/fixtures'
+import { RECORD_SHARES } from './first-road/steps'
 import {
   COUNT_REQUESTS,
   lookAtWidths,
@@ -90,10 +91,12 @@ async function signInFromShare(d: Driver, looks: Looks, tel: string): Promise<vo
   await waitForRoute(d, DETAIL)
   expect(queryOf(d).get('id')).toBe(articleId)
   await see(d, '.detail__share--friend')
+  // the share the sign-in was for goes out once, from this article; then one "返回" leaves it
+  const shares = () => d.evaluate(() => (window as unknown as { __shares: ShareData[] }).__shares.length)
+  await d.until(() => (window as unknown as { __shares: ShareData[] }).__shares.length > 0)
+  await pause(1000)
+  expect(await shares()).toBe(1)
   await look(d, looks, 'article-after-sign-in')
-  // the share sheet the sign-in was for is up: closed, one "返回" leaves the article
-  await d.evaluate(() => document.querySelector<HTMLElement>('.van-overlay')?.click())
-  await pause(400)
   await tap(d, '.van-nav-bar__left', '返回')
   await waitForRoute(d, HOME)
   await see(d, '.news-item')
@@ -170,6 +173,27 @@ async function noteClient(d: Driver, looks: Looks): Promise<void> {
   await look(d, looks, 'client-note-unfolded')
 }
 
+/** The other lists of cards and rows an agent meets in the first week, each looked at in both widths. */
+async function lookAround(d: Driver, looks: Looks): Promise<void> {
+  await tap(d, '.van-nav-bar__left', '返回')
+  await waitForRoute(d, '/pages/client/client')
+  await tap(d, '.hw-tabbar__item', '房源本')
+  await waitForRoute(d, '/pages/houseBook/houseBook')
+  await see(d, '.hw-page:not(.hw-page--hidden) img')
+  await look(d, looks, 'house-book')
+  await tap(d, '.hw-tabbar__item', '我的')
+  await waitForRoute(d, '/pages/personal/personal')
+  await look(d, looks, 'personal')
+  await tap(d, '.hw-tabbar__item', '首页')
+  await waitForRoute(d, HOME)
+  await tap(d, '.section__search', '搜索')
+  await waitForRoute(d, '/pages/searchList/searchList')
+  await d.type('上海')
+  await d.press('Enter')
+  await see(d, '.news-item')
+  await look(d, looks, 'search')
+}
+
 const ENGINES: { engine: EngineName; tel: string }[] = [
   { engine: 'chromium', tel: '13900001001' },
   { engine: 'firefox', tel: '13900002001' },
@@ -184,6 +208,7 @@ describe.each(ENGINES)('an agent\'s first week in $engine', ({ engine, tel }) =>
   it('first start, sign-in from a share and back, the feed, a house published after a reload, a client noted at 300 characters', async () => {
     d = await launchEngine(engine)
     await d.initScript(COUNT_REQUESTS)
+    await d.initScript(RECORD_SHARES)
     const looks: Looks = {}
     try {
       await firstStart(d, looks)
@@ -193,6 +218,7 @@ describe.each(ENGINES)('an agent\'s first week in $engine', ({ engine, tel }) =>
       const detail = await api(server.url, '/article/get-detail', { token, query: { articleId: house } })
       expect((detail.article?.medias ?? []).filter((m: { type: number }) => Number(m.type) === 1)).toHaveLength(3)
       await noteClient(d, looks)
+      await lookAround(d, looks)
     } catch (err) {
       await d.screenshot('failed').catch(() => undefined)
       console.log(`${engine} errors so far: ${d.errors().join('\n') || 'none'}`)

@@ -25,6 +25,8 @@ export interface Driver {
   click(selector: string): Promise<void>
   /** Real key presses into the focused element. */
   type(text: string): Promise<void>
+  /** One named key ("Enter"). */
+  press(key: 'Enter'): Promise<void>
   /** Makes the tap run, answers the file chooser it opens with these files. */
   chooseFiles(tap: () => Promise<void>, files: string[]): Promise<void>
   setWidth(width: number): Promise<void>
@@ -81,6 +83,7 @@ async function chromiumDriver(): Promise<Driver> {
     until: async (fn, arg, timeout = 15_000) => void (await page.waitForFunction(fn as never, arg, { timeout })),
     click: (selector) => page.locator(selector).first().click(),
     type: (text) => page.keyboard.type(text),
+    press: (key) => page.keyboard.press(key),
     async chooseFiles(tap, files) {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
       await chooser.setFiles(files)
@@ -143,6 +146,7 @@ async function firefoxDriver(): Promise<Driver> {
       await handle!.click()
     },
     type: (text) => page.keyboard.type(text),
+    press: (key) => page.keyboard.press(key),
     async chooseFiles(tap, files) {
       await tap()
       const input = await page.waitForSelector('input[type=file][data-e2e-chooser=open]', { timeout: 15_000 })

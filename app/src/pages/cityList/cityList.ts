@@ -7,8 +7,6 @@ import { getLocation, listCity, type LocatedCity } from '@/services/city'
 import { storedText } from '@/services/storedText'
 import { confirmText, readCityGroups, searchCities, type CityGroup, type SearchEntry } from './citySearch'
 
-const HOME_ROUTE = 'pages/index/index'
-
 export type { LocatedCity } from '@/services/city'
 
 export interface CityListDeps {
@@ -99,10 +97,8 @@ export function createCityList({ kit, app }: CityListDeps) {
     } else if (storedText(kit.storage, 'token') !== '') {
       await app.initToSet()
     } else {
-      // On a first start the home tab is made by this switch and asks for its first page itself.
-      const homeOpen = kit.navigator.getCurrentPages().some((p) => p.route === HOME_ROUTE)
-      await kit.navigator.switchTab(`/${HOME_ROUTE}`).then(
-        () => homeOpen && kit.events.emit('initPage', 1),
+      await kit.navigator.switchTab('/pages/index/index').then(
+        () => kit.events.emit('initPage', 1),
         () => undefined,
       )
     }

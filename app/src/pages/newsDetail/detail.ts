@@ -14,7 +14,7 @@ export const TIP_BAR_HEIGHT = 34
 export const NAV_BAR_HEIGHT = 44
 
 // Open detail screens, oldest first. A share resumed after sign-in runs on the screen that asked for it,
-// which by then lies beneath the new detail the shell opened; the permission prompt belongs on top.
+// which a sign-in leading to another detail leaves beneath that one; the permission prompt belongs on top.
 const openDetails: { pushShow: boolean }[] = []
 
 export interface DetailQuery {
@@ -140,6 +140,8 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   }, 500)
 
   function tapShare(kind: ShareKind): void {
+    // read at the tap: the screen may be the one a sign-in returned to, loaded before it
+    state.loginType = app.globalData.loginType
     if (state.loginType === 2) {
       burst(kind)
       return

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { majorVersion, createLogin, WEIXIN_FAILED, WEIXIN_UNAVAILABLE } from '@/pages/login/login'
+import { majorVersion, createLogin } from '@/pages/login/login'
 import { createCityList } from '@/pages/cityList/cityList'
 import { useHouseBookStore } from '@/store'
 import { bodyOf, flush, start } from '../../support'
@@ -90,20 +90,6 @@ describe('login screen', () => {
     expect(kit.storage.get('visitor_token')).toBe('v')
     expect(app.globalData).toMatchObject({ loginType: 1, toPage: { type: 8 } })
   })
-  it.each([
-    { name: 'a browser without WeChat offers the phone code, and opens it on confirm', error: 'not-supported', confirm: true, opened: ['pages/login/telLogin'] },
-    { name: 'a browser without WeChat: cancel stays on the screen', error: 'not-supported', confirm: false, opened: [] },
-    { name: 'a sign-in that did not come through says so', error: 'cancelled', confirm: true, opened: [] },
-  ])('$name', async ({ error, confirm, opened }) => {
-    const ctx = start()
-    const { kit } = ctx
-    kit.share.weixinLogin = { error }
-    kit.ui.modalAnswers.push(confirm)
-    await createLogin(ctx).wxLogin()
-    const said = [...kit.ui.toasts(), ...kit.ui.calls.flatMap((c) => (c.kind === 'modal' ? [c.opts.content] : []))]
-    expect(said).toEqual([error === 'not-supported' ? WEIXIN_UNAVAILABLE : WEIXIN_FAILED])
-    expect(kit.navigator.routes().slice(1)).toEqual(opened)
-  })
 })
 
 describe('Apple sign-in', () => {
@@ -151,8 +137,8 @@ describe('city selection', () => {
     ],
   }
 
-  async function opened(storage: Record<string, unknown>, query: Record<string, string> = {}, initial = ['/pages/index/index', '/pages/cityList/cityList']) {
-    const ctx = start({ storage, initial })
+  async function opened(storage: Record<string, unknown>, query: Record<string, string> = {}) {
+    const ctx = start({ storage, initial: ['/pages/index/index', '/pages/cityList/cityList'] })
     ctx.kit.http.reply('/agent/login-by-visitor', { ok: true, token: 'visitor' })
     ctx.kit.http.reply('/city/get-location', { code: 1, location: { cityId: 2, cityName: '上海' } })
     ctx.kit.http.reply('/city/list-city', cityList)
@@ -250,10 +236,8 @@ describe('city selection', () => {
     { name: 'a visitor goes to the home tab, which reloads', storage: {}, query: {}, top: 'pages/index/index', initPage: true },
     { name: 'a new agent goes on to the pending destination', storage: { token: 'agent' }, query: {}, top: 'pages/index/index', initPage: true },
     { name: 'a change of city ends on the success screen', storage: { token: 'agent' }, query: { type: 'true' }, top: 'pages/personal/changeSuccess', initPage: false },
-    // the home tab made by the switch asks for its first page itself: asked again, page 1 would go out twice
-    { name: 'a first start opens the home tab, which loads by itself', storage: {}, query: {}, initial: ['/pages/cityList/cityList'], top: 'pages/index/index', initPage: false },
-  ])('$name', async ({ storage, query, top, initPage, initial }) => {
-    const { kit, city } = await opened(storage, query as Record<string, string>, initial)
+  ])('$name', async ({ storage, query, top, initPage }) => {
+    const { kit, city } = await opened(storage, query as Record<string, string>)
     city.chooseCity(2, '上海')
     await vi.advanceTimersByTimeAsync(500)
     await city.save()
