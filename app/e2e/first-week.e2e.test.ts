@@ -9,6 +9,7 @@ import { cameraPicture } from './publish/fixtures'
 import { RECORD_SHARES } from './first-road/steps'
 import {
   COUNT_REQUESTS,
+  KEPT_PICTURES,
   lookAtWidths,
   outboxCode,
   pause,
@@ -111,8 +112,8 @@ async function publishHouse(d: Driver, looks: Looks): Promise<string> {
   await d.chooseFiles(() => tap(d, '[aria-label="添加图片"]'), pictures)
   const tiles = () => d.evaluate(() => document.querySelectorAll('.hw-page:not(.hw-page--hidden) .publish__grid:not(.publish__videos) .tile:not(.tile--add) img').length)
   await d.until(() => document.querySelectorAll('.hw-page:not(.hw-page--hidden) .publish__grid:not(.publish__videos) .tile:not(.tile--add)').length === 3)
-  // the copies for the draft are written in the background: a person needs longer than this to reload
-  await pause(1500)
+  // the copies for the draft are written in the background; the reload comes once they are kept
+  await d.until(KEPT_PICTURES, 3)
   await d.reload()
   await waitForRoute(d, PUBLISH, 20_000)
   await d.until(() => document.querySelectorAll('.hw-page:not(.hw-page--hidden) .publish__grid:not(.publish__videos) .tile:not(.tile--add) img[src]').length === 3, undefined, 20_000)

@@ -114,6 +114,35 @@ export async function lookAtWidths(d: Driver, name: string): Promise<{ outside: 
   return { outside, brokenStars }
 }
 
+/**
+ * Whether the draft's store holds `n` pictures. It is opened only once the app made it: opened first from
+ * here, it would be made without its table.
+ */
+export const KEPT_PICTURES = async (n: number): Promise<boolean> => {
+  const made = (await indexedDB.databases()).some((db) => db.name === 'harrowen-draft-files')
+  if (!made) return false
+  return new Promise<boolean>((resolve) => {
+    const open = indexedDB.open('harrowen-draft-files')
+    open.onerror = () => resolve(false)
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('files')) {
+        db.close()
+        return resolve(false)
+      }
+      const count = db.transaction('files').objectStore('files').count()
+      count.onsuccess = () => {
+        db.close()
+        resolve(count.result === n)
+      }
+      count.onerror = () => {
+        db.close()
+        resolve(false)
+      }
+    }
+  })
+}
+
 /** The code the dev SMS sender last sent to the number. */
 export async function outboxCode(base: string, tel: string): Promise<string> {
   const res = await fetch(`${base}/dev/sms-outbox?tel=${tel}`)
