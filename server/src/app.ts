@@ -34,6 +34,7 @@ import { registerAppStatic } from './http/static.js'
 import type { App, Clock, ServerContext } from './http/types.js'
 import { createIdentity, type Identity } from './identity/index.js'
 import { routeModules } from './routes/index.js'
+import { ShiftedClock } from './http/shiftedClock.js'
 
 export interface BuildOptions {
   config: Config
@@ -97,7 +98,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     config,
     db,
     repos,
-    clock: options.clock ?? { now: () => Date.now() },
+    clock: options.clock ?? (config.mode === 'test' ? new ShiftedClock() : { now: () => Date.now() }),
     identity: options.identity ?? (await createIdentity(config)),
     cities,
     sessions: new SessionCache(cacheMs),
