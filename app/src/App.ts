@@ -14,6 +14,7 @@ import { storedText } from '@/services/storedText'
 import { useGlobalStore, useUserStore } from '@/store'
 import { isTab } from '@/tabs'
 import { placeToRestore } from '@/shell/place'
+import { openTypedAddress } from '@/shell/typedAddress'
 
 export { getApp } from '@/shell/application'
 export type { Application, GlobalData } from '@/shell/application'
@@ -103,6 +104,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     globalData,
     onLaunch(firstScreenDrawn) {
       initApp(app, firstScreenDrawn)
+      kit.navigator.onAddressTyped((route) => void openTypedAddress(app, route))
       watchStaleBuild(app)
       setTimeout(() => void restorePlace(app), TAB_RESTORE_DELAY)
     },
