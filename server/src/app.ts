@@ -27,10 +27,12 @@ import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
 import { registerConnectionLimits } from './http/connectionLimits.js'
 import { registerCompression } from './http/compression.js'
+import { registerCoercion } from './http/coercion.js'
 import { registerCors } from './http/cors.js'
 import { registerErrorHandling } from './http/errors.js'
 import { registerEmptyBody, registerJsonBody } from './http/jsonBody.js'
 import { registerAppStatic } from './http/static.js'
+import { registerSecurityHeaders } from './http/securityHeaders.js'
 import type { App, Clock, ServerContext } from './http/types.js'
 import { createIdentity, type Identity } from './identity/index.js'
 import { routeModules } from './routes/index.js'
@@ -77,7 +79,9 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: {
-      customOptions: { verbose: true },
+      // coercion.ts reads texts as numbers and switches before the check; the validator itself coerces nothing,
+      // and a JSON 1e400 (Infinity) is no number
+      customOptions: { verbose: true, coerceTypes: false, strictNumbers: true },
       // `msg` on a schema is the Chinese message to answer when that field fails
       plugins: [addMessageKeyword],
     },
@@ -115,13 +119,16 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     contentSettings: new ContentSettings(consoleRepos.settings, defaultContentSettings(config), cacheMs),
   }
   app.decorate('ctx', ctx)
+  app.decorate('declaredRoutes', [] as DeclaredRoute[])
 
+  registerSecurityHeaders(app)
   registerConnectionLimits(app, config.limits)
   registerAdmission(app, config.limits.maxEventLoopDelayMs)
   await registerCompression(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   registerJsonBody(app)
   registerEmptyBody(app)
+  registerCoercion(app)
   registerErrorHandling(app)
   registerCors(app, config)
   registerAuth(app, ctx)
@@ -129,13 +136,17 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
 
   // every endpoint states its token level, so none is public by accident
   let checkingRoutes = true
+  const declaredRoutes: DeclaredRoute[] = []
   app.addHook('onRoute', (route) => {
-    if (checkingRoutes && route.config?.auth === undefined) {
+    if (!checkingRoutes) return
+    if (route.config?.auth === undefined) {
       throw new Error(`route ${route.method} ${route.url} does not declare config.auth`)
     }
+    declaredRoutes.push({ method: route.method, url: route.url, auth: route.config.auth, schema: route.schema as DeclaredRoute['schema'] })
   })
   for (const register of routeModules) await register(app, ctx)
   checkingRoutes = false
+  app.declaredRoutes.push(...declaredRoutes)
 
   await registerAdminStatic(app, config)
   await registerAppStatic(app, config)
@@ -149,8 +160,17 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   return app as App & { ctx: ServerContext }
 }
 
+/** A route as its module declared it: what the input fuzz test walks over. */
+export interface DeclaredRoute {
+  method: string | string[]
+  url: string
+  auth: string
+  schema?: { querystring?: unknown; body?: unknown; params?: unknown }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
+    declaredRoutes: DeclaredRoute[]
   }
 }
