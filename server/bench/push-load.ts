@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     HARROWEN_DATA_DIR: dataDir,
     HARROWEN_APP_DIST: '',
     HARROWEN_LOG_LEVEL: 'warn',
+    // every stream comes from the loopback: this check is about the process's cap, not the address's
+    HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS: String(STREAMS * 2),
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   })
   const held: http.ClientRequest[] = []
@@ -84,7 +86,8 @@ async function main(): Promise<void> {
 
     const before = [await latencies('/health, no streams', base, health, 200, 0), await latencies('reader open, no streams', base, reader, 200, 0)]
 
-    // visitors, each binding one client id and opening up to four streams with its ticket
+    // agents (signed in by the dev Apple sign-in: visitors hold no streams), each binding one client id
+    // and opening up to four streams with its ticket
     const sessions = Math.ceil(STREAMS / PER_SESSION)
     const counts = { accepted: 0, full: 0, sessionFull: 0, other: 0 }
     let next = 0
@@ -98,7 +101,8 @@ async function main(): Promise<void> {
     const worker = async () => {
       while (next < sessions) {
         const i = next++
-        const { token } = await call(base, '/agent/login-by-visitor', { form: { phoneBrand: 'load' } })
+        const { identityToken } = await call(base, '/dev/apple-login', { form: { sub: `load.${i}` } })
+        const { token } = await call(base, '/agent/login-by-apple', { form: { identityToken } })
         const clientId = `load-${String(i).padStart(12, '0')}`
         await call(base, '/agent/bind-push', { token, form: { clientId, version: 'load' } })
         const { ticket } = await call(base, '/push/stream-ticket', { token, form: { clientId } })

@@ -90,6 +90,10 @@ export interface Config {
     /** open streams in this process; past it new ones are refused, so the rest of the server keeps its files */
     maxStreams: number
     maxStreamsPerSession: number
+    /** streams of one agent across its sessions; past it the agent's oldest stream gives way */
+    maxStreamsPerAgent: number
+    /** streams held from one address (push/admission.ts: when all are taken, the heaviest address gives way) */
+    maxStreamsPerAddress: number
     /** lifetime of a stream ticket: only long enough to open the stream it was asked for */
     ticketSeconds: number
   }
@@ -330,6 +334,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),
       maxStreams: positive(env.HARROWEN_PUSH_MAX_STREAMS, 8_000, 'HARROWEN_PUSH_MAX_STREAMS'),
       maxStreamsPerSession: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_SESSION, 4, 'HARROWEN_PUSH_MAX_STREAMS_PER_SESSION'),
+      maxStreamsPerAgent: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_AGENT, 8, 'HARROWEN_PUSH_MAX_STREAMS_PER_AGENT'),
+      maxStreamsPerAddress: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS, 200, 'HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS'),
       ticketSeconds: positive(env.HARROWEN_PUSH_TICKET_SECONDS, 60, 'HARROWEN_PUSH_TICKET_SECONDS'),
     },
     storage: storageSettings(env),

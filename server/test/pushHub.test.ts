@@ -12,7 +12,7 @@ const payload: PushPayload = { type: 3, bizId: '12', title: '新客户动态', c
 async function serve(hub: PushHub): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     const clientId = new URL(req.url!, 'http://x').searchParams.get('clientId')!
-    hub.attach(clientId, 1, res)
+    hub.attach(clientId, { sessionId: 1, agentId: 1, address: '127.0.0.1' }, res)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const { port } = server.address() as AddressInfo

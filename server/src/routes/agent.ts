@@ -134,8 +134,9 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     return ok({ customerService: { qrCodeUrl: serviceQrUrl.startsWith('/') ? `${config.publicUrl}${serviceQrUrl}` : serviceQrUrl } })
   })
 
+  // visitors are sent nothing: only an agent's client id is bound (a visitor is told so and binds after sign-in)
   app.post('/agent/bind-push', {
-    config: { auth: 'session' },
+    config: { auth: 'agent' },
     schema: {
       body: Type.Object({
         clientId: ClientId,

@@ -14,9 +14,9 @@ export interface SseStream {
   closed: Promise<void>
 }
 
-export function openSse(url: string): Promise<SseStream> {
+export function openSse(url: string, headers: Record<string, string> = {}): Promise<SseStream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { headers: { accept: 'text/event-stream' } }, (res) => {
+    const req = http.get(url, { headers: { accept: 'text/event-stream', ...headers } }, (res) => {
       let buffer = ''
       const waiters: { index: number; done: (m: unknown) => void }[] = []
       let closeResolve: () => void
