@@ -154,6 +154,14 @@ export interface Config {
     /** time for all pictures of one article together */
     picturesMs: number
   }
+  /** guessing operators' passwords (domain/operatorSignIn.ts) */
+  consoleSignIn: {
+    lockMs: number
+    pairFailures: number
+    addressFailures: number
+    accountBackoffAfter: number
+    accountBackoffMaxMs: number
+  }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
   /** the environment these settings were read from; areas with settings of their own read them here */
@@ -341,6 +349,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     storage: storageSettings(env),
     reader: readerSettings(env, mode, publicUrl),
     reprint: reprintSettings(env),
+    consoleSignIn: {
+      lockMs: positive(env.HARROWEN_CONSOLE_LOCK_MINUTES, 15, 'HARROWEN_CONSOLE_LOCK_MINUTES') * 60_000,
+      pairFailures: positive(env.HARROWEN_CONSOLE_FAILURES_PER_ADDRESS, 5, 'HARROWEN_CONSOLE_FAILURES_PER_ADDRESS'),
+      addressFailures: positive(env.HARROWEN_CONSOLE_ADDRESS_FAILURES, 20, 'HARROWEN_CONSOLE_ADDRESS_FAILURES'),
+      accountBackoffAfter: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER, 10, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER'),
+      accountBackoffMaxMs: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS, 300, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS') * 1000,
+    },
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
