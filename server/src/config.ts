@@ -154,6 +154,11 @@ export interface Config {
     /** time for all pictures of one article together */
     picturesMs: number
   }
+  /** calls anyone may make without an account, per address a minute (http/addressLimits.ts) */
+  addressRates: {
+    visitorSignInsPerMinute: number
+    appleNoncesPerMinute: number
+  }
   /** guessing operators' passwords (domain/operatorSignIn.ts) */
   consoleSignIn: {
     lockMs: number
@@ -349,6 +354,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     storage: storageSettings(env),
     reader: readerSettings(env, mode, publicUrl),
     reprint: reprintSettings(env),
+    addressRates: {
+      visitorSignInsPerMinute: positive(env.HARROWEN_VISITOR_SIGNINS_PER_MINUTE, 30, 'HARROWEN_VISITOR_SIGNINS_PER_MINUTE'),
+      appleNoncesPerMinute: positive(env.HARROWEN_APPLE_NONCES_PER_MINUTE, 30, 'HARROWEN_APPLE_NONCES_PER_MINUTE'),
+    },
     consoleSignIn: {
       lockMs: positive(env.HARROWEN_CONSOLE_LOCK_MINUTES, 15, 'HARROWEN_CONSOLE_LOCK_MINUTES') * 60_000,
       pairFailures: positive(env.HARROWEN_CONSOLE_FAILURES_PER_ADDRESS, 5, 'HARROWEN_CONSOLE_FAILURES_PER_ADDRESS'),

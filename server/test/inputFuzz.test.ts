@@ -58,7 +58,7 @@ describe('refusing what the old coercion let through', () => {
   })
 })
 
-const HOSTILE_TEXTS = ['Infinity', '-Infinity', '1e400', 'NaN', '-1', '0', '1.5', '', ' ', '9007199254740993', '0x10', 'null', '[]', '%00', '\u202e', 'x'.repeat(5000)]
+const HOSTILE_TEXTS = ['Infinity', '-Infinity', '1e400', 'NaN', '-1', '0', '1.5', '', ' ', '9007199254740993', '0x10', 'null', '[]', '\u0000', 'a\u0000b', '\u202e', 'x'.repeat(5000)]
 const HOSTILE_JSON = ['null', 'true', '[]', '["x"]', '{}', '{"a":1}', '-1', '0', '1.5', '1e400', '-1e400', '9007199254740993', '""', JSON.stringify('x'.repeat(20_000)), '"\\u0000"', '[[[[1]]]]']
 
 /** Routes whose success ends the fuzzing agent's or operator's session; their own suites test their input. */

@@ -128,6 +128,9 @@ describe('the purge of unused sessions', () => {
       expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits, bounds)).toBe(1)
       expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits, bounds)).toBe(0)
       expect(await rows()).toEqual(['agent ended', 'agent', 'visitor'])
+      // the visitors behind the purged sessions went with them; the fresh one stays
+      const visitorIds = async () => (await db.selectFrom('visitors').select('id').execute()).length
+      expect(await visitorIds()).toBe(1)
       expect(await db.selectFrom('push_clients').select('client_id').where('client_id', '=', 'purge-test-client-01').execute()).toEqual([])
       for (const token of oldVisitors) expect(await get(s.app, '/agent/info', {}, token)).toMatchObject({ status: 401, body: { code: 12 } })
       expect((await get(s.app, '/agent/info', {}, fresh)).status).toBe(200)
@@ -135,6 +138,7 @@ describe('the purge of unused sessions', () => {
       s.clock.advance(150 * day)
       expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits)).toBe(3)
       expect(await rows()).toEqual([])
+      expect(await visitorIds()).toBe(0)
       expect(await get(s.app, '/agent/info', {}, agent)).toMatchObject({ status: 401, body: { code: 12 } })
     } finally {
       await s.close()

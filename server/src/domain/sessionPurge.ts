@@ -1,7 +1,8 @@
 // Sessions nobody uses any more are deleted: a visitor's once unused for its idle limit, an agent's once
 // unused for its own. A live one would end at its next use anyway, and an ended one can no longer be told
 // from an idle-ended one, so either answers "unknown" afterwards exactly as before. Free visitor sign-ins
-// would otherwise grow the table forever.
+// would otherwise grow the table forever, and so would the visitor rows behind them: a visitor no session
+// belongs to any more is deleted in the same sweep (one made a moment ago is left to its sign-in).
 import type { Repositories } from '../repositories/index.js'
 import type { IdleLimits } from './sessions.js'
 
@@ -10,6 +11,9 @@ export interface PurgeBounds {
   batch: number
   maxBatches: number
 }
+
+/** A visitor row is written just before its session, in one transaction; this keeps well clear of that. */
+const VISITOR_GRACE_MS = 60_000
 
 export const PURGE_BOUNDS: PurgeBounds = { batch: 500, maxBatches: 20 }
 
@@ -27,6 +31,9 @@ export async function purgeUnusedSessions(repos: Repositories, now: number, idle
       purged += ids.length
       if (ids.length < bounds.batch) break
     }
+  }
+  for (let i = 0; i < bounds.maxBatches; i++) {
+    if ((await repos.visitors.deleteWithoutSession(now - VISITOR_GRACE_MS, bounds.batch)) < bounds.batch) break
   }
   return purged
 }

@@ -2,6 +2,8 @@
 // before the schema check. Only scalars change kind, and only into a finite value: `Infinity` and `1e400`
 // stay texts (and fail as "not an integer" with the field named), `null` is never read as off, zero or
 // empty, and a list is never read as its one item. The schema validator's own coercion did all three.
+// Texts holding a NUL are refused here for every route, before any reaches a query.
+import { badInput } from './envelope.js'
 import type { App } from './types.js'
 
 type Schema = {
@@ -84,8 +86,24 @@ export function coerce(value: unknown, schema: Schema | undefined): unknown {
   }
 }
 
+/** The field of the first text holding a NUL, which PostgreSQL cannot store and no phone or page sends. */
+export function nulField(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path || '请求' : null
+  if (typeof value !== 'object' || value === null) return null
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000')) return path || '请求'
+    const found = nulField(item, path ? `${path}.${key}` : key)
+    if (found) return found
+  }
+  return null
+}
+
 export function registerCoercion(app: App): void {
   app.addHook('preValidation', async (request) => {
+    for (const part of [request.query, request.params, request.body]) {
+      const field = nulField(part)
+      if (field) throw badInput(`参数 ${field} 含有无效的字符`)
+    }
     const schema = request.routeOptions.schema as { querystring?: Schema; body?: Schema; params?: Schema } | undefined
     if (!schema) return
     if (schema.querystring && request.query) request.query = coerce(request.query, schema.querystring) as typeof request.query
