@@ -40,14 +40,14 @@ export interface Config {
     codeTtlSeconds: number
     /** wrong tries from one address that lock a code for that address */
     maxAttempts: number
-    /** wrong tries from all addresses that end a code (a new one can be asked for after the resend wait) */
+    /** wrong tries that end a code (a code counts only the tries of the address that asked for it) */
     maxAttemptsAll: number
     /** wrong tries one address may make in an hour, across numbers */
     wrongPerAddressPerHour: number
     resendSeconds: number
     /** sends to one number caused by one address in 24 hours */
     perNumberPerDay: number
-    /** sends to one number in 24 hours, from all addresses */
+    /** sends to one number in 24 hours, from all addresses (an address the number signed in from is not held by it) */
     perNumberPerDayAll: number
     perAddressPerHour: number
   }
@@ -303,7 +303,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxAttemptsAll: positive(env.HARROWEN_SMS_MAX_ATTEMPTS_ALL, 20, 'HARROWEN_SMS_MAX_ATTEMPTS_ALL'),
       wrongPerAddressPerHour: positive(env.HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR, 30, 'HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR'),
       resendSeconds: int(env.HARROWEN_SMS_RESEND_SECONDS, 60, 'HARROWEN_SMS_RESEND_SECONDS'),
-      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 10, 'HARROWEN_SMS_PER_NUMBER_DAY'),
+      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 5, 'HARROWEN_SMS_PER_NUMBER_DAY'),
       perNumberPerDayAll: int(env.HARROWEN_SMS_PER_NUMBER_DAY_ALL, 30, 'HARROWEN_SMS_PER_NUMBER_DAY_ALL'),
       perAddressPerHour: int(env.HARROWEN_SMS_PER_ADDRESS_HOUR, 20, 'HARROWEN_SMS_PER_ADDRESS_HOUR'),
     },

@@ -5,7 +5,7 @@ import { signIn, type SignInResult } from '../domain/agents.js'
 import { issueAppleNonce, takeAppleNonce, useAppleTokenOnce } from '../domain/appleSignIn.js'
 import { endSession, issueVisitorSession } from '../domain/sessions.js'
 import { consumeCode } from '../domain/smsCodes.js'
-import { AddressRate } from '../http/addressLimits.js'
+import { AddressRate, addressKey } from '../http/addressLimits.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
@@ -51,7 +51,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const { tel, code } = request.body
     const now = clock.now()
-    await consumeCode({ repos, config: ctx.config, now }, tel, 1, code, request.ip)
+    await consumeCode({ repos, config: ctx.config, now }, tel, 1, code, addressKey(request.ip))
     return answer(await signIn(repos, { tel }, now))
   })
 

@@ -23,6 +23,7 @@ import * as pushPending0032 from './0032_push_pending.js'
 import * as agentArticleTel0038 from './0038_agent_article_tel.js'
 import * as sessionPurge0042 from './0042_session_purge.js'
 import * as visitorPurge0054 from './0054_visitor_purge.js'
+import * as smsCodeAddress0055 from './0055_sms_code_address.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
 
 export const migrations: [name: string, migration: Migration][] = [
@@ -49,4 +50,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0042_session_purge', sessionPurge0042],
   ['0046_apple_nonces', appleNonces0046],
   ['0054_visitor_purge', visitorPurge0054],
+  ['0055_sms_code_address', smsCodeAddress0055],
 ]
