@@ -10,7 +10,7 @@ import { removeUploadLeftovers } from './leftovers.js'
 import { contentTypeOf, objectFile } from './keys.js'
 import { PolicyRefusal } from './policy.js'
 import { parseProcess, RenditionBusy, RenditionCache, RenditionError } from './renditions.js'
-import { LOCAL_STORE_PATH, type StorageSettings } from './settings.js'
+import { LOCAL_STORE_PATH, mediaFamilyOf, type StorageSettings } from './settings.js'
 
 function xmlEscape(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -29,6 +29,7 @@ const REFUSAL_STATUS: Record<string, number> = {
   InvalidArgument: 400,
   InvalidPolicyDocument: 400,
   InvalidObjectName: 400,
+  InvalidContent: 400,
 }
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -68,7 +69,7 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
     for (const url of [LOCAL_STORE_PATH, `${LOCAL_STORE_PATH}/`]) {
       scope.post(url, { config: { auth: 'none' }, bodyLimit: hardMaxBytes + 1024 * 1024 }, async (request, reply) => {
         try {
-          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes })
+          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes, familyOf: (key) => mediaFamilyOf(settings, key) })
           reply.header('etag', `"${stored.size}"`)
           if (stored.successStatus === 201) {
             const location = `${settings.visitHost}/${stored.key}`
