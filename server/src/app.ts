@@ -23,6 +23,7 @@ import { registerAdminStatic } from './http/adminStatic.js'
 import { registerOperatorAuth } from './http/operatorAuth.js'
 import { consoleRepositories } from './repositories/console.js'
 import { createIpLocator } from './geo/ipLocation.js'
+import { registerAddressPacing } from './http/addressPacing.js'
 import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
 import { registerConnectionLimits } from './http/connectionLimits.js'
@@ -123,6 +124,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
 
   registerSecurityHeaders(app)
   registerConnectionLimits(app, config.limits)
+  registerAddressPacing(app, config.pacing)
   registerAdmission(app, config.limits.maxEventLoopDelayMs)
   await registerCompression(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })

@@ -159,6 +159,8 @@ export interface Config {
     visitorSignInsPerMinute: number
     appleNoncesPerMinute: number
   }
+  /** an address refused this often within the window has its calls wait (http/addressPacing.ts) */
+  pacing: { refusals: number; windowMs: number; waitMs: number }
   /** guessing operators' passwords (domain/operatorSignIn.ts) */
   consoleSignIn: {
     lockMs: number
@@ -357,6 +359,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     addressRates: {
       visitorSignInsPerMinute: positive(env.HARROWEN_VISITOR_SIGNINS_PER_MINUTE, 30, 'HARROWEN_VISITOR_SIGNINS_PER_MINUTE'),
       appleNoncesPerMinute: positive(env.HARROWEN_APPLE_NONCES_PER_MINUTE, 30, 'HARROWEN_APPLE_NONCES_PER_MINUTE'),
+    },
+    pacing: {
+      refusals: int(env.HARROWEN_PACING_REFUSALS, 100, 'HARROWEN_PACING_REFUSALS'),
+      windowMs: positive(env.HARROWEN_PACING_WINDOW_SECONDS, 10, 'HARROWEN_PACING_WINDOW_SECONDS') * 1000,
+      waitMs: positive(env.HARROWEN_PACING_WAIT_MS, 500, 'HARROWEN_PACING_WAIT_MS'),
     },
     consoleSignIn: {
       lockMs: positive(env.HARROWEN_CONSOLE_LOCK_MINUTES, 15, 'HARROWEN_CONSOLE_LOCK_MINUTES') * 60_000,

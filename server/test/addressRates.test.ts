@@ -3,6 +3,7 @@
 // counts only from a trusted proxy, and an IPv6 host cannot escape by taking another address of its /64.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addressKey } from '../src/http/addressLimits.js'
+import { AddressPacing } from '../src/http/addressPacing.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 
 const PER_MINUTE = 3
@@ -64,5 +65,27 @@ describe('the address a limit counts by', () => {
     ['::ffff:203.0.113.7', '203.0.113.7'],
   ])('%s counts as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key)
+  })
+})
+
+describe('pacing an address refused again and again', () => {
+  const settings = { refusals: 3, windowMs: 10_000, waitMs: 500 }
+  it('makes its calls wait once it was refused often within the window, no one else\'s, and forgets it after', () => {
+    const pacing = new AddressPacing(settings)
+    for (let i = 0; i < 2; i++) pacing.refused('203.0.113.9', 1000 + i)
+    expect(pacing.waitFor('203.0.113.9', 1100)).toBe(0)
+    pacing.refused('203.0.113.9', 1200)
+    expect(pacing.waitFor('203.0.113.9', 1300)).toBe(500)
+    // another host of the same IPv6 network is the same caller; another address is not
+    for (const host of ['2001:db8::1', '2001:db8::2', '2001:db8::3']) pacing.refused(host, 1000)
+    expect(pacing.waitFor('2001:db8::99', 1100)).toBe(500)
+    expect(pacing.waitFor('198.51.100.4', 1300)).toBe(0)
+    expect(pacing.waitFor('203.0.113.9', 12_000)).toBe(0)
+  })
+
+  it('never waits when switched off', () => {
+    const pacing = new AddressPacing({ ...settings, refusals: 0 })
+    for (let i = 0; i < 10; i++) pacing.refused('203.0.113.9', 1000)
+    expect(pacing.waitFor('203.0.113.9', 1001)).toBe(0)
   })
 })

@@ -35,6 +35,8 @@ const DAY = 24 * HOUR
 /** how long an address the number signed in from counts as its owner's */
 const OWNER_ADDRESS_MS = 30 * DAY
 
+const addressTooMany = () => fail(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
+
 /**
  * Sends a new code; answers how many seconds until the number may be sent another. A send asked for too
  * early is refused with that wait as the field `wait`, so the app's countdown can follow it.
@@ -43,6 +45,9 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
   const { repos, config, now } = deps
   const limits = config.sms
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // An address past its hourly cap is refused on a plain read, without waiting for the writer: a flood of
+  // sends must not queue behind (and hold up) everyone else's writes. The transaction checks again.
+  if ((await repos.smsCodes.sendsFromAddressSince(address, now - HOUR)) >= limits.perAddressPerHour) throw addressTooMany()
   const codeId = await repos.transaction(async (tx) => {
     // the checks and the insert for one number run one at a time, so two sends at once cannot both pass
     await tx.smsCodes.lockNumber(tel)
@@ -54,9 +59,7 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
     if ((await tx.smsCodes.sendsToNumberSince(tel, now - DAY)) >= limits.perNumberPerDayAll && !(await tx.smsCodes.isOwnerAddress(tel, address, now - OWNER_ADDRESS_MS))) {
       throw tooMany()
     }
-    if ((await tx.smsCodes.sendsFromAddressSince(address, now - HOUR)) >= limits.perAddressPerHour) {
-      throw fail(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
-    }
+    if ((await tx.smsCodes.sendsFromAddressSince(address, now - HOUR)) >= limits.perAddressPerHour) throw addressTooMany()
     await tx.smsCodes.recordSend(tel, address, now)
     return tx.smsCodes.replaceCode({ tel, type, address, codeHash: hashCode(tel, type, code), now, expiresAt: now + limits.codeTtlSeconds * 1000 })
   })
