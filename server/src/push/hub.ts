@@ -100,7 +100,7 @@ export class PushHub {
   attach(clientId: string, holder: StreamHolder, res: ServerResponse, headers: Record<string, string> = {}): void {
     const decision = this.closed ? ({ admit: false, refusal: 'closed' } as const) : this.admission.decide(holder)
     if (!decision.admit) {
-      res.writeHead(503, { connection: 'close' }).end()
+      res.writeHead(503, { ...headers, connection: 'close' }).end()
       return
     }
     if (decision.evict) this.end(decision.evict)
