@@ -89,6 +89,12 @@ describe('the caps per number and per address', () => {
     capped.clock.advance(24 * 3_600_000)
     expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(1)
   })
+
+  it('holds an address to its hourly cap when its sends to many numbers come at once', async () => {
+    const tels = Array.from({ length: 8 }, (_, i) => `1360000010${i}`)
+    const answers = await Promise.all(tels.map((tel) => send(tel, 1, '9.9.9.10', capped.app)))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(3)
+  })
 })
 
 async function loginFrom(tel: string, code: string, remoteAddress: string, on: App = app()) {

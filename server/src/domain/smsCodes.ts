@@ -49,8 +49,9 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
   // sends must not queue behind (and hold up) everyone else's writes. The transaction checks again.
   if ((await repos.smsCodes.sendsFromAddressSince(address, now - HOUR)) >= limits.perAddressPerHour) throw addressTooMany()
   const codeId = await repos.transaction(async (tx) => {
-    // the checks and the insert for one number run one at a time, so two sends at once cannot both pass
-    await tx.smsCodes.lockNumber(tel)
+    // the checks and the insert for one number, and for one address, run one at a time, so two sends at
+    // once cannot both pass a cap
+    await tx.smsCodes.lockSend(tel, address)
     const last = await tx.smsCodes.lastSendAt(tel)
     const wait = last !== undefined ? Math.ceil((last + limits.resendSeconds * 1000 - now) / 1000) : 0
     if (wait > 0) throw fail(Codes.tooMany, `验证码发送太频繁，请${wait}秒后再试`, 200, { wait })

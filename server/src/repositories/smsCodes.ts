@@ -12,9 +12,15 @@ export interface CodeRow {
 
 export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
   return {
-    /** Serialises a transaction's checks and inserts for one number (SQLite's writer lock already does). */
-    async lockNumber(tel: string): Promise<void> {
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${tel}`}))`.execute(db)
+    /**
+     * Serialises a transaction's checks and inserts for one number and for one caller address, so two
+     * sends at once can pass neither cap (SQLite's writer lock already does). The address is locked first,
+     * always: each send takes one of each, in that order, so no two can wait on each other.
+     */
+    async lockSend(tel: string, address: string): Promise<void> {
+      if (dialect !== 'postgres') return
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms-address:${address}`}))`.execute(db)
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms:${tel}`}))`.execute(db)
     },
 
     async lastSendAt(tel: string): Promise<number | undefined> {
