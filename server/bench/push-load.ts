@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     HARROWEN_LOG_LEVEL: 'warn',
     // every stream comes from the loopback: this check is about the process's cap, not the address's
     HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS: String(STREAMS * 2),
+    HARROWEN_APPLE_NONCES_PER_MINUTE: String(STREAMS),
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   })
   const held: http.ClientRequest[] = []
@@ -101,8 +102,9 @@ async function main(): Promise<void> {
     const worker = async () => {
       while (next < sessions) {
         const i = next++
-        const { identityToken } = await call(base, '/dev/apple-login', { form: { sub: `load.${i}` } })
-        const { token } = await call(base, '/agent/login-by-apple', { form: { identityToken } })
+        const { nonce } = await call(base, '/agent/apple-nonce', { form: {} })
+        const { identityToken } = await call(base, '/dev/apple-login', { form: { sub: `load.${i}`, nonce } })
+        const { token } = await call(base, '/agent/login-by-apple', { form: { identityToken, nonce } })
         const clientId = `load-${String(i).padStart(12, '0')}`
         await call(base, '/agent/bind-push', { token, form: { clientId, version: 'load' } })
         const { ticket } = await call(base, '/push/stream-ticket', { token, form: { clientId } })
