@@ -4,6 +4,7 @@
 // headers); the ticket, the binding and the session are checked when the stream opens. Visitors are sent
 // nothing, so they hold no streams: the slots are the agents' (push/admission.ts shares them out).
 import { Type } from '@fastify/type-provider-typebox'
+import { addressKey } from '../http/addressLimits.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { ClientId } from '../http/fields.js'
@@ -41,7 +42,7 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
     // the binding still names this session and the session is live: logout and takeover end both
     const agentId = await repos.pushClients.liveAgentOf(ticket.clientId, ticket.sessionId)
     if (agentId === undefined) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
-    const holder = { sessionId: ticket.sessionId, agentId, address: request.ip }
+    const holder = { sessionId: ticket.sessionId, agentId, address: addressKey(request.ip) }
     const refused = hub.refusal(holder)
     if (refused === 'session-full' || refused === 'address-full') throw fail(Codes.tooMany, '推送连接过多', 429)
     if (refused) {

@@ -1,6 +1,6 @@
 // Operators sign in and out of the console; the page asks who is signed in when it starts.
 import { Type } from '@fastify/type-provider-typebox'
-import { ACCOUNT_WINDOW_MS, lockOf, signInOperator, type LockScope } from '../../domain/operatorSignIn.js'
+import { ACCOUNT_WINDOW_MS, lockOf, signInOperator } from '../../domain/operatorSignIn.js'
 import { badInput, Codes, fail, ok } from '../../http/envelope.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../../domain/passwords.js'
 import { NoFields } from '../../http/fields.js'
