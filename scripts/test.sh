@@ -25,5 +25,7 @@ TEST_DATABASE_URL="$PG_URL" npm --workspace server run test --silent
 
 echo "» end-to-end journeys in Chromium"
 npm run build --silent
+echo "» the native shells: cap sync of both platforms and what their projects carry"
+npm --workspace app run native:check --silent
 npm --workspace app run e2e --silent
 echo "» all suites passed"

@@ -37,6 +37,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.js'
 import type { App, Clock, ServerContext } from './http/types.js'
 import { createIdentity, type Identity } from './identity/index.js'
 import { routeModules } from './routes/index.js'
+import { ShiftedClock } from './http/shiftedClock.js'
 
 export interface BuildOptions {
   config: Config
@@ -102,7 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     config,
     db,
     repos,
-    clock: options.clock ?? { now: () => Date.now() },
+    clock: options.clock ?? (config.mode === 'test' ? new ShiftedClock() : { now: () => Date.now() }),
     identity: options.identity ?? (await createIdentity(config)),
     cities,
     sessions: new SessionCache(cacheMs),

@@ -54,6 +54,8 @@ export interface Config {
   weixin: { provider: 'dev' | 'real'; apiBase: string }
   apple: { provider: 'dev' | 'real'; keysUrl: string; issuer: string; audience: string }
   cityChangeDays: number
+  /** client tables and contact cards an agent may export within an hour */
+  clientExportsPerHour: number
   timeZone: string
   customerServiceQrUrl: string
   /** who the legal texts name as running the service, until the console saves its own */
@@ -169,6 +171,8 @@ export interface Config {
     accountBackoffAfter: number
     accountBackoffMaxMs: number
   }
+  /** the phone app's links: the files that let Android and iOS open this server's app addresses in the app */
+  appLinks: AppLinkSettings
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
   /** the environment these settings were read from; areas with settings of their own read them here */
@@ -317,9 +321,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       provider: pick(env.HARROWEN_APPLE_PROVIDER, ['dev', 'real'] as const, devLike ? 'dev' : 'real', 'HARROWEN_APPLE_PROVIDER'),
       keysUrl: env.HARROWEN_APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
       issuer: env.HARROWEN_APPLE_ISSUER || 'https://appleid.apple.com',
-      audience: env.HARROWEN_APPLE_AUDIENCE || 'com.harrowen.app',
+      // Apple signs the app's tokens for its bundle id
+      audience: env.HARROWEN_APPLE_AUDIENCE || env.HARROWEN_IOS_BUNDLE_ID || 'com.harrowen.agent',
     },
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
+    clientExportsPerHour: positive(env.HARROWEN_CLIENT_EXPORTS_PER_HOUR, 10, 'HARROWEN_CLIENT_EXPORTS_PER_HOUR'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
     customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/service/qrcode.png`,
     operatorName: shaped(env.HARROWEN_OPERATOR_NAME, 'Harrowen网络科技有限公司', /^[^<>\u0000-\u001f\u007f]{1,60}$/, 'HARROWEN_OPERATOR_NAME'),
@@ -372,6 +378,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       accountBackoffAfter: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER, 10, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER'),
       accountBackoffMaxMs: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS, 300, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS') * 1000,
     },
+    appLinks: appLinkSettings(env, mode),
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
@@ -442,6 +449,47 @@ function reprintSettings(env: Env): Config['reprint'] {
     maxPictures: positive(env.HARROWEN_REPRINT_MAX_PICTURES, 100, 'HARROWEN_REPRINT_MAX_PICTURES'),
     picturesMs: positive(env.HARROWEN_REPRINT_PICTURES_MS, 30_000, 'HARROWEN_REPRINT_PICTURES_MS'),
   }
+}
+
+export interface AppLinkSettings {
+  /** whether the well-known files are served and the reader pages' "open in the app" links are app links */
+  enabled: boolean
+  /** the Android package name (the app id) */
+  androidPackage: string
+  /** SHA-256 fingerprints of the certificates the Android package is signed with, `AA:BB:…` */
+  androidCertFingerprints: string[]
+  /** the Apple developer team id and the iOS bundle id, which make the app id `TEAM.bundle` */
+  appleTeamId: string
+  iosBundleId: string
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/
+
+function appLinkSettings(env: Env, mode: Mode): AppLinkSettings {
+  const settings: AppLinkSettings = {
+    enabled: flag(env.HARROWEN_APP_LINKS, false),
+    androidPackage: shaped(env.HARROWEN_ANDROID_PACKAGE, '', APP_ID, 'HARROWEN_ANDROID_PACKAGE'),
+    // keytool and the Play console print them in capitals with colons; some tools print them without
+    androidCertFingerprints: list(env.HARROWEN_ANDROID_CERT_SHA256, []).map((f) => {
+      const plain = f.toUpperCase().replace(/:/g, '')
+      const colons = plain.match(/.{1,2}/g)?.join(':') ?? ''
+      if (!FINGERPRINT.test(colons)) throw new Error('HARROWEN_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 bytes in hex), comma-separated')
+      return colons
+    }),
+    appleTeamId: shaped(env.HARROWEN_APPLE_TEAM_ID, '', /^[A-Z0-9]{10}$/, 'HARROWEN_APPLE_TEAM_ID'),
+    iosBundleId: shaped(env.HARROWEN_IOS_BUNDLE_ID, '', APP_ID, 'HARROWEN_IOS_BUNDLE_ID'),
+  }
+  if (settings.enabled && mode === 'production') {
+    const missing = [
+      ['HARROWEN_ANDROID_PACKAGE', settings.androidPackage],
+      ['HARROWEN_ANDROID_CERT_SHA256', settings.androidCertFingerprints.join()],
+      ['HARROWEN_APPLE_TEAM_ID', settings.appleTeamId],
+      ['HARROWEN_IOS_BUNDLE_ID', settings.iosBundleId],
+    ].filter(([, value]) => !value).map(([name]) => name)
+    if (missing.length) throw new Error(`app links (HARROWEN_APP_LINKS=1) need ${missing.join(', ')}`)
+  }
+  return settings
 }
 
 /** A copy of the environment that prints as a placeholder, since it holds the secrets too. */

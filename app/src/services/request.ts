@@ -3,6 +3,7 @@ import { dropAgentWork } from '@/kit/storage/agentWork'
 import type { StackEntry as StackPage } from '@/kit/navigator/navigator'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
+import { keyOf, offline, recall, remember } from './lastSeen'
 import { claimNotice, holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'
 import { sessionPort, type AccountNotice } from './sessionPort'
 
@@ -109,15 +110,28 @@ export async function apiRequest<T extends object = object>(options: RequestOpti
     platform: kit.system.getSystemInfo().platform ?? '',
     ...options.header,
   }
-  const res = await kit.http.request({
-    url: apiPrefix + options.url,
-    method: options.method ?? 'GET',
-    header,
-    data: options.data,
-  })
+  const kept = keyOf(options.url, options.data)
+  let res
+  try {
+    res = await kit.http.request({
+      url: apiPrefix + options.url,
+      method: options.method ?? 'GET',
+      header,
+      data: options.data,
+    })
+  } catch (error) {
+    // no answer: a screen worth opening offline shows what it showed last, marked as not current
+    const seen = kept === null ? undefined : recall(kit.storage, kept)
+    if (!seen) throw error
+    offline.since = Math.max(offline.since ?? 0, seen.at)
+    return seen.body as Answer<T>
+  }
+  offline.since = null
   if (res.statusCode === 401 || res.statusCode === 403) {
     endSession(res.data, top, loginType === 1 ? sent : '')
     return {} as Answer<T>
   }
-  return (isRecord(res.data) ? res.data : {}) as Answer<T>
+  const body = isRecord(res.data) ? res.data : {}
+  if (kept !== null && res.statusCode === 200 && body.code === 1) remember(kit.storage, kept, body, Date.now())
+  return body as Answer<T>
 }

@@ -282,6 +282,10 @@ export interface ClientsTable {
   /** visible reading time and reads to the end, summed over the records */
   read_ms_total: Generated<number>
   read_done_count: Generated<number>
+  /** when the agent last dealt with the client for the follow-up list: a call, a copied number, "已跟进", a snooze */
+  handled_at: number | null
+  /** a snoozed client is back on the list from then on */
+  due_at: number | null
 }
 
 /** Each stop of a response clock: how long the client waited for the agent. */
@@ -329,6 +333,17 @@ export interface ReadingPicturesTable {
   picture: number
   url: string
   seen_ms: number
+}
+
+/** An agent's morning reminder of whom to call. */
+export interface FollowUpRemindersTable {
+  agent_id: number
+  enabled: number
+  /** minute of the agent's day */
+  minute: number
+  /** the day ("2027-01-04") of the last reminder */
+  last_day: Generated<string>
+  updated_at: number
 }
 
 export interface AgentLogsTable {
@@ -414,6 +429,7 @@ export interface ContentTables {
   quiet_hours: QuietHoursTable
   quiet_held: QuietHeldTable
   push_pending: PushPendingTable
+  follow_up_reminders: FollowUpRemindersTable
 }
 
 export type Article = Selectable<ArticlesTable>

@@ -25,6 +25,7 @@ import * as sessionPurge0042 from './0042_session_purge.js'
 import * as visitorPurge0054 from './0054_visitor_purge.js'
 import * as smsCodeAddress0055 from './0055_sms_code_address.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
+import * as followUp0080 from './0080_follow_up.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -51,4 +52,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0046_apple_nonces', appleNonces0046],
   ['0054_visitor_purge', visitorPurge0054],
   ['0055_sms_code_address', smsCodeAddress0055],
+  ['0080_follow_up', followUp0080],
 ]
