@@ -138,6 +138,8 @@ describe('the purge of unused sessions', () => {
       expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits)).toBe(3)
       expect(await rows()).toEqual([])
       expect(await visitorIds()).toBe(0)
+      // the address the agent signed in from no longer vouches for its number
+      expect(await db.selectFrom('sms_owner_addresses').select('tel').execute()).toEqual([])
       expect(await db.selectFrom('push_clients').select('client_id').where('client_id', '=', 'purge-test-client-01').execute()).toEqual([])
       expect(await get(s.app, '/agent/info', {}, agent)).toMatchObject({ status: 401, body: { code: 12 } })
     } finally {

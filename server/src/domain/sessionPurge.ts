@@ -5,6 +5,7 @@
 // belongs to any more is deleted in the same sweep (one made a moment ago is left to its sign-in).
 import type { Repositories } from '../repositories/index.js'
 import type { IdleLimits } from './sessions.js'
+import { OWNER_ADDRESS_MS } from './smsCodes.js'
 
 /** A sweep deletes at most `maxBatches` batches of `batch` rows per kind, each in a short transaction of its own. */
 export interface PurgeBounds {
@@ -35,5 +36,7 @@ export async function purgeUnusedSessions(repos: Repositories, now: number, idle
   for (let i = 0; i < bounds.maxBatches; i++) {
     if ((await repos.visitors.deleteWithoutSession(now - VISITOR_GRACE_MS, bounds.batch)) < bounds.batch) break
   }
+  // an address a number signed in from long ago vouches for nothing any more
+  await repos.smsCodes.forgetOwnerAddressesBefore(now - OWNER_ADDRESS_MS)
   return purged
 }

@@ -33,7 +33,7 @@ function hashCode(tel: string, type: number, code: string): string {
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 /** how long an address the number signed in from counts as its owner's */
-const OWNER_ADDRESS_MS = 30 * DAY
+export const OWNER_ADDRESS_MS = 30 * DAY
 
 const addressTooMany = () => fail(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
 

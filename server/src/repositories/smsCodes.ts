@@ -116,6 +116,11 @@ export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
         .execute()
     },
 
+    /** Forgets the addresses numbers signed in from that have not been used since `before`. */
+    async forgetOwnerAddressesBefore(before: number): Promise<void> {
+      await db.deleteFrom('sms_owner_addresses').where('last_at', '<', before).execute()
+    },
+
     async isOwnerAddress(tel: string, address: string, since: number): Promise<boolean> {
       const row = await db.selectFrom('sms_owner_addresses').select('tel').where('tel', '=', tel).where('address', '=', address).where('last_at', '>', since).executeTakeFirst()
       return row !== undefined
