@@ -65,7 +65,8 @@ async function main(): Promise<void> {
     HARROWEN_DATA_DIR: dataDir,
     HARROWEN_APP_DIST: '',
     HARROWEN_LOG_LEVEL: 'warn',
-    // every stream comes from the loopback: this check is about the process's cap, not the address's
+    // every stream comes from this one loopback address: this check is about the process's cap, not the address's
+    HARROWEN_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS: String(STREAMS * 2),
     HARROWEN_APPLE_NONCES_PER_MINUTE: String(STREAMS),
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),

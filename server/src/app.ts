@@ -26,7 +26,7 @@ import { createIpLocator } from './geo/ipLocation.js'
 import { registerAddressPacing } from './http/addressPacing.js'
 import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
-import { registerConnectionLimits } from './http/connectionLimits.js'
+import { CONNECTIONS_CHECKING_INTERVAL_MS, registerConnectionLimits } from './http/connectionLimits.js'
 import { registerCompression } from './http/compression.js'
 import { registerCoercion } from './http/coercion.js'
 import { registerCors } from './http/cors.js'
@@ -80,6 +80,9 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     // a number of hops: the peers nearest to us, as many as there are proxies in front
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Node looks for connections past their header time on this timer: at its default of 30 s, a
+    // connection trickling header lines was answered only at 30-45 s instead of at its 15 s
+    http: { connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
     ajv: {
       // coercion.ts reads texts as numbers and switches before the check; the validator itself coerces nothing,
       // and a JSON 1e400 (Infinity) is no number
@@ -124,7 +127,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   app.decorate('declaredRoutes', [] as DeclaredRoute[])
 
   registerSecurityHeaders(app)
-  registerConnectionLimits(app, config.limits)
+  registerConnectionLimits(app, config.limits, config.guards, config.trustProxy !== false)
   registerAddressPacing(app, config.pacing)
   registerAdmission(app, config.limits.maxEventLoopDelayMs)
   await registerCompression(app)

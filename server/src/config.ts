@@ -173,6 +173,17 @@ export interface Config {
   }
   /** the phone app's links: the files that let Android and iOS open this server's app addresses in the app */
   appLinks: AppLinkSettings
+  /** what keeps one misbehaving client, or a full disk, from stopping the service for everyone */
+  guards: {
+    /** connections one address may hold; not counted behind a proxy, where every connection is the proxy's */
+    connectionsPerAddress: number
+    /** requests of one address whose bodies are still arriving */
+    unfinishedBodiesPerAddress: number
+    /** uploads to the embedded store stop while the data folder's disk has less free than this */
+    diskReserveBytes: number
+    /** stop once the process that started the server has ended (make start: make passes no SIGINT on) */
+    stopWithParent: boolean
+  }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
   /** the environment these settings were read from; areas with settings of their own read them here */
@@ -277,6 +288,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const mode = pick(env.HARROWEN_MODE, ['dev', 'test', 'production'] as const, 'dev', 'HARROWEN_MODE')
   const port = int(env.PORT, 8080, 'PORT')
+  if (port < 1 || port > 65535) throw new Error(`PORT must be a port number from 1 to 65535 (got "${env.PORT}")`)
   const dataDir = resolve(cwd, env.HARROWEN_DATA_DIR || './data')
   const devLike = mode !== 'production'
   const databaseUrl = env.DATABASE_URL || `sqlite:${resolve(dataDir, 'harrowen.sqlite')}`
@@ -379,6 +391,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       accountBackoffMaxMs: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS, 300, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS') * 1000,
     },
     appLinks: appLinkSettings(env, mode),
+    guards: {
+      connectionsPerAddress: positive(env.HARROWEN_MAX_CONNECTIONS_PER_ADDRESS, 1000, 'HARROWEN_MAX_CONNECTIONS_PER_ADDRESS'),
+      unfinishedBodiesPerAddress: positive(env.HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS, 32, 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS'),
+      diskReserveBytes: int(env.HARROWEN_DISK_RESERVE_MB, 512, 'HARROWEN_DISK_RESERVE_MB') * MB,
+      stopWithParent: flag(env.HARROWEN_STOP_WITH_PARENT, false),
+    },
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),

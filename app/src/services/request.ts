@@ -71,7 +71,7 @@ function endSession(body: unknown, top: StackPage | undefined, sentVisitorToken:
   sessionPort().sessionEnded()
   // An agent's session ended here (taken over, switched off or run out): whoever signs in next on this
   // phone must not find its unfinished work.
-  if (storedText(useKit().storage, 'token') !== '') dropAgentWork(useKit().storage)
+  if (storedText(useKit().storage, 'token') !== '') dropAgentWork(useKit())
   useKit().storage.set('token', '')
   // A refused visitor token (ended after long disuse) is dropped too, or city selection would keep it and
   // never ask for a new one; one stored since the call went out stays.

@@ -45,7 +45,7 @@ describe('without a network', () => {
     const kit = signedIn()
     kit.http.reply('/customer/cust-detail', answer, { times: 1 })
     await apiRequest({ url: '/customer/cust-detail', data: { userId: '7' } })
-    if (drop) dropAgentWork(kit.storage)
+    if (drop) dropAgentWork(kit)
     kit.http.failNext('/customer/cust-detail')
     await expect(apiRequest({ url: '/customer/cust-detail', data: { userId: '7' } })).rejects.toThrow()
     expect(offline.since).toBeNull()

@@ -324,6 +324,8 @@ export interface ReadingLogsTable {
   read_done: Generated<number>
   /** 1: a video of the article was played */
   video_played: Generated<number>
+  /** of an open: the page opened again within the repeat window, which made no record of its own */
+  reopens: Generated<number>
 }
 
 /** How long one picture of a house listing was in view during one open. */
@@ -448,6 +450,8 @@ export interface OperatorsTable {
   password_hash: string
   role: OperatorRole
   disabled: Generated<number>
+  /** an editor's cities as a JSON list; '' for every city */
+  city_ids: Generated<string>
   created_at: number
   updated_at: number
 }
@@ -485,6 +489,19 @@ export interface ArticleCitiesTable {
   city_id: number
 }
 
+/** A live feed article's edits, not yet published. */
+export interface ArticleRevisionsTable {
+  article_id: number
+  title: string
+  cover_url: string
+  content_html: string
+  summary: string
+  customer_index: number
+  /** JSON list; [0] = every city */
+  city_ids: string
+  updated_at: number
+}
+
 export interface AppSettingsTable {
   key: string
   /** JSON */
@@ -498,6 +515,7 @@ export interface ConsoleTables {
   operator_sign_in_failures: OperatorSignInFailuresTable
   audit_log: AuditLogTable
   article_cities: ArticleCitiesTable
+  article_revisions: ArticleRevisionsTable
   app_settings: AppSettingsTable
 }
 

@@ -48,6 +48,8 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
   // An address past its hourly cap is refused on a plain read, without waiting for the writer: a flood of
   // sends must not queue behind (and hold up) everyone else's writes. The transaction checks again.
   if ((await repos.smsCodes.sendsFromAddressSince(address, now - HOUR)) >= limits.perAddressPerHour) throw addressTooMany()
+  // a switched-off account could not sign in with the code: sending it would be a paid message for nothing
+  if ((await repos.agents.findBy('tel', tel))?.disabled_at != null) throw fail(Codes.agentDisabled, '该手机号的账号已停用，无法登录')
   const codeId = await repos.transaction(async (tx) => {
     // the checks and the insert for one number, and for one address, run one at a time, so two sends at
     // once cannot both pass a cap

@@ -33,6 +33,10 @@ export interface ReceiveOptions {
   /** what a key's folder takes, or null for a folder that takes nothing */
   familyOf: (key: string) => MediaFamily | null
   now?: number
+  /** the policy holds: the file may now take as long as an upload may */
+  accepted?: () => void
+  /** whether the disk still has room beyond its reserve: an upload that eats into it stops */
+  room?: () => boolean
 }
 
 function successStatus(value: string | undefined): number {
@@ -128,10 +132,15 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
         const problem = nameProblem(fields.key!, family)
         if (problem) throw new PolicyRefusal('InvalidObjectName', problem)
       } catch (error) {
+        // refused before the file is taken in: answered now, and the rest of the body is not waited for
         refusal = error as Error
         stream.resume()
+        body.unpipe(parser)
+        body.resume()
+        void fail(refusal)
         return
       }
+      options.accepted?.()
       const maxBytes = Math.min(limit.maxBytes, options.hardMaxBytes)
       const temp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`)
       written = (async () => {
@@ -150,6 +159,10 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
                 stream.unpipe(out)
                 stream.resume()
                 fail(new PolicyRefusal('EntityTooLarge', 'the file is larger than the policy allows'))
+              } else if (options.room && !options.room()) {
+                stream.unpipe(out)
+                stream.resume()
+                fail(Object.assign(new Error('the disk keeps its reserve'), { code: 'ENOSPC' }))
               }
             })
             stream.on('error', () => fail(new PolicyRefusal('InvalidArgument', 'the upload was cut off')))
