@@ -8,7 +8,7 @@ import * as links from '@/shell/links'
 import { initTipPopup, initToSet, loginByVisitor, toLoginOut, visitorSignInUnderway } from '@/shell/session'
 import { hotflash, watchStaleBuild } from '@/shell/update'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
-import { resetCityRedirect } from '@/services/cityRedirect'
+import { heldForAccountNotice, resetCityRedirect } from '@/services/cityRedirect'
 import { installSessionPort } from '@/services/sessionPort'
 import { storedText } from '@/services/storedText'
 import { useGlobalStore, useUserStore } from '@/store'
@@ -74,6 +74,9 @@ async function restorePlace(app: Application): Promise<void> {
     loginType: app.globalData.loginType,
     hasSession: storedText(kit.storage, 'token') !== '' || storedText(kit.storage, 'visitor_token') !== '',
   })
+  // switching tabs would close the account notice of a session that ended at start (switched off, signed
+  // in elsewhere) before it was read; confirming it leads on anyway
+  if (heldForAccountNotice()) return
   await restoreTab(app).catch(() => undefined)
   if (place === '') return
   const top = kit.navigator.getCurrentPages().at(-1)

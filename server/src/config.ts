@@ -40,14 +40,14 @@ export interface Config {
     codeTtlSeconds: number
     /** wrong tries from one address that lock a code for that address */
     maxAttempts: number
-    /** wrong tries from all addresses that end a code (a new one can be asked for after the resend wait) */
+    /** wrong tries that end a code (a code counts only the tries of the address that asked for it) */
     maxAttemptsAll: number
     /** wrong tries one address may make in an hour, across numbers */
     wrongPerAddressPerHour: number
     resendSeconds: number
     /** sends to one number caused by one address in 24 hours */
     perNumberPerDay: number
-    /** sends to one number in 24 hours, from all addresses */
+    /** sends to one number in 24 hours, from all addresses (an address the number signed in from is not held by it) */
     perNumberPerDayAll: number
     perAddressPerHour: number
   }
@@ -92,6 +92,10 @@ export interface Config {
     /** open streams in this process; past it new ones are refused, so the rest of the server keeps its files */
     maxStreams: number
     maxStreamsPerSession: number
+    /** streams of one agent across its sessions; past it the agent's oldest stream gives way */
+    maxStreamsPerAgent: number
+    /** streams held from one address (push/admission.ts: when all are taken, the heaviest address gives way) */
+    maxStreamsPerAddress: number
     /** lifetime of a stream ticket: only long enough to open the stream it was asked for */
     ticketSeconds: number
   }
@@ -152,8 +156,34 @@ export interface Config {
     /** time for all pictures of one article together */
     picturesMs: number
   }
+  /** calls anyone may make without an account, per address a minute (http/addressLimits.ts) */
+  addressRates: {
+    visitorSignInsPerMinute: number
+    appleNoncesPerMinute: number
+  }
+  /** an address refused this often within the window has its calls wait (http/addressPacing.ts) */
+  pacing: { refusals: number; windowMs: number; waitMs: number }
+  /** guessing operators' passwords (domain/operatorSignIn.ts) */
+  consoleSignIn: {
+    lockMs: number
+    pairFailures: number
+    addressFailures: number
+    accountBackoffAfter: number
+    accountBackoffMaxMs: number
+  }
   /** the phone app's links: the files that let Android and iOS open this server's app addresses in the app */
   appLinks: AppLinkSettings
+  /** what keeps one misbehaving client, or a full disk, from stopping the service for everyone */
+  guards: {
+    /** connections one address may hold; not counted behind a proxy, where every connection is the proxy's */
+    connectionsPerAddress: number
+    /** requests of one address whose bodies are still arriving */
+    unfinishedBodiesPerAddress: number
+    /** uploads to the embedded store stop while the data folder's disk has less free than this */
+    diskReserveBytes: number
+    /** stop once the process that started the server has ended (make start: make passes no SIGINT on) */
+    stopWithParent: boolean
+  }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
   /** the environment these settings were read from; areas with settings of their own read them here */
@@ -258,6 +288,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const mode = pick(env.HARROWEN_MODE, ['dev', 'test', 'production'] as const, 'dev', 'HARROWEN_MODE')
   const port = int(env.PORT, 8080, 'PORT')
+  if (port < 1 || port > 65535) throw new Error(`PORT must be a port number from 1 to 65535 (got "${env.PORT}")`)
   const dataDir = resolve(cwd, env.HARROWEN_DATA_DIR || './data')
   const devLike = mode !== 'production'
   const databaseUrl = env.DATABASE_URL || `sqlite:${resolve(dataDir, 'harrowen.sqlite')}`
@@ -290,7 +321,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxAttemptsAll: positive(env.HARROWEN_SMS_MAX_ATTEMPTS_ALL, 20, 'HARROWEN_SMS_MAX_ATTEMPTS_ALL'),
       wrongPerAddressPerHour: positive(env.HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR, 30, 'HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR'),
       resendSeconds: int(env.HARROWEN_SMS_RESEND_SECONDS, 60, 'HARROWEN_SMS_RESEND_SECONDS'),
-      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 10, 'HARROWEN_SMS_PER_NUMBER_DAY'),
+      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 5, 'HARROWEN_SMS_PER_NUMBER_DAY'),
       perNumberPerDayAll: int(env.HARROWEN_SMS_PER_NUMBER_DAY_ALL, 30, 'HARROWEN_SMS_PER_NUMBER_DAY_ALL'),
       perAddressPerHour: int(env.HARROWEN_SMS_PER_ADDRESS_HOUR, 20, 'HARROWEN_SMS_PER_ADDRESS_HOUR'),
     },
@@ -336,12 +367,36 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),
       maxStreams: positive(env.HARROWEN_PUSH_MAX_STREAMS, 8_000, 'HARROWEN_PUSH_MAX_STREAMS'),
       maxStreamsPerSession: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_SESSION, 4, 'HARROWEN_PUSH_MAX_STREAMS_PER_SESSION'),
+      maxStreamsPerAgent: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_AGENT, 8, 'HARROWEN_PUSH_MAX_STREAMS_PER_AGENT'),
+      maxStreamsPerAddress: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS, 200, 'HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS'),
       ticketSeconds: positive(env.HARROWEN_PUSH_TICKET_SECONDS, 60, 'HARROWEN_PUSH_TICKET_SECONDS'),
     },
     storage: storageSettings(env),
     reader: readerSettings(env, mode, publicUrl),
     reprint: reprintSettings(env),
+    addressRates: {
+      visitorSignInsPerMinute: positive(env.HARROWEN_VISITOR_SIGNINS_PER_MINUTE, 30, 'HARROWEN_VISITOR_SIGNINS_PER_MINUTE'),
+      appleNoncesPerMinute: positive(env.HARROWEN_APPLE_NONCES_PER_MINUTE, 30, 'HARROWEN_APPLE_NONCES_PER_MINUTE'),
+    },
+    pacing: {
+      refusals: int(env.HARROWEN_PACING_REFUSALS, 100, 'HARROWEN_PACING_REFUSALS'),
+      windowMs: positive(env.HARROWEN_PACING_WINDOW_SECONDS, 10, 'HARROWEN_PACING_WINDOW_SECONDS') * 1000,
+      waitMs: positive(env.HARROWEN_PACING_WAIT_MS, 500, 'HARROWEN_PACING_WAIT_MS'),
+    },
+    consoleSignIn: {
+      lockMs: positive(env.HARROWEN_CONSOLE_LOCK_MINUTES, 15, 'HARROWEN_CONSOLE_LOCK_MINUTES') * 60_000,
+      pairFailures: positive(env.HARROWEN_CONSOLE_FAILURES_PER_ADDRESS, 5, 'HARROWEN_CONSOLE_FAILURES_PER_ADDRESS'),
+      addressFailures: positive(env.HARROWEN_CONSOLE_ADDRESS_FAILURES, 20, 'HARROWEN_CONSOLE_ADDRESS_FAILURES'),
+      accountBackoffAfter: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER, 10, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER'),
+      accountBackoffMaxMs: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS, 300, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS') * 1000,
+    },
     appLinks: appLinkSettings(env, mode),
+    guards: {
+      connectionsPerAddress: positive(env.HARROWEN_MAX_CONNECTIONS_PER_ADDRESS, 1000, 'HARROWEN_MAX_CONNECTIONS_PER_ADDRESS'),
+      unfinishedBodiesPerAddress: positive(env.HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS, 32, 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS'),
+      diskReserveBytes: int(env.HARROWEN_DISK_RESERVE_MB, 512, 'HARROWEN_DISK_RESERVE_MB') * MB,
+      stopWithParent: flag(env.HARROWEN_STOP_WITH_PARENT, false),
+    },
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
