@@ -272,6 +272,15 @@ export interface ClientsTable {
   /** visible reading time and reads to the end, summed over the records */
   read_ms_total: Generated<number>
   read_done_count: Generated<number>
+  /** the client's reading records, kept by the database as they are added and removed */
+  log_count: Generated<number>
+}
+
+/** An agent's clients and their unread records, kept by the database as clients change. */
+export interface AgentClientCountsTable {
+  agent_id: number
+  clients: number
+  unread: number
 }
 
 /** Each stop of a response clock: how long the client waited for the agent. */
@@ -393,6 +402,7 @@ export interface ContentTables {
   readers: ReadersTable
   shares: SharesTable
   clients: ClientsTable
+  agent_client_counts: AgentClientCountsTable
   client_tels: ClientTelsTable
   reading_logs: ReadingLogsTable
   reading_pictures: ReadingPicturesTable

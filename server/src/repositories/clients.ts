@@ -43,8 +43,10 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
   }
 
   return {
-    count(agentId: number): Promise<number> {
-      return db.selectFrom('clients').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).executeTakeFirstOrThrow().then((r) => Number(r.n))
+    /** The agent's clients, as the database keeps the count (no row before the first client). */
+    async count(agentId: number): Promise<number> {
+      const row = await db.selectFrom('agent_client_counts').select('clients').where('agent_id', '=', agentId).executeTakeFirst()
+      return Number(row?.clients ?? 0)
     },
 
     /** One page of the agent's clients in the order asked for, with the reader and the last article. */
@@ -148,8 +150,10 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       return db.selectFrom('client_tels').select(['id', 'remark_tel']).where('client_id', '=', clientId).orderBy('position').execute()
     },
 
-    logCount(clientId: number): Promise<number> {
-      return db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('client_id', '=', clientId).executeTakeFirstOrThrow().then((r) => Number(r.n))
+    /** The client's reading records, as the database keeps the count. */
+    async logCount(clientId: number): Promise<number> {
+      const row = await db.selectFrom('clients').select('log_count').where('id', '=', clientId).executeTakeFirst()
+      return Number(row?.log_count ?? 0)
     },
 
     /** One page of a client's reading records, newest first, with their article. */
@@ -207,13 +211,10 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       await db.updateTable('reading_logs').set({ status: 1 }).where('client_id', 'in', clientIds).where('status', '=', 0).execute()
     },
 
+    /** The unread records of all the agent's clients, as the database keeps the sum. */
     async unreadCount(agentId: number): Promise<number> {
-      const { n } = await db
-        .selectFrom('clients')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread_num'), eb.lit(0)).as('n'))
-        .where('agent_id', '=', agentId)
-        .executeTakeFirstOrThrow()
-      return Number(n)
+      const row = await db.selectFrom('agent_client_counts').select('unread').where('agent_id', '=', agentId).executeTakeFirst()
+      return Number(row?.unread ?? 0)
     },
 
     async telIds(clientId: number): Promise<number[]> {
