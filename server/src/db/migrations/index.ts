@@ -24,6 +24,7 @@ import * as agentArticleTel0038 from './0038_agent_article_tel.js'
 import * as sessionPurge0042 from './0042_session_purge.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
 import * as clientCounts0066 from './0066_client_counts.js'
+import * as readingLogsClientTime0067 from './0067_reading_logs_client_time.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -49,4 +50,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0042_session_purge', sessionPurge0042],
   ['0046_apple_nonces', appleNonces0046],
   ['0066_client_counts', clientCounts0066],
+  ['0067_reading_logs_client_time', readingLogsClientTime0067],
 ]
