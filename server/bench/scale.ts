@@ -213,7 +213,7 @@ interface SpecWithServer extends SetupSpec {
 
 async function startSetup(spec: SetupSpec): Promise<RunningSetup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-scale-'))
-  const server = spec.bare ? await spawnServer({ BARE_DATA_DIR: dataDir }, { command: [process.execPath, '--import', 'tsx', 'bench/bareLimit.ts'] }) : await spawnServer({
+  const server = spec.bare ? await spawnServer({ BARE_DATA_DIR: dataDir }, { command: [process.execPath, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []), '--import', 'tsx', 'bench/bareLimit.ts'] }) : await spawnServer({
     HARROWEN_MODE: 'dev',
     HARROWEN_DATA_DIR: dataDir,
     HARROWEN_APP_DIST: '',
