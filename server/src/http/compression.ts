@@ -8,6 +8,7 @@
 // quality: `npm run bench:compression` measured brotli 1 in one call at a third of the CPU of quality 4
 // for reader pages 1.17× as large (gzip 1: 1.12× as large, 40 % more CPU), and handing the call to libuv's
 // pool cost the loop more in its hop back and the stream it answers with than the call itself.
+import * as zlib from 'node:zlib'
 import { constants } from 'node:zlib'
 import { Readable } from 'node:stream'
 import compress from '@fastify/compress'
@@ -38,6 +39,23 @@ async function smallStreamsAsTheyAre(_request: FastifyRequest, reply: FastifyRep
   return Buffer.concat(chunks)
 }
 
+/**
+ * The one-call compressors, remembering what they made for each Buffer: a route that keeps an answer as
+ * bytes and sends the same Buffer again (the feed's pages) has it compressed once, not on every request.
+ * Such a Buffer must not be changed in place. Strings are new Buffers each time and leave nothing behind.
+ */
+function rememberingCompressor(compress: (b: Buffer, options: never) => Buffer) {
+  const made = new WeakMap<Buffer, Buffer>()
+  return (input: Buffer, options: never): Buffer => {
+    let out = made.get(input)
+    if (!out) {
+      out = compress(input, options)
+      made.set(input, out)
+    }
+    return out
+  }
+}
+
 export async function registerCompression(app: App): Promise<void> {
   app.addHook('onSend', smallStreamsAsTheyAre)
   await app.register(compress, {
@@ -47,5 +65,6 @@ export async function registerCompression(app: App): Promise<void> {
     encodings: ['br', 'gzip'],
     brotliOptions: ANSWER_BROTLI,
     zlibOptions: ANSWER_GZIP,
+    zlib: { ...zlib, brotliCompressSync: rememberingCompressor(zlib.brotliCompressSync), gzipSync: rememberingCompressor(zlib.gzipSync) },
   })
 }
