@@ -3,8 +3,8 @@
 // had rows before the counts were kept starts from the rows' own counts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as clientCounts from '../src/db/migrations/0066_client_counts.js'
-import { agentWithCity, get, postForm } from './support/client.js'
-import { makeServer, type TestServer } from './support/makeServer.js'
+import { agentWithCity, get, postForm, type Answer } from './support/client.js'
+import { makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 import { sharedHouseArticle } from './support/pushAgent.js'
 import { pathOf, TestReader } from './support/readers.js'
 
@@ -101,4 +101,30 @@ describe('kept counts', () => {
     expect(await answered('agent')).toEqual(before)
     await expectCountsRight({ agent: { clients: 3, unread: 0 }, other: { clients: 1, unread: 1 } })
   })
+})
+
+// PostgreSQL only: SQLite has one writer, whose transactions never wait on each other's rows.
+describe.skipIf(!testDatabaseUrl())('a marking beside reader opens of the same agent', () => {
+  it('is run again when it deadlocks with them, and the counts stay right', async () => {
+    const db = s.ctx.db
+    // one client with an unread record (the marking locks it), one with none (the marking leaves it)
+    s.clock.advance(s.config.reader.repeatWindowMs + 1000)
+    await readers[1]!.open(paths.agent)
+    const agentId = (await db.selectFrom('agents').select('id').where('tel', '=', TELS.agent).executeTakeFirstOrThrow()).id
+    const unread = await db.selectFrom('clients').select('id').where('agent_id', '=', agentId).where('unread_num', '>', 0).executeTakeFirstOrThrow()
+    const read = await db.selectFrom('clients').select('id').where('agent_id', '=', agentId).where('unread_num', '=', 0).executeTakeFirstOrThrow()
+    const bump = (trx: typeof db, by: number) => trx.updateTable('clients').set((eb) => ({ unread_num: eb('unread_num', '+', by) })).where('id', '=', read.id).execute()
+
+    let marked: Promise<Answer> | undefined
+    // as a batch of two opens does: one client's row (and with it the agent's counts), then the other's
+    await db.transaction().execute(async (trx) => {
+      await bump(trx, 1)
+      marked = postForm(s.app, '/customer/artile-log-read-list', {}, tokens.agent)
+      await new Promise((r) => setTimeout(r, 300))
+      await trx.selectFrom('clients').select('id').where('id', '=', unread.id).forUpdate().execute()
+      await bump(trx, -1)
+    })
+    expect((await marked!).body.code).toBe(1)
+    await expectCountsRight({ agent: { clients: 3, unread: 0 }, other: { clients: 1, unread: 1 } })
+  }, 15_000)
 })

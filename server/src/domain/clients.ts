@@ -101,9 +101,28 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
 
 // Unread counts are recounted under the clients' locks, so two markings at once cannot leave a wrong count.
 
+/** PostgreSQL's error for transactions that waited on each other: it ended this one to free the other. */
+const DEADLOCK = '40P01'
+const MARKING_TRIES = 3
+
+/**
+ * A marking's transaction, run again should PostgreSQL end it for a deadlock: a marking locks the clients
+ * it recounts and then the agent's kept counts, while a batch of reader opens can hold the counts (from one
+ * client of the agent's) and wait for another client that the marking holds.
+ */
+async function marking<T>(repos: Repositories, work: (tx: Repositories) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await repos.transaction(work)
+    } catch (error) {
+      if (attempt >= MARKING_TRIES || (error as { code?: unknown }).code !== DEADLOCK) throw error
+    }
+  }
+}
+
 /** Marks one of the agent's records read; false when it is not the agent's. */
 export function markLogRead(repos: Repositories, agentId: number, logId: number): Promise<boolean> {
-  return repos.transaction(async (tx) => {
+  return marking(repos, async (tx) => {
     const clientId = await tx.clients.logClient(agentId, logId)
     if (clientId === undefined) return false
     const locked = await tx.clients.lock(agentId, { clientId })
@@ -115,7 +134,7 @@ export function markLogRead(repos: Repositories, agentId: number, logId: number)
 
 /** Marks every record of one client read; false when the reader is not the agent's client. */
 export function markClientRead(repos: Repositories, agentId: number, readerId: number): Promise<boolean> {
-  return repos.transaction(async (tx) => {
+  return marking(repos, async (tx) => {
     const locked = await tx.clients.lock(agentId, { readerId })
     if (locked.length === 0) return false
     await tx.clients.markClientsRead(locked)
@@ -126,7 +145,7 @@ export function markClientRead(repos: Repositories, agentId: number, readerId: n
 
 /** Marks every record of the agent read. */
 export function markAllRead(repos: Repositories, agentId: number): Promise<void> {
-  return repos.transaction(async (tx) => {
+  return marking(repos, async (tx) => {
     const locked = await tx.clients.lock(agentId)
     await tx.clients.markClientsRead(locked)
     await tx.clients.recount(locked)
