@@ -3,6 +3,7 @@
 // had rows before the counts were kept starts from the rows' own counts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as clientCounts from '../src/db/migrations/0066_client_counts.js'
+import { foldClientCounts } from '../src/domain/clients.js'
 import { agentWithCity, get, postForm, type Answer } from './support/client.js'
 import { makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 import { sharedHouseArticle } from './support/pushAgent.js'
@@ -105,7 +106,7 @@ describe('kept counts', () => {
 
 // PostgreSQL only: SQLite has one writer, whose transactions never wait on each other's rows.
 describe.skipIf(!testDatabaseUrl())('a marking beside reader opens of the same agent', () => {
-  it('is run again when it deadlocks with them, and the counts stay right', async () => {
+  it('does not wait on them for the agent\'s counts, and the counts stay right once folded', async () => {
     const db = s.ctx.db
     // one client with an unread record (the marking locks it), one with none (the marking leaves it)
     s.clock.advance(s.config.reader.repeatWindowMs + 1000)
@@ -126,5 +127,9 @@ describe.skipIf(!testDatabaseUrl())('a marking beside reader opens of the same a
     })
     expect((await marked!).body.code).toBe(1)
     await expectCountsRight({ agent: { clients: 3, unread: 0 }, other: { clients: 1, unread: 1 } })
+    await foldClientCounts(s.ctx.repos)
+    await expectCountsRight({ agent: { clients: 3, unread: 0 }, other: { clients: 1, unread: 1 } })
+    const rows = await s.ctx.db.selectFrom('agent_client_counts').select('agent_id').execute()
+    expect(rows.length).toBe(new Set(rows.map((r) => r.agent_id)).size)
   }, 15_000)
 })

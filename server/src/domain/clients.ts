@@ -101,28 +101,9 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
 
 // Unread counts are recounted under the clients' locks, so two markings at once cannot leave a wrong count.
 
-/** PostgreSQL's error for transactions that waited on each other: it ended this one to free the other. */
-const DEADLOCK = '40P01'
-const MARKING_TRIES = 3
-
-/**
- * A marking's transaction, run again should PostgreSQL end it for a deadlock: a marking locks the clients
- * it recounts and then the agent's kept counts, while a batch of reader opens can hold the counts (from one
- * client of the agent's) and wait for another client that the marking holds.
- */
-async function marking<T>(repos: Repositories, work: (tx: Repositories) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await repos.transaction(work)
-    } catch (error) {
-      if (attempt >= MARKING_TRIES || (error as { code?: unknown }).code !== DEADLOCK) throw error
-    }
-  }
-}
-
 /** Marks one of the agent's records read; false when it is not the agent's. */
 export function markLogRead(repos: Repositories, agentId: number, logId: number): Promise<boolean> {
-  return marking(repos, async (tx) => {
+  return repos.transaction(async (tx) => {
     const clientId = await tx.clients.logClient(agentId, logId)
     if (clientId === undefined) return false
     const locked = await tx.clients.lock(agentId, { clientId })
@@ -134,7 +115,7 @@ export function markLogRead(repos: Repositories, agentId: number, logId: number)
 
 /** Marks every record of one client read; false when the reader is not the agent's client. */
 export function markClientRead(repos: Repositories, agentId: number, readerId: number): Promise<boolean> {
-  return marking(repos, async (tx) => {
+  return repos.transaction(async (tx) => {
     const locked = await tx.clients.lock(agentId, { readerId })
     if (locked.length === 0) return false
     await tx.clients.markClientsRead(locked)
@@ -145,11 +126,19 @@ export function markClientRead(repos: Repositories, agentId: number, readerId: n
 
 /** Marks every record of the agent read. */
 export function markAllRead(repos: Repositories, agentId: number): Promise<void> {
-  return marking(repos, async (tx) => {
+  return repos.transaction(async (tx) => {
     const locked = await tx.clients.lock(agentId)
     await tx.clients.markClientsRead(locked)
     await tx.clients.recount(locked)
   })
+}
+
+/** How often PostgreSQL's changes of the kept counts are folded into their base rows. */
+export const COUNT_FOLD_MS = 2000
+
+/** Folds the changes of the agents' kept counts (PostgreSQL; nothing to do on SQLite). */
+export function foldClientCounts(repos: Repositories): Promise<void> {
+  return repos.clients.foldCounts()
 }
 
 export function unreadCount(repos: Repositories, agentId: number): Promise<number> {

@@ -3,21 +3,34 @@
 // agent, counting them cost the client list, the timeline and the unread count 90 % of their rate.
 // Triggers keep them, so that every statement that adds, removes or marks rows (the reader open's own
 // upserts included) keeps them right without knowing of them; the existing rows are counted once here.
+// On PostgreSQL an agent's counts are a base row and the changes since it (one row each, only ever
+// inserted): one row updated by every open would be locked by each transaction that changes the agent's
+// clients until it commits, and two batches of opens of the same agents, taken in different orders,
+// would wait on each other. The changes are folded into the base rows in the background (foldCounts);
+// the counts are the sum of an agent's rows on both databases.
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './dialect.js'
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const postgres = isPostgres(db)
   await db.schema
     .createTable('agent_client_counts')
-    .addColumn('agent_id', 'integer', (c) => c.primaryKey())
+    .addColumn('agent_id', 'integer', (c) => (postgres ? c.notNull() : c.primaryKey()))
     .addColumn('clients', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
+    // PostgreSQL: the agent's base row (true) or a change since (false)
+    .$call((t) => (postgres ? t.addColumn('base', 'boolean', (c) => c.notNull().defaultTo(false)) : t))
     .execute()
+  if (postgres) {
+    await sql`create unique index agent_client_counts_base on agent_client_counts (agent_id) where base`.execute(db)
+    await sql`create index agent_client_counts_agent on agent_client_counts (agent_id)`.execute(db)
+    await sql`create index agent_client_counts_changes on agent_client_counts (agent_id) where not base`.execute(db)
+  }
   await db.schema.alterTable('clients').addColumn('log_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await sql`insert into agent_client_counts (agent_id, clients, unread)
-    select agent_id, count(*), coalesce(sum(unread_num), 0) from clients group by agent_id`.execute(db)
+  await sql`insert into agent_client_counts (agent_id, clients, unread${sql.raw(postgres ? ', base' : '')})
+    select agent_id, count(*), coalesce(sum(unread_num), 0)${sql.raw(postgres ? ', true' : '')} from clients group by agent_id`.execute(db)
   await sql`update clients set log_count = (select count(*) from reading_logs l where l.client_id = clients.id)`.execute(db)
-  if (isPostgres(db)) await postgresTriggers(db)
+  if (postgres) await postgresTriggers(db)
   else await sqliteTriggers(db)
 }
 
@@ -51,12 +64,15 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
   // the functions look their tables up in the schema they were made in, whatever the caller's search path
   await sql`create function agent_client_counts_keep() returns trigger language plpgsql set search_path from current as $$
     begin
+      if tg_op = 'UPDATE' and new.agent_id = old.agent_id then
+        insert into agent_client_counts (agent_id, clients, unread) values (new.agent_id, 0, new.unread_num - old.unread_num);
+        return null;
+      end if;
       if tg_op in ('UPDATE', 'DELETE') then
-        update agent_client_counts set clients = clients - 1, unread = unread - old.unread_num where agent_id = old.agent_id;
+        insert into agent_client_counts (agent_id, clients, unread) values (old.agent_id, -1, -old.unread_num);
       end if;
       if tg_op in ('UPDATE', 'INSERT') then
-        insert into agent_client_counts (agent_id, clients, unread) values (new.agent_id, 1, new.unread_num)
-          on conflict (agent_id) do update set clients = agent_client_counts.clients + 1, unread = agent_client_counts.unread + excluded.unread;
+        insert into agent_client_counts (agent_id, clients, unread) values (new.agent_id, 1, new.unread_num);
       end if;
       return null;
     end $$`.execute(db)
