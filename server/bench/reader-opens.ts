@@ -13,7 +13,6 @@ import { WECHAT_HEADERS } from './wechat.js'
 export const OPENS_BUDGET = 2000
 export const PUSH_P99_BUDGET_MS = 100
 
-
 async function call(base: string, path: string, init: { token?: string; form?: Record<string, string>; json?: unknown } = {}) {
   const res = await fetch(base + path, {
     method: init.form || init.json ? 'POST' : 'GET',

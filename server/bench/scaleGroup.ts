@@ -35,7 +35,6 @@ export interface PhaseResult {
   answeredTotal: number
 }
 
-
 async function main(input: GroupInput): Promise<void> {
   const url = new URL(input.base)
   const keepAlive = new http.Agent({ keepAlive: true, maxSockets: input.agents.length })

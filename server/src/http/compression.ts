@@ -6,10 +6,9 @@
 // answer (the plugin's way above its one-call size) cost a reader open about half of its CPU time, as
 // much as the open's own work. Answers are therefore compressed in one call on the loop, at the lowest
 // quality: `npm run bench:compression` measured brotli 1 in one call at a third of the CPU of quality 4
-// for reader pages 1.17× as large (gzip 1: 1.12× as large, 40 % more CPU), and handing the call to libuv's
+// for reader pages 1.16× as large (gzip 1: 1.12× as large, a third more CPU), and handing the call to libuv's
 // pool cost the loop more in its hop back and the stream it answers with than the call itself.
 import * as zlib from 'node:zlib'
-import { constants } from 'node:zlib'
 import { Readable } from 'node:stream'
 import compress from '@fastify/compress'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -21,7 +20,7 @@ export const COMPRESS_MIN_BYTES = 1024
 /** Up to this size an answer is compressed in one call (about 0.5 ms at brotli 1); larger ones stream. */
 export const ONE_CALL_MAX_BYTES = 256 * 1024
 
-export const ANSWER_BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }
+export const ANSWER_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }
 export const ANSWER_GZIP = { level: 1 }
 
 /**
