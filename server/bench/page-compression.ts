@@ -64,13 +64,12 @@ async function readerPages(): Promise<Buffer[]> {
 
 interface Way {
   name: string
-  /** compresses on the loop; null when it hands the work off */
+  /** compresses on the loop; absent when it hands the work off (`async`) */
   sync?: (page: Buffer) => Buffer
   async?: (page: Buffer) => Promise<Buffer>
 }
 
-const brotli = (quality: number, extra: BrotliOptions['params'] = {}) => ({ params: { [constants.BROTLI_PARAM_QUALITY]: quality, ...extra } })
-const sized = (page: Buffer, options: { params: Record<number, number> }) => ({ params: { ...options.params, [constants.BROTLI_PARAM_SIZE_HINT]: page.length } })
+const brotli = (quality: number) => ({ params: { [constants.BROTLI_PARAM_QUALITY]: quality } })
 
 function streamed(page: Buffer, options: BrotliOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -94,7 +93,7 @@ const WAYS: Way[] = [
   { name: 'gzip 6, one call off the loop', async: (p) => new Promise((res, rej) => gzip(p, { level: 6 }, (e, out) => (e ? rej(e) : res(out)))) },
 ]
 
-/** Pages compressed per second, the loop's ms and all threads' CPU ms per page, and the output's bytes. */
+/** The loop's ms and all threads' CPU ms per page, and the output's bytes. */
 async function measure(way: Way, pages: Buffer[]): Promise<{ loopMs: number; cpuMs: number; bytes: number[] }> {
   const bytes = await Promise.all(pages.map(async (p) => (way.sync ? way.sync(p) : await way.async!(p)).length))
   let done = 0
