@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     HARROWEN_DATA_DIR: dataDir,
     HARROWEN_APP_DIST: '',
     HARROWEN_LOG_LEVEL: 'warn',
+    // every stream comes from this one loopback address: its per-address share is the whole cap here
+    HARROWEN_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   })
   const held: http.ClientRequest[] = []

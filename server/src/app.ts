@@ -26,7 +26,7 @@ import { consoleRepositories } from './repositories/console.js'
 import { createIpLocator } from './geo/ipLocation.js'
 import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
-import { registerConnectionLimits } from './http/connectionLimits.js'
+import { CONNECTIONS_CHECKING_INTERVAL_MS, registerConnectionLimits } from './http/connectionLimits.js'
 import { registerCompression } from './http/compression.js'
 import { registerCors } from './http/cors.js'
 import { registerErrorHandling } from './http/errors.js'
@@ -35,6 +35,7 @@ import { registerAppStatic } from './http/static.js'
 import type { App, Clock, ServerContext } from './http/types.js'
 import { createIdentity, type Identity } from './identity/index.js'
 import { routeModules } from './routes/index.js'
+import { ShiftedClock } from './http/shiftedClock.js'
 
 export interface BuildOptions {
   config: Config
@@ -77,6 +78,9 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     // a number of hops: the peers nearest to us, as many as there are proxies in front
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Node looks for connections past their header time on this timer: at its default of 30 s, a
+    // connection trickling header lines was answered only at 30-45 s instead of at its 15 s
+    http: { connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
     ajv: {
       customOptions: { verbose: true },
       // `msg` on a schema is the Chinese message to answer when that field fails
@@ -98,7 +102,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     config,
     db,
     repos,
-    clock: options.clock ?? { now: () => Date.now() },
+    clock: options.clock ?? (config.mode === 'test' ? new ShiftedClock() : { now: () => Date.now() }),
     identity: options.identity ?? (await createIdentity(config)),
     cities,
     sessions: new SessionCache(cacheMs),
@@ -117,7 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   }
   app.decorate('ctx', ctx)
 
-  registerConnectionLimits(app, config.limits)
+  registerConnectionLimits(app, config.limits, config.guards, config.trustProxy !== false)
   registerAdmission(app, config.limits.maxEventLoopDelayMs)
   await registerCompression(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })

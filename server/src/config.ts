@@ -54,6 +54,8 @@ export interface Config {
   weixin: { provider: 'dev' | 'real'; apiBase: string }
   apple: { provider: 'dev' | 'real'; keysUrl: string; issuer: string; audience: string }
   cityChangeDays: number
+  /** client tables and contact cards an agent may export within an hour */
+  clientExportsPerHour: number
   timeZone: string
   customerServiceQrUrl: string
   /** who the legal texts name as running the service, until the console saves its own */
@@ -149,6 +151,19 @@ export interface Config {
     maxPictures: number
     /** time for all pictures of one article together */
     picturesMs: number
+  }
+  /** the phone app's links: the files that let Android and iOS open this server's app addresses in the app */
+  appLinks: AppLinkSettings
+  /** what keeps one misbehaving client, or a full disk, from stopping the service for everyone */
+  guards: {
+    /** connections one address may hold; not counted behind a proxy, where every connection is the proxy's */
+    connectionsPerAddress: number
+    /** requests of one address whose bodies are still arriving */
+    unfinishedBodiesPerAddress: number
+    /** uploads to the embedded store stop while the data folder's disk has less free than this */
+    diskReserveBytes: number
+    /** stop once the process that started the server has ended (make start: make passes no SIGINT on) */
+    stopWithParent: boolean
   }
   /** filled from the environment here, completed by ensureSecrets() */
   secrets: Secrets
@@ -254,6 +269,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const mode = pick(env.HARROWEN_MODE, ['dev', 'test', 'production'] as const, 'dev', 'HARROWEN_MODE')
   const port = int(env.PORT, 8080, 'PORT')
+  if (port < 1 || port > 65535) throw new Error(`PORT must be a port number from 1 to 65535 (got "${env.PORT}")`)
   const dataDir = resolve(cwd, env.HARROWEN_DATA_DIR || './data')
   const devLike = mode !== 'production'
   const databaseUrl = env.DATABASE_URL || `sqlite:${resolve(dataDir, 'harrowen.sqlite')}`
@@ -298,9 +314,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       provider: pick(env.HARROWEN_APPLE_PROVIDER, ['dev', 'real'] as const, devLike ? 'dev' : 'real', 'HARROWEN_APPLE_PROVIDER'),
       keysUrl: env.HARROWEN_APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
       issuer: env.HARROWEN_APPLE_ISSUER || 'https://appleid.apple.com',
-      audience: env.HARROWEN_APPLE_AUDIENCE || 'com.harrowen.app',
+      // Apple signs the app's tokens for its bundle id
+      audience: env.HARROWEN_APPLE_AUDIENCE || env.HARROWEN_IOS_BUNDLE_ID || 'com.harrowen.agent',
     },
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
+    clientExportsPerHour: positive(env.HARROWEN_CLIENT_EXPORTS_PER_HOUR, 10, 'HARROWEN_CLIENT_EXPORTS_PER_HOUR'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
     customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/service/qrcode.png`,
     operatorName: shaped(env.HARROWEN_OPERATOR_NAME, 'Harrowen网络科技有限公司', /^[^<>\u0000-\u001f\u007f]{1,60}$/, 'HARROWEN_OPERATOR_NAME'),
@@ -335,6 +353,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     storage: storageSettings(env),
     reader: readerSettings(env, mode, publicUrl),
     reprint: reprintSettings(env),
+    appLinks: appLinkSettings(env, mode),
+    guards: {
+      connectionsPerAddress: positive(env.HARROWEN_MAX_CONNECTIONS_PER_ADDRESS, 1000, 'HARROWEN_MAX_CONNECTIONS_PER_ADDRESS'),
+      unfinishedBodiesPerAddress: positive(env.HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS, 32, 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS'),
+      diskReserveBytes: int(env.HARROWEN_DISK_RESERVE_MB, 512, 'HARROWEN_DISK_RESERVE_MB') * MB,
+      stopWithParent: flag(env.HARROWEN_STOP_WITH_PARENT, false),
+    },
     secrets: {
       serverKey: Secret.from(env.HARROWEN_SERVER_KEY),
       uploadSigningKey: Secret.from(env.HARROWEN_UPLOAD_SIGNING_KEY),
@@ -405,6 +430,47 @@ function reprintSettings(env: Env): Config['reprint'] {
     maxPictures: positive(env.HARROWEN_REPRINT_MAX_PICTURES, 100, 'HARROWEN_REPRINT_MAX_PICTURES'),
     picturesMs: positive(env.HARROWEN_REPRINT_PICTURES_MS, 30_000, 'HARROWEN_REPRINT_PICTURES_MS'),
   }
+}
+
+export interface AppLinkSettings {
+  /** whether the well-known files are served and the reader pages' "open in the app" links are app links */
+  enabled: boolean
+  /** the Android package name (the app id) */
+  androidPackage: string
+  /** SHA-256 fingerprints of the certificates the Android package is signed with, `AA:BB:…` */
+  androidCertFingerprints: string[]
+  /** the Apple developer team id and the iOS bundle id, which make the app id `TEAM.bundle` */
+  appleTeamId: string
+  iosBundleId: string
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/
+
+function appLinkSettings(env: Env, mode: Mode): AppLinkSettings {
+  const settings: AppLinkSettings = {
+    enabled: flag(env.HARROWEN_APP_LINKS, false),
+    androidPackage: shaped(env.HARROWEN_ANDROID_PACKAGE, '', APP_ID, 'HARROWEN_ANDROID_PACKAGE'),
+    // keytool and the Play console print them in capitals with colons; some tools print them without
+    androidCertFingerprints: list(env.HARROWEN_ANDROID_CERT_SHA256, []).map((f) => {
+      const plain = f.toUpperCase().replace(/:/g, '')
+      const colons = plain.match(/.{1,2}/g)?.join(':') ?? ''
+      if (!FINGERPRINT.test(colons)) throw new Error('HARROWEN_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 bytes in hex), comma-separated')
+      return colons
+    }),
+    appleTeamId: shaped(env.HARROWEN_APPLE_TEAM_ID, '', /^[A-Z0-9]{10}$/, 'HARROWEN_APPLE_TEAM_ID'),
+    iosBundleId: shaped(env.HARROWEN_IOS_BUNDLE_ID, '', APP_ID, 'HARROWEN_IOS_BUNDLE_ID'),
+  }
+  if (settings.enabled && mode === 'production') {
+    const missing = [
+      ['HARROWEN_ANDROID_PACKAGE', settings.androidPackage],
+      ['HARROWEN_ANDROID_CERT_SHA256', settings.androidCertFingerprints.join()],
+      ['HARROWEN_APPLE_TEAM_ID', settings.appleTeamId],
+      ['HARROWEN_IOS_BUNDLE_ID', settings.iosBundleId],
+    ].filter(([, value]) => !value).map(([name]) => name)
+    if (missing.length) throw new Error(`app links (HARROWEN_APP_LINKS=1) need ${missing.join(', ')}`)
+  }
+  return settings
 }
 
 /** A copy of the environment that prints as a placeholder, since it holds the secrets too. */

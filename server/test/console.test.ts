@@ -90,10 +90,10 @@ describe('console calls without a session or a form token', () => {
     ['PUT', '/admin/api/settings', {}],
     ['GET', '/admin/api/numbers?from=2026-01-01&to=2026-01-02', undefined],
   ] as const)('%s %s answers 401 and stores nothing', async (method, url, payload) => {
-    const before = [await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1 })).total]
+    const before = [await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1, now: Date.now() })).total]
     const res = await anonymous().call(method, url, payload)
     expect([res.status, res.body.code]).toEqual([401, 11])
-    expect([await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1 })).total]).toEqual(before)
+    expect([await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1, now: Date.now() })).total]).toEqual(before)
   })
 
   it('refuses a change whose form token is missing or wrong, storing nothing', async () => {
@@ -164,9 +164,11 @@ describe('switching an agent off', () => {
     const page = await new TestReader(s.app).open(pathOf(share.url))
     expect([page.status, page.body.includes('这个分享链接已失效')]).toEqual([410, true])
     s.clock.advance(61_000)
-    expect((await postForm(s.app, '/sms/send-code', { tel, type: 1 })).body.code).toBe(1)
-    const { body: outbox } = await get(s.app, '/dev/sms-outbox', { tel })
-    expect((await postForm(s.app, '/agent/login-by-code', { tel, code: outbox.code })).body).toMatchObject({ ok: false, code: 16 })
+    // a code asked for the switched-off number is refused, and no message goes out
+    const { body: before } = await get(s.app, '/dev/sms-outbox', { tel })
+    expect((await postForm(s.app, '/sms/send-code', { tel, type: 1 })).body).toMatchObject({ ok: false, code: 16, msg: '该手机号的账号已停用，无法登录' })
+    expect((await get(s.app, '/dev/sms-outbox', { tel })).body).toEqual(before)
+    expect((await postForm(s.app, '/agent/login-by-code', { tel, code: before.code })).body).toMatchObject({ ok: false })
 
     await admin.call('POST', `/admin/api/agents/${row.id}/enable`, {})
     s.clock.advance(61_000)
@@ -174,6 +176,20 @@ describe('switching an agent off', () => {
     expect((await get(s.app, '/agent/info', {}, again.token)).body.ok).toBe(true)
     expect((await new TestReader(s.app).open(pathOf(share.url))).status).toBe(200)
     expect((await auditActions()).slice(0, 2)).toEqual([`boss agent.enable ${row.id} ${tel}`, `boss agent.disable ${row.id} ${tel}`])
+  })
+})
+
+describe('the agent list', () => {
+  it('orders agents by what an operator sorts on, either way', async () => {
+    const busy = await agentWithCity(s.app, '13800000881', 110100)
+    await agentWithCity(s.app, '13800000882', 110100)
+    const feed = (await postForm(s.app, '/article/page-article', { current: 1 }, busy)).body.page.records
+    for (const a of feed.slice(0, 2)) await get(s.app, '/article/get-share-info', { articleId: a.articleId }, busy)
+    const tels = async (q: string) => (await admin.call('GET', `/admin/api/agents?search=1380000088&${q}`)).body.page.records.map((r: any) => r.tel)
+    expect(await tels('order=shares&direction=desc')).toEqual(['13800000881', '13800000882'])
+    expect(await tels('order=shares&direction=asc')).toEqual(['13800000882', '13800000881'])
+    expect(await tels('order=clients&direction=asc')).toHaveLength(2)
+    expect((await admin.call('GET', '/admin/api/agents?order=tel')).status).toBe(400)
   })
 })
 

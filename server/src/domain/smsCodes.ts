@@ -36,6 +36,8 @@ export async function sendCode(deps: SmsDeps, tel: string, type: SmsType, addres
   const { repos, config, now } = deps
   const limits = config.sms
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // a switched-off account could not sign in with the code: sending it would be a paid message for nothing
+  if ((await repos.agents.findBy('tel', tel))?.disabled_at != null) throw fail(Codes.agentDisabled, '该手机号的账号已停用，无法登录')
   const codeId = await repos.transaction(async (tx) => {
     // the checks and the insert for one number run one at a time, so two sends at once cannot both pass
     await tx.smsCodes.lockNumber(tel)

@@ -1,7 +1,8 @@
 // Turns every failure into the envelope: validation and parsing faults into 400 with a Chinese message,
 // refusals into their own status, anything unexpected into a 500 whose details stay in the log.
 import type { FastifyError } from 'fastify'
-import { isDatabaseUnavailable } from '../db/unavailable.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable, isDiskFull } from '../db/unavailable.js'
 import { ApiFailure, Codes } from './envelope.js'
 import type { App } from './types.js'
 
@@ -57,6 +58,35 @@ const CLIENT_FAULTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
 }
 
+/** What a WeChat reader sees when the page cannot be served right now: a page, never the API's JSON. */
+const UNAVAILABLE_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+  '<title>页面暂时无法打开</title></head><body><p>页面暂时无法打开，请稍后刷新重试。</p><p><a href="">刷新页面</a></p></body></html>'
+
+/** A reader's page or form (the beacon, sent from a page already shown, reads no answer). */
+function isReaderPage(request: FastifyRequest): boolean {
+  return request.url.startsWith('/r/') && !request.url.includes('/beacon') && (request.method === 'GET' || request.method === 'POST')
+}
+
+function unavailable(request: FastifyRequest, reply: FastifyReply, retryAfter: string, msg: string) {
+  reply.status(503).header('retry-after', retryAfter)
+  if (isReaderPage(request)) {
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'").header('cache-control', 'no-store').send(UNAVAILABLE_PAGE)
+  }
+  return reply.send({ ok: false, code: Codes.unavailable, msg })
+}
+
+/** A full disk fails every write until room is made: said once a minute with the count, not per request. */
+const DISK_FULL_LOG_MS = 60_000
+let diskFullAt = 0
+let diskFullLoggedAt = -Infinity
+let diskFullUnlogged = 0
+
+/** When a write last failed for a full disk (0: not since the start), for /health. */
+export function lastDiskFull(): number {
+  return diskFullAt
+}
+
 export function registerErrorHandling(app: App): void {
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
     if (error instanceof ApiFailure) {
@@ -67,7 +97,17 @@ export function registerErrorHandling(app: App): void {
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable')
-      return reply.status(503).header('retry-after', '2').send({ ok: false, code: Codes.unavailable, msg: '服务暂时不可用，请稍后再试' })
+      return unavailable(request, reply, '2', '服务暂时不可用，请稍后再试')
+    }
+    if (isDiskFull(error)) {
+      diskFullAt = Date.now()
+      diskFullUnlogged++
+      if (diskFullAt - diskFullLoggedAt >= DISK_FULL_LOG_MS) {
+        request.log.error({ err: error, failedWrites: diskFullUnlogged }, 'the disk is full: writes fail until room is made')
+        diskFullLoggedAt = diskFullAt
+        diskFullUnlogged = 0
+      }
+      return unavailable(request, reply, '30', '服务暂时不可用，请稍后再试')
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -75,6 +115,7 @@ export function registerErrorHandling(app: App): void {
       return reply.status(status === 413 ? 413 : 400).send({ ok: false, code: Codes.badInput, msg })
     }
     request.log.error({ err: error }, 'request failed')
+    if (isReaderPage(request)) return reply.status(500).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(UNAVAILABLE_PAGE)
     return reply.status(500).send({ ok: false, code: Codes.serverError, msg: '服务器繁忙，请稍后再试' })
   })
 }

@@ -4,6 +4,7 @@
 import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { UserKind } from '../db/schema.js'
+import { createResumeBuffer } from './resumeBuffer.js'
 
 export interface PushPayload {
   /** 1 about an article; 2 to 7 about a client */
@@ -17,7 +18,13 @@ export interface PushPayload {
 export type PushUserKind = UserKind
 
 export type BusMessage =
-  | { origin: string; clientIds: string[]; payload: PushPayload }
+  /**
+   * `id`: the event id the publishing process gave it, the same on every stream and in every process;
+   * `to`: sent again for that process only, which missed it
+   */
+  | { origin: string; clientIds: string[]; payload: PushPayload; id?: string; to?: string; part?: number }
+  /** this process was not listening since then: the others send it again what they published since */
+  | { origin: string; resync: number }
   /** these sessions ended: their streams close everywhere */
   | { origin: string; endSessions: number[] }
   /** the client id was bound by another session: streams of any other session close */
@@ -25,7 +32,8 @@ export type BusMessage =
 
 export interface PushBus {
   send(message: BusMessage): Promise<void>
-  listen(handler: (message: BusMessage) => void): Promise<void>
+  /** `resumed`: the bus is back after it was lost at that time, and heard nothing meanwhile */
+  listen(handler: (message: BusMessage) => void, resumed?: (lostAt: number) => void): Promise<void>
   close(): Promise<void>
 }
 
@@ -52,6 +60,12 @@ export const MAX_STREAM_BUFFER_BYTES = 64 * 1024
 
 export type Refusal = 'closed' | 'full' | 'session-full'
 
+/** How far back a process that comes back asks for what it missed, and the others keep what they published. */
+const RESEND_WINDOW_MS = 60_000
+const MAX_RESEND = 50_000
+/** Asked for from a little before the channel was seen to go: what was in flight then. */
+const RESYNC_MARGIN_MS = 2000
+
 export class PushHub {
   readonly origin = randomBytes(8).toString('hex')
   private readonly streams = new Map<string, Set<Stream>>()
@@ -61,6 +75,11 @@ export class PushHub {
   private readonly maxPerSession: number
   private count = 0
   private seq = 0
+  private readonly missed = createResumeBuffer()
+  /** what this process published lately, for a process that comes back having missed it */
+  private readonly published: { at: number; message: BusMessage & { payload: PushPayload } }[] = []
+  /** event ids delivered lately: one sent again is delivered once */
+  private readonly delivered = new Map<string, number>()
   private closed = false
 
   constructor(private readonly options: PushHubOptions) {
@@ -71,12 +90,38 @@ export class PushHub {
   }
 
   async start(): Promise<void> {
-    await this.options.bus?.listen((message) => {
+    const bus = this.options.bus
+    await bus?.listen((message) => {
       if (message.origin === this.origin) return
-      if ('payload' in message) this.deliver(message.clientIds, message.payload)
+      if ('payload' in message) {
+        if (message.to && message.to !== this.origin) return
+        if (message.id) {
+          // a user with many client ids gets an event in several parts
+          const key = `${message.id}#${message.part ?? 0}`
+          if (this.delivered.has(key)) return
+          this.seen(key)
+        }
+        this.deliver(message.clientIds, message.payload, message.id)
+      } else if ('resync' in message) this.sendAgain(message.origin, message.resync)
       else if ('endSessions' in message) this.closeSessions(message.endSessions)
       else this.closeClient(message.endClient, message.keepSession)
+    }, (lostAt) => {
+      // what was in flight when the channel went down is asked for too; a push had twice is delivered once
+      void bus.send({ origin: this.origin, resync: lostAt - RESYNC_MARGIN_MS }).catch(() => {})
     })
+  }
+
+  private sendAgain(to: string, since: number): void {
+    for (const { at, message } of this.published) if (at >= since) void this.options.bus?.send({ ...message, to }).catch(() => {})
+  }
+
+  private remember(message: BusMessage & { payload: PushPayload }): void {
+    const now = Date.now()
+    this.published.push({ at: now, message })
+    let old = 0
+    while (old < this.published.length && (this.published[old]!.at < now - RESEND_WINDOW_MS || this.published.length - old > MAX_RESEND)) old++
+    // dropped some at a time: a splice moves everything after it
+    if (old >= 256) this.published.splice(0, old)
   }
 
   /** Number of open streams, for tests and the benchmark. */
@@ -92,8 +137,11 @@ export class PushHub {
     return null
   }
 
-  /** Takes over a response as the stream of a client id of a session until either side closes it. */
-  attach(clientId: string, sessionId: number, res: ServerResponse, headers: Record<string, string> = {}): void {
+  /**
+   * Takes over a response as the stream of a client id of a session until either side closes it. A stream
+   * that names the last event it got is first sent what it missed since.
+   */
+  attach(clientId: string, sessionId: number, res: ServerResponse, headers: Record<string, string> = {}, lastEventId?: string): void {
     const refused = this.refusal(sessionId)
     if (refused) {
       res.writeHead(503, { connection: 'close' }).end()
@@ -120,6 +168,7 @@ export class PushHub {
     mine.add(stream)
     this.count++
     res.on('close', () => this.forget(stream))
+    if (lastEventId) for (const frame of this.missed.since(clientId, lastEventId)) if (!this.send(stream, frame)) break
   }
 
   private forget(stream: Stream): void {
@@ -155,32 +204,50 @@ export class PushHub {
   }
 
   private closeClient(clientId: string, keepSession: number): void {
+    this.missed.forget(clientId)
     for (const stream of [...(this.streams.get(clientId) ?? [])]) if (stream.sessionId !== keepSession) this.end(stream)
   }
 
   /** Sends a payload to every client id of a user, here and, through the bus, in the other processes. */
   async publish(kind: PushUserKind, userId: number, payload: PushPayload): Promise<number> {
-    if (this.closed || (this.streams.size === 0 && !this.options.bus)) return 0
+    // looked up with no stream open here too: a stream coming back for it is sent what it missed
+    if (this.closed) return 0
     const clientIds = await this.options.clientsOf(kind, userId)
     if (clientIds.length === 0) return 0
-    const delivered = this.deliver(clientIds, payload)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload })
+    return this.fanOut(clientIds, payload)
+  }
+
+  private async fanOut(clientIds: string[], payload: PushPayload): Promise<number> {
+    const id = this.eventId()
+    const delivered = this.deliver(clientIds, payload, id)
+    if (this.options.bus) {
+      const message = { origin: this.origin, clientIds, payload, id }
+      this.remember(message)
+      await this.options.bus.send(message)
+    }
     return delivered
   }
 
   /** Sends a payload to client ids already known (looked up with the event), here and through the bus. */
   async publishTo(clientIds: string[], payload: PushPayload): Promise<number> {
     if (this.closed || clientIds.length === 0) return 0
-    const delivered = this.deliver(clientIds, payload)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload })
-    return delivered
+    return this.fanOut(clientIds, payload)
   }
 
-  /** Writes to the streams of these client ids that this process holds. */
-  deliver(clientIds: string[], payload: PushPayload): number {
+  /** Time, process and count: unique across processes, and its time tells a process that never saw it where to resume. */
+  private eventId(): string {
+    return `${Date.now().toString(36)}.${this.origin}.${(++this.seq).toString(36)}`
+  }
+
+  /**
+   * Writes to the streams of these client ids that this process holds, and keeps the frame for those that
+   * come back having missed it (held here or not: a stream may reconnect to any process).
+   */
+  deliver(clientIds: string[], payload: PushPayload, id = this.eventId()): number {
     let delivered = 0
-    const frame = `id: ${++this.seq}\ndata: ${JSON.stringify(payload)}\n\n`
+    const frame = `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`
     const bytes = Buffer.byteLength(frame)
+    this.missed.keep(clientIds, id, frame)
     for (const id of clientIds) {
       const set = this.streams.get(id)
       if (!set) continue
@@ -202,6 +269,16 @@ export class PushHub {
     }
     stream.res.write(text)
     return true
+  }
+
+  private seen(id: string): void {
+    const now = Date.now()
+    this.delivered.set(id, now)
+    // a Map iterates in insertion order: the oldest come first
+    for (const [old, at] of this.delivered) {
+      if (at >= now - RESEND_WINDOW_MS && this.delivered.size <= MAX_RESEND * 4) break
+      this.delivered.delete(old)
+    }
   }
 
   private beat(): void {

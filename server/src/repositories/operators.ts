@@ -9,6 +9,8 @@ export interface NewOperator {
   displayName: string
   passwordHash: string
   role: OperatorRole
+  /** stored form, '' for every city */
+  cityIds?: string
 }
 
 export function operatorRepository(db: Kysely<Database>) {
@@ -34,14 +36,14 @@ export function operatorRepository(db: Kysely<Database>) {
     async create(input: NewOperator, now: number, trx: Db = db): Promise<number | undefined> {
       const row = await trx
         .insertInto('operators')
-        .values({ username: input.username, display_name: input.displayName, password_hash: input.passwordHash, role: input.role, created_at: now, updated_at: now })
+        .values({ username: input.username, display_name: input.displayName, password_hash: input.passwordHash, role: input.role, city_ids: input.cityIds ?? '', created_at: now, updated_at: now })
         .onConflict((oc) => oc.column('username').doNothing())
         .returning('id')
         .executeTakeFirst()
       return row?.id
     },
 
-    async update(id: number, fields: { role?: OperatorRole; disabled?: number; displayName?: string; passwordHash?: string }, now: number, trx: Db = db): Promise<void> {
+    async update(id: number, fields: { role?: OperatorRole; disabled?: number; displayName?: string; passwordHash?: string; cityIds?: string }, now: number, trx: Db = db): Promise<void> {
       await trx
         .updateTable('operators')
         .set({
@@ -49,6 +51,7 @@ export function operatorRepository(db: Kysely<Database>) {
           ...(fields.disabled !== undefined ? { disabled: fields.disabled } : {}),
           ...(fields.displayName !== undefined ? { display_name: fields.displayName } : {}),
           ...(fields.passwordHash !== undefined ? { password_hash: fields.passwordHash } : {}),
+          ...(fields.cityIds !== undefined ? { city_ids: fields.cityIds } : {}),
           updated_at: now,
         })
         .where('id', '=', id)
@@ -64,7 +67,7 @@ export function operatorRepository(db: Kysely<Database>) {
       return db
         .selectFrom('operator_sessions as s')
         .innerJoin('operators as o', 'o.id', 's.operator_id')
-        .select(['s.id as sessionId', 'o.id as operatorId', 'o.username', 'o.display_name', 'o.role'])
+        .select(['s.id as sessionId', 'o.id as operatorId', 'o.username', 'o.display_name', 'o.role', 'o.city_ids'])
         .where('s.token_hash', '=', tokenHash)
         .where('s.ended_at', 'is', null)
         .where('s.expires_at', '>', now)

@@ -146,8 +146,9 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const session = sessionOf(request)
     const { clientId, version = '' } = request.body
     const before = await bindPushClient(repos.pushClients, { clientId, kind: session.kind, userId: session.userId, sessionId: session.sessionId, version, now: clock.now() })
-    // the id now belongs to this session: a stream another session holds for it carries nothing more
-    if (before !== null && before !== session.sessionId) await pushHubOf(ctx).rebound(clientId, session.sessionId)
+    // the id now belongs to this session: a stream another session holds for it carries nothing more, and
+    // what was kept for a former holder (or for the one before a logout let go of it) is not replayed to it
+    if (before !== session.sessionId) await pushHubOf(ctx).rebound(clientId, session.sessionId)
     return ok()
   })
 

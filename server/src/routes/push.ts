@@ -33,7 +33,13 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
 
   app.get('/push/stream', {
     config: { auth: 'none' },
-    schema: { querystring: Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 400, msg: '推送凭证不正确' }) }) },
+    schema: {
+      querystring: Type.Object({
+        ticket: Type.String({ minLength: 1, maxLength: 400, msg: '推送凭证不正确' }),
+        // the last event a client that opens a new stream got (a browser's own reconnect sends the header)
+        lastEventId: Type.Optional(Type.String({ maxLength: 64 })),
+      }),
+    },
   }, async (request, reply) => {
     const ticket = readStreamTicket(ticketKey, request.query.ticket, clock.now())
     if (!ticket) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
@@ -48,6 +54,8 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
     reply.hijack()
     const headers: Record<string, string> = {}
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = String(value)
-    hub.attach(ticket.clientId, ticket.sessionId, reply.raw, headers)
+    const header = request.headers['last-event-id']
+    const lastEventId = (typeof header === 'string' && header.length <= 64 ? header : undefined) || request.query.lastEventId
+    hub.attach(ticket.clientId, ticket.sessionId, reply.raw, headers, lastEventId)
   })
 }

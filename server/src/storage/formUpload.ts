@@ -30,6 +30,10 @@ export interface ReceiveOptions {
   /** no policy may allow more than this, whatever it says */
   hardMaxBytes: number
   now?: number
+  /** the policy holds: the file may now take as long as an upload may */
+  accepted?: () => void
+  /** whether the disk still has room beyond its reserve: an upload that eats into it stops */
+  room?: () => boolean
 }
 
 function successStatus(value: string | undefined): number {
@@ -108,10 +112,15 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
         file = fields.key === undefined ? null : objectFile(options.root, fields.key)
         if (!file) throw new PolicyRefusal('InvalidObjectName', 'the object key is not allowed')
       } catch (error) {
+        // refused before the file is taken in: answered now, and the rest of the body is not waited for
         refusal = error as Error
         stream.resume()
+        body.unpipe(parser)
+        body.resume()
+        void fail(refusal)
         return
       }
+      options.accepted?.()
       const maxBytes = Math.min(limit.maxBytes, options.hardMaxBytes)
       const temp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`)
       written = (async () => {
@@ -130,6 +139,10 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
                 stream.unpipe(out)
                 stream.resume()
                 fail(new PolicyRefusal('EntityTooLarge', 'the file is larger than the policy allows'))
+              } else if (options.room && !options.room()) {
+                stream.unpipe(out)
+                stream.resume()
+                fail(Object.assign(new Error('the disk keeps its reserve'), { code: 'ENOSPC' }))
               }
             })
             stream.on('error', () => fail(new PolicyRefusal('InvalidArgument', 'the upload was cut off')))

@@ -8,7 +8,7 @@ class FakeEventSource {
   static opened: FakeEventSource[] = []
   readyState = 0
   onopen: (() => void) | null = null
-  onmessage: ((ev: { data: string }) => void) | null = null
+  onmessage: ((ev: { data: string; lastEventId: string }) => void) | null = null
   onerror: (() => void) | null = null
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this)
@@ -16,8 +16,8 @@ class FakeEventSource {
   close() {
     this.readyState = FakeEventSource.CLOSED
   }
-  send(data: string) {
-    this.onmessage?.({ data })
+  send(data: string, lastEventId = '') {
+    this.onmessage?.({ data, lastEventId })
   }
 }
 
@@ -52,6 +52,28 @@ describe('web push', () => {
     FakeEventSource.opened[0].send('not json')
     FakeEventSource.opened[0].send('{"no":"type"}')
     expect(got).toEqual([{ title: '新客户', content: '张先生 阅读了你的文章', payload }])
+  })
+
+  it('reopens naming the last event it got, and tells an event sent again on the resume only once', async () => {
+    vi.useFakeTimers()
+    const push = createWebPush({ apiPrefix: '' })
+    const got: unknown[] = []
+    push.onReceive((m) => got.push(m.payload?.bizId))
+    let n = 0
+    push.useStreamTicket!(async () => `tk.${++n}`)
+    await vi.advanceTimersByTimeAsync(0)
+    const first = FakeEventSource.opened[0]
+    first.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1')
+    first.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
+    first.readyState = FakeEventSource.CLOSED
+    first.onerror?.()
+    await vi.advanceTimersByTimeAsync(1000)
+    const back = FakeEventSource.opened[1]
+    expect(back.url).toBe('/push/stream?ticket=tk.2&lastEventId=e.2')
+    back.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
+    back.send(JSON.stringify({ ...payload, bizId: '3' }), 'e.3')
+    expect(got).toEqual(['1', '2', '3'])
+    push.close()
   })
 
   it('reopens with a fresh ticket after the server closed the stream or no ticket came, and for a new session at once', async () => {

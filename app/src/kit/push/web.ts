@@ -4,6 +4,8 @@ import { showBanner } from './banner'
 
 const RETRY_MIN_MS = 1000
 const RETRY_MAX_MS = 30000
+/** Event ids remembered, so a message the server sends again on a resume is not shown twice. */
+const SEEN_IDS = 200
 
 function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
@@ -14,7 +16,8 @@ function newClientId(): string {
  * Push in a browser: a per-run client id and a Server-Sent Events stream from the server carrying
  * the messages for it. The stream opens once the app asked for the id or listens and a ticket source
  * is installed (after the id was bound to the session); each open asks for a fresh ticket, and the
- * stream is reopened with a growing delay whenever the server closes or refuses it.
+ * stream is reopened with a growing delay whenever the server closes or refuses it. A reopened stream names
+ * the last event it got, so the server sends what came meanwhile; an event seen already is not told again.
  */
 export function createWebPush(opts: { apiPrefix: string }): Push & { close(): void } {
   const clientId = newClientId()
@@ -27,6 +30,8 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
   let retry = RETRY_MIN_MS
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let stopped = false
+  let lastEventId = ''
+  const seen = new Set<string>()
 
   function later(): void {
     if (stopped || retryTimer) return
@@ -58,10 +63,19 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
   }
 
   function connect(ticket: string): void {
-    const es = new EventSource(`${opts.apiPrefix}/push/stream?ticket=${encodeURIComponent(ticket)}`)
+    // a new EventSource sends no Last-Event-ID header of its own (only its own reconnects do): it goes in the address
+    const resume = lastEventId ? `&lastEventId=${encodeURIComponent(lastEventId)}` : ''
+    const es = new EventSource(`${opts.apiPrefix}/push/stream?ticket=${encodeURIComponent(ticket)}${resume}`)
     source = es
     es.onopen = () => (retry = RETRY_MIN_MS)
     es.onmessage = (ev) => {
+      const id = ev.lastEventId
+      if (id) {
+        if (seen.has(id)) return
+        seen.add(id)
+        if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string)
+        lastEventId = id
+      }
       const msg = toPushMessage(ev.data)
       if (msg) receives.emit(msg)
     }

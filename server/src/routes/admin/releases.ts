@@ -1,8 +1,10 @@
 // The release table behind the update check: per platform the latest version, the minimum supported one
 // and the two package addresses. Admins only; each save or removal is one audit entry.
 import { Type } from '@fastify/type-provider-typebox'
+import { changedFields } from '../../domain/auditChanges.js'
 import { compareVersions } from '../../domain/versions.js'
 import { badInput, Codes, fail, ok } from '../../http/envelope.js'
+import { servedBuildVersion } from '../../http/servedBuild.js'
 import { NoFields } from '../../http/fields.js'
 import { operatorOf } from '../../http/operatorAuth.js'
 import type { RouteModule } from '../../http/types.js'
@@ -28,8 +30,9 @@ export const adminReleaseRoutes: RouteModule = (app, ctx) => {
     platform: r.platform as ReleasePlatform, latestVersion: r.latest_version, minVersion: r.min_version, pkgUrl: r.pkg_url, wgtUrl: r.wgt_url, updatedAt: Number(r.updated_at),
   })
 
+  // the web build served here caps what a web release can offer, so the console shows it beside the release
   app.get('/admin/api/releases', { config: { auth: 'admin' }, schema: { querystring: NoFields } }, async () => {
-    return ok({ releases: (await repos.releases.list()).map(view), platforms: RELEASE_PLATFORMS })
+    return ok({ releases: (await repos.releases.list()).map(view), platforms: RELEASE_PLATFORMS, servedWebVersion: await servedBuildVersion(ctx.config.appDist) })
   })
 
   app.put('/admin/api/releases/:platform', { config: { auth: 'admin' }, schema: { params: PlatformParam, body: ReleaseBody } }, async (request) => {
@@ -43,10 +46,16 @@ export const adminReleaseRoutes: RouteModule = (app, ctx) => {
     if (minVersion && !pkgUrl) throw badInput('设置了最低版本时须填写安装包地址')
     const now = clock.now()
     const input = { platform, latestVersion, minVersion, pkgUrl, wgtUrl }
-    const saved = await audit.recorded({ id: o.id, username: o.username }, { action: 'release.update', target: platform, detail: { latestVersion, minVersion, pkgUrl, wgtUrl } }, now, (trx) =>
+    const old = (await repos.releases.list()).find((r) => r.platform === platform)
+    const changes = changedFields(
+      { latestVersion: old?.latest_version ?? '', minVersion: old?.min_version ?? '', pkgUrl: old?.pkg_url ?? '', wgtUrl: old?.wgt_url ?? '' },
+      { latestVersion, minVersion, pkgUrl, wgtUrl },
+      { latestVersion: '最新版本', minVersion: '最低支持版本', pkgUrl: '安装包地址', wgtUrl: '资源包地址' },
+    )
+    const saved = await audit.recorded({ id: o.id, username: o.username }, { action: 'release.update', target: platform, detail: { changes } }, now, (trx) =>
       createReleaseRepository(trx).save(input, now),
     )
-    return ok({ release: view(saved) })
+    return ok({ release: view(saved), servedWebVersion: await servedBuildVersion(ctx.config.appDist) })
   })
 
   app.delete('/admin/api/releases/:platform', { config: { auth: 'admin' }, schema: { params: PlatformParam } }, async (request) => {

@@ -8,9 +8,10 @@ import { operatorOf, setOperatorCookie, type OperatorInfo } from '../../http/ope
 import type { RouteModule } from '../../http/types.js'
 import { Password, Username } from './fields.js'
 import { csrfTokenOf } from '../../domain/operatorSignIn.js'
+import { citiesOf } from '../../domain/operatorCities.js'
 
-export function operatorView(o: Pick<OperatorInfo, 'id' | 'username' | 'displayName' | 'role'>) {
-  return { id: o.id, username: o.username, displayName: o.displayName, role: o.role }
+export function operatorView(o: Pick<OperatorInfo, 'id' | 'username' | 'displayName' | 'role' | 'cityIds'>) {
+  return { id: o.id, username: o.username, displayName: o.displayName, role: o.role, cityIds: [...o.cityIds] }
 }
 
 function minutesUntil(at: number, now: number): number {
@@ -33,7 +34,7 @@ export const adminSessionRoutes: RouteModule = (app, ctx) => {
     const o = outcome.operator
     await audit.write({ operatorId: o.id, operatorName: o.username, action: 'session.signIn', detail: { address: request.ip } }, now)
     setOperatorCookie(reply, ctx, outcome.token)
-    return ok({ operator: operatorView({ id: o.id, username: o.username, displayName: o.display_name, role: o.role }), csrfToken: csrfTokenOf(outcome.token) })
+    return ok({ operator: operatorView({ id: o.id, username: o.username, displayName: o.display_name, role: o.role, cityIds: citiesOf(o.city_ids) }), csrfToken: csrfTokenOf(outcome.token) })
   })
 
   app.get('/admin/api/session', { config: { auth: 'editor' }, schema: { querystring: NoFields } }, async (request) => {
