@@ -1,6 +1,7 @@
 // Lighthouse (mobile preset) on the first start (no stored token: city selection) and on the home feed,
-// cold (a visitor with a city whose browser cache is empty: as the app opens after the cache was cleared
-// or a new build came) and warm (the app's files in the cache from the run before), in one run, served as `make start` serves it: the built app and the server in dev mode with its demo
+// cold (a visitor with a city whose browser cache and service worker's caches are empty: as the app opens
+// after they were cleared) and warm (the app's files kept from the run before), in one run, served as
+// `make start` serves it: the built app and the server in dev mode with its demo
 // data, on a fresh data folder. Prints the performance score, LCP, TBT, CLS and the bytes the entry
 // script took on the wire for each, and the accessibility and best-practices scores of both and of a
 // reader page, and checks them against the budget.
@@ -62,12 +63,13 @@ async function chooseCity(port, base) {
   await browser.close()
 }
 
-/** Empties the browser's HTTP cache, keeping the visitor's stored token and city. */
-async function clearCache(port) {
+/** Empties the browser's HTTP cache and the service worker's caches, keeping the visitor's token and city. */
+async function clearCache(port, origin) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   const page = await browser.contexts()[0].newPage()
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
   await page.close()
   await browser.close()
 }
@@ -160,7 +162,7 @@ async function main() {
     // the first start: no stored token, so the app signs in as a visitor and asks for the city
     const firstStart = await measure('first start (city selection)', base + '/', chrome.port, true)
     await chooseCity(chrome.port, base)
-    await clearCache(chrome.port)
+    await clearCache(chrome.port, base)
     const cold = await measure('home feed (cold)', base + '/', chrome.port, false)
     const feed = await measure('home feed', base + '/', chrome.port, false)
     const reader = await measure('reader page', await readerPageUrl(base), chrome.port, true)
