@@ -141,7 +141,7 @@ describe('the reader page forms', () => {
     const at = (name: string) => `${s.config.publicUrl}/objects/agent/71/image/${name}`
     const added = await postJson(s.app, '/article/add-house-article', {
       sellPoint: '<p>图片形状</p>',
-      medias: [{ url: at('wide.jpg'), type: 1 }, { url: at('turned.jpg'), type: 1 }, { url: at('missing.jpg'), type: 1 }],
+      medias: [{ url: at('wide.jpg'), type: 1 }, { url: at('turned.jpg'), type: 1 }, { url: at('missing.jpg'), type: 1 }, { url: `${s.config.publicUrl}/objects/agent/71/video/tour.mp4`, type: 2 }],
       questionSwitchStatus: '0',
     }, agent)
     const articleId = added.body.article.articleId as string
@@ -155,7 +155,10 @@ describe('the reader page forms', () => {
     expect(tiles.slice(1).every((t) => t.includes('loading="lazy"'))).toBe(true)
     // an unknown shape is drawn square and cropped, never with a band
     expect(tiles[2]).toContain('class="sq"')
-    expect(page.slice(0, page.indexOf('</head>'))).toContain(`<link rel="preload" as="image" href="${at('wide.jpg')}?x-oss-process=image/resize,w_375"`)
+    const head = page.slice(0, page.indexOf('</head>'))
+    expect(head).toContain(`<link rel="preload" as="image" href="${at('wide.jpg')}?x-oss-process=image/resize,w_375"`)
+    // the video's frame, the largest paint under the pictures, is named too, after the first picture
+    expect(head.indexOf('video/snapshot')).toBeGreaterThan(head.indexOf('image/resize,w_375'))
     // every picture the page draws says its size
     for (const [img] of page.matchAll(/<img [^>]+>/g)) expect(img).toMatch(/ width="\d+" height="\d+"/)
   })

@@ -154,9 +154,13 @@ function gallery(pictures: SizedMedia[]): SafeHtml {
 /** The first listing picture, for the page's head: it is asked for before the rest of the page is read. */
 export function firstPicturePreload(medias: Media[]): SafeHtml {
   const first = listingPictures(medias)[0]
-  if (!first) return html``
+  const video = medias.find((m) => m.type === 2 && safeUrl(m.url))
+  // a video's frame, drawn full width under the pictures, is the largest paint of the first screen: the
+  // browser's early scan does not see a poster, so it is named here too, after the first picture
+  const poster = video ? html`<link rel="preload" as="image" href="${safeUrl(video.url) + SNAPSHOT}">` : ''
+  if (!first) return poster ? html`${poster}` : html``
   const url = safeUrl(first.url)
-  return html`<link rel="preload" as="image" href="${resized(url, 375)}" imagesrcset="${tileSet(url)}" imagesizes="${TILE_SIZES}" fetchpriority="high">`
+  return html`<link rel="preload" as="image" href="${resized(url, 375)}" imagesrcset="${tileSet(url)}" imagesizes="${TILE_SIZES}" fetchpriority="high">${poster}`
 }
 
 function mediaBlock(medias: SizedMedia[]): SafeHtml {
