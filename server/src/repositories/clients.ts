@@ -15,6 +15,16 @@ export interface IntentRow {
   readDone: number
 }
 
+/** A score as the client row's columns keep it; a statement's values take these names. */
+export function intentValues(i: IntentRow) {
+  return { intent_score: i.score, intent_reasons: i.reasons, intent_version: i.version, read_ms_total: i.readMs, read_done_count: i.readDone }
+}
+
+/** The score's columns, from a prepared statement's values of those names. */
+export function intentColumns(v: Record<string, any>) {
+  return { intent_score: v.intent_score, intent_reasons: v.intent_reasons, intent_version: v.intent_version, read_ms_total: v.read_ms_total, read_done_count: v.read_done_count }
+}
+
 export function createClientRepository(db: Queryable, dialect: Dialect) {
   function pageQuery(agentId: number, order: ClientOrder, limit: number, offset: number) {
     return db
@@ -58,13 +68,13 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
     /** What the intent score reads of a client: its newest records (at most `limit`) and whether it left a number. */
     async intentFacts(clientId: number, limit: number) {
       // the number rides along on the records, so a client with records costs one statement
-      const records = await runPrepared(db, 'intentRecords', [clientId, clientId, limit], (v) =>
+      const records = await runPrepared(db, 'intentRecords', { clientId, limit }, (v) =>
         db.selectFrom('reading_logs').select(['type', 'article_id', 'created_at', 'read_ms', 'read_done'])
-          .select((eb) => eb.selectFrom('clients').select('tel').where('id', '=', v[0]).as('tel'))
-          .where('client_id', '=', v[1]).orderBy('id', 'desc').limit(v[2]))
+          .select((eb) => eb.selectFrom('clients').select('tel').where('id', '=', v.clientId).as('tel'))
+          .where('client_id', '=', v.clientId).orderBy('id', 'desc').limit(v.limit))
       const tel = records.length > 0
         ? records[0]!.tel
-        : (await runPrepared(db, 'intentClient', [clientId], (v) => db.selectFrom('clients').select(['tel']).where('id', '=', v[0])))[0]?.tel
+        : (await runPrepared(db, 'intentClient', { clientId }, (v) => db.selectFrom('clients').select(['tel']).where('id', '=', v.clientId)))[0]?.tel
       return {
         records: records.map((r) => ({ type: r.type, articleId: r.article_id, createdAt: Number(r.created_at), readMs: r.read_ms == null ? null : Number(r.read_ms), readDone: Number(r.read_done) })),
         leftTel: Boolean(tel),
@@ -85,8 +95,8 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
     },
 
     async setIntent(clientId: number, i: IntentRow): Promise<void> {
-      await runPrepared(db, 'setIntent', [i.score, i.reasons, i.version, i.readMs, i.readDone, clientId], (v) =>
-        db.updateTable('clients').set({ intent_score: v[0], intent_reasons: v[1], intent_version: v[2], read_ms_total: v[3], read_done_count: v[4] }).where('id', '=', v[5]))
+      await runPrepared(db, 'setIntent', { ...intentValues(i), clientId }, (v) =>
+        db.updateTable('clients').set(intentColumns(v)).where('id', '=', v.clientId))
     },
 
     /** Clients whose stored score is of an older version, a few at a time. */
