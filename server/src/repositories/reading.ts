@@ -45,7 +45,6 @@ export interface NewReader {
 function readerRowValues(r: NewReader) {
   return { nickname: r.nickname, avatar: r.avatar, sex: r.sex, openid: r.openid, token_hash: r.tokenHash, created_at: r.now, updated_at: r.now }
 }
-const READER_COLUMNS = ['nickname', 'avatar', 'sex', 'openid', 'token_hash', 'created_at', 'updated_at'] as const
 
 /** The values of a new client row with its first event, by column (`reader_id` comes from the reader's row where that is new too). */
 export function clientRowValues(c: Omit<NewClient, 'readerId'> & { readerId?: number }) {
@@ -70,26 +69,12 @@ const LINK_COLUMNS = ['code', 'agent_id', 'article_id', 'forwarder_id', 'created
 const linkRowValues = (link: { code: string; agentId: number; articleId: number }, readerId: number | undefined, now: number) =>
   ({ code: link.code, agent_id: link.agentId, article_id: link.articleId, forwarder_id: readerId, created_at: now })
 
-/** The row's values under a prefix, so that the rows of one statement keep apart. */
-function prefixed<T extends Record<string, unknown>>(prefix: string, row: T): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const k in row) if (row[k] !== undefined) out[`${prefix}.${k}`] = row[k]
-  return out
-}
-
-/** The columns of a row from a statement's values under the prefix. */
-function columnsOf<C extends string>(v: Record<string, any>, prefix: string, columns: readonly C[]): Record<C, any> {
-  const out = {} as Record<C, any>
-  for (const c of columns) out[c] = v[`${prefix}.${c}`]
-  return out
-}
-
 /**
- * An INSERT … SELECT from a row just made in the same statement: the columns from the values under the
- * prefix, but `fromMade`, which is the made row's id.
+ * An INSERT … SELECT from a row just made in the same statement: the row's columns from its values, but
+ * `fromMade`, which is the made row's id.
  */
-function selectedColumns(v: Record<string, any>, prefix: string, columns: readonly string[], fromMade: string, madeId: string) {
-  return (s: any) => columns.map((c) => (c === fromMade ? madeId : s.val(v[`${prefix}.${c}`]).as(c)))
+function selectedColumns(row: Record<string, any>, columns: readonly string[], fromMade: string, madeId: string) {
+  return (s: any) => columns.map((c) => (c === fromMade ? madeId : s.val(row[c]).as(c)))
 }
 
 // every column but the id is what was just written: only the id comes back
@@ -97,18 +82,18 @@ const readerOf = (id: number, r: NewReader): Reader =>
   ({ id, nickname: r.nickname, avatar: r.avatar, sex: r.sex, openid: r.openid, token_hash: r.tokenHash, created_at: r.now, updated_at: r.now })
 
 export function createReadingRepository(db: Queryable, dialect: Dialect) {
-  const newReader = (v: Record<string, any>) => db.insertInto('readers').values(columnsOf(v, 'r', READER_COLUMNS))
+  const newReader = (v: Record<string, any>) => db.insertInto('readers').values(v.r)
   const newClient = (v: Record<string, any>) =>
-    db.insertInto('clients').values(columnsOf(v, 'c', CLIENT_COLUMNS)).onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
+    db.insertInto('clients').values(v.c).onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
 
   async function insertReader(r: NewReader): Promise<Reader> {
-    const [made] = await runPrepared(db, 'createReader', prefixed('r', readerRowValues(r)), (v) => newReader(v).returning('id'))
+    const [made] = await runPrepared(db, 'createReader', { r: readerRowValues(r) }, (v) => newReader(v).returning('id'))
     return readerOf(made!.id, r)
   }
 
   async function insertLog(l: NewLog): Promise<number> {
-    const [log] = await runPrepared(db, 'insertLog', prefixed('l', logRowValues(l)), (v) =>
-      db.insertInto('reading_logs').values(columnsOf(v, 'l', LOG_COLUMNS)).returning('id'))
+    const [log] = await runPrepared(db, 'insertLog', { l: logRowValues(l) }, (v) =>
+      db.insertInto('reading_logs').values(v.l).returning('id'))
     return log!.id
   }
 
@@ -128,17 +113,17 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
     async insertReaderWithLink(r: NewReader, link: { code: string; agentId: number; articleId: number }): Promise<Reader> {
       if (dialect !== 'postgres') {
         const reader = await insertReader(r)
-        await runPrepared(db, 'insertReaderLink', prefixed('s', linkRowValues(link, reader.id, r.now)), (v) =>
-          db.insertInto('shares').values(columnsOf(v, 's', LINK_COLUMNS)))
+        await runPrepared(db, 'insertReaderLink', { s: linkRowValues(link, reader.id, r.now) }, (v) =>
+          db.insertInto('shares').values(v.s))
         return reader
       }
-      const values = { ...prefixed('r', readerRowValues(r)), ...prefixed('s', linkRowValues(link, undefined, r.now)) }
+      const values = { r: readerRowValues(r), s: linkRowValues(link, undefined, r.now) }
       const [made] = await runPrepared(db, 'createReaderWithLink', values, (v) =>
         db
           .with('r', () => newReader(v).returning('id'))
           .insertInto('shares')
           .columns([...LINK_COLUMNS])
-          .expression((eb) => eb.selectFrom('r').select(selectedColumns(v, 's', LINK_COLUMNS, 'forwarder_id', 'r.id')))
+          .expression((eb) => eb.selectFrom('r').select(selectedColumns(v.s, LINK_COLUMNS, 'forwarder_id', 'r.id')))
           .returning('forwarder_id'),
       )
       return readerOf(made!.forwarder_id, r)
@@ -156,22 +141,21 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
         return { reader, ...made! }
       }
       const values = {
-        ...prefixed('r', readerRowValues(r)), ...prefixed('s', linkRowValues(link, undefined, r.now)),
-        ...prefixed('c', clientRowValues(c)), ...prefixed('l', logRowValues(l)),
+        r: readerRowValues(r), s: linkRowValues(link, undefined, r.now), c: clientRowValues(c), l: logRowValues(l),
       }
       const [made] = await runPrepared(db, 'createReaderWithFirstOpen', values, (v) =>
         db
           .with('r', () => newReader(v).returning('id'))
           .with('s', (q) => q.insertInto('shares').columns([...LINK_COLUMNS])
-            .expression((eb) => eb.selectFrom('r').select(selectedColumns(v, 's', LINK_COLUMNS, 'forwarder_id', 'r.id')))
+            .expression((eb) => eb.selectFrom('r').select(selectedColumns(v.s, LINK_COLUMNS, 'forwarder_id', 'r.id')))
             .returning('code'))
           // the reader is new, so the conflict clause never fires; the row is the same one insertClientWithLog writes
           .with('c', (q) => q.insertInto('clients').columns([...CLIENT_COLUMNS])
-            .expression((eb) => eb.selectFrom('r').select(selectedColumns(v, 'c', CLIENT_COLUMNS, 'reader_id', 'r.id')))
+            .expression((eb) => eb.selectFrom('r').select(selectedColumns(v.c, CLIENT_COLUMNS, 'reader_id', 'r.id')))
             .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
             .returning(['id', 'reader_id']))
           .with('l', (q) => q.insertInto('reading_logs').columns([...LOG_COLUMNS])
-            .expression((eb) => eb.selectFrom('c').select(selectedColumns(v, 'l', LOG_COLUMNS, 'client_id', 'c.id')))
+            .expression((eb) => eb.selectFrom('c').select(selectedColumns(v.l, LOG_COLUMNS, 'client_id', 'c.id')))
             .returning(['id', 'client_id']))
           .selectFrom('l')
           .innerJoin('c', 'c.id', 'l.client_id')
@@ -246,18 +230,18 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
      * the row a moment ago. On PostgreSQL one statement, as every statement there is a round trip.
      */
     async insertClientWithLog(c: NewClient, l: Omit<NewLog, 'clientId'>): Promise<{ clientId: number; logId: number } | undefined> {
-      const client = prefixed('c', clientRowValues(c))
+      const client = { c: clientRowValues(c) }
       if (dialect !== 'postgres') {
         const [inserted] = await runPrepared(db, 'insertClient', client, (v) => newClient(v).returning('id'))
         if (!inserted) return undefined
         return { clientId: inserted.id, logId: await insertLog({ ...l, clientId: inserted.id }) }
       }
-      const [made] = await runPrepared(db, 'insertClientWithLog', { ...client, ...prefixed('l', logRowValues(l)) }, (v) =>
+      const [made] = await runPrepared(db, 'insertClientWithLog', { ...client, l: logRowValues(l) }, (v) =>
         db
           .with('c', () => newClient(v).returning('id'))
           .insertInto('reading_logs')
           .columns([...LOG_COLUMNS])
-          .expression((eb) => eb.selectFrom('c').select(selectedColumns(v, 'l', LOG_COLUMNS, 'client_id', 'c.id')))
+          .expression((eb) => eb.selectFrom('c').select(selectedColumns(v.l, LOG_COLUMNS, 'client_id', 'c.id')))
           .returning(['id', 'client_id']),
       )
       return made ? { clientId: made.client_id, logId: made.id } : undefined
