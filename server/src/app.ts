@@ -12,6 +12,9 @@ import type { DeferredSync } from './db/walSync.js'
 import type { WritePause } from './db/writePause.js'
 import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
+import { refreshStaleIntents } from './domain/intent.js'
+import { pushHubOf } from './push/index.js'
+import { startPushSweep } from './push/sweep.js'
 import { loadCityDirectory } from './domain/cities.js'
 import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
@@ -146,6 +149,18 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   }, config.sessionPurgeMs)
   purging.unref()
   app.addHook('onClose', async () => clearInterval(purging))
+
+  // what waited for a window's end (quiet hours, bursts, chains settling) is sent by the sweep
+  const sweep = startPushSweep({ repos, hub: pushHubOf(ctx), clock: ctx.clock, timeZone: config.timeZone, log: app.log }, config.reader.pushSweepMs)
+  // scores stored before the rules behind them changed (or before there were any), a batch each time
+  const rescoring = setInterval(() => {
+    refreshStaleIntents(repos, config.timeZone).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
+  }, config.reader.pushSweepMs)
+  rescoring.unref()
+  app.addHook('onClose', async () => {
+    sweep.stop()
+    clearInterval(rescoring)
+  })
   return app as App & { ctx: ServerContext }
 }
 

@@ -182,7 +182,7 @@ describe('the score a client gets with its first event', () => {
   }
   const event = (tx: Repositories, share: ResolvedShare, type: number, n: number, question?: string) =>
     createReader(tx, profile(n), s.clock.now()).then(({ reader }) =>
-      recordReadingIn(tx, { share, reader, type: type as 5, question, now: s.clock.now(), repeatWindowMs: 60_000, newReader: true, timeZone: TZ }))
+      recordReadingIn(tx, { share, reader, type: type as 5, question, at: { now: s.clock.now(), timeZone: TZ }, repeatWindowMs: 60_000, newReader: true }))
 
   const stored = (clientId: number) => s.ctx.db.selectFrom('clients')
     .select(['intent_score', 'intent_reasons', 'intent_version', 'read_ms_total', 'read_done_count']).where('id', '=', clientId).executeTakeFirstOrThrow()
@@ -191,7 +191,7 @@ describe('the score a client gets with its first event', () => {
     { name: 'a read', reasons: [], record: (tx, n) => event(tx, own, ReadType.read, n) },
     { name: 'a read of a forward', reasons: [], record: async (tx, n) => event(tx, await forwardOf(tx, n + 1000), ReadType.readForward, n) },
     { name: 'a question', reasons: ['咨询过'], record: (tx, n) => event(tx, own, ReadType.asked, n, '能看房吗') },
-    { name: 'a forward credited', reasons: ['转发过'], record: async (tx, n) => creditForwarderIn(tx, await forwardOf(tx, n), s.clock.now(), 60_000, TZ) },
+    { name: 'a forward credited', reasons: ['转发过'], record: async (tx, n) => creditForwarderIn(tx, await forwardOf(tx, n), { at: { now: s.clock.now(), timeZone: TZ }, repeatWindowMs: 60_000 }) },
   ])('$name: stored and pushed as the score worked out from the records', async ({ record, reasons }) => {
     const n = Math.floor(Math.random() * 1e9)
     const outcome = (await s.ctx.repos.transaction((tx) => record(tx, n)))!
@@ -209,7 +209,7 @@ describe('the score a client gets with its first event', () => {
     const outcomes = await s.ctx.repos.transaction(async (tx) => {
       const { reader } = await createReader(tx, profile(1), s.clock.now())
       // both opens believe the reader is new, as two opens of one new cookie at once do
-      const ev = { share: own, reader, type: ReadType.read, now: s.clock.now(), repeatWindowMs: 0, newReader: true, timeZone: TZ }
+      const ev = { share: own, reader, type: ReadType.read, at: { now: s.clock.now(), timeZone: TZ }, repeatWindowMs: 0, newReader: true }
       return [await recordReadingIn(tx, ev), await recordReadingIn(tx, ev)]
     })
     expect(outcomes.map((o) => [o.recorded, o.newClient, o.clientId])).toEqual([[true, true, outcomes[0]!.clientId], [true, false, outcomes[0]!.clientId]])

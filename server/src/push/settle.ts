@@ -7,18 +7,19 @@
 // timeline, the client rows and the unread counts are written with the event as always.
 import type { PendingPush } from '../repositories/pushPending.js'
 import type { Repositories } from '../repositories/index.js'
-import { GLANCE_MS, LONG_READ_MS, type Beacon } from './engagement.js'
-import type { PushMessage } from './pushBursts.js'
-import { quietAgents } from './quietHours.js'
-import { ReadType, type ReadTypeCode } from './reading.js'
-import type { ResolvedShare } from './shares.js'
+import { GLANCE_MS, LONG_READ_MS, type Beacon } from '../domain/engagement.js'
+import { quietAgents } from '../domain/quietHours.js'
+import { ReadType, type ReadTypeCode } from '../domain/reading.js'
+import { forwardedBy, type ResolvedShare } from '../domain/shares.js'
+import type { Moment } from '../domain/timeText.js'
+import type { PushMessage } from './bursts.js'
 
 /**
  * The chain an event belongs to: the reader whose share it came through (the forwarder, for a reader of a
  * forward; the reader themself otherwise), on one article.
  */
 export function chainKey(share: Pick<ResolvedShare, 'forwarder_id' | 'article_id'>, readerId: number): string {
-  const root = share.forwarder_id !== 0 && share.forwarder_id !== readerId ? share.forwarder_id : readerId
+  const root = forwardedBy(share, readerId) ?? readerId
   return `${root}:${share.article_id}`
 }
 
@@ -104,9 +105,9 @@ export interface SettledPush {
 }
 
 /** Holds the chain's readers for the summary when the agent is in quiet hours now: true when held. */
-async function heldIfQuiet(repos: Repositories, agentId: number, rows: PendingPush[], now: number, timeZone: string): Promise<boolean> {
-  if (!(await quietAgents(repos, [agentId], now, timeZone)).has(agentId)) return false
-  for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, now)
+async function heldIfQuiet(repos: Repositories, agentId: number, rows: PendingPush[], at: Moment): Promise<boolean> {
+  if (!(await quietAgents(repos, [agentId], at)).has(agentId)) return false
+  for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, at.now)
   return true
 }
 
@@ -114,7 +115,7 @@ async function heldIfQuiet(repos: Repositories, agentId: number, rows: PendingPu
  * An open's beacon settles its pending push: a glance drops it (the rest of its chain waits on), a read
  * tells its chain at once with how it was read. Returns the push to send, if any.
  */
-export async function settleByBeacon(repos: Repositories, logId: number, beacon: Pick<Beacon, 'readMs' | 'readDone'>, now: number, timeZone: string): Promise<SettledPush | undefined> {
+export async function settleByBeacon(repos: Repositories, logId: number, beacon: Pick<Beacon, 'readMs' | 'readDone'>, at: Moment): Promise<SettledPush | undefined> {
   const says = beaconSettles(beacon)
   if (says === undefined) return undefined
   if (says === 'glance') {
@@ -126,22 +127,22 @@ export async function settleByBeacon(repos: Repositories, logId: number, beacon:
   const rows = await repos.pushPending.takeChain(chain.agent_id, chain.chain_key)
   const opened = rows.find((r) => r.log_id === logId)
   // another process took the chain a moment ago, or the open's push went already
-  if (!opened) return rows.length > 0 ? await sendOrHold(repos, chain.agent_id, rows, now, timeZone) : undefined
-  return sendOrHold(repos, chain.agent_id, rows, now, timeZone, { readerId: opened.reader_id, phrase: says.read })
+  if (!opened) return rows.length > 0 ? await sendOrHold(repos, chain.agent_id, rows, at) : undefined
+  return sendOrHold(repos, chain.agent_id, rows, at, { readerId: opened.reader_id, phrase: says.read })
 }
 
-async function sendOrHold(repos: Repositories, agentId: number, rows: PendingPush[], now: number, timeZone: string, read?: { readerId: number; phrase: string }) {
-  if (await heldIfQuiet(repos, agentId, rows, now, timeZone)) return undefined
+async function sendOrHold(repos: Repositories, agentId: number, rows: PendingPush[], at: Moment, read?: { readerId: number; phrase: string }) {
+  if (await heldIfQuiet(repos, agentId, rows, at)) return undefined
   return { agentId, message: settledPush(rows, read) }
 }
 
 /** The chains whose time is up: each taken by one process only, told as one push (or held in quiet hours). */
-export async function settledChains(repos: Repositories, now: number, timeZone: string, limit = 200): Promise<SettledPush[]> {
+export async function settledChains(repos: Repositories, at: Moment, limit = 200): Promise<SettledPush[]> {
   const out: SettledPush[] = []
-  for (const chain of await repos.pushPending.dueChains(now, limit)) {
+  for (const chain of await repos.pushPending.dueChains(at.now, limit)) {
     const rows = await repos.pushPending.takeChain(chain.agent_id, chain.chain_key)
     if (rows.length === 0) continue
-    const told = await sendOrHold(repos, chain.agent_id, rows, now, timeZone)
+    const told = await sendOrHold(repos, chain.agent_id, rows, at)
     if (told) out.push(told)
   }
   return out

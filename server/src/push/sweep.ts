@@ -1,0 +1,34 @@
+// The push sweep: what waited for a window's end is sent by a timer of the server — the summaries after
+// quiet hours, the counts of ended bursts, and the pushes whose chain did not settle in time. Each is taken
+// by one process only, so a cluster sends each once.
+import { endedQuietHours } from '../domain/quietHours.js'
+import type { Repositories } from '../repositories/index.js'
+import { endedBursts } from './bursts.js'
+import type { PushHub } from './hub.js'
+import { settledChains } from './settle.js'
+
+export interface PushSweepDeps {
+  repos: Repositories
+  hub: PushHub
+  clock: { now(): number }
+  timeZone: string
+  log: { warn(obj: unknown, msg: string): void }
+}
+
+/** One sweep: sends what is due now. */
+export async function sweepPushes(deps: Omit<PushSweepDeps, 'log'>): Promise<void> {
+  const { repos, hub } = deps
+  const at = { now: deps.clock.now(), timeZone: deps.timeZone }
+  for (const { agentId, message } of await endedQuietHours(repos, at)) await hub.publish('agent', agentId, message)
+  for (const { agentId, message } of await endedBursts(repos, at)) await hub.publish('agent', agentId, message)
+  for (const { agentId, message } of await settledChains(repos, at)) await hub.publish('agent', agentId, message)
+}
+
+/** Sweeps every `everyMs` until stopped; the timer keeps no process alive by itself. */
+export function startPushSweep(deps: PushSweepDeps, everyMs: number): { stop(): void } {
+  const timer = setInterval(() => {
+    void sweepPushes(deps).catch((error) => deps.log.warn({ err: error }, 'burst counts not sent'))
+  }, everyMs)
+  timer.unref()
+  return { stop: () => clearInterval(timer) }
+}
