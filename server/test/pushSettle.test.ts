@@ -73,7 +73,7 @@ describe('pushes settling', () => {
       s.clock.advance(12_000)
       await reader.beacon({ ms: 12_000, d: 100, e: 1 })
     })
-    expect(told).toEqual([expect.objectContaining({ type: 2, title: '新客户', content: expect.stringMatching(/^.+ 看了《请读完全文》，读完全文$/) })])
+    expect(told).toEqual([expect.objectContaining({ type: 2, title: expect.stringMatching(/^新客户 .+ 看了《请读完全文》$/), content: expect.stringMatching(/^.+ 看了《请读完全文》，读完全文$/) })])
     expect(await timeUp()).toEqual([])
   })
 

@@ -54,7 +54,8 @@ export function parseBeacon(body: Record<string, unknown>): Beacon | string {
   return { readMs: Number(ms), readDepth: Number(depth), readDone: end === '1', videoPlayed: video === '1', pictures: seen.map(([picture, t]) => ({ picture, ms: t })) }
 }
 
-export type BeaconOutcome = 'recorded' | 'unknown' | 'notYours' | { refused: string }
+/** `recorded` names whose open it was: the agent and the article. */
+export type BeaconOutcome = { recorded: { agentId: number; articleId: number } } | 'unknown' | 'notYours' | { refused: string }
 
 /**
  * Raises the open's record by one beacon. `servedAt` is when the page was served (from the signed token);
@@ -81,7 +82,7 @@ export async function recordBeacon(
     await tx.engagement.raise(ev.logId, beacon)
     await tx.engagement.raisePictures(ev.logId, seen)
   })
-  return 'recorded'
+  return { recorded: { agentId: log.agent_id, articleId: log.article_id } }
 }
 
 export interface ReadSummary {

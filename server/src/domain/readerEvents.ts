@@ -131,7 +131,7 @@ export function createReaderEvents<D>(deps: ReaderEventDeps<D>) {
       const at = { now: clock.now(), timeZone }
       const outcome = await writes.run((trx) => readerEventIn(repos.within(trx), event, { at, repeatWindowMs, push }))
       if (event.kind === 'beacon') {
-        if (outcome.beacon !== 'recorded') return outcome
+        if (typeof outcome.beacon !== 'object' || !('recorded' in outcome.beacon)) return outcome
         // a long read or a read to the end moves the client up the list ordered by intent; kept out of the
         // beacon's own transaction, as the score is worked out from the records alone
         await refreshIntentOfLog(repos, event.logId, timeZone)

@@ -8,6 +8,7 @@ import { PushType, ReadType, type ReadTypeCode } from '../domain/reading.js'
 import { holdIfQuietBy, quietAgents } from '../domain/quietHours.js'
 import { articleLabel, forwardedBy, type ResolvedShare } from '../domain/shares.js'
 import type { Moment } from '../domain/timeText.js'
+import { shortLabel } from './messages.js'
 
 export interface PushMessage {
   type: number
@@ -29,9 +30,10 @@ const COUNT = '{n}'
 export function burstOf(share: ResolvedShare, reader: { id: number }, type: ReadTypeCode, newClient: boolean): { key: string; summary?: PushMessage } | undefined {
   // a forward's burst counts the readers it brought; one of them coming back is that reader's own burst
   if (type === ReadType.readForward && forwardedBy(share, reader.id) !== null && newClient) {
+    const forwarder = share.forwarder_nickname || '微信用户'
     return {
       key: `forward:${share.code}`,
-      summary: { type: PushType.readForward, bizId: String(share.forwarder_id), title: '客户动态', content: `${share.forwarder_nickname || '微信用户'} 转发的《${articleLabel(share)}》又有 ${COUNT} 人阅读` },
+      summary: { type: PushType.readForward, bizId: String(share.forwarder_id), title: `${forwarder} 转发的《${shortLabel(articleLabel(share))}》又有 ${COUNT} 人阅读`, content: `${forwarder} 转发的《${articleLabel(share)}》又有 ${COUNT} 人阅读` },
     }
   }
   if (type === ReadType.read || type === ReadType.readForward) return { key: `reader:${reader.id}:${share.article_id}` }
@@ -41,7 +43,7 @@ export function burstOf(share: ResolvedShare, reader: { id: number }, type: Read
 function filled(summary: string, held: number): PushMessage | undefined {
   if (!summary) return undefined
   const m = JSON.parse(summary) as PushMessage
-  return { ...m, content: m.content.replace(COUNT, String(held)) }
+  return { ...m, title: m.title.replace(COUNT, String(held)), content: m.content.replace(COUNT, String(held)) }
 }
 
 /**

@@ -12,12 +12,20 @@ export interface PushPayload {
   bizId: string
   title: string
   content: string
+  /** a live update's article */
+  articleId?: string
 }
+
+/**
+ * The stream's events: a notification (the default event, which the app shows) or a live update (`update`:
+ * the app refreshes what it shows, silently).
+ */
+export type PushEvent = 'message' | 'update'
 
 export type PushUserKind = UserKind
 
 export type BusMessage =
-  | { origin: string; clientIds: string[]; payload: PushPayload }
+  | { origin: string; clientIds: string[]; payload: PushPayload; event?: PushEvent }
   /** these sessions ended: their streams close everywhere */
   | { origin: string; endSessions: number[] }
   /** the client id was bound by another session: streams of any other session close */
@@ -73,7 +81,7 @@ export class PushHub {
   async start(): Promise<void> {
     await this.options.bus?.listen((message) => {
       if (message.origin === this.origin) return
-      if ('payload' in message) this.deliver(message.clientIds, message.payload)
+      if ('payload' in message) this.deliver(message.clientIds, message.payload, message.event)
       else if ('endSessions' in message) this.closeSessions(message.endSessions)
       else this.closeClient(message.endClient, message.keepSession)
     })
@@ -159,27 +167,26 @@ export class PushHub {
   }
 
   /** Sends a payload to every client id of a user, here and, through the bus, in the other processes. */
-  async publish(kind: PushUserKind, userId: number, payload: PushPayload): Promise<number> {
+  async publish(kind: PushUserKind, userId: number, payload: PushPayload, event: PushEvent = 'message'): Promise<number> {
     if (this.closed || (this.streams.size === 0 && !this.options.bus)) return 0
     const clientIds = await this.options.clientsOf(kind, userId)
     if (clientIds.length === 0) return 0
-    const delivered = this.deliver(clientIds, payload)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload })
-    return delivered
+    return this.publishTo(clientIds, payload, event)
   }
 
   /** Sends a payload to client ids already known (looked up with the event), here and through the bus. */
-  async publishTo(clientIds: string[], payload: PushPayload): Promise<number> {
+  async publishTo(clientIds: string[], payload: PushPayload, event: PushEvent = 'message'): Promise<number> {
     if (this.closed || clientIds.length === 0) return 0
-    const delivered = this.deliver(clientIds, payload)
-    if (this.options.bus) await this.options.bus.send({ origin: this.origin, clientIds, payload })
+    const delivered = this.deliver(clientIds, payload, event)
+    if (this.options.bus) await this.options.bus.send(event === 'message' ? { origin: this.origin, clientIds, payload } : { origin: this.origin, clientIds, payload, event })
     return delivered
   }
 
   /** Writes to the streams of these client ids that this process holds. */
-  deliver(clientIds: string[], payload: PushPayload): number {
+  deliver(clientIds: string[], payload: PushPayload, event: PushEvent = 'message'): number {
     let delivered = 0
-    const frame = `id: ${++this.seq}\ndata: ${JSON.stringify(payload)}\n\n`
+    // a named event goes past an older app's handler of plain messages, which would show it
+    const frame = `${event === 'message' ? '' : `event: ${event}\n`}id: ${++this.seq}\ndata: ${JSON.stringify(payload)}\n\n`
     const bytes = Buffer.byteLength(frame)
     for (const id of clientIds) {
       const set = this.streams.get(id)

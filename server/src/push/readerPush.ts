@@ -10,6 +10,7 @@ import { ReadType } from '../domain/reading.js'
 import type { Moment } from '../domain/timeText.js'
 import { decidePushIn, type PushDecision, type PushMessage } from './bursts.js'
 import type { PushHub } from './hub.js'
+import { liveUpdatesOf } from './liveUpdates.js'
 import { leftTelPush, readingPush, type PushIntent } from './messages.js'
 import { addPendingIn, settleByBeacon, strongPush, takeChainOf } from './settle.js'
 
@@ -75,6 +76,9 @@ export function createReaderPush(deps: ReaderPushDeps): EventPush<ReaderPushDeci
   async function sendCommitted(outcome: EventOutcome<ReaderPushDecision>): Promise<void> {
     const { event, at, records, decisions } = outcome
     try {
+      // the live updates leave first: a notification about the same event never overtakes its update
+      const live = Promise.all(liveUpdatesOf(outcome).map((u) => (u.clientIds ? hub.publishTo(u.clientIds, u.payload, 'update') : hub.publish('agent', u.agentId, u.payload, 'update'))))
+        .catch((error) => log.warn({ err: error }, 'live update failed'))
       if (event.kind === 'number') {
         if (outcome.telTaken) await tellLeftTel(records[0]!, at)
       } else if (event.kind === 'beacon') {
@@ -86,6 +90,7 @@ export function createReaderPush(deps: ReaderPushDeps): EventPush<ReaderPushDeci
         const sending = records.map((_, i) => records.length - 1 - i).map((i) => sendRecord(records[i]!, decisions[i], at))
         await Promise.all(sending)
       }
+      await live
     } catch (error) {
       log.warn({ err: error }, 'push failed')
     }

@@ -28,7 +28,7 @@ export function beaconRoutes(app: App, rc: ReaderContext): void {
     // batched with the opens on SQLite: a beacon follows nearly every open
     const { beacon: outcome } = await events.handle({ kind: 'beacon', logId: held.logId, reader: acting.reader, servedAt: held.servedAt, beacon })
     if (outcome === 'notYours') return refuse(403, '这不是这位读者的打开记录')
-    if (typeof outcome === 'object') return refuse(400, outcome.refused)
+    if (typeof outcome === 'object' && 'refused' in outcome) return refuse(400, outcome.refused)
     // an open removed since (the agent's account was cleared) has nothing left to report on
     return reply.code(204).send()
   })

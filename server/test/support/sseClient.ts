@@ -1,9 +1,12 @@
 // A small Server-Sent Events reader for tests and the benchmark: collects the data frames of one stream
-// and lets a caller wait for the next ones.
+// (the notifications in `messages`, the live updates, events named `update`, in `updates`) and lets a
+// caller wait for the next ones.
 import http from 'node:http'
 
 export interface SseStream {
   messages: unknown[]
+  /** live updates, each with when it arrived (performance.now()) */
+  updates: { data: any; at: number }[]
   comments: string[]
   /** resolves with the message at that index once it arrived */
   next(index: number, timeoutMs?: number): Promise<unknown>
@@ -22,6 +25,7 @@ export function openSse(url: string): Promise<SseStream> {
       let closeResolve: () => void
       const stream: SseStream = {
         messages: [],
+        updates: [],
         comments: [],
         status: res.statusCode ?? 0,
         // generous: a loaded machine may take seconds; a push that never comes still fails the wait
@@ -43,11 +47,17 @@ export function openSse(url: string): Promise<SseStream> {
           const frame = buffer.slice(0, end)
           buffer = buffer.slice(end + 2)
           const data: string[] = []
+          let event = 'message'
           for (const line of frame.split('\n')) {
             if (line.startsWith('data:')) data.push(line.slice(5).trimStart())
+            else if (line.startsWith('event:')) event = line.slice(6).trim()
             else if (line.startsWith(':')) stream.comments.push(line.slice(1).trim())
           }
           if (data.length === 0) continue
+          if (event === 'update') {
+            stream.updates.push({ data: JSON.parse(data.join('\n')), at: performance.now() })
+            continue
+          }
           const message = JSON.parse(data.join('\n')) as unknown
           stream.messages.push(message)
           stream.onMessage?.(message, performance.now())
