@@ -20,6 +20,7 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
   const clientId = newClientId()
   const clicks = new Listeners<PushMessage>()
   const receives = new Listeners<PushMessage>()
+  const updates = new Listeners<PushPayload>()
   let source: EventSource | null = null
   let tickets: ((clientId: string) => Promise<string>) | null = null
   let opening = false
@@ -65,6 +66,10 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
       const msg = toPushMessage(ev.data)
       if (msg) receives.emit(msg)
     }
+    es.addEventListener('update', (ev) => {
+      const payload = toPushMessage((ev as MessageEvent<string>).data)?.payload
+      if (payload) updates.emit(payload)
+    })
     es.onerror = () => {
       // EventSource retries by itself after a network error, but gives up after an error answer
       // (an expired ticket, a full server): a fresh ticket is asked for after the delay.
@@ -89,6 +94,10 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
     },
     onReceive(l) {
       receives.add(l)
+      open()
+    },
+    onUpdate(l) {
+      updates.add(l)
       open()
     },
     createMessage(content: string, payload: PushPayload, options?: { title?: string }) {
