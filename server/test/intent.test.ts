@@ -87,6 +87,36 @@ describe('through the app', () => {
   const page = async (sort: string | undefined, current = 1) =>
     (await get(s.app, '/customer/page-cust', sort === undefined ? { current } : { current, sort }, agent)).body.userList
 
+  it('keeps on the row, event by event, the score and figures its records give', async () => {
+    // an agent of its own, so the lists of the other cases stay as they are
+    const own = await agentWithCity(s.app, '13800000092')
+    const { url } = await sharedHouseArticle(s, own, '一步一步')
+    const path = pathOf(url)
+    const reader = new TestReader(s.app)
+    const row = async () => {
+      const userId = (await get(s.app, '/customer/page-cust', { current: 1 }, own)).body.userList.records[0].userId
+      return s.ctx.db.selectFrom('clients').selectAll().where('reader_id', '=', Number(userId)).executeTakeFirstOrThrow()
+    }
+    const steps: [string, () => Promise<unknown>][] = [
+      ['an open', () => reader.open(path)],
+      ['a glance reported', () => reads(reader, 3000, true)],
+      ['a read to the end reported again, longer', () => reads(reader, 70_000, true)],
+      ['an open the next day', async () => (s.clock.advance(DAY), reader.open(path))],
+      ['a short read', () => reads(reader, 12_000, false)],
+      ['an open the same day, after the repeat window', async () => (s.clock.advance(6 * MIN), reader.open(path))],
+      ['a question', () => reader.post(`${path}/ask`, { questionId: '3' })],
+      ['a forward', () => reader.post(`${path}/forward`)],
+      ['a number', () => reader.post(`${path}/tel`, { tel: '13912340077' })],
+    ]
+    for (const [name, step] of steps) {
+      await step()
+      const kept = await row()
+      await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, kept.id, TZ))
+      expect(await row(), name).toEqual(kept)
+    }
+    expect(JSON.parse((await row()).intent_reasons)).toEqual(['留了电话', '咨询过', '转发过', '读完全文', '2 天里打开 3 次', '读了 1 分钟'])
+  })
+
   it('says in the push why the client is keen, and orders the list by intent and by reading time', async () => {
     const { url } = await sharedArticle('三次打开')
     const keen = new TestReader(s.app)

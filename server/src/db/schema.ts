@@ -272,6 +272,14 @@ export interface ClientsTable {
   /** visible reading time and reads to the end, summed over the records */
   read_ms_total: Generated<number>
   read_done_count: Generated<number>
+  /** the rest of the figures the score comes from, moved by each event: opens, questions, forwards, days with an open */
+  intent_opens: Generated<number>
+  intent_asked: Generated<number>
+  intent_forwarded: Generated<number>
+  intent_days: Generated<number>
+  /** the longest read of one record, and the day ("YYYY-MM-DD") of the latest open */
+  intent_longest_ms: Generated<number>
+  intent_last_day: Generated<string>
 }
 
 /** Each stop of a response clock: how long the client waited for the agent. */

@@ -7,7 +7,7 @@ export type { ClientOrder }
 import type { Repositories } from '../repositories/index.js'
 import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../wire/customer.js'
 import { engagementWire, PICTURE_SEEN_MS } from './engagement.js'
-import { refreshIntentIn, storedReasons } from './intent.js'
+import { scoreLeftTelIn, storedReasons } from './intent.js'
 import { recentTimeText, type Moment } from './timeText.js'
 
 export const CLIENT_PAGE_SIZE = 20
@@ -168,7 +168,7 @@ export function editClient(repos: Repositories, agentId: number, edit: ClientEdi
  */
 export async function recordLeftTel(repos: Repositories, clientId: number, tel: string, options: { at: Moment; repeatWindowMs: number }): Promise<boolean> {
   const kept = await repos.clients.setLeftTel(clientId, tel, options.at.now, options.repeatWindowMs)
-  if (kept) await refreshIntentIn(repos, clientId, options.at.timeZone)
+  if (kept) await scoreLeftTelIn(repos, clientId, options.at.timeZone)
   return kept
 }
 

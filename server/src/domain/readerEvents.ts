@@ -7,7 +7,7 @@ import type { Reader } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { recordLeftTel } from './clients.js'
 import { recordBeacon, type Beacon, type BeaconOutcome } from './engagement.js'
-import { refreshIntentOfLog } from './intent.js'
+import { scoreReadIn } from './intent.js'
 import { creditForwarderIn, openType, ReadType, recordNewReaderOpenIn, recordReadingIn, type ReaderProfile, type ReadingOutcome, type ReadTypeCode } from './reading.js'
 import { forwarderOf, shareCodeFor, type ResolvedShare } from './shares.js'
 import type { Moment } from './timeText.js'
@@ -115,9 +115,15 @@ export async function readerEventIn<D>(tx: Repositories, event: ReaderEvent, opt
       out.telTaken = await recordLeftTel(tx, opened.clientId, event.tel, { at, repeatWindowMs })
       return out
     }
-    case 'beacon':
+    case 'beacon': {
       out.beacon = await recordBeacon(tx, { logId: event.logId, readerId: event.reader.id, servedAt: event.servedAt, now: at.now, beacon: event.beacon })
+      // a long read or a read to the end moves the client up the list ordered by intent
+      if (typeof out.beacon === 'object' && 'recorded' in out.beacon) {
+        const { clientId, before, after, row } = out.beacon.recorded
+        await scoreReadIn(tx, { clientId, before, after, ...row }, at.timeZone)
+      }
       return out
+    }
   }
 }
 
@@ -132,9 +138,6 @@ export function createReaderEvents<D>(deps: ReaderEventDeps<D>) {
       const outcome = await writes.run((trx) => readerEventIn(repos.within(trx), event, { at, repeatWindowMs, push }))
       if (event.kind === 'beacon') {
         if (typeof outcome.beacon !== 'object' || !('recorded' in outcome.beacon)) return outcome
-        // a long read or a read to the end moves the client up the list ordered by intent; kept out of the
-        // beacon's own transaction, as the score is worked out from the records alone
-        await refreshIntentOfLog(repos, event.logId, timeZone)
         await push.sendCommitted(outcome)
         return outcome
       }

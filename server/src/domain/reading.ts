@@ -7,7 +7,7 @@ import { randomText } from '../randomPool.js'
 import type { Repositories } from '../repositories/index.js'
 import { forwardedBy, forwarderOf, newShareCode, type ResolvedShare } from './shares.js'
 import type { Moment } from './timeText.js'
-import { clientIntent, firstIntent, intentRow, type ScoredClient } from './intent.js'
+import { clientIntent, firstIntent, intentRow, nextIntent, type ScoredClient } from './intent.js'
 
 export { ReadType } from '../db/schema.js'
 import { ReadType } from '../db/schema.js'
@@ -138,7 +138,7 @@ function firstClientOf(ev: Omit<ReadingEvent, 'reader'>, readerId?: number) {
   const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.at.timeZone)
   const client = {
     agentId: share.agent_id, gainSource: forwarder ? 2 : 1, fromReaderId: forwarder,
-    isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored.intent),
+    isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored),
   }
   return { client, scored }
 }
@@ -151,33 +151,38 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
   const fromName = type === ReadType.readForward ? (share.forwarder_nickname ?? '') : ''
   // a reader made in this very transaction has no client row and no records yet
   const known = ev.newReader ? undefined : await tx.reading.clientOf(share.agent_id, reader.id)
+  let articleOpens = 0
 
   if (known !== undefined) {
     const since = now - ev.repeatWindowMs
     // a reopen is a reopen, through the agent's link or through a forward
     if (OPENS.includes(type)) {
       // the page of a reopen reports how it was read onto the open it repeats
-      const opened = await tx.reading.openedSince(known, share.article_id, [ReadType.read, ReadType.readForward], since)
-      if (opened !== undefined) return { recorded: false, clientId: known, newClient: false, logId: opened }
-    } else if (await tx.reading.didSince(known, share.article_id, type, question, since)) {
-      return { recorded: false, clientId: known, newClient: false }
+      const opened = await tx.reading.opensOf(known.id, share.article_id, [ReadType.read, ReadType.readForward], since)
+      if (opened.repeatId !== undefined) return { recorded: false, clientId: known.id, newClient: false, logId: opened.repeatId }
+      articleOpens = opened.opens
+    } else if (await tx.reading.didSince(known.id, share.article_id, type, question, since)) {
+      return { recorded: false, clientId: known.id, newClient: false }
     }
   }
 
   const log = recordOf(ev)
-  let clientId = known
+  let clientId = known?.id
   if (clientId === undefined) {
     const { client, scored } = firstClientOf(ev, reader.id)
     const made = await tx.reading.insertClientWithLog({ ...client, readerId: reader.id }, log)
     if (made) return { recorded: true, clientId: made.clientId, newClient: true, logId: made.logId, scored }
     // another open of the same reader made the row a moment ago
-    clientId = (await tx.reading.clientOf(share.agent_id, reader.id))!
+    clientId = (await tx.reading.clientOf(share.agent_id, reader.id))!.id
   }
 
   const logId = await tx.reading.insertLog({ ...log, clientId })
-  // a client with a history: the score from its records, this one included, kept in the row's one update
-  const scored = await clientIntent(tx, clientId, ev.at.timeZone)
-  await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now, intent: intentRow(scored.intent) })
+  // a client with a history: the score from the figures on its row moved by this event, kept in the row's
+  // one update (a row made by another event a moment ago is worked out from its records)
+  const scored = known
+    ? await nextIntent(tx, { clientId, version: known.version, figures: known.figures, articleOpens }, { type, articleId: share.article_id, createdAt: now }, ev.at.timeZone)
+    : await clientIntent(tx, clientId, ev.at.timeZone)
+  await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now, intent: intentRow(scored) })
   return { recorded: true, clientId, newClient: false, logId, scored }
 }
 

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { Dialect, Queryable } from '../db/dialect.js'
 import type { Reader } from '../db/schema.js'
-import { intentColumns, intentValues, type IntentRow } from './clients.js'
+import { FIGURE_COLUMNS, figuresOfRow, INTENT_COLUMNS, intentColumns, intentValues, type FigureRow, type IntentRow } from './clients.js'
 import { runPrepared } from './prepared.js'
 
 export interface NewClient {
@@ -56,7 +56,7 @@ export function clientRowValues(c: Omit<NewClient, 'readerId'> & { readerId?: nu
 }
 const CLIENT_COLUMNS = [
   'agent_id', 'reader_id', 'gain_source', 'from_reader_id', 'unread_num', 'is_question', 'last_type', 'last_article_id', 'last_question',
-  'last_from_name', 'last_at', 'created_at', 'intent_score', 'intent_reasons', 'intent_version', 'read_ms_total', 'read_done_count',
+  'last_from_name', 'last_at', 'created_at', ...INTENT_COLUMNS,
 ] as const
 
 /** The values of a reading record, by column (`client_id` comes from the client's row where that is new too). */
@@ -182,22 +182,28 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       await db.updateTable('readers').set({ ...changes, updated_at: now }).where('id', '=', id).execute()
     },
 
-    /** The agent's client row of this reader, locked for the event on PostgreSQL. */
-    async clientOf(agentId: number, readerId: number): Promise<number | undefined> {
+    /** The agent's client row of this reader with its intent figures, locked for the event on PostgreSQL. */
+    async clientOf(agentId: number, readerId: number): Promise<({ id: number } & ReturnType<typeof figuresOfRow>) | undefined> {
       const [row] = await runPrepared(db, 'findClient', { agentId, readerId }, (v) => {
-        const q = db.selectFrom('clients').select('id').where('agent_id', '=', v.agentId).where('reader_id', '=', v.readerId)
+        const q = db.selectFrom('clients as c').select(['c.id', ...FIGURE_COLUMNS]).where('c.agent_id', '=', v.agentId).where('c.reader_id', '=', v.readerId)
         return dialect === 'postgres' ? q.forUpdate() : q
       })
-      return row?.id
+      return row ? { id: row.id, ...figuresOfRow(row as FigureRow) } : undefined
     },
 
-    /** The client's open of the article (through any link) since then, if there was one. */
-    async openedSince(clientId: number, articleId: number, openTypes: [number, number], since: number): Promise<number | undefined> {
-      const rows = await runPrepared(db, 'repeatOpen', { clientId, articleId, open: openTypes[0], openForward: openTypes[1], since, limit: 1 }, (v) =>
-        db.selectFrom('reading_logs').select('id').where('client_id', '=', v.clientId).where('article_id', '=', v.articleId)
-          .where('type', 'in', [v.open, v.openForward]).where('created_at', '>', v.since).limit(v.limit),
-      )
-      return rows[0]?.id
+    /**
+     * The client's opens of the article (through any link): the one since `since`, if there was one, and
+     * how many there were in all. Both read the index on (client, article, type, time), not the client's records.
+     */
+    async opensOf(clientId: number, articleId: number, openTypes: [number, number], since: number): Promise<{ repeatId?: number; opens: number }> {
+      const [row] = await runPrepared(db, 'repeatOpen', { clientId, articleId, open: openTypes[0], openForward: openTypes[1], since, limit: 1 }, (v) => {
+        const opens = () => db.selectFrom('reading_logs').where('client_id', '=', v.clientId).where('article_id', '=', v.articleId).where('type', 'in', [v.open, v.openForward])
+        return db.selectNoFrom([
+          opens().select('id').where('created_at', '>', v.since).limit(v.limit).as('repeat_id'),
+          opens().select((eb) => eb.fn.countAll<number>().as('n')).as('opens'),
+        ])
+      })
+      return { repeatId: row?.repeat_id == null ? undefined : Number(row.repeat_id), opens: Number(row?.opens ?? 0) }
     },
 
     /** Whether the client did the same (same type, same question) on the article since then. */

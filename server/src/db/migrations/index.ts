@@ -23,6 +23,7 @@ import * as pushPending0032 from './0032_push_pending.js'
 import * as agentArticleTel0038 from './0038_agent_article_tel.js'
 import * as sessionPurge0042 from './0042_session_purge.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
+import * as intentFigures0062 from './0062_intent_figures.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -47,4 +48,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0038_agent_article_tel', agentArticleTel0038],
   ['0042_session_purge', sessionPurge0042],
   ['0046_apple_nonces', appleNonces0046],
+  ['0062_intent_figures', intentFigures0062],
 ]
