@@ -6,6 +6,7 @@ import { buildServer } from './app.js'
 import { runCluster } from './cluster.js'
 import { loadConfig, type Config } from './config.js'
 import { isPostgresUrl, openDatabase } from './db/index.js'
+import { stopWhenParentEnds } from './parentWatch.js'
 import { ensureSecrets } from './secrets.js'
 
 function startedLines(config: Config, workers: number): string {
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   // under npm the script runs in server/; relative settings are meant from where the command was typed
   const config = ensureSecrets(loadConfig(process.env, process.env.INIT_CWD || process.cwd()))
   if (cluster.isWorker) return serve(config, true)
+  if (config.guards.stopWithParent) stopWhenParentEnds()
   if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
     console.log(`HARROWEN_WORKERS=${config.workers}: SQLite has one writer, so the server runs as one process (use PostgreSQL for several)`)
   }

@@ -12,7 +12,8 @@ const payload: PushPayload = { type: 3, bizId: '12', title: '新客户动态', c
 async function serve(hub: PushHub): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     const clientId = new URL(req.url!, 'http://x').searchParams.get('clientId')!
-    hub.attach(clientId, 1, res)
+    const last = req.headers['last-event-id']
+    hub.attach(clientId, { sessionId: 1, agentId: 1, address: '127.0.0.1' }, res, {}, typeof last === 'string' ? last : undefined)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const { port } = server.address() as AddressInfo
@@ -67,6 +68,46 @@ describe('push hub', () => {
   })
 })
 
+describe('a stream that comes back', () => {
+  const p = (bizId: string) => ({ ...payload, bizId })
+
+  it('is sent what it missed since its last event, once, and nothing of a former holder of its client id', async () => {
+    const hub = new PushHub({ clientsOf: async () => ['phone-aaaaaaaa'] })
+    const server = await serve(hub)
+    cleanups.push(server.close)
+    const first = await openSse(server.url + 'phone-aaaaaaaa')
+    await attached(hub, 1)
+    await hub.publish('agent', 1, p('1'))
+    await first.next(0)
+    first.close()
+    await attached(hub, 0)
+    // the phone is away: its pushes wait for it
+    await hub.publish('agent', 1, p('2'))
+    await hub.publishTo(['phone-aaaaaaaa'], p('3'))
+    const back = await openSse(server.url + 'phone-aaaaaaaa', { 'last-event-id': first.ids[0]! })
+    await attached(hub, 1)
+    await hub.publish('agent', 1, p('4'))
+    await back.next(2)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(back.messages).toEqual([p('2'), p('3'), p('4')])
+    expect(new Set([...first.ids, ...back.ids]).size).toBe(4)
+    back.close()
+    await attached(hub, 0)
+    // a stream naming no event starts from now
+    const fresh = await openSse(server.url + 'phone-aaaaaaaa')
+    await attached(hub, 1)
+    fresh.close()
+    await attached(hub, 0)
+    // the client id was bound by someone else meanwhile: what it was sent before is not theirs
+    await hub.rebound('phone-aaaaaaaa', 2)
+    const other = await openSse(server.url + 'phone-aaaaaaaa', { 'last-event-id': first.ids[0]! })
+    await attached(hub, 1)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(fresh.messages).toEqual([])
+    expect(other.messages).toEqual([])
+  })
+})
+
 describe('a peer that stopped reading', () => {
   it('is dropped at the heartbeat after its buffer stayed full', async () => {
     const hub = new PushHub({ clientsOf: async () => ['phone-aaaaaaaa'], heartbeatMs: 100 })
@@ -108,5 +149,31 @@ describe.runIf(process.env.TEST_DATABASE_URL)('push across processes on PostgreS
     expect(await stream.next(1)).toEqual({ ...payload, bizId: '13' })
     await new Promise((r) => setTimeout(r, 100))
     expect(stream.messages).toHaveLength(2)
+  })
+
+  it('resumes on another process after the one holding the stream went away, even one started since', async () => {
+    const url = process.env.TEST_DATABASE_URL!
+    const channel = channelName(`pushresume_${process.pid}`)
+    const clientsOf = async () => ['phone-aaaaaaaa']
+    const sender = new PushHub({ clientsOf, bus: new PgPushBus(url, channel) })
+    const holder = new PushHub({ clientsOf, bus: new PgPushBus(url, channel) })
+    await Promise.all([sender.start(), holder.start()])
+    const holderServer = await serve(holder)
+    const stream = await openSse(holderServer.url + 'phone-aaaaaaaa')
+    await attached(holder, 1)
+    await sender.publish('agent', 1, { ...payload, bizId: '1' })
+    await stream.next(0)
+    // the worker holding the stream restarts; a new one is up before the next push
+    await holderServer.close()
+    const next = new PushHub({ clientsOf, bus: new PgPushBus(url, channel) })
+    await next.start()
+    const nextServer = await serve(next)
+    cleanups.push(nextServer.close, async () => sender.close())
+    await sender.publish('agent', 1, { ...payload, bizId: '2' })
+    await sender.publish('agent', 1, { ...payload, bizId: '3' })
+    const back = await openSse(nextServer.url + 'phone-aaaaaaaa', { 'last-event-id': stream.ids[0]! })
+    await back.next(1)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(back.messages).toEqual([{ ...payload, bizId: '2' }, { ...payload, bizId: '3' }])
   })
 })

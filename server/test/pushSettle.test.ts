@@ -133,6 +133,19 @@ describe('pushes settling', () => {
     expect(sweeps.flat().length + sent.length).toBe(1)
   })
 
+  it('tells a burst of opens far larger than one batch within one sweep of its window\'s end', async () => {
+    const path = await sharedArticle(s, agent, '一阵涌入')
+    await pushesDuring(async () => void (await new TestReader(s.app).open(path)))
+    const { id: _id, ...first } = await s.ctx.db.selectFrom('push_pending').selectAll().executeTakeFirstOrThrow()
+    // as many chains as some seconds of new readers at the peak open rate leave pending, for other agents
+    const now = s.clock.now()
+    for (let i = 0; i < 1500; i++) {
+      await s.ctx.repos.pushPending.add({ ...first, agent_id: 900_000 + i, chain_key: `${i}:1`, reader_id: i, log_id: 900_000 + i, created_at: now, due_at: now + SETTLE_MS - i })
+    }
+    expect(await timeUp()).toEqual([expect.objectContaining({ content: expect.stringContaining('《一阵涌入》') })])
+    expect(await s.ctx.db.selectFrom('push_pending').select('agent_id').execute()).toEqual([])
+  })
+
   it('holds a push that falls due in quiet hours for their summary', async () => {
     const path = await sharedArticle(s, agent, '夜里到期')
     await pushesDuring(async () => void (await new TestReader(s.app).open(path)))

@@ -1,6 +1,8 @@
 // Settings are read and checked once, at start: a value that cannot be meant stops the server with a message
 // naming the setting, instead of turning into a default or a negative limit.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { spawnServer } from './support/spawnServer.js'
@@ -19,6 +21,8 @@ describe('settings', () => {
     { setting: 'HARROWEN_STORAGE_PROVIDER', value: 's3', message: /HARROWEN_STORAGE_PROVIDER must be one of local, oss/ },
     { setting: 'HARROWEN_READER_IDENTITY', value: 'cookie', message: /HARROWEN_READER_IDENTITY must be one of dev, weixin/ },
     { setting: 'HARROWEN_MEDIA_HOSTS', value: 'ftp://files.example', message: /HARROWEN_MEDIA_HOSTS: "ftp:\/\/files.example" is not an http\(s\) base address/ },
+    { setting: 'PORT', value: '99999', message: /PORT must be a port number from 1 to 65535 \(got "99999"\)/ },
+    { setting: 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS', value: '0', message: /HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS must be above 0/ },
   ])('$setting=$value is refused', ({ setting, value, message }) => {
     expect(() => loadConfig({ ...base, [setting]: value })).toThrow(message)
   })
@@ -37,5 +41,20 @@ describe('settings', () => {
     const output = server instanceof Error ? server.message : server.output()
     if (!(server instanceof Error)) await server.kill()
     expect(output).toMatch(/Harrowen could not start: HARROWEN_REPRINT_MAX_KB must be a whole number \(got "-1"\)/)
+  })
+
+  it('a damaged database file stops the start with a message naming the file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-damaged-'))
+    try {
+      const file = join(dataDir, 'harrowen.sqlite')
+      writeFileSync(file, Buffer.alloc(8192, 'not a database '))
+      const server = await spawnServer({ ...base, HARROWEN_DATA_DIR: dataDir }).catch((error: Error) => error)
+      const output = server instanceof Error ? server.message : server.output()
+      if (!(server instanceof Error)) await server.kill()
+      expect(output).toContain(`Harrowen could not start: the database file ${file} is damaged or not a SQLite database`)
+      expect(output).toContain('restore it from a backup')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

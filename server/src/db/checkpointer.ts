@@ -6,8 +6,9 @@
 // Under writes that never stop those copies end a few commits behind, and SQLite starts the WAL over only
 // once every frame is copied; so when the WAL passes RESTART_FRAMES the worker asks the server for a pause
 // of its batched writes (see writePause.ts), copies the last frames while they wait, and the next batch
-// starts the WAL over in place. The WAL so stays under 64 MB under load, and the writer's checkpoint, with
-// its copy and syncs on the event loop (25-45 ms about once a second), is left for when the worker fails.
+// starts the WAL over in place. At the very peak (some 70 MB of WAL a second) that last copy may not be
+// done within the longest pause; the writer's own checkpoint, with its copy and syncs on the event loop
+// (25-45 ms), then starts the WAL over at about 60 MB, so the WAL stays under 64 MB either way.
 // The WAL file does not shrink by itself: once writes pause (no commit since the last look) the worker
 // truncates it, so a burst of writes or a long reader leaves no WAL of tens of MB behind; and
 // journal_size_limit cuts it back whenever the writer starts it over beyond a ceiling. That ceiling is
@@ -68,10 +69,15 @@ export const WAL_SIZE_LIMIT = 64 * 1024 * 1024
 
 /**
  * Frames of WAL (4 KB and a header each) after which the worker asks for a pause of the writes to start it
- * over: about 60 MB, below WAL_SIZE_LIMIT, so that under load the WAL is reused in place and never cut.
- * Each pause holds the batched writes for the last copy and its syncs, 3-50 ms under heavy writes.
+ * over: about 40 MB, well below WAL_SIZE_LIMIT, so that under load the WAL is reused in place and never cut.
+ * Each pause holds the batched writes for the last copy and its syncs, 3-50 ms under heavy writes. (At
+ * 60 MB, the frames written at the peak while the pause was asked for and its copy ran took the WAL to
+ * the writer's own checkpoint at 80 MB: 81 MB measured at 4,256 opens/s.)
  */
-export const RESTART_FRAMES = 15_000
+export const RESTART_FRAMES = 10_000
+
+/** The writer's own checkpoint, the safety net: about 60 MB of WAL, below WAL_SIZE_LIMIT. */
+const WRITER_CHECKPOINT_FRAMES = 15_000
 
 /** Longest pause of the writes: should the worker not answer, they go on by themselves. */
 export const LONGEST_PAUSE_MS = 500
@@ -89,8 +95,7 @@ export interface CheckpointerOptions {
 
 export function startCheckpointer(database: BetterSqlite3.Database, file: string, sync: string, options: CheckpointerOptions = {}): Checkpointer {
   const { everyMs = 100, pause, restartFrames = RESTART_FRAMES } = options
-  // about 80 MB of WAL before the writer would checkpoint by itself
-  database.pragma('wal_autocheckpoint = 20000')
+  database.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_FRAMES}`)
   database.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, sync, everyMs, pausable: Boolean(pause), restartFrames } })

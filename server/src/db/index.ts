@@ -56,7 +56,17 @@ export function applicationName(schema: string): string {
   return schema ? `harrowen-${schema}` : 'harrowen'
 }
 
-function sqlitePath(url: string): string {
+/** A SQLite file that is not one, or is damaged, named in the message that stops the start. */
+function damaged(file: string, error: unknown): unknown {
+  const code = (error as { code?: unknown }).code
+  if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT' && !(typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'))) return error
+  return new Error(
+    `the database file ${file} is damaged or not a SQLite database (${(error as Error).message}). ` +
+      'Nothing was changed in it: restore it from a backup (see "Backups" in README.md), or move it away to start with an empty one',
+  )
+}
+
+export function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '')
 }
 
@@ -76,6 +86,8 @@ export async function openDatabase(
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('HARROWEN_DB_SCHEMA must be a lower-case identifier')
     if (schema) {
       const admin = new pg.Client({ connectionString: config.databaseUrl })
+      // a backend ending under it fails the query below; unheard, its `error` would end the process
+      admin.on('error', () => {})
       await admin.connect()
       try {
         await admin.query(`create schema if not exists ${schema}`)
@@ -91,13 +103,20 @@ export async function openDatabase(
       application_name: applicationName(schema),
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    // An idle client whose backend ends (a restart, a failover, pg_terminate_backend) is reported here;
-    // without a listener the error would end the process. The pool drops that client and opens a new
-    // one when it is next needed, so there is nothing to do but say so.
-    pool.on('connect', useStatementNames)
-    pool.on('error', (error) => {
+    // A client whose backend ends (a restart, a failover, pg_terminate_backend) emits `error`; without a
+    // listener that ends the process. The pool listens only while a client is idle (it takes its listener
+    // off while the client is checked out), so a backend that ends mid-query or mid-transaction would go
+    // unheard: every client gets its own listener for its whole life. The query in flight fails (answered
+    // 503), the pool drops the client and opens a new one when it is next needed.
+    const lost = (error: Error) => {
       console.warn(`PostgreSQL connection lost (${(error as { code?: string }).code ?? error.message}); reconnecting on the next query`)
+    }
+    pool.on('connect', (client) => {
+      client.on('error', lost)
+      useStatementNames(client)
     })
+    // the pool reports idle clients' errors here too; the client's own listener has said it already
+    pool.on('error', () => {})
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'
@@ -109,8 +128,13 @@ export async function openDatabase(
     const database = new BetterSqlite3(file)
     // WAL keeps readers off the writer's way; a committed transaction is in the WAL before the answer
     // leaves, so a killed process loses nothing it acknowledged, and with synchronous=FULL (the default)
-    // the WAL is on the disk too, so a power cut loses nothing either.
-    database.pragma('journal_mode = WAL')
+    // the WAL is on the disk too, so a power cut loses nothing either. The first statement reads the file.
+    try {
+      database.pragma('journal_mode = WAL')
+    } catch (error) {
+      database.close()
+      throw damaged(file, error)
+    }
     database.pragma(`synchronous = ${config.sqliteSync}`)
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
@@ -128,7 +152,7 @@ export async function openDatabase(
     await deferredSync?.close()
     await checkpointer?.stop()
     await db.destroy()
-    throw error
+    throw dialect === 'sqlite' ? damaged(sqlitePath(config.databaseUrl), error) : error
   }
   return {
     db,

@@ -14,3 +14,10 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true
   return UNREACHABLE_MESSAGES.test(error.message)
 }
+
+/** The disk under the database (or a file being written) is full: SQLite's, PostgreSQL's or the system's word for it. */
+export function isDiskFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100'
+}

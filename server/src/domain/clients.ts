@@ -187,6 +187,8 @@ export function markContacted(repos: Repositories, agentId: number, readerId: nu
     const from = await tx.clients.clockFrom(clientId)
     if (from !== null) await tx.clients.addContactWait(agentId, clientId, Math.max(0, now - from), now)
     await tx.clients.setContacted(clientId, now)
+    // reached: off the follow-up list until it reads again
+    await tx.followUp.handle(agentId, readerId, now, null)
     return true
   })
 }

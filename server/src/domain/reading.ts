@@ -159,7 +159,11 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
     if (OPENS.includes(type)) {
       // the page of a reopen reports how it was read onto the open it repeats
       const opened = await tx.reading.opensOf(known.id, share.article_id, [ReadType.read, ReadType.readForward], since)
-      if (opened.repeatId !== undefined) return { recorded: false, clientId: known.id, newClient: false, logId: opened.repeatId }
+      if (opened.repeatId !== undefined) {
+        // not a new read, but a page open the console counts
+        await tx.reading.countReopen(opened.repeatId)
+        return { recorded: false, clientId: known.id, newClient: false, logId: opened.repeatId }
+      }
       articleOpens = opened.opens
     } else if (await tx.reading.didSince(known.id, share.article_id, type, question, since)) {
       return { recorded: false, clientId: known.id, newClient: false }

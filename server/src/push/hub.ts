@@ -4,6 +4,10 @@
 import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { UserKind } from '../db/schema.js'
+import { StreamAdmission, type AdmissionLimits, type Refusal, type StreamHolder } from './admission.js'
+import { createResumeBuffer } from './resumeBuffer.js'
+
+export type { Refusal, StreamHolder }
 
 export interface PushPayload {
   /** 1 about an article; 2 to 7 about a client */
@@ -25,7 +29,13 @@ export type PushEvent = 'message' | 'update'
 export type PushUserKind = UserKind
 
 export type BusMessage =
-  | { origin: string; clientIds: string[]; payload: PushPayload; event?: PushEvent }
+  /**
+   * `id`: the event id the publishing process gave it, the same on every stream and in every process;
+   * `to`: sent again for that process only, which missed it
+   */
+  | { origin: string; clientIds: string[]; payload: PushPayload; id?: string; to?: string; part?: number; event?: PushEvent }
+  /** this process was not listening since then: the others send it again what they published since */
+  | { origin: string; resync: number }
   /** these sessions ended: their streams close everywhere */
   | { origin: string; endSessions: number[] }
   /** the client id was bound by another session: streams of any other session close */
@@ -33,7 +43,8 @@ export type BusMessage =
 
 export interface PushBus {
   send(message: BusMessage): Promise<void>
-  listen(handler: (message: BusMessage) => void): Promise<void>
+  /** `resumed`: the bus is back after it was lost at that time, and heard nothing meanwhile */
+  listen(handler: (message: BusMessage) => void, resumed?: (lostAt: number) => void): Promise<void>
   close(): Promise<void>
 }
 
@@ -44,13 +55,14 @@ export interface PushHubOptions {
   /** open streams in this process */
   maxStreams?: number
   maxStreamsPerSession?: number
+  maxStreamsPerAgent?: number
+  maxStreamsPerAddress?: number
   bus?: PushBus
 }
 
-interface Stream {
+interface Stream extends StreamHolder {
   res: ServerResponse
   clientId: string
-  sessionId: number
   /** the heartbeat found the peer not reading: one more and the stream is dropped */
   stalled: boolean
 }
@@ -58,55 +70,96 @@ interface Stream {
 /** Bytes a stream may have waiting for its peer: some hundreds of messages. */
 export const MAX_STREAM_BUFFER_BYTES = 64 * 1024
 
-export type Refusal = 'closed' | 'full' | 'session-full'
+/** How far back a process that comes back asks for what it missed, and the others keep what they published. */
+const RESEND_WINDOW_MS = 60_000
+const MAX_RESEND = 50_000
+/** Asked for from a little before the channel was seen to go: what was in flight then. */
+const RESYNC_MARGIN_MS = 2000
 
 export class PushHub {
   readonly origin = randomBytes(8).toString('hex')
   private readonly streams = new Map<string, Set<Stream>>()
   private readonly perSession = new Map<number, Set<Stream>>()
   private readonly heartbeat: NodeJS.Timeout
-  private readonly maxStreams: number
-  private readonly maxPerSession: number
-  private count = 0
+  private readonly admission: StreamAdmission<Stream>
   private seq = 0
+  private readonly missed = createResumeBuffer()
+  /** what this process published lately, for a process that comes back having missed it */
+  private readonly published: { at: number; message: BusMessage & { payload: PushPayload } }[] = []
+  /** event ids delivered lately: one sent again is delivered once */
+  private readonly delivered = new Map<string, number>()
   private closed = false
 
   constructor(private readonly options: PushHubOptions) {
-    this.maxStreams = options.maxStreams ?? 10_000
-    this.maxPerSession = options.maxStreamsPerSession ?? 4
+    const limits: AdmissionLimits = {
+      maxStreams: options.maxStreams ?? 10_000,
+      maxPerSession: options.maxStreamsPerSession ?? 4,
+      maxPerAgent: options.maxStreamsPerAgent ?? 8,
+      maxPerAddress: options.maxStreamsPerAddress ?? 200,
+    }
+    this.admission = new StreamAdmission(limits)
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 25_000)
     this.heartbeat.unref()
   }
 
   async start(): Promise<void> {
-    await this.options.bus?.listen((message) => {
+    const bus = this.options.bus
+    await bus?.listen((message) => {
       if (message.origin === this.origin) return
-      if ('payload' in message) this.deliver(message.clientIds, message.payload, message.event)
+      if ('payload' in message) {
+        if (message.to && message.to !== this.origin) return
+        if (message.id) {
+          // a user with many client ids gets an event in several parts
+          const key = `${message.id}#${message.part ?? 0}`
+          if (this.delivered.has(key)) return
+          this.seen(key)
+        }
+        this.deliver(message.clientIds, message.payload, message.id, message.event)
+      } else if ('resync' in message) this.sendAgain(message.origin, message.resync)
       else if ('endSessions' in message) this.closeSessions(message.endSessions)
       else this.closeClient(message.endClient, message.keepSession)
+    }, (lostAt) => {
+      // what was in flight when the channel went down is asked for too; a push had twice is delivered once
+      void bus.send({ origin: this.origin, resync: lostAt - RESYNC_MARGIN_MS }).catch(() => {})
     })
+  }
+
+  private sendAgain(to: string, since: number): void {
+    for (const { at, message } of this.published) if (at >= since) void this.options.bus?.send({ ...message, to }).catch(() => {})
+  }
+
+  private remember(message: BusMessage & { payload: PushPayload }): void {
+    const now = Date.now()
+    this.published.push({ at: now, message })
+    let old = 0
+    while (old < this.published.length && (this.published[old]!.at < now - RESEND_WINDOW_MS || this.published.length - old > MAX_RESEND)) old++
+    // dropped some at a time: a splice moves everything after it
+    if (old >= 256) this.published.splice(0, old)
   }
 
   /** Number of open streams, for tests and the benchmark. */
   get size(): number {
-    return this.count
+    return this.admission.size
   }
 
-  /** Why a new stream of this session would be refused now, or null when it may open. */
-  refusal(sessionId: number): Refusal | null {
+  /** Why a new stream of this holder would be refused now, or null when it may open (admission.ts). */
+  refusal(holder: StreamHolder): Refusal | null {
     if (this.closed) return 'closed'
-    if (this.count >= this.maxStreams) return 'full'
-    if ((this.perSession.get(sessionId)?.size ?? 0) >= this.maxPerSession) return 'session-full'
-    return null
+    const decision = this.admission.decide(holder)
+    return decision.admit ? null : decision.refusal
   }
 
-  /** Takes over a response as the stream of a client id of a session until either side closes it. */
-  attach(clientId: string, sessionId: number, res: ServerResponse, headers: Record<string, string> = {}): void {
-    const refused = this.refusal(sessionId)
-    if (refused) {
-      res.writeHead(503, { connection: 'close' }).end()
+  /**
+   * Takes over a response as the stream of a client id of an agent's session until either side closes it.
+   * A stream that names the last event it got is first sent what it missed since.
+   */
+  attach(clientId: string, holder: StreamHolder, res: ServerResponse, headers: Record<string, string> = {}, lastEventId?: string): void {
+    const decision = this.closed ? ({ admit: false, refusal: 'closed' } as const) : this.admission.decide(holder)
+    if (!decision.admit) {
+      res.writeHead(503, { ...headers, connection: 'close' }).end()
       return
     }
+    if (decision.evict) this.end(decision.evict)
     res.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -119,15 +172,17 @@ export class PushHub {
     res.socket?.setKeepAlive(true, 60_000)
     res.on('error', () => {})
     res.write('retry: 3000\n: connected\n\n')
-    const stream: Stream = { res, clientId, sessionId, stalled: false }
+    const { sessionId, agentId, address } = holder
+    const stream: Stream = { res, clientId, sessionId, agentId, address, stalled: false }
     let set = this.streams.get(clientId)
     if (!set) this.streams.set(clientId, (set = new Set()))
     set.add(stream)
     let mine = this.perSession.get(sessionId)
     if (!mine) this.perSession.set(sessionId, (mine = new Set()))
     mine.add(stream)
-    this.count++
+    this.admission.add(stream)
     res.on('close', () => this.forget(stream))
+    if (lastEventId) for (const frame of this.missed.since(clientId, lastEventId)) if (!this.send(stream, frame)) break
   }
 
   private forget(stream: Stream): void {
@@ -137,7 +192,7 @@ export class PushHub {
     const bySession = this.perSession.get(stream.sessionId)
     bySession?.delete(stream)
     if (bySession?.size === 0) this.perSession.delete(stream.sessionId)
-    this.count--
+    this.admission.remove(stream)
   }
 
   private end(stream: Stream): void {
@@ -163,31 +218,51 @@ export class PushHub {
   }
 
   private closeClient(clientId: string, keepSession: number): void {
+    this.missed.forget(clientId)
     for (const stream of [...(this.streams.get(clientId) ?? [])]) if (stream.sessionId !== keepSession) this.end(stream)
   }
 
   /** Sends a payload to every client id of a user, here and, through the bus, in the other processes. */
   async publish(kind: PushUserKind, userId: number, payload: PushPayload, event: PushEvent = 'message'): Promise<number> {
-    if (this.closed || (this.streams.size === 0 && !this.options.bus)) return 0
+    // looked up with no stream open here too: a stream coming back for it is sent what it missed
+    if (this.closed) return 0
     const clientIds = await this.options.clientsOf(kind, userId)
     if (clientIds.length === 0) return 0
-    return this.publishTo(clientIds, payload, event)
+    return this.fanOut(clientIds, payload, event)
+  }
+
+  private async fanOut(clientIds: string[], payload: PushPayload, event: PushEvent): Promise<number> {
+    const id = this.eventId()
+    const delivered = this.deliver(clientIds, payload, id, event)
+    if (this.options.bus) {
+      const message = event === 'message' ? { origin: this.origin, clientIds, payload, id } : { origin: this.origin, clientIds, payload, id, event }
+      this.remember(message)
+      await this.options.bus.send(message)
+    }
+    return delivered
   }
 
   /** Sends a payload to client ids already known (looked up with the event), here and through the bus. */
   async publishTo(clientIds: string[], payload: PushPayload, event: PushEvent = 'message'): Promise<number> {
     if (this.closed || clientIds.length === 0) return 0
-    const delivered = this.deliver(clientIds, payload, event)
-    if (this.options.bus) await this.options.bus.send(event === 'message' ? { origin: this.origin, clientIds, payload } : { origin: this.origin, clientIds, payload, event })
-    return delivered
+    return this.fanOut(clientIds, payload, event)
   }
 
-  /** Writes to the streams of these client ids that this process holds. */
-  deliver(clientIds: string[], payload: PushPayload, event: PushEvent = 'message'): number {
+  /** Time, process and count: unique across processes, and its time tells a process that never saw it where to resume. */
+  private eventId(): string {
+    return `${Date.now().toString(36)}.${this.origin}.${(++this.seq).toString(36)}`
+  }
+
+  /**
+   * Writes to the streams of these client ids that this process holds, and keeps the frame for those that
+   * come back having missed it (held here or not: a stream may reconnect to any process).
+   */
+  deliver(clientIds: string[], payload: PushPayload, id = this.eventId(), event: PushEvent = 'message'): number {
     let delivered = 0
     // a named event goes past an older app's handler of plain messages, which would show it
-    const frame = `${event === 'message' ? '' : `event: ${event}\n`}id: ${++this.seq}\ndata: ${JSON.stringify(payload)}\n\n`
+    const frame = `${event === 'message' ? '' : `event: ${event}\n`}id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`
     const bytes = Buffer.byteLength(frame)
+    this.missed.keep(clientIds, id, frame)
     for (const id of clientIds) {
       const set = this.streams.get(id)
       if (!set) continue
@@ -209,6 +284,16 @@ export class PushHub {
     }
     stream.res.write(text)
     return true
+  }
+
+  private seen(id: string): void {
+    const now = Date.now()
+    this.delivered.set(id, now)
+    // a Map iterates in insertion order: the oldest come first
+    for (const [old, at] of this.delivered) {
+      if (at >= now - RESEND_WINDOW_MS && this.delivered.size <= MAX_RESEND * 4) break
+      this.delivered.delete(old)
+    }
   }
 
   private beat(): void {
@@ -233,7 +318,7 @@ export class PushHub {
     for (const set of this.streams.values()) for (const stream of set) stream.res.end()
     this.streams.clear()
     this.perSession.clear()
-    this.count = 0
+    this.admission.clear()
     await this.options.bus?.close()
   }
 }

@@ -4,10 +4,15 @@
 // Every NOTIFY is a commit that PostgreSQL serializes with all others, so messages sent in the same turn
 // (the pushes of one batch of writes), and those that arrive while one is on its way, travel together in
 // one notification: under load one carries many opens.
+// While the database is away (a restart, a failover) nothing can be sent or heard. What could not be sent
+// is kept and sent once the channel is back; and a process that was not listening says so when it listens
+// again, for the others to send it what they published meanwhile (the hub does that part).
 import pg from 'pg'
 import type { BusMessage, PushBus } from './hub.js'
 
 const MAX_NOTIFY_BYTES = 7900
+/** Notifications kept while the channel is down: some minutes of a busy process's pushes. */
+const MAX_HELD = 20_000
 
 export function channelName(schema: string): string {
   return `harrowen_push${schema ? `_${schema}` : ''}`
@@ -16,6 +21,10 @@ export function channelName(schema: string): string {
 export class PgPushBus implements PushBus {
   private client: pg.Client | null = null
   private handler: ((message: BusMessage) => void) | null = null
+  private resumed: ((lostAt: number) => void) | undefined
+  /** when the channel went down, while it is down */
+  private lostAt: number | null = null
+  private held: string[] = []
   private closed = false
   private reconnect: NodeJS.Timeout | null = null
 
@@ -39,6 +48,7 @@ export class PgPushBus implements PushBus {
     })
     const retry = () => {
       if (this.client === client) this.client = null
+      this.lostAt ??= Date.now()
       client.removeAllListeners('error')
       client.on('error', () => {})
       if (!this.closed && !this.reconnect) {
@@ -54,15 +64,24 @@ export class PgPushBus implements PushBus {
     await client.connect()
     await client.query(`LISTEN "${this.channel}"`)
     this.client = client
+    const lostAt = this.lostAt
+    this.lostAt = null
+    if (lostAt !== null) {
+      this.resumed?.(lostAt)
+      // what failed to go out while the channel was down goes now, before anything newer
+      this.queue.unshift(...this.held.splice(0).map((text) => ({ text, bytes: Buffer.byteLength(text), done: () => {} })))
+      if (!this.sending && this.queue.length) void this.drain()
+    }
   }
 
-  async listen(handler: (message: BusMessage) => void): Promise<void> {
+  /** `resumed` is told when the channel is back after it was lost, with the time it was lost. */
+  async listen(handler: (message: BusMessage) => void, resumed?: (lostAt: number) => void): Promise<void> {
     this.handler = handler
+    this.resumed = resumed
     await this.connect()
   }
 
   async send(message: BusMessage): Promise<void> {
-    if (!this.client) return
     if (!('payload' in message)) return this.enqueue(JSON.stringify(message))
     const payload = { ...message.payload, title: message.payload.title.slice(0, 100), content: message.payload.content.slice(0, 300) }
     // a notification holds under 8000 bytes: a user with many client ids gets several
@@ -70,9 +89,11 @@ export class PgPushBus implements PushBus {
     const sent: Promise<void>[] = []
     let batch: string[] = []
     let size = 0
+    let part = 0
     const flush = () => {
       if (batch.length === 0) return
-      sent.push(this.enqueue(JSON.stringify({ ...message, payload, clientIds: batch })))
+      // the parts of one event are told apart when one arrives twice (sent again after an outage)
+      sent.push(this.enqueue(JSON.stringify({ ...message, payload, clientIds: batch, part: part++ })))
       batch = []
       size = 0
     }
@@ -111,10 +132,19 @@ export class PgPushBus implements PushBus {
         size += next.bytes + 1
         group.push(next)
       }
-      await this.client?.query('SELECT pg_notify($1, $2)', [this.channel, `[${group.map((m) => m.text).join(',')}]`]).catch(() => {})
+      const client = this.client
+      const sent = client ? await client.query('SELECT pg_notify($1, $2)', [this.channel, `[${group.map((m) => m.text).join(',')}]`]).then(() => true, () => false) : false
+      // kept for when the channel is back (the sender is not made to wait for that)
+      if (!sent && !this.closed) this.hold(group.map((m) => m.text))
       for (const m of group) m.done()
     }
     this.sending = false
+  }
+
+  private hold(texts: string[]): void {
+    this.lostAt ??= Date.now()
+    this.held.push(...texts)
+    if (this.held.length > MAX_HELD) this.held.splice(0, this.held.length - MAX_HELD)
   }
 
   async close(): Promise<void> {

@@ -136,14 +136,47 @@ async function sendOrHold(repos: Repositories, agentId: number, rows: PendingPus
   return { agentId, message: settledPush(rows, read) }
 }
 
-/** The chains whose time is up: each taken by one process only, told as one push (or held in quiet hours). */
-export async function settledChains(repos: Repositories, at: Moment, limit = 200): Promise<SettledPush[]> {
-  const out: SettledPush[] = []
-  for (const chain of await repos.pushPending.dueChains(at.now, limit)) {
-    const rows = await repos.pushPending.takeChain(chain.agent_id, chain.chain_key)
-    if (rows.length === 0) continue
-    const told = await sendOrHold(repos, chain.agent_id, rows, at)
-    if (told) out.push(told)
+/** Chains a sweep takes in one statement. */
+export const SETTLE_BATCH = 500
+
+/**
+ * The chains whose time is up, a batch of at most `limit`: each taken by one process only, told as one push
+ * (or held in quiet hours). `taken` counts the chains, told or held: none once nothing more is due.
+ */
+async function settleBatch(repos: Repositories, at: Moment, limit: number): Promise<{ taken: number; told: SettledPush[] }> {
+  const chains = new Map<string, PendingPush[]>()
+  for (const row of await repos.pushPending.takeDue(at.now, limit)) {
+    const key = `${row.agent_id} ${row.chain_key}`
+    const rows = chains.get(key)
+    if (rows) rows.push(row)
+    else chains.set(key, [row])
   }
-  return out
+  if (chains.size === 0) return { taken: 0, told: [] }
+  const quiet = await quietAgents(repos, [...chains.values()].map((rows) => rows[0]!.agent_id), at)
+  const told: SettledPush[] = []
+  for (const rows of chains.values()) {
+    const agentId = rows[0]!.agent_id
+    if (!quiet.has(agentId)) told.push({ agentId, message: settledPush(rows) })
+    else for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, at.now)
+  }
+  return { taken: chains.size, told }
+}
+
+/** One batch of the chains whose time is up (see `settleBatch`), for a caller that sends them itself. */
+export async function settledChains(repos: Repositories, at: Moment, limit = SETTLE_BATCH): Promise<SettledPush[]> {
+  return (await settleBatch(repos, at, limit)).told
+}
+
+/**
+ * Tells every chain due by `now`, batch after batch, each batch sent before the next is taken: a burst of
+ * opens is told within one sweep of its window's end rather than a fixed number per sweep.
+ */
+export async function tellSettled(repos: Repositories, at: Moment, send: (push: SettledPush) => Promise<unknown>): Promise<number> {
+  let sent = 0
+  for (;;) {
+    const { taken, told } = await settleBatch(repos, at, SETTLE_BATCH)
+    if (taken === 0) return sent
+    await Promise.all(told.map(send))
+    sent += told.length
+  }
 }

@@ -5,7 +5,7 @@ import { endedQuietHours } from '../domain/quietHours.js'
 import type { Repositories } from '../repositories/index.js'
 import { endedBursts } from './bursts.js'
 import type { PushHub } from './hub.js'
-import { settledChains } from './settle.js'
+import { tellSettled } from './settle.js'
 
 export interface PushSweepDeps {
   repos: Repositories
@@ -21,13 +21,17 @@ export async function sweepPushes(deps: Omit<PushSweepDeps, 'log'>): Promise<voi
   const at = { now: deps.clock.now(), timeZone: deps.timeZone }
   for (const { agentId, message } of await endedQuietHours(repos, at)) await hub.publish('agent', agentId, message)
   for (const { agentId, message } of await endedBursts(repos, at)) await hub.publish('agent', agentId, message)
-  for (const { agentId, message } of await settledChains(repos, at)) await hub.publish('agent', agentId, message)
+  await tellSettled(repos, at, ({ agentId, message }) => hub.publish('agent', agentId, message))
 }
 
 /** Sweeps every `everyMs` until stopped; the timer keeps no process alive by itself. */
 export function startPushSweep(deps: PushSweepDeps, everyMs: number): { stop(): void } {
+  let running = false
   const timer = setInterval(() => {
-    void sweepPushes(deps).catch((error) => deps.log.warn({ err: error }, 'burst counts not sent'))
+    // a sweep still draining a burst is not joined by the next one
+    if (running) return
+    running = true
+    void sweepPushes(deps).catch((error) => deps.log.warn({ err: error }, 'burst counts not sent')).finally(() => (running = false))
   }, everyMs)
   timer.unref()
   return { stop: () => clearInterval(timer) }

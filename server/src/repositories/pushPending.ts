@@ -31,12 +31,21 @@ export function createPushPendingRepository(db: Queryable) {
       return Number(r.numDeletedRows)
     },
 
-    /** Chains whose oldest pending push is due by `now`: a bounded batch, longest waiting first. */
-    async dueChains(now: number, limit: number): Promise<{ agent_id: number; chain_key: string }[]> {
-      return db.selectFrom('push_pending').select(['agent_id', 'chain_key'])
-        .where('due_at', '<=', now)
-        .groupBy(['agent_id', 'chain_key'])
-        .orderBy((eb) => eb.fn.min('due_at')).limit(limit).execute()
+    /**
+     * Takes whole chains whose oldest pending push is due by `now`, longest waiting first, at most `limit`
+     * chains: one statement for the batch, so the sweep keeps pace with opens instead of costing a round
+     * trip per chain. A chain another process takes at the same time goes to that one only.
+     */
+    takeDue(now: number, limit: number): Promise<PendingPush[]> {
+      return db.deleteFrom('push_pending')
+        .where((eb) => eb(eb.refTuple('agent_id', 'chain_key'), 'in',
+          eb.selectFrom('push_pending').select(['agent_id', 'chain_key'])
+            .where('due_at', '<=', now)
+            .groupBy(['agent_id', 'chain_key'])
+            .orderBy((o) => o.fn.min('due_at')).limit(limit)
+            .$asTuple('agent_id', 'chain_key')))
+        .returningAll().execute()
+        .then((rows) => rows.sort((a, b) => a.id - b.id))
     },
   }
 }

@@ -5,6 +5,8 @@ import { compareVersions } from '../domain/versions.js'
 import { servedBuildVersion } from '../http/servedBuild.js'
 import { placeholderQrPng } from '../domain/placeholderQr.js'
 import { Codes, fail, ok } from '../http/envelope.js'
+import { lastDiskFull } from '../http/errors.js'
+import { diskWatchOf } from '../storage/diskSpace.js'
 import { NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { RELEASE_PLATFORMS, type ReleasePlatform } from '../repositories/releases.js'
@@ -12,8 +14,25 @@ import { LogServiceAnswer, OperatorAnswer, UpdateAnswer } from '../wire/appConfi
 
 export const appConfigRoutes: RouteModule = (app, ctx) => {
   const { config, repos } = ctx
-  // for load balancers and as the baseline of the server benchmark
-  app.get('/health', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async () => ok())
+  // for load balancers and as the baseline of the server benchmark. It tells the disk of the data folder:
+  // its free room against the uploads' reserve, and whether writes failed for a full disk within the
+  // last minute (answered 503 then: this server cannot record what it is sent)
+  const disk = diskWatchOf(config.dataDir, config.guards.diskReserveBytes)
+  app.get('/health', { config: { auth: 'none' }, schema: { querystring: NoFields } }, async (_request, reply) => {
+    const free = disk.free()
+    // once room is made again the next writes go through: the server is well again at once
+    const full = lastDiskFull() > Date.now() - 60_000 && !disk.room(0)
+    if (full) reply.code(503).header('retry-after', '30')
+    return {
+      ...ok(),
+      disk: {
+        freeMb: Number.isFinite(free) ? Math.floor(free / 1024 / 1024) : null,
+        reserveMb: Math.round(disk.reserveBytes / 1024 / 1024),
+        uploads: disk.room(0) ? 'open' : 'stopped',
+        writesFailing: full,
+      },
+    }
+  })
 
   app.get('/update/hot-update', {
     config: { auth: 'none' },

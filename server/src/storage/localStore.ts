@@ -4,13 +4,15 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DiskWatch } from './diskSpace.js'
 import { receiveFormUpload } from './formUpload.js'
 import { removeUploadLeftovers } from './leftovers.js'
 import { contentTypeOf, objectFile } from './keys.js'
 import { PolicyRefusal } from './policy.js'
 import { parseProcess, RenditionBusy, RenditionCache, RenditionError } from './renditions.js'
-import { LOCAL_STORE_PATH, type StorageSettings } from './settings.js'
+import { LOCAL_STORE_PATH, mediaFamilyOf, type StorageSettings } from './settings.js'
 
 function xmlEscape(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -23,12 +25,19 @@ function storageError(reply: FastifyReply, status: number, code: string, message
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message></Error>`)
 }
 
+function noRoom(request: FastifyRequest, reply: FastifyReply) {
+  if (!request.raw.complete) reply.header('connection', 'close')
+  reply.header('retry-after', '600')
+  return storageError(reply, 507, 'InsufficientStorage', 'the server has no room for uploads now; try again later')
+}
+
 const REFUSAL_STATUS: Record<string, number> = {
   EntityTooLarge: 400,
   EntityTooSmall: 400,
   InvalidArgument: 400,
   InvalidPolicyDocument: 400,
   InvalidObjectName: 400,
+  InvalidContent: 400,
 }
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -47,7 +56,16 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return start > end || start >= size ? 'bad' : { start, end }
 }
 
-export async function localStoreRoutes(app: FastifyInstance, settings: StorageSettings, uploadTimeoutMs = 0): Promise<void> {
+export interface LocalStoreOptions {
+  uploadTimeoutMs?: number
+  /** uploads stop while the disk has less than its reserve free */
+  disk?: DiskWatch
+  /** an upload's policy holds: its body may take the upload time */
+  accepted?: (request: IncomingMessage) => void
+}
+
+export async function localStoreRoutes(app: FastifyInstance, settings: StorageSettings, options: LocalStoreOptions = {}): Promise<void> {
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? 0
   await removeUploadLeftovers(join(settings.root, '.tmp'), Math.max(settings.ttlSeconds * 1000, uploadTimeoutMs))
   const renditions = new RenditionCache(join(settings.root, '.renditions'), settings.ffmpeg)
   const hardMaxBytes = Math.max(...Object.values(settings.kinds).map((k) => k.maxBytes))
@@ -67,8 +85,15 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
 
     for (const url of [LOCAL_STORE_PATH, `${LOCAL_STORE_PATH}/`]) {
       scope.post(url, { config: { auth: 'none' }, bodyLimit: hardMaxBytes + 1024 * 1024 }, async (request, reply) => {
+        // the disk keeps its reserve for the database: refused before the body is read, as the service says
+        // it has no room, with a time to try again
+        const length = Number(request.headers['content-length'] ?? 0) || 0
+        if (options.disk && !options.disk.room(length)) return noRoom(request, reply)
         try {
-          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes })
+          const accepted = options.accepted ? () => options.accepted!(request.raw) : undefined
+          const room = options.disk ? () => options.disk!.room(0) : undefined
+          const familyOf = (key: string) => mediaFamilyOf(settings, key)
+          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes, accepted, room, familyOf })
           reply.header('etag', `"${stored.size}"`)
           if (stored.successStatus === 201) {
             const location = `${settings.visitHost}/${stored.key}`
@@ -79,8 +104,11 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
           return reply.code(stored.successStatus).send()
         } catch (error) {
           if (error instanceof PolicyRefusal) {
+            // a refusal may come before the body is all in: the connection closes rather than read the rest
+            if (!request.raw.complete) reply.header('connection', 'close')
             return storageError(reply, REFUSAL_STATUS[error.code] ?? 403, error.code, error.message)
           }
+          if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return noRoom(request, reply)
           request.log.error({ err: error }, 'object upload failed')
           return storageError(reply, 500, 'InternalError', 'the object could not be stored')
         }

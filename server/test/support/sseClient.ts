@@ -7,6 +7,8 @@ export interface SseStream {
   messages: unknown[]
   /** live updates, each with when it arrived (performance.now()) */
   updates: { data: any; at: number }[]
+  /** the event id of each message, in the same order */
+  ids: string[]
   comments: string[]
   /** resolves with the message at that index once it arrived */
   next(index: number, timeoutMs?: number): Promise<unknown>
@@ -17,15 +19,16 @@ export interface SseStream {
   closed: Promise<void>
 }
 
-export function openSse(url: string): Promise<SseStream> {
+export function openSse(url: string, headers: Record<string, string> = {}): Promise<SseStream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { headers: { accept: 'text/event-stream' } }, (res) => {
+    const req = http.get(url, { headers: { accept: 'text/event-stream', ...headers } }, (res) => {
       let buffer = ''
       const waiters: { index: number; done: (m: unknown) => void }[] = []
       let closeResolve: () => void
       const stream: SseStream = {
         messages: [],
         updates: [],
+        ids: [],
         comments: [],
         status: res.statusCode ?? 0,
         // generous: a loaded machine may take seconds; a push that never comes still fails the wait
@@ -48,9 +51,11 @@ export function openSse(url: string): Promise<SseStream> {
           buffer = buffer.slice(end + 2)
           const data: string[] = []
           let event = 'message'
+          let id = ''
           for (const line of frame.split('\n')) {
             if (line.startsWith('data:')) data.push(line.slice(5).trimStart())
             else if (line.startsWith('event:')) event = line.slice(6).trim()
+            else if (line.startsWith('id:')) id = line.slice(3).trim()
             else if (line.startsWith(':')) stream.comments.push(line.slice(1).trim())
           }
           if (data.length === 0) continue
@@ -60,6 +65,7 @@ export function openSse(url: string): Promise<SseStream> {
           }
           const message = JSON.parse(data.join('\n')) as unknown
           stream.messages.push(message)
+          stream.ids.push(id)
           stream.onMessage?.(message, performance.now())
           for (const w of waiters.filter((w) => w.index < stream.messages.length)) {
             waiters.splice(waiters.indexOf(w), 1)

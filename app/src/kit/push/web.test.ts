@@ -8,24 +8,24 @@ class FakeEventSource {
   static opened: FakeEventSource[] = []
   readyState = 0
   onopen: (() => void) | null = null
-  onmessage: ((ev: { data: string }) => void) | null = null
+  onmessage: ((ev: { data: string; lastEventId: string }) => void) | null = null
   onerror: (() => void) | null = null
-  private named = new Map<string, ((ev: { data: string }) => void)[]>()
+  private named = new Map<string, ((ev: { data: string; lastEventId: string }) => void)[]>()
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this)
   }
-  addEventListener(name: string, l: (ev: { data: string }) => void) {
+  addEventListener(name: string, l: (ev: { data: string; lastEventId: string }) => void) {
     this.named.set(name, [...(this.named.get(name) ?? []), l])
   }
   /** a frame with an `event:` line */
-  sendNamed(name: string, data: string) {
-    for (const l of this.named.get(name) ?? []) l({ data })
+  sendNamed(name: string, data: string, lastEventId = '') {
+    for (const l of this.named.get(name) ?? []) l({ data, lastEventId })
   }
   close() {
     this.readyState = FakeEventSource.CLOSED
   }
-  send(data: string) {
-    this.onmessage?.({ data })
+  send(data: string, lastEventId = '') {
+    this.onmessage?.({ data, lastEventId })
   }
 }
 
@@ -69,10 +69,35 @@ describe('web push', () => {
     push.onUpdate!((u) => updates.push(u))
     push.useStreamTicket!(async () => 'tk.1')
     await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1))
-    FakeEventSource.opened[0].sendNamed('update', JSON.stringify({ type: 2, bizId: '42', title: '', content: '', articleId: '7' }))
+    const update = JSON.stringify({ type: 2, bizId: '42', title: '', content: '', articleId: '7' })
+    FakeEventSource.opened[0].sendNamed('update', update, 'e.1')
+    // sent again on a resume: applied once
+    FakeEventSource.opened[0].sendNamed('update', update, 'e.1')
     FakeEventSource.opened[0].sendNamed('update', 'not json')
     expect(updates).toEqual([{ type: 2, bizId: '42', title: '', content: '', articleId: '7' }])
     expect(got).toEqual([])
+  })
+
+  it('reopens naming the last event it got, and tells an event sent again on the resume only once', async () => {
+    vi.useFakeTimers()
+    const push = createWebPush({ apiPrefix: '' })
+    const got: unknown[] = []
+    push.onReceive((m) => got.push(m.payload?.bizId))
+    let n = 0
+    push.useStreamTicket!(async () => `tk.${++n}`)
+    await vi.advanceTimersByTimeAsync(0)
+    const first = FakeEventSource.opened[0]
+    first.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1')
+    first.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
+    first.readyState = FakeEventSource.CLOSED
+    first.onerror?.()
+    await vi.advanceTimersByTimeAsync(1000)
+    const back = FakeEventSource.opened[1]
+    expect(back.url).toBe('/push/stream?ticket=tk.2&lastEventId=e.2')
+    back.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
+    back.send(JSON.stringify({ ...payload, bizId: '3' }), 'e.3')
+    expect(got).toEqual(['1', '2', '3'])
+    push.close()
   })
 
   it('reopens with a fresh ticket after the server closed the stream or no ticket came, and for a new session at once', async () => {

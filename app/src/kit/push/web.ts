@@ -4,6 +4,8 @@ import { showBanner } from './banner'
 
 const RETRY_MIN_MS = 1000
 const RETRY_MAX_MS = 30000
+/** Event ids remembered, so a message the server sends again on a resume is not shown twice. */
+const SEEN_IDS = 200
 
 function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
@@ -14,7 +16,8 @@ function newClientId(): string {
  * Push in a browser: a per-run client id and a Server-Sent Events stream from the server carrying
  * the messages for it. The stream opens once the app asked for the id or listens and a ticket source
  * is installed (after the id was bound to the session); each open asks for a fresh ticket, and the
- * stream is reopened with a growing delay whenever the server closes or refuses it.
+ * stream is reopened with a growing delay whenever the server closes or refuses it. A reopened stream names
+ * the last event it got, so the server sends what came meanwhile; an event seen already is not told again.
  */
 export function createWebPush(opts: { apiPrefix: string }): Push & { close(): void } {
   const clientId = newClientId()
@@ -28,6 +31,8 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
   let retry = RETRY_MIN_MS
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let stopped = false
+  let lastEventId = ''
+  const seen = new Set<string>()
 
   function later(): void {
     if (stopped || retryTimer) return
@@ -59,15 +64,30 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
   }
 
   function connect(ticket: string): void {
-    const es = new EventSource(`${opts.apiPrefix}/push/stream?ticket=${encodeURIComponent(ticket)}`)
+    // a new EventSource sends no Last-Event-ID header of its own (only its own reconnects do): it goes in the address
+    const resume = lastEventId ? `&lastEventId=${encodeURIComponent(lastEventId)}` : ''
+    const es = new EventSource(`${opts.apiPrefix}/push/stream?ticket=${encodeURIComponent(ticket)}${resume}`)
     source = es
     es.onopen = () => (retry = RETRY_MIN_MS)
+    /** False for an event already had (sent again on a resume); notes it as the last one got otherwise. */
+    const fresh = (id: string) => {
+      if (!id) return true
+      if (seen.has(id)) return false
+      seen.add(id)
+      if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string)
+      lastEventId = id
+      return true
+    }
     es.onmessage = (ev) => {
+      if (!fresh(ev.lastEventId)) return
       const msg = toPushMessage(ev.data)
       if (msg) receives.emit(msg)
     }
+    // live updates, a named event of their own, share the stream's event ids
     es.addEventListener('update', (ev) => {
-      const payload = toPushMessage((ev as MessageEvent<string>).data)?.payload
+      const { data, lastEventId: id } = ev as MessageEvent<string>
+      if (!fresh(id)) return
+      const payload = toPushMessage(data)?.payload
       if (payload) updates.emit(payload)
     })
     es.onerror = () => {
