@@ -116,6 +116,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     agentCards: new AgentCards(repos.agents, cacheMs),
     writes: createWriteRunner(db, {
       windowMs: config.groupCommitMs,
+      maxBatch: config.groupCommitMaxBatch,
       ...(loopLoad ? { busyWindowMs: config.groupCommitBusyMs, loopLoad: loopLoad.current } : {}),
       inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT,
       deferredSync: options.deferredSync,

@@ -264,6 +264,9 @@ const SAID_BY: Record<number, Reason['kind'][]> = {
 export async function intentForPush(repos: Repositories, agentId: number, readerId: number, articleId: number, type: number | 'leftTel', timeZone: string) {
   const client = await repos.clients.find(agentId, readerId)
   if (!client) return { opens: 0, reasons: [] }
+  // a number's push counts no opens: the figures on the row say the rest
+  const row = type === 'leftTel' ? await repos.clients.figures(client.id) : undefined
+  if (row && row.version === INTENT_VERSION) return pushIntentOf({ intent: scoreFigures(row.figures), figures: row.figures, articleOpens: {} }, articleId, type)
   return pushIntentOf(await clientIntent(repos, client.id, timeZone), articleId, type)
 }
 
