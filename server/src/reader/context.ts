@@ -1,45 +1,23 @@
-// What the reader pages share: their settings, the reader behind a request, recording an event with its
-// push, and the small answers (HTML pages, notices carried across a redirect).
-import { sameText } from '../http/cookies.js'
+// What the reader pages share: their settings, the reader behind a request, the reader events (recorded
+// and pushed by the domain's one operation), and the small answers (HTML pages, the notice of the next page).
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ArticleType, questionList, type Question } from '../domain/articles.js'
-import { ReadType, readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
-import { resolveShare, type ResolvedShare } from '../domain/shares.js'
-import { decidePushIn, endedBursts, type PushDecision, type PushMessage } from '../domain/pushBursts.js'
-import { addPendingIn, strongPush, takeChainOf, tellSettled } from '../domain/pushSettle.js'
-import { intentForPush, pushIntentOf, refreshStaleIntents } from '../domain/intent.js'
-import { endedQuietHours } from '../domain/quietHours.js'
+import { readerByToken } from '../domain/reading.js'
+import { createReaderEvents } from '../domain/readerEvents.js'
+import { resolveShare } from '../domain/shares.js'
 import type { Reader } from '../db/schema.js'
-import type { Repositories } from '../repositories/index.js'
 import type { App, ServerContext } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
+import { createReaderPush } from '../push/readerPush.js'
 import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import { createAvatarRaster } from './avatarRaster.js'
 import { avatarAddress, generateIdentity } from './devIdentity.js'
 import { createJsapiSigner } from './jsapiSetup.js'
+import { NOTICES } from './notices.js'
 import { messagePage, READER_STYLE_HASH, withdrawnPage } from './page.js'
 import { formTokenHolds, loadReaderSettings } from './settings.js'
 import { readerPolicy } from '../http/contentPolicy.js'
-
-export const YEAR = 365 * 24 * 3600
-
-export const NOTICES: Record<string, { text: string; error?: boolean; link?: boolean }> = {
-  forwarded: { text: '你的专属链接已生成，点击右上角「…」发送给朋友或分享到朋友圈：', link: true },
-  asked: { text: '已把你的问题发给经纪人，请留意来电。' },
-  tel: { text: '提交成功，经纪人会尽快与你联系。' },
-  badtel: { text: '请输入正确的11位手机号。', error: true },
-  weixin: { text: '请在微信中打开此页面，经纪人才能及时为你服务。' },
-}
-
-/** A flash cookie's value: the notice's name and the digits that came with it. */
-export function readFlash(value: string | undefined): { notice?: string; digits: string } {
-  if (!value) return { digits: '' }
-  const [notice, digits = ''] = value.split(':', 2)
-  return { notice: notice in NOTICES ? notice : undefined, digits: /^\d{1,20}$/.test(digits) ? digits : '' }
-}
-
-export { sameText }
 
 export type ReaderContext = ReturnType<typeof readerContext>
 
@@ -47,6 +25,8 @@ export function readerContext(app: App, ctx: ServerContext) {
   const settings = loadReaderSettings(ctx.config)
   const { repos, clock } = ctx
   const hub = pushHubOf(ctx)
+  const push = createReaderPush({ hub, repos, burstMs: settings.pushBurstMs, settleMs: settings.pushSettleMs, log: app.log })
+  const events = createReaderEvents({ repos, writes: ctx.writes, clock, timeZone: settings.timeZone, repeatWindowMs: settings.repeatWindowMs, push })
   const weixinReady = settings.identity === 'weixin' && Boolean(settings.weixin.appId && settings.weixin.secret)
   const avatars = createAvatarRaster(join(ctx.config.dataDir, 'reader-avatars'))
   const jsapi = createJsapiSigner(settings, ctx.repos.weixinCredentials, clock, app.log)
@@ -97,72 +77,6 @@ export function readerContext(app: App, ctx: ServerContext) {
     return reader ? { reader, token } : undefined
   }
 
-  /**
-   * Within the event's transaction: whether its push goes out, folds into a burst already told, waits for
-   * the end of the agent's quiet hours, or is muted; and then whether it goes now or waits for its chain to
-   * settle. A question goes now, with what its chain had pending.
-   */
-  async function decideIn(tx: Repositories, share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, outcome: ReadingOutcome, now: number, question?: string): Promise<(PushDecision & { message?: PushMessage }) | undefined> {
-    if (!outcome.recorded) return undefined
-    const decision = await decidePushIn(tx, share, reader, type, outcome.newClient, now, settings.pushBurstMs, settings.timeZone)
-    if (!decision.send || settings.pushSettleMs <= 0) return decision
-    const intent = outcome.scored
-      ? pushIntentOf(outcome.scored, share.article_id, type)
-      : await intentForPush(tx, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
-    const message = readingPush({ share, reader, type, question }, outcome.newClient, intent)
-    if (type === ReadType.asked) return { ...decision, message: strongPush(message, await takeChainOf(tx, share.agent_id, share, reader.id), reader.id) }
-    await addPendingIn(tx, { agentId: share.agent_id, share, reader, type, logId: outcome.logId!, message, now }, settings.pushSettleMs)
-    return { ...decision, send: false }
-  }
-
-  /** Once the event committed: sends what `decideIn` decided. The push says why the client seems keen. */
-  function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, outcome: ReadingOutcome, decision: (PushDecision & { message?: PushMessage }) | undefined) {
-    if (!decision) return
-    const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
-    const sending = (async () => {
-      if (decision.ended) await hub.publishTo(clientIds, decision.ended)
-      if (!decision.send) return
-      if (decision.message) return hub.publishTo(clientIds, decision.message)
-      const intent = outcome.scored
-        ? pushIntentOf(outcome.scored, share.article_id, type)
-        : await intentForPush(repos, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
-      await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, outcome.newClient, intent))
-    })()
-    sending.catch((error) => app.log.warn({ err: error }, 'push failed'))
-  }
-
-  /**
-   * Sends what waited for a window's end: the summaries after quiet hours, the counts of ended bursts, and
-   * the pushes whose chain did not settle in time.
-   */
-  async function sendEndedBursts(): Promise<void> {
-    const now = clock.now()
-    for (const { agentId, message } of await endedQuietHours(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
-    for (const { agentId, message } of await endedBursts(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
-    await tellSettled(repos, now, settings.timeZone, ({ agentId, message }) => hub.publish('agent', agentId, message))
-  }
-  let sweepRunning = false
-  const sweeping = setInterval(() => {
-    // a sweep still draining a burst is not joined by the next one
-    if (!sweepRunning) {
-      sweepRunning = true
-      void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent')).finally(() => { sweepRunning = false })
-    }
-    // scores stored before the rules behind them changed (or before there were any), a batch per sweep
-    void refreshStaleIntents(repos, settings.timeZone).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
-  }, settings.pushSweepMs)
-  /** Records one event of a known reader in its own transaction and pushes it once committed. */
-  async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
-    const now = clock.now()
-    const { outcome, decision } = await ctx.writes.run(async (trx) => {
-      const tx = repos.within(trx)
-      const outcome = await recordReadingIn(tx, { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone })
-      return { outcome, decision: await decideIn(tx, share, reader, type, outcome, now, question) }
-    })
-    publish(share, reader, type, question, outcome, decision)
-    return outcome
-  }
-
   /** The notice of the next page; `digits` (a number the reader typed) goes with it, digits only. */
   function flash(reply: FastifyReply, notice: keyof typeof NOTICES, digits = '') {
     const kept = digits.replace(/\D/g, '').slice(0, 20)
@@ -206,7 +120,7 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   return {
-    settings, repos, clock, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
-    buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, sendEndedBursts, record, flash, liveShare, formReader,
+    settings, repos, clock, events, weixinReady, avatars, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
+    buyerQuestions, html, generatedProfile, currentReader, flash, liveShare, formReader,
   }
 }

@@ -11,6 +11,7 @@ import { createContactSheet } from './contactSheet'
 import { treeAddress } from './forwardTree'
 import * as sampleData from './sampleData'
 import { readEditDraft } from '@/components/client-edit/editDraft'
+import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
 
 export { CALL, COPY } from './contactSheet'
 const PULL_SETTLE_DELAY = 1000
@@ -150,11 +151,20 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     void readClientLogs({ userId: own.userId }).catch(() => {})
   }
 
+  /** The open client read, asked, left a number: the timeline and the header show it at once. */
+  function onLiveUpdate(u: LiveUpdate): void {
+    if (guide() || !own.userId || u.userId !== own.userId) return
+    void timeline.freshen().catch(() => {})
+    if (u.type !== LIVE_READ) void getUserDetail().catch(() => {})
+  }
+
   function load(query: Record<string, string>): void {
     own.userId = query.userId ?? ''
+    kit.events.on(LIVE_UPDATE, onLiveUpdate)
   }
 
   function unload(): void {
+    kit.events.off(LIVE_UPDATE, onLiveUpdate)
     markAllRead()
     timeline.stop()
   }

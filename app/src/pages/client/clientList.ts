@@ -1,6 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
+import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
 import { clientNoReadCount, pageCust, readAllClients, type ClientSort } from '@/services/customer'
 import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
@@ -196,6 +197,10 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
 
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
   const onAppEvent = () => quietly(getUserList())
+  // a read's times (a beacon) change the rows' reading figures but bring no one to the banner
+  const onLiveUpdate = (u: LiveUpdate) => {
+    if (u.type === LIVE_READ && !global.isNew) quietly(list.freshen())
+  }
 
   // A push about a client also changes that client's row (unread mark, latest action, place at the top):
   // the banner alone would leave the row below it stale until the next show or pull.
@@ -213,6 +218,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   function load(): void {
     if (isGuideFinished(kit.storage.get('leadPage'))) {
       kit.events.on('getUserList', onAppEvent)
+      kit.events.on(LIVE_UPDATE, onLiveUpdate)
       followPushes()
       quietly(getUserList())
       timers.later(SECOND_LOOK_DELAY, () => {
@@ -239,6 +245,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     list.stop()
     stopWatchingPushes?.()
     kit.events.off('getUserList', onAppEvent)
+    kit.events.off(LIVE_UPDATE, onLiveUpdate)
   }
 
   return {

@@ -37,5 +37,11 @@ export function createClientTimeline({ userId, guide, settleMs }: ClientTimeline
     await list.more()
   }
 
-  return { state: list.state, getUserLog, refresh, scrolltolower, stop: list.stop }
+  /** News of this client while the timeline is open: its first page again, over the rows shown. */
+  async function freshen(): Promise<void> {
+    if (guide()) return
+    await list.freshen()
+  }
+
+  return { state: list.state, getUserLog, refresh, freshen, scrolltolower, stop: list.stop }
 }

@@ -7,18 +7,19 @@
 // timeline, the client rows and the unread counts are written with the event as always.
 import type { PendingPush } from '../repositories/pushPending.js'
 import type { Repositories } from '../repositories/index.js'
-import { GLANCE_MS, LONG_READ_MS, type Beacon } from './engagement.js'
-import type { PushMessage } from './pushBursts.js'
-import { quietAgents } from './quietHours.js'
-import { ReadType, type ReadTypeCode } from './reading.js'
-import type { ResolvedShare } from './shares.js'
+import { GLANCE_MS, LONG_READ_MS, type Beacon } from '../domain/engagement.js'
+import { quietAgents } from '../domain/quietHours.js'
+import { ReadType, type ReadTypeCode } from '../domain/reading.js'
+import { forwardedBy, type ResolvedShare } from '../domain/shares.js'
+import type { Moment } from '../domain/timeText.js'
+import type { PushMessage } from './bursts.js'
 
 /**
  * The chain an event belongs to: the reader whose share it came through (the forwarder, for a reader of a
  * forward; the reader themself otherwise), on one article.
  */
 export function chainKey(share: Pick<ResolvedShare, 'forwarder_id' | 'article_id'>, readerId: number): string {
-  const root = share.forwarder_id !== 0 && share.forwarder_id !== readerId ? share.forwarder_id : readerId
+  const root = forwardedBy(share, readerId) ?? readerId
   return `${root}:${share.article_id}`
 }
 
@@ -104,9 +105,9 @@ export interface SettledPush {
 }
 
 /** Holds the chain's readers for the summary when the agent is in quiet hours now: true when held. */
-async function heldIfQuiet(repos: Repositories, agentId: number, rows: PendingPush[], now: number, timeZone: string): Promise<boolean> {
-  if (!(await quietAgents(repos, [agentId], now, timeZone)).has(agentId)) return false
-  for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, now)
+async function heldIfQuiet(repos: Repositories, agentId: number, rows: PendingPush[], at: Moment): Promise<boolean> {
+  if (!(await quietAgents(repos, [agentId], at)).has(agentId)) return false
+  for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, at.now)
   return true
 }
 
@@ -114,7 +115,7 @@ async function heldIfQuiet(repos: Repositories, agentId: number, rows: PendingPu
  * An open's beacon settles its pending push: a glance drops it (the rest of its chain waits on), a read
  * tells its chain at once with how it was read. Returns the push to send, if any.
  */
-export async function settleByBeacon(repos: Repositories, logId: number, beacon: Pick<Beacon, 'readMs' | 'readDone'>, now: number, timeZone: string): Promise<SettledPush | undefined> {
+export async function settleByBeacon(repos: Repositories, logId: number, beacon: Pick<Beacon, 'readMs' | 'readDone'>, at: Moment): Promise<SettledPush | undefined> {
   const says = beaconSettles(beacon)
   if (says === undefined) return undefined
   if (says === 'glance') {
@@ -126,12 +127,12 @@ export async function settleByBeacon(repos: Repositories, logId: number, beacon:
   const rows = await repos.pushPending.takeChain(chain.agent_id, chain.chain_key)
   const opened = rows.find((r) => r.log_id === logId)
   // another process took the chain a moment ago, or the open's push went already
-  if (!opened) return rows.length > 0 ? await sendOrHold(repos, chain.agent_id, rows, now, timeZone) : undefined
-  return sendOrHold(repos, chain.agent_id, rows, now, timeZone, { readerId: opened.reader_id, phrase: says.read })
+  if (!opened) return rows.length > 0 ? await sendOrHold(repos, chain.agent_id, rows, at) : undefined
+  return sendOrHold(repos, chain.agent_id, rows, at, { readerId: opened.reader_id, phrase: says.read })
 }
 
-async function sendOrHold(repos: Repositories, agentId: number, rows: PendingPush[], now: number, timeZone: string, read?: { readerId: number; phrase: string }) {
-  if (await heldIfQuiet(repos, agentId, rows, now, timeZone)) return undefined
+async function sendOrHold(repos: Repositories, agentId: number, rows: PendingPush[], at: Moment, read?: { readerId: number; phrase: string }) {
+  if (await heldIfQuiet(repos, agentId, rows, at)) return undefined
   return { agentId, message: settledPush(rows, read) }
 }
 
@@ -142,38 +143,38 @@ export const SETTLE_BATCH = 500
  * The chains whose time is up, a batch of at most `limit`: each taken by one process only, told as one push
  * (or held in quiet hours). `taken` counts the chains, told or held: none once nothing more is due.
  */
-async function settleBatch(repos: Repositories, now: number, timeZone: string, limit: number): Promise<{ taken: number; told: SettledPush[] }> {
+async function settleBatch(repos: Repositories, at: Moment, limit: number): Promise<{ taken: number; told: SettledPush[] }> {
   const chains = new Map<string, PendingPush[]>()
-  for (const row of await repos.pushPending.takeDue(now, limit)) {
+  for (const row of await repos.pushPending.takeDue(at.now, limit)) {
     const key = `${row.agent_id} ${row.chain_key}`
     const rows = chains.get(key)
     if (rows) rows.push(row)
     else chains.set(key, [row])
   }
   if (chains.size === 0) return { taken: 0, told: [] }
-  const quiet = await quietAgents(repos, [...chains.values()].map((rows) => rows[0]!.agent_id), now, timeZone)
+  const quiet = await quietAgents(repos, [...chains.values()].map((rows) => rows[0]!.agent_id), at)
   const told: SettledPush[] = []
   for (const rows of chains.values()) {
     const agentId = rows[0]!.agent_id
     if (!quiet.has(agentId)) told.push({ agentId, message: settledPush(rows) })
-    else for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, now)
+    else for (const readerId of new Set(rows.map((r) => r.reader_id))) await repos.quietHours.hold(agentId, readerId, at.now)
   }
   return { taken: chains.size, told }
 }
 
 /** One batch of the chains whose time is up (see `settleBatch`), for a caller that sends them itself. */
-export async function settledChains(repos: Repositories, now: number, timeZone: string, limit = SETTLE_BATCH): Promise<SettledPush[]> {
-  return (await settleBatch(repos, now, timeZone, limit)).told
+export async function settledChains(repos: Repositories, at: Moment, limit = SETTLE_BATCH): Promise<SettledPush[]> {
+  return (await settleBatch(repos, at, limit)).told
 }
 
 /**
  * Tells every chain due by `now`, batch after batch, each batch sent before the next is taken: a burst of
  * opens is told within one sweep of its window's end rather than a fixed number per sweep.
  */
-export async function tellSettled(repos: Repositories, now: number, timeZone: string, send: (push: SettledPush) => Promise<unknown>): Promise<number> {
+export async function tellSettled(repos: Repositories, at: Moment, send: (push: SettledPush) => Promise<unknown>): Promise<number> {
   let sent = 0
   for (;;) {
-    const { taken, told } = await settleBatch(repos, now, timeZone, SETTLE_BATCH)
+    const { taken, told } = await settleBatch(repos, at, SETTLE_BATCH)
     if (taken === 0) return sent
     await Promise.all(told.map(send))
     sent += told.length
