@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { UserKind } from '../db/schema.js'
-import { createResumeBuffer } from './resumeBuffer.js'
+import { createResumeBuffer, streamEventId } from './resumeBuffer.js'
 
 export interface PushPayload {
   /** 1 about an article; 2 to 7 about a client */
@@ -53,6 +53,8 @@ interface Stream {
   sessionId: number
   /** the heartbeat found the peer not reading: one more and the stream is dropped */
   stalled: boolean
+  /** bytes of a resume written at once: the stream may hold that much more before it counts as behind */
+  resumed: number
 }
 
 /** Bytes a stream may have waiting for its peer: some hundreds of messages. */
@@ -75,7 +77,7 @@ export class PushHub {
   private readonly maxPerSession: number
   private count = 0
   private seq = 0
-  private readonly missed = createResumeBuffer()
+  private readonly missed = createResumeBuffer(this.origin)
   /** what this process published lately, for a process that comes back having missed it */
   private readonly published: { at: number; message: BusMessage & { payload: PushPayload } }[] = []
   /** event ids delivered lately: one sent again is delivered once */
@@ -159,7 +161,7 @@ export class PushHub {
     res.socket?.setKeepAlive(true, 60_000)
     res.on('error', () => {})
     res.write('retry: 3000\n: connected\n\n')
-    const stream: Stream = { res, clientId, sessionId, stalled: false }
+    const stream: Stream = { res, clientId, sessionId, stalled: false, resumed: 0 }
     let set = this.streams.get(clientId)
     if (!set) this.streams.set(clientId, (set = new Set()))
     set.add(stream)
@@ -168,7 +170,13 @@ export class PushHub {
     mine.add(stream)
     this.count++
     res.on('close', () => this.forget(stream))
-    if (lastEventId) for (const frame of this.missed.since(clientId, lastEventId)) if (!this.send(stream, frame)) break
+    if (lastEventId) {
+      // in one write, past the cap of a stream that falls behind: a resume after a busy minute can hold more
+      // than that, and dropping it would only bring it back to ask for the same again (the buffer bounds it)
+      const missed = this.missed.since(clientId, lastEventId).join('')
+      stream.resumed = Buffer.byteLength(missed)
+      if (missed) res.write(missed)
+    }
   }
 
   private forget(stream: Stream): void {
@@ -245,7 +253,7 @@ export class PushHub {
    */
   deliver(clientIds: string[], payload: PushPayload, id = this.eventId()): number {
     let delivered = 0
-    const frame = `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`
+    const frame = `id: ${streamEventId(id, this.origin)}\ndata: ${JSON.stringify(payload)}\n\n`
     const bytes = Buffer.byteLength(frame)
     this.missed.keep(clientIds, id, frame)
     for (const id of clientIds) {
@@ -262,7 +270,7 @@ export class PushHub {
    * reconnects and reloads what it shows) instead of being buffered without end.
    */
   private send(stream: Stream, text: string, bytes = Buffer.byteLength(text)): boolean {
-    if (stream.res.writableLength + bytes > MAX_STREAM_BUFFER_BYTES) {
+    if (stream.res.writableLength + bytes > MAX_STREAM_BUFFER_BYTES + stream.resumed) {
       this.forget(stream)
       stream.res.destroy()
       return false

@@ -69,10 +69,13 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
     source = es
     es.onopen = () => (retry = RETRY_MIN_MS)
     es.onmessage = (ev) => {
+      // the event's own id comes before the "@" (after it, the server process whose stream sent it): a
+      // stream resumed on another process is sent a little of what came already
       const id = ev.lastEventId
       if (id) {
-        if (seen.has(id)) return
-        seen.add(id)
+        const event = id.split('@')[0]!
+        if (seen.has(event)) return
+        seen.add(event)
         if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string)
         lastEventId = id
       }
