@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 // Lengths written in rpx (750 rpx = the app's width) become calc(N * var(--rpx)),
 // where --rpx is set on :root from the width of the phone column.
@@ -54,7 +55,7 @@ function versionFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpxInTemplates(), vue(), versionFile(), iconFontFile(), precompress()],
+  plugins: [rpxInTemplates(), vue(), versionFile(), iconFontFile(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): the options API's code stays out of the entry script
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -173,7 +173,7 @@ function adminLayer(path) {
   const top = path.split(/[\\/]/)[0]
   if (path === 'main.ts' || path === 'router.ts' || path === 'App.vue') return 0
   if (top === 'pages' || top === 'components') return 1
-  if (path === 'session.ts' || path === 'ui.ts') return 2
+  if (path === 'session.ts' || top === 'ui') return 2
   if (top === 'services') return 3
   return undefined
 }

@@ -2,7 +2,8 @@
 # make test: install what is missing, type-check, then run every suite. Exits non-zero on any failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/deps.sh chromium fonts-noto-cjk ffmpeg postgresql
+# Firefox ESR is the journeys' second engine, driven by puppeteer-core (which never downloads a browser of its own)
+PUPPETEER_SKIP_DOWNLOAD=1 bash scripts/deps.sh chromium firefox-esr fonts-noto-cjk ffmpeg postgresql
 
 echo "» type-check"
 npm run typecheck --silent
@@ -23,7 +24,9 @@ echo "» server tests on PostgreSQL"
 source scripts/pg-local.sh
 TEST_DATABASE_URL="$PG_URL" npm --workspace server run test --silent
 
-echo "» end-to-end journeys in Chromium"
+echo "» end-to-end journeys in Chromium and Firefox ESR"
 npm run build --silent
+echo "» the native shells: cap sync of both platforms and what their projects carry"
+npm --workspace app run native:check --silent
 npm --workspace app run e2e --silent
 echo "» all suites passed"

@@ -4,7 +4,6 @@ import { router } from './router'
 import { currentOperator } from './services/session'
 import { whenSignedOut } from './services/request'
 import { session } from './session'
-import { installUi } from './ui'
 import './styles.css'
 
 whenSignedOut(() => {
@@ -27,6 +26,5 @@ router.afterEach((to) => {
 })
 
 const app = createApp(App)
-installUi(app)
 app.use(router)
 app.mount('#app')

@@ -8,12 +8,13 @@ import * as links from '@/shell/links'
 import { initTipPopup, initToSet, loginByVisitor, toLoginOut, visitorSignInUnderway } from '@/shell/session'
 import { hotflash, watchStaleBuild } from '@/shell/update'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
-import { resetCityRedirect } from '@/services/cityRedirect'
+import { heldForAccountNotice, resetCityRedirect } from '@/services/cityRedirect'
 import { installSessionPort } from '@/services/sessionPort'
 import { storedText } from '@/services/storedText'
 import { useGlobalStore, useUserStore } from '@/store'
 import { isTab } from '@/tabs'
 import { placeToRestore } from '@/shell/place'
+import { openTypedAddress } from '@/shell/typedAddress'
 
 export { getApp } from '@/shell/application'
 export type { Application, GlobalData } from '@/shell/application'
@@ -73,6 +74,9 @@ async function restorePlace(app: Application): Promise<void> {
     loginType: app.globalData.loginType,
     hasSession: storedText(kit.storage, 'token') !== '' || storedText(kit.storage, 'visitor_token') !== '',
   })
+  // switching tabs would close the account notice of a session that ended at start (switched off, signed
+  // in elsewhere) before it was read; confirming it leads on anyway
+  if (heldForAccountNotice()) return
   await restoreTab(app).catch(() => undefined)
   if (place === '') return
   const top = kit.navigator.getCurrentPages().at(-1)
@@ -100,6 +104,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
     globalData,
     onLaunch(firstScreenDrawn) {
       initApp(app, firstScreenDrawn)
+      kit.navigator.onAddressTyped((route) => void openTypedAddress(app, route))
       watchStaleBuild(app)
       setTimeout(() => void restorePlace(app), TAB_RESTORE_DELAY)
     },

@@ -4,6 +4,7 @@ import PageHost from '@/kit/navigator/PageHost.vue'
 import { applyTextScale } from '@/kit/navigator/textScale'
 import { installKit } from '@/kit'
 import { createWebKit } from '@/kit/web'
+import { registerOfflineShell } from '@/kit/runtime/offlineShell'
 import { inNativeShell, type ShellMarks } from '@/kit/nativeShell'
 import type { AppMode, PlatformKit, PlatformKitOptions } from '@/kit/platform'
 import { ENTRY_ROUTE, routes } from '@/routes'
@@ -18,7 +19,10 @@ function buildMode(): AppMode {
 }
 
 async function createKit(opts: PlatformKitOptions): Promise<PlatformKit> {
-  if (!inNativeShell(window as unknown as ShellMarks)) return createWebKit(opts)
+  if (!inNativeShell(window as unknown as ShellMarks)) {
+    registerOfflineShell()
+    return createWebKit(opts)
+  }
   // The plugins' bridges are needed only on a phone; the web build never loads them.
   const { createNativeKit } = await import('@/kit/native')
   return createNativeKit(opts)

@@ -40,20 +40,22 @@ export interface Config {
     codeTtlSeconds: number
     /** wrong tries from one address that lock a code for that address */
     maxAttempts: number
-    /** wrong tries from all addresses that end a code (a new one can be asked for after the resend wait) */
+    /** wrong tries that end a code (a code counts only the tries of the address that asked for it) */
     maxAttemptsAll: number
     /** wrong tries one address may make in an hour, across numbers */
     wrongPerAddressPerHour: number
     resendSeconds: number
     /** sends to one number caused by one address in 24 hours */
     perNumberPerDay: number
-    /** sends to one number in 24 hours, from all addresses */
+    /** sends to one number in 24 hours, from all addresses (an address the number signed in from is not held by it) */
     perNumberPerDayAll: number
     perAddressPerHour: number
   }
   weixin: { provider: 'dev' | 'real'; apiBase: string }
   apple: { provider: 'dev' | 'real'; keysUrl: string; issuer: string; audience: string }
   cityChangeDays: number
+  /** client tables and contact cards an agent may export within an hour */
+  clientExportsPerHour: number
   timeZone: string
   customerServiceQrUrl: string
   /** who the legal texts name as running the service, until the console saves its own */
@@ -90,6 +92,10 @@ export interface Config {
     /** open streams in this process; past it new ones are refused, so the rest of the server keeps its files */
     maxStreams: number
     maxStreamsPerSession: number
+    /** streams of one agent across its sessions; past it the agent's oldest stream gives way */
+    maxStreamsPerAgent: number
+    /** streams held from one address (push/admission.ts: when all are taken, the heaviest address gives way) */
+    maxStreamsPerAddress: number
     /** lifetime of a stream ticket: only long enough to open the stream it was asked for */
     ticketSeconds: number
   }
@@ -150,6 +156,23 @@ export interface Config {
     /** time for all pictures of one article together */
     picturesMs: number
   }
+  /** calls anyone may make without an account, per address a minute (http/addressLimits.ts) */
+  addressRates: {
+    visitorSignInsPerMinute: number
+    appleNoncesPerMinute: number
+  }
+  /** an address refused this often within the window has its calls wait (http/addressPacing.ts) */
+  pacing: { refusals: number; windowMs: number; waitMs: number }
+  /** guessing operators' passwords (domain/operatorSignIn.ts) */
+  consoleSignIn: {
+    lockMs: number
+    pairFailures: number
+    addressFailures: number
+    accountBackoffAfter: number
+    accountBackoffMaxMs: number
+  }
+  /** the phone app's links: the files that let Android and iOS open this server's app addresses in the app */
+  appLinks: AppLinkSettings
   /** what keeps one misbehaving client, or a full disk, from stopping the service for everyone */
   guards: {
     /** connections one address may hold; not counted behind a proxy, where every connection is the proxy's */
@@ -298,7 +321,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxAttemptsAll: positive(env.HARROWEN_SMS_MAX_ATTEMPTS_ALL, 20, 'HARROWEN_SMS_MAX_ATTEMPTS_ALL'),
       wrongPerAddressPerHour: positive(env.HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR, 30, 'HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR'),
       resendSeconds: int(env.HARROWEN_SMS_RESEND_SECONDS, 60, 'HARROWEN_SMS_RESEND_SECONDS'),
-      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 10, 'HARROWEN_SMS_PER_NUMBER_DAY'),
+      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 5, 'HARROWEN_SMS_PER_NUMBER_DAY'),
       perNumberPerDayAll: int(env.HARROWEN_SMS_PER_NUMBER_DAY_ALL, 30, 'HARROWEN_SMS_PER_NUMBER_DAY_ALL'),
       perAddressPerHour: int(env.HARROWEN_SMS_PER_ADDRESS_HOUR, 20, 'HARROWEN_SMS_PER_ADDRESS_HOUR'),
     },
@@ -310,9 +333,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       provider: pick(env.HARROWEN_APPLE_PROVIDER, ['dev', 'real'] as const, devLike ? 'dev' : 'real', 'HARROWEN_APPLE_PROVIDER'),
       keysUrl: env.HARROWEN_APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
       issuer: env.HARROWEN_APPLE_ISSUER || 'https://appleid.apple.com',
-      audience: env.HARROWEN_APPLE_AUDIENCE || 'com.harrowen.app',
+      // Apple signs the app's tokens for its bundle id
+      audience: env.HARROWEN_APPLE_AUDIENCE || env.HARROWEN_IOS_BUNDLE_ID || 'com.harrowen.agent',
     },
     cityChangeDays: int(env.HARROWEN_CITY_CHANGE_DAYS, 30, 'HARROWEN_CITY_CHANGE_DAYS'),
+    clientExportsPerHour: positive(env.HARROWEN_CLIENT_EXPORTS_PER_HOUR, 10, 'HARROWEN_CLIENT_EXPORTS_PER_HOUR'),
     timeZone: env.HARROWEN_TIME_ZONE || 'Asia/Shanghai',
     customerServiceQrUrl: env.HARROWEN_SERVICE_QR_URL || `${publicUrl}/service/qrcode.png`,
     operatorName: shaped(env.HARROWEN_OPERATOR_NAME, 'Harrowen网络科技有限公司', /^[^<>\u0000-\u001f\u007f]{1,60}$/, 'HARROWEN_OPERATOR_NAME'),
@@ -342,11 +367,30 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),
       maxStreams: positive(env.HARROWEN_PUSH_MAX_STREAMS, 8_000, 'HARROWEN_PUSH_MAX_STREAMS'),
       maxStreamsPerSession: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_SESSION, 4, 'HARROWEN_PUSH_MAX_STREAMS_PER_SESSION'),
+      maxStreamsPerAgent: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_AGENT, 8, 'HARROWEN_PUSH_MAX_STREAMS_PER_AGENT'),
+      maxStreamsPerAddress: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS, 200, 'HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS'),
       ticketSeconds: positive(env.HARROWEN_PUSH_TICKET_SECONDS, 60, 'HARROWEN_PUSH_TICKET_SECONDS'),
     },
     storage: storageSettings(env),
     reader: readerSettings(env, mode, publicUrl),
     reprint: reprintSettings(env),
+    addressRates: {
+      visitorSignInsPerMinute: positive(env.HARROWEN_VISITOR_SIGNINS_PER_MINUTE, 30, 'HARROWEN_VISITOR_SIGNINS_PER_MINUTE'),
+      appleNoncesPerMinute: positive(env.HARROWEN_APPLE_NONCES_PER_MINUTE, 30, 'HARROWEN_APPLE_NONCES_PER_MINUTE'),
+    },
+    pacing: {
+      refusals: int(env.HARROWEN_PACING_REFUSALS, 100, 'HARROWEN_PACING_REFUSALS'),
+      windowMs: positive(env.HARROWEN_PACING_WINDOW_SECONDS, 10, 'HARROWEN_PACING_WINDOW_SECONDS') * 1000,
+      waitMs: positive(env.HARROWEN_PACING_WAIT_MS, 500, 'HARROWEN_PACING_WAIT_MS'),
+    },
+    consoleSignIn: {
+      lockMs: positive(env.HARROWEN_CONSOLE_LOCK_MINUTES, 15, 'HARROWEN_CONSOLE_LOCK_MINUTES') * 60_000,
+      pairFailures: positive(env.HARROWEN_CONSOLE_FAILURES_PER_ADDRESS, 5, 'HARROWEN_CONSOLE_FAILURES_PER_ADDRESS'),
+      addressFailures: positive(env.HARROWEN_CONSOLE_ADDRESS_FAILURES, 20, 'HARROWEN_CONSOLE_ADDRESS_FAILURES'),
+      accountBackoffAfter: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER, 10, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER'),
+      accountBackoffMaxMs: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS, 300, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS') * 1000,
+    },
+    appLinks: appLinkSettings(env, mode),
     guards: {
       connectionsPerAddress: positive(env.HARROWEN_MAX_CONNECTIONS_PER_ADDRESS, 1000, 'HARROWEN_MAX_CONNECTIONS_PER_ADDRESS'),
       unfinishedBodiesPerAddress: positive(env.HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS, 32, 'HARROWEN_MAX_UNFINISHED_BODIES_PER_ADDRESS'),
@@ -423,6 +467,47 @@ function reprintSettings(env: Env): Config['reprint'] {
     maxPictures: positive(env.HARROWEN_REPRINT_MAX_PICTURES, 100, 'HARROWEN_REPRINT_MAX_PICTURES'),
     picturesMs: positive(env.HARROWEN_REPRINT_PICTURES_MS, 30_000, 'HARROWEN_REPRINT_PICTURES_MS'),
   }
+}
+
+export interface AppLinkSettings {
+  /** whether the well-known files are served and the reader pages' "open in the app" links are app links */
+  enabled: boolean
+  /** the Android package name (the app id) */
+  androidPackage: string
+  /** SHA-256 fingerprints of the certificates the Android package is signed with, `AA:BB:…` */
+  androidCertFingerprints: string[]
+  /** the Apple developer team id and the iOS bundle id, which make the app id `TEAM.bundle` */
+  appleTeamId: string
+  iosBundleId: string
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/
+
+function appLinkSettings(env: Env, mode: Mode): AppLinkSettings {
+  const settings: AppLinkSettings = {
+    enabled: flag(env.HARROWEN_APP_LINKS, false),
+    androidPackage: shaped(env.HARROWEN_ANDROID_PACKAGE, '', APP_ID, 'HARROWEN_ANDROID_PACKAGE'),
+    // keytool and the Play console print them in capitals with colons; some tools print them without
+    androidCertFingerprints: list(env.HARROWEN_ANDROID_CERT_SHA256, []).map((f) => {
+      const plain = f.toUpperCase().replace(/:/g, '')
+      const colons = plain.match(/.{1,2}/g)?.join(':') ?? ''
+      if (!FINGERPRINT.test(colons)) throw new Error('HARROWEN_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 bytes in hex), comma-separated')
+      return colons
+    }),
+    appleTeamId: shaped(env.HARROWEN_APPLE_TEAM_ID, '', /^[A-Z0-9]{10}$/, 'HARROWEN_APPLE_TEAM_ID'),
+    iosBundleId: shaped(env.HARROWEN_IOS_BUNDLE_ID, '', APP_ID, 'HARROWEN_IOS_BUNDLE_ID'),
+  }
+  if (settings.enabled && mode === 'production') {
+    const missing = [
+      ['HARROWEN_ANDROID_PACKAGE', settings.androidPackage],
+      ['HARROWEN_ANDROID_CERT_SHA256', settings.androidCertFingerprints.join()],
+      ['HARROWEN_APPLE_TEAM_ID', settings.appleTeamId],
+      ['HARROWEN_IOS_BUNDLE_ID', settings.iosBundleId],
+    ].filter(([, value]) => !value).map(([name]) => name)
+    if (missing.length) throw new Error(`app links (HARROWEN_APP_LINKS=1) need ${missing.join(', ')}`)
+  }
+  return settings
 }
 
 /** A copy of the environment that prints as a placeholder, since it holds the secrets too. */

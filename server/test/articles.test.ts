@@ -214,6 +214,26 @@ describe('copies: forward, collect, reprint', () => {
     expect((await postJson(s.app, '/article/page-house-article', { current: 1 }, b)).body.page.records[0].articleId).toBe(first.article.articleId)
   })
 
+  it.each([
+    { route: '/article/add-collect', collected: true },
+    { route: '/article/forward', collected: false },
+  ])('$route tapped twice at once makes one copy, and every answer names it', async ({ route, collected }) => {
+    const source = await publishedHouse(s, a, { sellPoint: `<p>连点${route}</p>`, medias: [picture(3), picture(4)] })
+    const c = await agentWithCity(s.app, collected ? '13800000013' : '13800000014')
+    const answers = await Promise.all([1, 2, 3].map(() => postForm(s.app, route, { articleId: source }, c)))
+    const ids = answers.map(({ body }) => (collected ? body.article?.articleId : body.articleId))
+    expect(new Set(ids).size).toBe(1)
+    expect(ids[0]).not.toBe(source)
+    const copies = await s.ctx.db
+      .selectFrom('articles')
+      .select(['id', 'collected_at'])
+      .where('source_article_id', '=', Number(source))
+      .where('deleted_at', 'is', null)
+      .execute()
+    expect(copies.map((r) => [String(r.id), r.collected_at !== null])).toEqual([[ids[0], collected]])
+    expect((await get(s.app, '/article/get-detail', { articleId: ids[0] }, c)).body.article.medias).toEqual([picture(3), picture(4)])
+  })
+
   it('refuses to collect what is no house article, telling a missing one apart', async () => {
     const feedId = (await postJson(s.app, '/article/page-article', { current: 1 }, b)).body.page.records[0].articleId
     expect((await postForm(s.app, '/article/add-collect', { articleId: feedId, userToken: 'x' }, b)).body).toMatchObject({ ok: false, msg: '只有房源文章可以收藏' })

@@ -50,6 +50,35 @@ describe('operator sign-in', () => {
     expect((await op.signIn('guessed', PASSWORD)).status).toBe(200)
   })
 
+  it('locks the guessing address only: the operator elsewhere signs in, and the admins read the failures and the lock', async () => {
+    await addOperator(s.ctx, 'target', 'editor')
+    const stranger = new TestOperator(s.app, '203.0.113.5')
+    for (let i = 0; i < 5; i++) await stranger.signIn('target', `wrong-${i}`)
+    expect((await stranger.signIn('target', PASSWORD)).status).toBe(429)
+    expect((await new TestOperator(s.app, '198.51.100.1').signIn('target', PASSWORD)).status).toBe(200)
+    // the owner's sign-in did not lift the stranger's lock
+    expect((await stranger.signIn('target', PASSWORD)).status).toBe(429)
+    const entries = (await admin.call('GET', '/admin/api/audit')).body.page.records.filter((r: any) => r.operatorName === 'target')
+    expect(entries.map((r: any) => r.action)).toEqual(['session.signIn', 'session.locked', ...Array(5).fill('session.signInFailed')])
+    expect(JSON.parse(entries[1].detail)).toMatchObject({ address: '203.0.113.5', scope: 'pair' })
+  })
+
+  it('backs off an account guessed from many addresses, for seconds to minutes, not for good', async () => {
+    await addOperator(s.ctx, 'spread', 'editor')
+    for (let i = 0; i < 10; i++) await new TestOperator(s.app, `203.0.113.${100 + i}`).signIn('spread', 'wrong-password')
+    const owner = new TestOperator(s.app, '198.51.100.2')
+    const held = await owner.signIn('spread', PASSWORD)
+    expect([held.status, held.body.msg]).toEqual([429, '密码错误次数过多，请1秒后再试'])
+    // each further failure doubles the wait, up to the few minutes of the setting
+    for (let i = 0; i < 9; i++) {
+      s.clock.advance(300_000)
+      await new TestOperator(s.app, `203.0.113.${120 + i}`).signIn('spread', 'wrong-password')
+    }
+    expect((await owner.signIn('spread', PASSWORD)).body.msg).toBe('密码错误次数过多，请5分钟后再试')
+    s.clock.advance(300_000)
+    expect((await owner.signIn('spread', PASSWORD)).status).toBe(200)
+  })
+
   it('holds back an address that guesses across many accounts', async () => {
     const op = new TestOperator(s.app, '10.0.0.9')
     for (let i = 0; i < 20; i++) await op.signIn(`nobody${i}`, 'x')
@@ -90,10 +119,10 @@ describe('console calls without a session or a form token', () => {
     ['PUT', '/admin/api/settings', {}],
     ['GET', '/admin/api/numbers?from=2026-01-01&to=2026-01-02', undefined],
   ] as const)('%s %s answers 401 and stores nothing', async (method, url, payload) => {
-    const before = [await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1 })).total]
+    const before = [await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1, now: Date.now() })).total]
     const res = await anonymous().call(method, url, payload)
     expect([res.status, res.body.code]).toEqual([401, 11])
-    expect([await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1 })).total]).toEqual(before)
+    expect([await operatorCount(), (await s.ctx.console.feedArticles.page({ current: 1, now: Date.now() })).total]).toEqual(before)
   })
 
   it('refuses a change whose form token is missing or wrong, storing nothing', async () => {
@@ -164,9 +193,11 @@ describe('switching an agent off', () => {
     const page = await new TestReader(s.app).open(pathOf(share.url))
     expect([page.status, page.body.includes('这个分享链接已失效')]).toEqual([410, true])
     s.clock.advance(61_000)
-    expect((await postForm(s.app, '/sms/send-code', { tel, type: 1 })).body.code).toBe(1)
-    const { body: outbox } = await get(s.app, '/dev/sms-outbox', { tel })
-    expect((await postForm(s.app, '/agent/login-by-code', { tel, code: outbox.code })).body).toMatchObject({ ok: false, code: 16 })
+    // a code asked for the switched-off number is refused, and no message goes out
+    const { body: before } = await get(s.app, '/dev/sms-outbox', { tel })
+    expect((await postForm(s.app, '/sms/send-code', { tel, type: 1 })).body).toMatchObject({ ok: false, code: 16, msg: '该手机号的账号已停用，无法登录' })
+    expect((await get(s.app, '/dev/sms-outbox', { tel })).body).toEqual(before)
+    expect((await postForm(s.app, '/agent/login-by-code', { tel, code: before.code })).body).toMatchObject({ ok: false })
 
     await admin.call('POST', `/admin/api/agents/${row.id}/enable`, {})
     s.clock.advance(61_000)
@@ -174,6 +205,20 @@ describe('switching an agent off', () => {
     expect((await get(s.app, '/agent/info', {}, again.token)).body.ok).toBe(true)
     expect((await new TestReader(s.app).open(pathOf(share.url))).status).toBe(200)
     expect((await auditActions()).slice(0, 2)).toEqual([`boss agent.enable ${row.id} ${tel}`, `boss agent.disable ${row.id} ${tel}`])
+  })
+})
+
+describe('the agent list', () => {
+  it('orders agents by what an operator sorts on, either way', async () => {
+    const busy = await agentWithCity(s.app, '13800000881', 110100)
+    await agentWithCity(s.app, '13800000882', 110100)
+    const feed = (await postForm(s.app, '/article/page-article', { current: 1 }, busy)).body.page.records
+    for (const a of feed.slice(0, 2)) await get(s.app, '/article/get-share-info', { articleId: a.articleId }, busy)
+    const tels = async (q: string) => (await admin.call('GET', `/admin/api/agents?search=1380000088&${q}`)).body.page.records.map((r: any) => r.tel)
+    expect(await tels('order=shares&direction=desc')).toEqual(['13800000881', '13800000882'])
+    expect(await tels('order=shares&direction=asc')).toEqual(['13800000882', '13800000881'])
+    expect(await tels('order=clients&direction=asc')).toHaveLength(2)
+    expect((await admin.call('GET', '/admin/api/agents?order=tel')).status).toBe(400)
   })
 })
 

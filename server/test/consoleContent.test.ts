@@ -83,6 +83,9 @@ describe('feed articles', () => {
     ['a title over the limit', { title: '长'.repeat(65) }, '标题不能为空，最多64个字'],
     ['an empty title', { title: '   ' }, '标题不能为空，最多64个字'],
     ['a cover from elsewhere', { coverUrl: 'https://evil.example/c.jpg' }, '封面图片需通过上传获得'],
+    ['a demo cover path that climbs out', { coverUrl: '/demo/cover/../../admin' }, '封面图片需通过上传获得'],
+    ['a demo cover path with a quote', { coverUrl: '/demo/cover/0.jpg"onerror="x' }, '封面图片需通过上传获得'],
+    ['a demo cover that was never drawn', { coverUrl: '/demo/cover/999.jpg' }, '封面图片需通过上传获得'],
     ['no city', { cityIds: [] }, '请选择城市'],
     ['an unknown city', { cityIds: [999999] }, '城市不存在'],
     ['six stars', { customerIndex: 6 }, '获客指数为1到5颗星'],
@@ -137,10 +140,71 @@ describe('feed articles', () => {
     expect(down.body.article.state).toBe('unpublished')
     // no waiting: the console's change is seen by the next feed call
     expect((await postForm(s.app, '/article/page-article', { current: 1 }, beijing)).body.page.records.map((r: any) => r.title)).not.toContain('将下线')
+    const opensBefore = await s.ctx.db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const page = await reader.open(pathOf(share.url))
     expect(page.body).not.toContain('将下线')
-    expect(page.body).toContain('文章已被作者删除')
+    // said without blaming anyone, with the sharing agent still there to reach
+    expect(page.body).toContain('这篇文章已下线')
+    expect(page.body).not.toMatch(/删除/)
+    expect(page.body).toContain('agent-card')
+    // and, like any page without its article, it records no open
+    expect(await s.ctx.db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(opensBefore)
     expect((await s.app.inject({ url: `/a/${id}` })).statusCode).toBe(404)
+  })
+
+  it("keeps a live article's draft from readers until it is published, and publishes it on 发布", async () => {
+    const id = await written({ title: '旧标题' })
+    await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
+    const share = (await get(s.app, '/article/get-share-info', { articleId: id }, beijing)).body.share
+    const reader = new TestReader(s.app)
+    const saved = await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '新标题', cityIds: [BEIJING, SHANGHAI] }))
+    expect(saved.body.article).toMatchObject({ state: 'published', title: '旧标题', hasRevision: true, revision: { title: '新标题', cityIds: [BEIJING, SHANGHAI] } })
+    // readers and agents still see what was published
+    expect(await feedTitles(beijing)).toContain('旧标题')
+    expect(await feedTitles(shanghai)).not.toContain('旧标题')
+    expect((await reader.open(pathOf(share.url))).body).toContain('旧标题')
+    expect((await get(s.app, '/article/get-detail', { articleId: id }, beijing)).body.article.title).toBe('旧标题')
+    // the preview shows the edits being made; a second save keeps one pending revision
+    expect((await editor.call('GET', `/admin/api/articles/${id}/preview`)).body).toContain('<h1>新标题</h1>')
+    await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '更新的标题', cityIds: [BEIJING, SHANGHAI] }))
+    const listed = (await editor.call('GET', '/admin/api/articles?search=旧标题')).body.page.records
+    expect(listed.map((a: any) => [a.title, a.hasRevision])).toEqual([['旧标题', true]])
+    // publishing takes the edits live
+    const published = await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
+    expect(published.body.article).toMatchObject({ state: 'published', title: '更新的标题', hasRevision: false })
+    expect(published.body.article.revision).toBeUndefined()
+    expect(await feedTitles(shanghai)).toContain('更新的标题')
+    expect((await reader.open(pathOf(share.url))).body).toContain('更新的标题')
+  })
+
+  it('drops a pending revision on request, and edits a draft in place; the audit log names the article and what changed', async () => {
+    const id = await written({ title: '定稿' })
+    const created = (await admin.call('GET', '/admin/api/audit?action=article.create')).body.page.records[0]
+    expect(created.target).toBe(`#${id} 定稿`)
+    const draft = await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '草稿改名' }))
+    expect(draft.body.article).toMatchObject({ state: 'draft', title: '草稿改名', hasRevision: false })
+    await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
+    await editor.call('PUT', `/admin/api/articles/${id}`, article({ title: '不要了' }))
+    const dropped = await editor.call('DELETE', `/admin/api/articles/${id}/revision`)
+    expect(dropped.body.article).toMatchObject({ title: '草稿改名', hasRevision: false })
+    const revised = (await admin.call('GET', '/admin/api/audit?action=article.revise')).body.page.records[0]
+    expect([revised.target, JSON.parse(revised.detail).changes]).toEqual([`#${id} 草稿改名`, [{ field: '标题', from: '草稿改名', to: '不要了' }]])
+    const again = await editor.call('DELETE', `/admin/api/articles/${id}/revision`)
+    expect([again.status, again.body.msg]).toEqual([200, '这篇文章没有未发布的修改'])
+  })
+
+  it('lists articles by state, and by publish time either way', async () => {
+    await written({ title: '状态草稿' })
+    const [live, later] = [await written({ title: '状态已发布' }), await written({ title: '状态定时' })]
+    await editor.call('POST', `/admin/api/articles/${live}/publish`, {})
+    await editor.call('POST', `/admin/api/articles/${later}/publish`, { at: s.clock.now() + 86_400_000 })
+    const titles = async (q: string) => (await editor.call('GET', `/admin/api/articles?search=状态&${q}`)).body.page.records.map((a: any) => a.title)
+    expect(await titles('state=draft')).toEqual(['状态草稿'])
+    expect(await titles('state=published')).toEqual(['状态已发布'])
+    expect(await titles('state=scheduled')).toEqual(['状态定时'])
+    expect(await titles('order=publishTime&direction=desc')).toEqual(['状态定时', '状态已发布', '状态草稿'])
+    expect(await titles('order=publishTime&direction=asc')).toEqual(['状态草稿', '状态已发布', '状态定时'])
+    expect((await editor.call('GET', '/admin/api/articles?state=gone')).status).toBe(400)
   })
 })
 
@@ -161,7 +225,12 @@ describe('settings that are content', () => {
     ])
     expect((await get(s.app, '/agent/customer-service-info', {}, beijing)).body.customerService.qrCodeUrl).toBe(cover)
     expect((await get(s.app, '/app/operator-info')).body.operator).toEqual({ name: '北京好房科技有限公司', phone: '010-12345678' })
-    expect((await admin.call('GET', '/admin/api/audit')).body.page.records[0]).toMatchObject({ action: 'settings.update', operatorName: 'boss' })
+    const [entry] = (await admin.call('GET', '/admin/api/audit')).body.page.records
+    expect(entry).toMatchObject({ action: 'settings.update', operatorName: 'boss', target: '内容设置' })
+    // each changed setting with its old and new value
+    const changes = JSON.parse(entry.detail).changes
+    expect(changes.find((c: any) => c.field === '客服电话')).toMatchObject({ to: '010-12345678', from: expect.any(String) })
+    expect(changes.find((c: any) => c.field === '买家问题').to).toBe('价格还能谈吗？；物业费多少？')
   })
 
   it.each([
@@ -194,11 +263,20 @@ describe('releases', () => {
       .toEqual(['release.remove android', 'release.update android'])
   })
 
+  it('takes a path of this server as its full address', async () => {
+    const saved = await admin.call('PUT', '/admin/api/releases/android', { latestVersion: '2.0.0', pkgUrl: '/downloads/harrowen.apk' })
+    expect(saved.body.release.pkgUrl).toBe(`${s.config.publicUrl}/downloads/harrowen.apk`)
+    expect((await admin.call('DELETE', '/admin/api/releases/android')).status).toBe(200)
+  })
+
   it.each([
     ['a minimum above the latest', { latestVersion: '1.0.0', minVersion: '2.0.0', pkgUrl: 'https://dl.example/a.apk' }, '最低版本不能高于最新版本'],
     ['a minimum without a package', { latestVersion: '2.0.0', minVersion: '1.0.0' }, '设置了最低版本时须填写安装包地址'],
     ['a version that is no version', { latestVersion: 'v2' }, '最新版本号的格式应为 1.6.0'],
-    ['a script address', { latestVersion: '2.0.0', wgtUrl: 'javascript:alert(1)' }, '资源包地址须为 http(s) 地址'],
+    ['a script address', { latestVersion: '2.0.0', wgtUrl: 'javascript:alert(1)' }, '资源包地址须为 https 地址或本服务器的地址'],
+    ['a package over plain http', { latestVersion: '2.0.0', pkgUrl: 'http://dl.example/a.apk' }, '安装包地址须为 https 地址或本服务器的地址'],
+    ['a package from an address that only starts like this server', { latestVersion: '2.0.0', pkgUrl: 'http://localhost:8080.evil.example/a.apk' }, '安装包地址须为 https 地址或本服务器的地址'],
+    ['a package from another host by a path-like address', { latestVersion: '2.0.0', pkgUrl: '//dl.example/a.apk' }, '安装包地址须为 https 地址或本服务器的地址'],
   ])('refuses %s and keeps the table', async (_name, body, msg) => {
     const res = await admin.call('PUT', '/admin/api/releases/ios', body)
     expect([res.status, res.body.msg]).toEqual([400, msg])
@@ -208,19 +286,28 @@ describe('releases', () => {
 })
 
 describe('numbers', () => {
-  it('counts today\'s shares and opens per city, and the most read article; exports them as CSV', async () => {
+  it("counts today's shares, first opens and page opens per city, and the most read article; exports them as CSV", async () => {
     const id = await written({ title: '数字' })
     await editor.call('POST', `/admin/api/articles/${id}/publish`, {})
     const share = (await get(s.app, '/article/get-share-info', { articleId: id }, shanghai)).body.share
+    // a known set of opens: one reader opens it three times within the repeat window, another once, and
+    // one reader opens it again after the window (a second read)
+    const often = new TestReader(s.app)
+    for (let i = 0; i < 3; i++) await often.open(pathOf(share.url))
     await new TestReader(s.app).open(pathOf(share.url))
-    await new TestReader(s.app).open(pathOf(share.url))
+    const later = new TestReader(s.app)
+    await later.open(pathOf(share.url))
+    s.clock.advance(301_000)
+    await later.open(pathOf(share.url))
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(s.clock.now()))
     const res = await editor.call('GET', `/admin/api/numbers?from=${today}&to=${today}&cityId=${SHANGHAI}`)
-    expect(res.body.rows).toEqual([{ day: expect.any(Number), date: today, cityId: SHANGHAI, cityName: '上海', shares: 1, opens: 2, clients: 2, questions: 0, tels: 0 }])
-    expect(res.body.mostRead[0]).toEqual({ articleId: id, title: '数字', opens: 2 })
+    expect(res.body.rows).toEqual([{ day: expect.any(Number), date: today, cityId: SHANGHAI, cityName: '上海', shares: 1, opens: 4, pageOpens: 6, clients: 3, questions: 0, tels: 0 }])
+    expect(res.body.mostRead[0]).toEqual({ articleId: id, title: '数字', opens: 4, pageOpens: 6 })
     const csv = await editor.call('GET', `/admin/api/numbers.csv?from=${today}&to=${today}&cityId=${SHANGHAI}`)
     expect(csv.headers['content-disposition']).toMatch(/attachment/)
-    expect(csv.body).toBe(`\ufeff日期,城市,分享,阅读,新客户,提问,留电\r\n${today},上海,1,2,2,0,0\r\n`)
+    expect(csv.body).toBe(
+      `\ufeff日期,城市,分享,阅读（首次打开）,页面打开,新客户,提问,留电\r\n${today},上海,1,4,6,3,0,0\r\n\r\n阅读最多的文章,阅读（首次打开）,页面打开\r\n数字,4,6\r\n`,
+    )
   })
 
   it.each([

@@ -7,11 +7,14 @@ export const STATE_LABELS: Record<ArticleState, { text: string; type: 'info' | '
   unpublished: { text: '已下线', type: 'danger' },
 }
 
+// the service keeps China time (its days, its schedules), whatever the operator's computer says
+const CHINA_TIME = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+
+/** "2027-01-04 13:05" in China time */
 export function formatTime(ms: number | null | undefined): string {
   if (!ms) return '—'
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  const part = Object.fromEntries(CHINA_TIME.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`
 }
 
 /** The cities an article reaches, as its list shows them. */

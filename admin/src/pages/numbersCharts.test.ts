@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { NumbersRow } from '@wire'
-import { cityTotals, dailySeries, daysBetween } from './numbersCharts'
+import { activePreset, cityTotals, dailySeries, daysBetween, presetRange } from './numbersCharts'
 
 const row = (date: string, cityName: string, n: Partial<NumbersRow>): NumbersRow => ({
-  day: 0, date, cityId: 1, cityName, shares: 0, opens: 0, clients: 0, questions: 0, tels: 0, ...n,
+  day: 0, date, cityId: 1, cityName, shares: 0, opens: 0, pageOpens: 0, clients: 0, questions: 0, tels: 0, ...n,
 })
 
 describe('numbers for the charts', () => {
@@ -16,6 +16,13 @@ describe('numbers for the charts', () => {
     expect(s.opens).toEqual([0, 6, 0, 1])
     expect(s.shares).toEqual([0, 2, 0, 0])
     expect(s.tels).toEqual([0, 0, 0, 1])
+  })
+
+  it('knows the preset a range is, so the page opens with 近14天 chosen', () => {
+    expect(presetRange(14, '2027-01-04')).toEqual(['2026-12-22', '2027-01-04'])
+    expect(activePreset(['2026-12-22', '2027-01-04'], '2027-01-04')).toBe(14)
+    expect(activePreset(['2027-01-04', '2027-01-04'], '2027-01-04')).toBe(1)
+    expect(activePreset(['2026-12-21', '2027-01-04'], '2027-01-04')).toBeUndefined()
   })
 
   it('sums each city over the range, most read first', () => {

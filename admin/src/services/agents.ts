@@ -1,7 +1,9 @@
 import type { AgentRow, Paged } from '@wire'
 import { api, query } from './request'
 
-export function listAgents(q: { current: number; search?: string; cityId?: number }) {
+export type AgentOrder = 'lastActive' | 'shares' | 'opens' | 'clients'
+
+export function listAgents(q: { current: number; search?: string; cityId?: number; order?: AgentOrder; direction?: 'asc' | 'desc' }) {
   return api<{ page: Paged<AgentRow> }>('GET', `/agents${query(q)}`).then((a) => a.page)
 }
 

@@ -1,8 +1,17 @@
-import type { ArticleInput, ArticleView, CityOption, Paged, UploadPolicyView } from '@wire'
+import type { ArticleInput, ArticleState, ArticleView, CityOption, Paged, UploadPolicyView } from '@wire'
 import { api, API, query } from './request'
 
-export function listArticles(q: { current: number; search?: string; cityId?: number }) {
-  return api<{ page: Paged<ArticleView> }>('GET', `/articles${query(q)}`).then((a) => a.page)
+export interface ArticleListQuery {
+  current: number
+  search?: string
+  cityId?: number
+  state?: ArticleState
+  order?: 'updated' | 'publishTime'
+  direction?: 'asc' | 'desc'
+}
+
+export function listArticles(q: ArticleListQuery) {
+  return api<{ page: Paged<ArticleView> }>('GET', `/articles${query({ ...q })}`).then((a) => a.page)
 }
 
 export function getArticle(id: number) {
@@ -24,6 +33,11 @@ export function publishArticle(id: number, at?: number) {
 
 export function unpublishArticle(id: number) {
   return api<{ article: ArticleView }>('POST', `/articles/${id}/unpublish`, {}).then((a) => a.article)
+}
+
+/** Drops a live article's pending edits; the article stays as published. */
+export function discardRevision(id: number) {
+  return api<{ article: ArticleView }>('DELETE', `/articles/${id}/revision`).then((a) => a.article)
 }
 
 export function previewAddress(id: number): string {

@@ -5,11 +5,11 @@ export function listOperators() {
   return api<{ operators: OperatorRow[] }>('GET', '/operators').then((a) => a.operators)
 }
 
-export async function createOperator(input: { username: string; displayName: string; password: string; role: OperatorRole }): Promise<void> {
+export async function createOperator(input: { username: string; displayName: string; password: string; role: OperatorRole; cityIds?: number[] }): Promise<void> {
   await api('POST', '/operators', input)
 }
 
-export async function updateOperator(id: number, change: { role?: OperatorRole; disabled?: boolean; password?: string }): Promise<void> {
+export async function updateOperator(id: number, change: { role?: OperatorRole; disabled?: boolean; password?: string; cityIds?: number[] }): Promise<void> {
   await api('PUT', `/operators/${id}`, change)
 }
 

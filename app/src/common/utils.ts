@@ -13,6 +13,12 @@ export function throttle<A extends any[]>(fn: (...args: A) => void, wait: number
   }
 }
 
+/** While a call is on its way, another one joins it instead of starting a second: a double tap asks once. */
+export function joinInFlight<T>(fn: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null
+  return () => (running ??= fn().finally(() => (running = null)))
+}
+
 /** Runs `fn` once, with the arguments of the last call, after `wait` ms without a further call. */
 export function debounce<A extends any[]>(fn: (...args: A) => void, wait: number): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | undefined

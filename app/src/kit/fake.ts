@@ -12,6 +12,7 @@ import { createFakeShare, type FakeShare } from './share/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakePermissions, type FakePermissions } from './permissions/fake'
 import { createFakePhone, type FakePhone } from './phone/fake'
+import { createFakeDraftFiles, type FakeDraftFiles } from './draftFiles/fake'
 import type { StorageKey } from './storage/storage'
 import type { SystemInfo } from './system/system'
 import type { LaunchArguments } from './runtime/runtime'
@@ -30,6 +31,7 @@ export interface FakeKit extends Kit {
   media: FakeMedia
   permissions: FakePermissions
   phone: FakePhone
+  draftFiles: FakeDraftFiles
 }
 
 export interface FakeKitOptions extends FakeNavigatorOptions {
@@ -63,6 +65,7 @@ export function createFakeKit(opts: FakeKitOptions = {}): FakeKit {
     media: createFakeMedia(),
     permissions: createFakePermissions(),
     phone: createFakePhone(),
+    draftFiles: createFakeDraftFiles(),
   }
   if (opts.install !== false) installKit(kit)
   return kit

@@ -11,6 +11,7 @@ import type { Share } from './share/share'
 import type { Media } from './media/media'
 import type { Permissions } from './permissions/permissions'
 import type { Phone } from './phone/phone'
+import type { DraftFiles } from './draftFiles/draftFiles'
 
 /** The platform layer: screens and the shell reach the phone (or the browser) only through it. */
 export interface Kit {
@@ -27,6 +28,7 @@ export interface Kit {
   media: Media
   permissions: Permissions
   phone: Phone
+  draftFiles: DraftFiles
 }
 
 let current: Kit | null = null

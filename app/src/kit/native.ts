@@ -11,6 +11,7 @@ import { createNativeShare } from './share/native'
 import { createNativeMedia } from './media/native'
 import { createNativePermissions } from './permissions/native'
 import { createNativePhone } from './phone/native'
+import { createNativeDraftFiles } from './draftFiles/native'
 import type { PlatformKit, PlatformKitOptions } from './platform'
 
 /** The kit on Capacitor's plugins, for the Android and iOS builds. */
@@ -33,6 +34,7 @@ export function createNativeKit(opts: PlatformKitOptions): PlatformKit {
     media: createNativeMedia(),
     permissions: createNativePermissions(),
     phone: createNativePhone(),
+    draftFiles: createNativeDraftFiles(),
     async prepare() {
       await Promise.all([storage.load(), system.load(), runtime.load(), share.load()])
     },

@@ -11,6 +11,7 @@ import { createWebShare } from './share/web'
 import { createWebMedia } from './media/web'
 import { createWebPermissions } from './permissions/web'
 import { createWebPhone } from './phone/web'
+import { createWebDraftFiles } from './draftFiles/web'
 import type { PlatformKit, PlatformKitOptions } from './platform'
 
 export type { PlatformKit, PlatformKitOptions }
@@ -37,6 +38,7 @@ export function createWebKit(opts: PlatformKitOptions): PlatformKit {
     media: createWebMedia(),
     permissions: createWebPermissions(),
     phone: createWebPhone(),
+    draftFiles: createWebDraftFiles(),
     prepare: () => storage.load(),
   }
 }

@@ -42,6 +42,11 @@ export function holdRedirectsForNotice(): void {
   heldForNotice = true
 }
 
+/** An account notice is waiting to be read: nothing may navigate over it. */
+export function heldForAccountNotice(): boolean {
+  return heldForNotice
+}
+
 /** True the first time after a takeover: only that caller opens the notice. */
 export function claimNotice(): boolean {
   if (noticeAsked) return false

@@ -1,4 +1,5 @@
 import { apiRequest, FORM_HEADER } from './request'
+import { apiPrefix } from './config'
 import type { PageRecord } from './pageRecord'
 import type { ClientRecord, ClientRow, ForwardTree, Mutes, ReadingRecord } from './records'
 
@@ -63,3 +64,12 @@ export type ClientEdit = {
 }
 
 export const editCust = (data: ClientEdit) => apiRequest({ url: '/customer/edit-cust', method: 'POST', data })
+
+/**
+ * A one-minute link to the agent's clients as a table, or to one client's contact card; opened outside the
+ * app, which downloads it (a download cannot send the token header, so the link carries a ticket).
+ */
+export async function exportLink(data: { userId?: Id }) {
+  const res = await apiRequest<{ path: string; expires: number }>({ url: '/customer/export-link', method: 'POST', data })
+  return { ...res, url: res.code === 1 && res.path ? apiPrefix + res.path : '' }
+}

@@ -59,3 +59,6 @@ export type Mutes = MutesWire
 
 /** Which pictures of the agent's own listing its readers looked at. */
 export type PictureInterest = PictureInterestWire
+
+/** A client of 今日跟进: who, why and since when. */
+export type { FollowUpWire as FollowUpClient } from '../../../server/src/wire/followUp'

@@ -3,6 +3,7 @@ import { dropAgentWork } from '@/kit/storage/agentWork'
 import type { StackEntry as StackPage } from '@/kit/navigator/navigator'
 import { apiPrefix } from './config'
 import { storedText } from './storedText'
+import { keyOf, offline, recall, remember } from './lastSeen'
 import { claimNotice, holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'
 import { sessionPort, type AccountNotice } from './sessionPort'
 
@@ -70,7 +71,7 @@ function endSession(body: unknown, top: StackPage | undefined, sentVisitorToken:
   sessionPort().sessionEnded()
   // An agent's session ended here (taken over, switched off or run out): whoever signs in next on this
   // phone must not find its unfinished work.
-  if (storedText(useKit().storage, 'token') !== '') dropAgentWork(useKit().storage)
+  if (storedText(useKit().storage, 'token') !== '') dropAgentWork(useKit())
   useKit().storage.set('token', '')
   // A refused visitor token (ended after long disuse) is dropped too, or city selection would keep it and
   // never ask for a new one; one stored since the call went out stays.
@@ -109,15 +110,28 @@ export async function apiRequest<T extends object = object>(options: RequestOpti
     platform: kit.system.getSystemInfo().platform ?? '',
     ...options.header,
   }
-  const res = await kit.http.request({
-    url: apiPrefix + options.url,
-    method: options.method ?? 'GET',
-    header,
-    data: options.data,
-  })
+  const kept = keyOf(options.url, options.data)
+  let res
+  try {
+    res = await kit.http.request({
+      url: apiPrefix + options.url,
+      method: options.method ?? 'GET',
+      header,
+      data: options.data,
+    })
+  } catch (error) {
+    // no answer: a screen worth opening offline shows what it showed last, marked as not current
+    const seen = kept === null ? undefined : recall(kit.storage, kept)
+    if (!seen) throw error
+    offline.since = Math.max(offline.since ?? 0, seen.at)
+    return seen.body as Answer<T>
+  }
+  offline.since = null
   if (res.statusCode === 401 || res.statusCode === 403) {
     endSession(res.data, top, loginType === 1 ? sent : '')
     return {} as Answer<T>
   }
-  return (isRecord(res.data) ? res.data : {}) as Answer<T>
+  const body = isRecord(res.data) ? res.data : {}
+  if (kept !== null && res.statusCode === 200 && body.code === 1) remember(kit.storage, kept, body, Date.now())
+  return body as Answer<T>
 }

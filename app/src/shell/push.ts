@@ -10,6 +10,8 @@ import { remoteLog } from '@/common/log'
 const CLIENT_TYPES = new Set([2, 3, 4, 5, 6, 7])
 /** The one push after quiet hours: how many clients had news meanwhile. */
 const QUIET_SUMMARY = 8
+/** The morning reminder: the clients worth a call today. */
+const FOLLOW_UP = 9
 
 /** A message as the push service may hand it over: the payload can still be raw JSON text. */
 type IncomingMessage = Omit<PushMessage, 'payload'> & {
@@ -118,6 +120,9 @@ export async function handleClick(app: Application, msg: IncomingMessage): Promi
     if (sameType(payload.type, 1)) {
       addLog({ articleId: bizId, actionType: 3 }).catch(() => undefined)
       await goToRoute(app, 'pages/newsDetail/newsDetail', 'id=' + bizId, 1)
+    } else if (sameType(payload.type, FOLLOW_UP)) {
+      await app.kit.navigator.switchTab('/pages/client/client')
+      app.kit.events.emit('showFollowUp')
     } else if (sameType(payload.type, QUIET_SUMMARY)) {
       // the summary after quiet hours names several clients: their list, not one of them
       await app.kit.navigator.switchTab('/pages/client/client')

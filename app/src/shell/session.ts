@@ -4,6 +4,7 @@ import { CITY_LIST, releaseRedirects } from '@/services/cityRedirect'
 import { useGlobalStore, useUserStore } from '@/store'
 import type { Application } from './application'
 import type { AccountNotice } from '@/services/sessionPort'
+import { parseRoute } from '@/kit/navigator/route'
 import { planDestination, type Plan } from './destinations'
 
 const underway = new WeakMap<Application, Promise<void>>()
@@ -51,10 +52,28 @@ async function signInAsVisitor(app: Application): Promise<void> {
   app.onPush()
 }
 
+/**
+ * Where a destination replacing the sign-in screen (or city selection) names the very screen beneath it,
+ * the stack must not hold that screen twice (one back would lead to its copy). The same screen for the
+ * same thing (the article whose share asked for the sign-in) is returned to, and its waiting share runs
+ * there; one for another thing is closed and replaced. The city a destination adds is no other thing.
+ */
+async function stepsBesideSameScreen(app: Application, plan: Plan): Promise<Plan['navs']> {
+  const [first, ...rest] = plan.navs
+  if (first?.kind !== 'redirectTo') return plan.navs
+  const pages = app.kit.navigator.getCurrentPages()
+  const beneath = pages[pages.length - 2]
+  const target = parseRoute(first.url)
+  if (!beneath || beneath.route !== target.path.replace(/^\//, '')) return plan.navs
+  await app.kit.navigator.navigateBack()
+  const same = Object.entries(target.query).every(([key, value]) => key === 'cityId' || beneath.query[key] === value)
+  return same ? rest : plan.navs
+}
+
 async function runPlan(app: Application, plan: Plan): Promise<void> {
   const nav = app.kit.navigator
   try {
-    for (const step of plan.navs) await nav[step.kind](step.url)
+    for (const step of await stepsBesideSameScreen(app, plan)) await nav[step.kind](step.url)
   } catch {
     return // no fallback, and the follow-up belongs to a destination that never opened
   }

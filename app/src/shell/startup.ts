@@ -5,6 +5,7 @@ import type { PageStack } from '@/kit/navigator/stack'
 import { whenIdle } from '@/common/idle'
 import type { Application } from './application'
 import { loginByVisitor } from './session'
+import { followNetwork } from './network'
 
 // The longest a first start's other calls wait for the drawn city list to leave the browser idle.
 const FIRST_SCREEN_WAIT_MS = 1000
@@ -56,6 +57,7 @@ export function startApp(app: Application, pages: Pick<PageStack, 'appShow' | 'a
     app.onShow()
     pages.appShow()
   })
+  followNetwork(app)
   kit.runtime.onAppHide(() => {
     pages.appHide()
     app.onHide()

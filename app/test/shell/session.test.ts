@@ -87,6 +87,31 @@ describe('post-login destination', () => {
   })
 })
 
+describe('the stack after a sign-in', () => {
+  const ARTICLE = '/pages/newsDetail/newsDetail?id=a2&cityId=310'
+  const PUBLISH = '/pages/publishArticle/publishArticle'
+  it.each([
+    // the article whose share asked for the sign-in is returned to: its share waits there
+    { name: 'an article share signed in by phone', stack: [HOME, ARTICLE, LOGIN, '/pages/login/telLogin'], toPage: { type: 2, key: 'a2', share: 1 }, after: ['index', 'newsDetail'], kept: true },
+    { name: 'an article share by a new agent, after city selection', stack: [HOME, '/pages/newsDetail/newsDetail?id=a2', '/pages/cityList/cityList'], toPage: { type: 2, key: 'a2', share: 2 }, after: ['index', 'newsDetail'], kept: true },
+    { name: 'publishing from the publish screen', stack: [HOME, PUBLISH, LOGIN], toPage: { type: 8 }, after: ['index', 'publishArticle'], kept: true },
+    // a link's article to copy is another thing than the article beneath: that one is replaced
+    { name: 'a link to copy the article beneath', stack: [HOME, '/pages/newsDetail/newsDetail?id=n7', LOGIN], toPage: { type: 7, key: { id: 'n7', type: null, token: 'u' } }, after: ['index', 'newsDetail'], kept: false },
+    { name: 'another screen beneath stays', stack: [HOME, '/pages/houseDetail/houseDetail?articleId=h1', LOGIN], toPage: { type: 2, key: 'a2', share: 1 }, after: ['index', 'houseDetail', 'newsDetail'], kept: false },
+  ])('$name: each screen once', async ({ stack, toPage, after, kept }) => {
+    const { kit, app } = start({ initial: stack, storage: { token: 'agent', visitor_token: 'v' } })
+    app.globalData.toPage = toPage as PendingDestination
+    useUserStore(app.pinia).cityId = '310'
+    // what the login screens do first: close all of them but the lowest
+    if (stack.at(-1) === '/pages/login/telLogin') await kit.navigator.navigateBack()
+    const before = kit.navigator.getCurrentPages()[1].id
+    await app.initToSet()
+    expect(kit.navigator.routes()).toEqual(after.map((p) => `pages/${p}/${p}`))
+    expect(kit.navigator.getCurrentPages().at(-1)!.id === before).toBe(kept)
+    if ((toPage as { share?: number }).share) expect(kit.events.emitted.map((e) => e.name)).toContain('shareInfoDetail')
+  })
+})
+
 describe('account-abnormal popup', () => {
   it('registers its confirm listener once, so one confirmation opens city selection once', async () => {
     const { kit, app } = start({ storage: { token: 'a' } })

@@ -2,7 +2,6 @@
 //   npm --workspace server run admin:create -- --username <name> [--role admin|editor] [--name <display name>]
 // The password is read from standard input (typed without echo on a terminal, or piped), never from the
 // command line, where other users of the machine could read it.
-import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config.js'
 import { openDatabase } from '../db/index.js'
@@ -10,30 +9,7 @@ import { hashPassword, passwordProblem } from '../domain/passwords.js'
 import { auditRepository } from '../repositories/audit.js'
 import { operatorRepository } from '../repositories/operators.js'
 import { ensureSecrets } from '../secrets.js'
-
-async function readPassword(): Promise<string> {
-  if (!process.stdin.isTTY) {
-    let text = ''
-    for await (const chunk of process.stdin) text += chunk
-    return text.split(/\r?\n/)[0] ?? ''
-  }
-  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true })
-  const ask = (q: string) =>
-    new Promise<string>((resolve) => {
-      process.stdout.write(q)
-      const mute = (rl as unknown as { _writeToOutput: (s: string) => void })
-      mute._writeToOutput = () => {}
-      rl.question('', (answer) => {
-        process.stdout.write('\n')
-        resolve(answer)
-      })
-    })
-  const first = await ask('密码: ')
-  const again = await ask('再次输入密码: ')
-  rl.close()
-  if (first !== again) throw new Error('两次输入的密码不一致')
-  return first
-}
+import { COMMAND_LINE, readPassword } from './passwordInput.js'
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -51,7 +27,7 @@ async function main(): Promise<void> {
     const now = Date.now()
     const id = await operatorRepository(database.db).create({ username, displayName: values.name ?? '', passwordHash: await hashPassword(password), role: values.role }, now)
     if (id === undefined) throw new Error(`the operator "${username}" exists already`)
-    await auditRepository(database.db).write({ operatorId: null, operatorName: '(command line)', action: 'operator.create', target: username, detail: { role: values.role } }, now)
+    await auditRepository(database.db).write({ operatorId: null, operatorName: COMMAND_LINE, action: 'operator.create', target: username, detail: { role: values.role } }, now)
     console.log(`operator "${username}" (${values.role}) created; sign in at ${config.publicUrl}/admin`)
   } finally {
     await database.close()

@@ -83,6 +83,15 @@ export interface SmsCodesTable {
   expires_at: number
   attempts: number
   used_at: number | null
+  /** the address (an IPv6 host by its /64) that asked for it: only tries from there count */
+  address: string
+}
+
+/** an address a number signed in from, so its owner there is not refused for strangers' sends */
+export interface SmsOwnerAddressesTable {
+  tel: string
+  address: string
+  last_at: number
 }
 
 export interface SmsSendsTable {
@@ -150,6 +159,7 @@ export interface CoreTables {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
+  sms_owner_addresses: SmsOwnerAddressesTable
   sms_wrong_tries: SmsWrongTriesTable
   apple_token_uses: AppleTokenUsesTable
   apple_nonces: AppleNoncesTable
@@ -272,6 +282,19 @@ export interface ClientsTable {
   /** visible reading time and reads to the end, summed over the records */
   read_ms_total: Generated<number>
   read_done_count: Generated<number>
+  /** when the agent last dealt with the client for the follow-up list: a call, a copied number, "已跟进", a snooze */
+  handled_at: number | null
+  /** a snoozed client is back on the list from then on */
+  due_at: number | null
+  /** the client's reading records, kept by the database as they are added and removed */
+  log_count: Generated<number>
+}
+
+/** An agent's clients and their unread records, kept by the database as clients change. */
+export interface AgentClientCountsTable {
+  agent_id: number
+  clients: number
+  unread: number
 }
 
 /** Each stop of a response clock: how long the client waited for the agent. */
@@ -310,6 +333,8 @@ export interface ReadingLogsTable {
   read_done: Generated<number>
   /** 1: a video of the article was played */
   video_played: Generated<number>
+  /** of an open: the page opened again within the repeat window, which made no record of its own */
+  reopens: Generated<number>
 }
 
 /** How long one picture of a house listing was in view during one open. */
@@ -319,6 +344,17 @@ export interface ReadingPicturesTable {
   picture: number
   url: string
   seen_ms: number
+}
+
+/** An agent's morning reminder of whom to call. */
+export interface FollowUpRemindersTable {
+  agent_id: number
+  enabled: number
+  /** minute of the agent's day */
+  minute: number
+  /** the day ("2027-01-04") of the last reminder */
+  last_day: Generated<string>
+  updated_at: number
 }
 
 export interface AgentLogsTable {
@@ -393,6 +429,7 @@ export interface ContentTables {
   readers: ReadersTable
   shares: SharesTable
   clients: ClientsTable
+  agent_client_counts: AgentClientCountsTable
   client_tels: ClientTelsTable
   reading_logs: ReadingLogsTable
   reading_pictures: ReadingPicturesTable
@@ -404,6 +441,7 @@ export interface ContentTables {
   quiet_hours: QuietHoursTable
   quiet_held: QuietHeldTable
   push_pending: PushPendingTable
+  follow_up_reminders: FollowUpRemindersTable
 }
 
 export type Article = Selectable<ArticlesTable>
@@ -422,6 +460,8 @@ export interface OperatorsTable {
   password_hash: string
   role: OperatorRole
   disabled: Generated<number>
+  /** an editor's cities as a JSON list; '' for every city */
+  city_ids: Generated<string>
   created_at: number
   updated_at: number
 }
@@ -459,6 +499,19 @@ export interface ArticleCitiesTable {
   city_id: number
 }
 
+/** A live feed article's edits, not yet published. */
+export interface ArticleRevisionsTable {
+  article_id: number
+  title: string
+  cover_url: string
+  content_html: string
+  summary: string
+  customer_index: number
+  /** JSON list; [0] = every city */
+  city_ids: string
+  updated_at: number
+}
+
 export interface AppSettingsTable {
   key: string
   /** JSON */
@@ -472,6 +525,7 @@ export interface ConsoleTables {
   operator_sign_in_failures: OperatorSignInFailuresTable
   audit_log: AuditLogTable
   article_cities: ArticleCitiesTable
+  article_revisions: ArticleRevisionsTable
   app_settings: AppSettingsTable
 }
 

@@ -137,8 +137,15 @@ function copyOf(source: Article, agentId: number, cityId: number | null, now: nu
   }
 }
 
-function insertCopy(repos: Repositories, values: ReturnType<typeof copyOf>, medias: boolean): Promise<number> {
+/**
+ * The agent's one copy of kind `collected`: two taps that arrive together make one, and the later answers
+ * with the copy the first made, since the look and the insert happen under one lock.
+ */
+function copyOnce(repos: Repositories, agentId: number, values: ReturnType<typeof copyOf>, collected: boolean, medias: boolean): Promise<number> {
   return repos.transaction(async (tx) => {
+    await tx.articles.lockCopies(agentId, values.source_article_id)
+    const known = await tx.articles.copyOf(agentId, values.source_article_id, collected)
+    if (known) return known
     const id = await tx.articles.insert(values)
     if (medias) await tx.articles.replaceMedia(id, await tx.articles.media(values.source_article_id))
     return id
@@ -155,7 +162,7 @@ export async function forwardArticle(repos: Repositories, sourceId: number, agen
   if (source.article_type === ArticleType.feed || source.agent_id === agentId) return source.id
   const known = await repos.articles.copyOf(agentId, source.id, false)
   if (known) return known
-  return insertCopy(repos, copyOf(source, agentId, cityId, now), source.article_type === ArticleType.house)
+  return copyOnce(repos, agentId, copyOf(source, agentId, cityId, now), false, source.article_type === ArticleType.house)
 }
 
 /** Collects another agent's house article into the agent's house book, naming where it came from. */
@@ -166,7 +173,7 @@ export async function collectHouseArticle(repos: Repositories, sourceId: number,
   const known = await repos.articles.copyOf(agentId, source.id, true)
   if (known) return known
   const values = { ...copyOf(source, agentId, cityId, now), from_agent_id: fromAgentId ?? source.agent_id, collected_at: now }
-  return insertCopy(repos, values, true)
+  return copyOnce(repos, agentId, values, true, true)
 }
 
 export interface ReprintContent {

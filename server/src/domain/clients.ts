@@ -133,6 +133,14 @@ export function markAllRead(repos: Repositories, agentId: number): Promise<void>
   })
 }
 
+/** How often PostgreSQL's changes of the kept counts are folded into their base rows. */
+export const COUNT_FOLD_MS = 2000
+
+/** Folds the changes of the agents' kept counts (PostgreSQL; nothing to do on SQLite). */
+export function foldClientCounts(repos: Repositories): Promise<void> {
+  return repos.clients.foldCounts()
+}
+
 export function unreadCount(repos: Repositories, agentId: number): Promise<number> {
   return repos.clients.unreadCount(agentId)
 }
@@ -187,6 +195,8 @@ export function markContacted(repos: Repositories, agentId: number, readerId: nu
     const from = await tx.clients.clockFrom(clientId)
     if (from !== null) await tx.clients.addContactWait(agentId, clientId, Math.max(0, now - from), now)
     await tx.clients.setContacted(clientId, now)
+    // reached: off the follow-up list until it reads again
+    await tx.followUp.handle(agentId, readerId, now, null)
     return true
   })
 }

@@ -1,5 +1,6 @@
 // Days of the numbers: the zone's offset, day indexes and their texts, and the CSV export.
 import type { DayCityRow } from '../repositories/numbers.js'
+import { csvTable } from '../text/csv.js'
 
 const DAY = 86_400_000
 
@@ -31,16 +32,16 @@ export function dayStart(day: number, offsetMs: number): number {
 
 export const MAX_RANGE_DAYS = 366
 
-function csvField(value: string | number): string {
-  const text = String(value)
-  // a leading = + - @ would be a formula to a spreadsheet
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+export interface MostReadRow {
+  title: string
+  opens: number
+  pageOpens: number
 }
 
-export function numbersCsv(rows: DayCityRow[], cityName: (id: number | null) => string): string {
-  const head = ['日期', '城市', '分享', '阅读', '新客户', '提问', '留电']
-  const lines = [head, ...rows.map((r) => [dayText(r.day), cityName(r.cityId), r.shares, r.opens, r.clients, r.questions, r.tels])]
-  // the byte order mark lets spreadsheet programs read the Chinese texts as UTF-8
-  return '\ufeff' + lines.map((l) => l.map(csvField).join(',')).join('\r\n') + '\r\n'
+/** The day-and-city table, then (after an empty line) the most read articles of the range. */
+export function numbersCsv(rows: DayCityRow[], cityName: (id: number | null) => string, mostRead: MostReadRow[] = []): string {
+  const head = ['日期', '城市', '分享', '阅读（首次打开）', '页面打开', '新客户', '提问', '留电']
+  const lines: (string | number)[][] = [head, ...rows.map((r) => [dayText(r.day), cityName(r.cityId), r.shares, r.opens, r.pageOpens, r.clients, r.questions, r.tels])]
+  if (mostRead.length > 0) lines.push([], ['阅读最多的文章', '阅读（首次打开）', '页面打开'], ...mostRead.map((a) => [a.title, a.opens, a.pageOpens]))
+  return csvTable(lines)
 }

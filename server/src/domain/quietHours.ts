@@ -52,7 +52,8 @@ export async function holdIfQuietBy(repos: Repositories, setting: QuietHoursRow 
   return true
 }
 
-function displayName(c: { remark_name: string; nickname: string; tel: string }): string {
+/** The name a push gives a client: the agent's own for it, else the reader's, else the end of its number. */
+export function displayName(c: { remark_name: string; nickname: string; tel: string }): string {
   return c.remark_name || c.nickname || (c.tel ? `客户${c.tel.slice(-4)}` : '微信用户')
 }
 

@@ -156,7 +156,11 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
     if (OPENS.includes(type)) {
       // the page of a reopen reports how it was read onto the open it repeats
       const opened = await tx.reading.openedSince(known, share.article_id, [ReadType.read, ReadType.readForward], since)
-      if (opened !== undefined) return { recorded: false, clientId: known, newClient: false, logId: opened }
+      if (opened !== undefined) {
+        // not a new read, but a page open the console counts
+        await tx.reading.countReopen(opened)
+        return { recorded: false, clientId: known, newClient: false, logId: opened }
+      }
     } else if (await tx.reading.didSince(known, share.article_id, type, question, since)) {
       return { recorded: false, clientId: known, newClient: false }
     }

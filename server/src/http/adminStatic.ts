@@ -48,10 +48,13 @@ export async function registerAdminStatic(app: App, config: Config): Promise<voi
       root: join(dist, 'assets'),
       prefix: '/admin/assets/',
       decorateReply: false,
+      // the build writes a .br and a .gz beside each text file: the one the browser accepts is sent as it is
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res) {
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   })

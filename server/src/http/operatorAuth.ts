@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { OperatorRole } from '../db/schema.js'
 import { csrfTokenOf, hashOperatorToken, OPERATOR_TOKEN_SHAPE, SESSION_MS } from '../domain/operatorSignIn.js'
+import { citiesOf, type OperatorCities } from '../domain/operatorCities.js'
 import { readCookie, sameText } from './cookies.js'
 import { Codes, fail } from './envelope.js'
 import type { App, ServerContext } from './types.js'
@@ -17,6 +18,8 @@ export interface OperatorInfo {
   username: string
   displayName: string
   role: OperatorRole
+  /** an editor's cities; empty for every city */
+  cityIds: OperatorCities
   csrfToken: string
 }
 
@@ -57,6 +60,6 @@ export function registerOperatorAuth(app: App, ctx: ServerContext): void {
       if (typeof sent !== 'string' || !sameText(sent, csrfToken)) throw fail(Codes.csrf, '页面已过期，请刷新后重试', 403)
     }
     if (level === 'admin' && row.role !== 'admin') throw fail(Codes.forbidden, '需要管理员权限', 403)
-    request.operator = { sessionId: row.sessionId, id: row.operatorId, username: row.username, displayName: row.display_name, role: row.role, csrfToken }
+    request.operator = { sessionId: row.sessionId, id: row.operatorId, username: row.username, displayName: row.display_name, role: row.role, cityIds: citiesOf(row.city_ids), csrfToken }
   })
 }

@@ -3,7 +3,7 @@
 import { sameText } from '../http/cookies.js'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { questionList, type Question } from '../domain/articles.js'
+import { ArticleType, questionList, type Question } from '../domain/articles.js'
 import { ReadType, readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { resolveShare, type ResolvedShare } from '../domain/shares.js'
 import { decidePushIn, endedBursts, type PushDecision, type PushMessage } from '../domain/pushBursts.js'
@@ -18,7 +18,7 @@ import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js
 import { createAvatarRaster } from './avatarRaster.js'
 import { avatarAddress, generateIdentity } from './devIdentity.js'
 import { createJsapiSigner } from './jsapiSetup.js'
-import { messagePage, READER_STYLE_HASH } from './page.js'
+import { messagePage, READER_STYLE_HASH, withdrawnPage } from './page.js'
 import { formTokenHolds, loadReaderSettings } from './settings.js'
 import { readerPolicy } from '../http/contentPolicy.js'
 
@@ -174,6 +174,12 @@ export function readerContext(app: App, ctx: ServerContext) {
     if (!share) return { missing: messagePage('链接已失效', '这个分享链接不存在或已失效。'), status: 404 }
     // the sharing agent's account was switched off: none of its links lead anywhere any more
     if (share.agent_disabled_at !== null) return { missing: messagePage('链接已失效', '这个分享链接已失效。'), status: 410 }
+    // a city article the operator took down (or moved to a later time) is nobody's fault; the open is not
+    // recorded, as for any page without its article
+    if (share.article_type === ArticleType.feed && share.deleted_at === null && (share.status !== 1 || share.publish_time > clock.now())) {
+      const tel = share.agent_article_tel === 1 ? share.agent_tel ?? '' : ''
+      return { missing: withdrawnPage({ nickname: share.agent_nickname, avatar: share.agent_avatar, tel }), status: 200 }
+    }
     if (share.deleted_at !== null || share.status !== 1 || share.publish_time > clock.now()) return { missing: messagePage('文章已被作者删除', '你打开的内容已被经纪人删除。'), status: 200 }
     return { share }
   }

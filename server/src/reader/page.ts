@@ -54,6 +54,14 @@ export function messagePage(title: string, text: string): string {
   return layout({ title, body: html`<h1>${title}</h1><p class="muted">${text}</p>` })
 }
 
+/**
+ * A city article the operator took down: said plainly, blaming no one, with the card of the agent who
+ * shared it so that the reader can still reach the agent.
+ */
+export function withdrawnPage(agent: ReaderView['agent']): string {
+  return layout({ title: '这篇文章已下线', body: html`<h1>这篇文章已下线</h1><p class="muted">这篇资讯已停止展示。如有购房需求，可以联系为你推荐的经纪人。</p>${agentCardOf(agent, false)}` })
+}
+
 export interface ReaderView {
   code: string
   article: {
@@ -129,10 +137,13 @@ function mediaBlock(medias: Media[]): SafeHtml {
  * allows calls).
  */
 function agentCard(view: ReaderView): SafeHtml {
-  const { nickname, avatar, tel } = view.agent
+  return agentCardOf(view.agent, view.article.type === 2)
+}
+
+function agentCardOf(agent: ReaderView['agent'], house: boolean): SafeHtml {
+  const { nickname, avatar, tel } = agent
   const name = nickname.trim() || '经纪人'
   const pic = safeUrl(avatar) ? html`<img alt="" src="${safeUrl(avatar)}">` : html`<i class="initial">${Array.from(name)[0]}</i>`
-  const house = view.article.type === 2
   const dial = tel && /^\+?\d{5,20}$/.test(tel) ? html`<a class="call" href="tel:${tel}">拨打电话</a>` : ''
   const line = house ? html`房产经纪人${tel ? html` · ${tel}` : ''}` : html`房产经纪人 · 为你推荐`
   return html`<div class="agent agent-card">${pic}<span><b>${name}</b>${line}</span>${dial}</div>`

@@ -26,6 +26,8 @@ export interface ReaderSettings {
   weixin: { appId: string; secret: Secret | null; authorizeUrl: string; apiBase: string }
   /** the app's own address, for the links that open an article in the app */
   appUrl: string
+  /** with app links on, those links are this server's app-open address, which a phone with the app opens in it */
+  appLinks: boolean
   /** WeChat's JS-SDK on reader pages: `real` signs with the official account's ticket, `dev` with a local one */
   jssdk: 'dev' | 'real' | 'off'
   /** where reader pages load the JS-SDK from (WeChat's host; the local stand-in in dev and test) */
@@ -51,6 +53,7 @@ export function loadReaderSettings(config: Config): ReaderSettings {
     beaconKey: derivedKey(config, 'reader-page-beacons'),
     weixin: { appId: r.weixinAppId, secret: r.weixinSecret, authorizeUrl: r.weixinAuthorizeUrl, apiBase: config.weixin.apiBase },
     appUrl: r.appUrl,
+    appLinks: config.appLinks.enabled,
     jssdk: r.jssdk,
     jssdkUrl: r.jssdkUrl,
     credentialKey: derivedKey(config, 'weixin-credentials'),

@@ -1,6 +1,7 @@
 // The reader page itself: GET /r/<code> records the open (after signing the reader in, or giving a dev
 // reader an identity) and shows the shared article or listing with the reader's actions.
 import type { FastifyReply } from 'fastify'
+import { appOpenUrl } from '../domain/appLinks.js'
 import { ArticleType, mediaOf, type Media } from '../domain/articles.js'
 import { creditForwarderIn, openType, ReadType, recordNewReaderOpenIn, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
 import { forwarderOf, readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
@@ -13,7 +14,7 @@ import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from
 import type { SafeHtml } from '../text/html.js'
 import { articleBlock, type ReaderView } from './page.js'
 import { createPageTemplates } from './pageTemplates.js'
-import { beaconToken, formToken } from './settings.js'
+import { beaconToken, formToken, type ReaderSettings } from './settings.js'
 import { isRecordableVisit, isWeChatBrowser } from './visitors.js'
 import { authorizeAddress } from './weixinOAuth.js'
 import { cardData, shareCard, weixinShareScripts, type CardData } from './weixinShare.js'
@@ -52,8 +53,8 @@ function contentBytes(key: string, c: Content): number {
   return 2 * (text + c.card.beforeLink.length + c.card.afterLink.length) + 200 * c.medias.length
 }
 
-function appLink(appUrl: string, share: ResolvedShare, type: number): string {
-  return `${appUrl}/?articleId=${share.article_id}&type=${type}&user=${share.code}`
+function appLink(settings: ReaderSettings, share: ResolvedShare, type: number): string {
+  return appOpenUrl({ enabled: settings.appLinks }, settings.publicUrl, settings.appUrl, { articleId: share.article_id, type, user: share.code })
 }
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
@@ -107,9 +108,9 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
 
   function appLinks(share: ResolvedShare) {
     if (share.article_type === ArticleType.house) {
-      return [{ label: '收藏到我的房源本', href: appLink(settings.appUrl, share, 2) }, { label: '转发为我的房源', href: appLink(settings.appUrl, share, 3) }]
+      return [{ label: '收藏到我的房源本', href: appLink(settings, share, 2) }, { label: '转发为我的房源', href: appLink(settings, share, 3) }]
     }
-    if (share.article_type === ArticleType.agent) return [{ label: '转发为我的文章', href: appLink(settings.appUrl, share, 1) }]
+    if (share.article_type === ArticleType.agent) return [{ label: '转发为我的文章', href: appLink(settings, share, 1) }]
     return []
   }
 

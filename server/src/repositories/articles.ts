@@ -1,6 +1,6 @@
 // Articles of every kind (feed, agents' own, house articles) and their media, in their order.
 import { sql, type Insertable } from 'kysely'
-import type { Queryable } from '../db/dialect.js'
+import type { Dialect, Queryable } from '../db/dialect.js'
 import { ArticleType, type Article, type ArticlesTable } from '../db/schema.js'
 import { containsPattern, likeEscaped as likeText } from './likeText.js'
 import { runPrepared } from './prepared.js'
@@ -31,7 +31,7 @@ function likeEscaped(column: string, text: string) {
   return likeText(column, containsPattern(text))
 }
 
-export function createArticleRepository(db: Queryable) {
+export function createArticleRepository(db: Queryable, dialect: Dialect) {
   /** The agent's published house articles, matching the search when there is one. */
   function houseBook(agentId: number, search?: string) {
     let q = db
@@ -68,6 +68,11 @@ export function createArticleRepository(db: Queryable) {
   }
 
   return {
+    /** Serialises the copies one agent makes of one article, inside a transaction (SQLite's writer lock already does). */
+    async lockCopies(agentId: number, sourceId: number): Promise<void> {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`article-copy:${agentId}:${sourceId}`}))`.execute(db)
+    },
+
     /** A published, not deleted article whose publish time has come. */
     live(id: number, now: number): Promise<Article | undefined> {
       return db

@@ -12,6 +12,12 @@ export interface AuditEntry {
   detail?: Record<string, unknown>
 }
 
+export interface LoggedChange {
+  action: string
+  target?: string
+  detail?: Record<string, unknown>
+}
+
 export const AUDIT_PAGE_SIZE = 50
 
 export interface Actor {
@@ -23,12 +29,14 @@ export function auditRepository(db: Kysely<Database>) {
   return {
     /**
      * Makes a change together with its audit entry, in one transaction: a change that is not logged does
-     * not happen, and a change that fails (throws) leaves no entry.
+     * not happen, and a change that fails (throws) leaves no entry. The entry may be made from the change's
+     * result (a new record's id).
      */
-    recorded<T>(actor: Actor, entry: { action: string; target?: string; detail?: Record<string, unknown> }, now: number, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    recorded<T>(actor: Actor, entry: LoggedChange | ((result: T) => LoggedChange), now: number, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
       return db.transaction().execute(async (trx) => {
         const result = await change(trx)
-        await this.write({ operatorId: actor.id, operatorName: actor.username, ...entry }, now, trx)
+        const logged = typeof entry === 'function' ? entry(result) : entry
+        await this.write({ operatorId: actor.id, operatorName: actor.username, ...logged }, now, trx)
         return result
       })
     },

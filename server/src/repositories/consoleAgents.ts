@@ -8,9 +8,12 @@ type Db = Kysely<Database> | Transaction<Database>
 
 export const AGENT_PAGE_SIZE = 20
 
+export type AgentOrder = 'lastActive' | 'shares' | 'opens' | 'clients'
+
 export function consoleAgentRepository(db: Kysely<Database>) {
   return {
-    async page(q: { current: number; search?: string; cityId?: number }) {
+    async page(q: { current: number; search?: string; cityId?: number; order?: AgentOrder; direction?: 'asc' | 'desc' }) {
+      const direction = q.direction ?? 'desc'
       let base = db.selectFrom('agents as g')
       const search = q.search?.trim()
       if (search) base = base.where((eb) => eb.or([likeEscaped('g.tel', containsPattern(search)), likeEscaped('g.nickname', containsPattern(search))]))
@@ -25,8 +28,9 @@ export function consoleAgentRepository(db: Kysely<Database>) {
               .where('r.type', 'in', [ReadType.read, ReadType.readForward]).as('opens'),
             eb.selectFrom('clients as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.agent_id', '=', 'g.id').as('clients'),
           ])
-          .orderBy(sql`coalesce(g.last_active_at, g.created_at)`, 'desc')
-          .orderBy('g.id', 'desc')
+          // the counts are ordered by their names in the answer; an agent never active counts from its sign-up
+          .orderBy(q.order && q.order !== 'lastActive' ? sql.ref(q.order) : sql`coalesce(g.last_active_at, g.created_at)`, direction)
+          .orderBy('g.id', direction)
           .limit(AGENT_PAGE_SIZE)
           .offset((q.current - 1) * AGENT_PAGE_SIZE)
           .execute(),

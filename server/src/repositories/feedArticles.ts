@@ -21,6 +21,26 @@ export interface FeedArticleFields {
 
 export interface FeedArticleRow extends Article {
   cityIds: number[]
+  /** edits kept apart from the live article, when there are */
+  hasRevision: boolean
+}
+
+export interface FeedArticleRevision extends FeedArticleFields {
+  updatedAt: number
+}
+
+export type FeedArticleStateFilter = 'draft' | 'scheduled' | 'published' | 'unpublished'
+export type FeedArticleOrder = 'updated' | 'publishTime'
+
+export interface FeedArticlePageQuery {
+  current: number
+  search?: string
+  /** articles reaching any of these cities (those for every city included); all when absent */
+  cityIds?: number[]
+  state?: FeedArticleStateFilter
+  order?: FeedArticleOrder
+  direction?: 'asc' | 'desc'
+  now: number
 }
 
 export function feedArticleRepository(db: Kysely<Database>) {
@@ -34,8 +54,31 @@ export function feedArticleRepository(db: Kysely<Database>) {
     return map
   }
 
+  async function revised(trx: Db, ids: number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set()
+    const rows = await trx.selectFrom('article_revisions').select('article_id').where('article_id', 'in', ids).execute()
+    return new Set(rows.map((r) => r.article_id))
+  }
+
   // an article seeded before the console kept its one city on the row
-  const withCities = (a: Article, map: Map<number, number[]>): FeedArticleRow => ({ ...a, cityIds: map.get(a.id) ?? (a.city_id === null ? [] : [a.city_id]) })
+  const withCities = (a: Article, map: Map<number, number[]>, revisions: Set<number>): FeedArticleRow => ({
+    ...a, cityIds: map.get(a.id) ?? (a.city_id === null ? [] : [a.city_id]), hasRevision: revisions.has(a.id),
+  })
+
+  async function revisionOf(trx: Db, id: number): Promise<FeedArticleRevision | undefined> {
+    const r = await trx.selectFrom('article_revisions').selectAll().where('article_id', '=', id).executeTakeFirst()
+    if (!r) return undefined
+    return { title: r.title, coverUrl: r.cover_url, contentHtml: r.content_html, summary: r.summary, customerIndex: r.customer_index, cityIds: JSON.parse(r.city_ids) as number[], updatedAt: r.updated_at }
+  }
+
+  async function writeFields(trx: Db, id: number, f: FeedArticleFields, now: number): Promise<void> {
+    await trx
+      .updateTable('articles')
+      .set({ title: f.title, cover_url: f.coverUrl, content_html: f.contentHtml, summary: f.summary, customer_index: f.customerIndex, city_id: null, updated_at: changedAt(now) })
+      .where('id', '=', id)
+      .execute()
+    await setCities(trx, id, f.cityIds)
+  }
 
   async function setCities(trx: Db, articleId: number, cityIds: number[]): Promise<void> {
     await trx.deleteFrom('article_cities').where('article_id', '=', articleId).execute()
@@ -43,27 +86,62 @@ export function feedArticleRepository(db: Kysely<Database>) {
   }
 
   return {
-    async page(q: { current: number; search?: string; cityId?: number }) {
+    async page(q: FeedArticlePageQuery) {
       let base = feed(db)
       if (q.search) base = base.where(likeEscaped('title', containsPattern(q.search)))
-      if (q.cityId !== undefined) {
-        const cityId = q.cityId
+      if (q.cityIds !== undefined) {
+        const cityIds = q.cityIds
         base = base.where((eb) => eb.or([
-          eb('city_id', '=', cityId),
-          eb.exists(eb.selectFrom('article_cities as ac').select('ac.article_id').whereRef('ac.article_id', '=', 'articles.id').where('ac.city_id', 'in', [cityId, 0])),
+          eb('city_id', 'in', cityIds),
+          eb.exists(eb.selectFrom('article_cities as ac').select('ac.article_id').whereRef('ac.article_id', '=', 'articles.id').where('ac.city_id', 'in', [...cityIds, 0])),
         ]))
       }
+      if (q.state === 'draft') base = base.where('status', '=', 0)
+      if (q.state === 'unpublished') base = base.where('status', '=', 2)
+      if (q.state === 'scheduled') base = base.where('status', '=', 1).where('publish_time', '>', q.now)
+      if (q.state === 'published') base = base.where('status', '=', 1).where('publish_time', '<=', q.now)
+      const direction = q.direction ?? 'desc'
+      const column = q.order === 'publishTime' ? 'publish_time' : 'updated_at'
       const [{ n }, rows] = await Promise.all([
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        base.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(CONSOLE_PAGE_SIZE).offset((q.current - 1) * CONSOLE_PAGE_SIZE).execute(),
+        base.selectAll().orderBy(column, direction).orderBy('id', direction).limit(CONSOLE_PAGE_SIZE).offset((q.current - 1) * CONSOLE_PAGE_SIZE).execute(),
       ])
-      const map = await citiesOf(db, rows.map((r) => r.id))
-      return { total: Number(n), rows: rows.map((r) => withCities(r, map)) }
+      const ids = rows.map((r) => r.id)
+      const [map, revisions] = await Promise.all([citiesOf(db, ids), revised(db, ids)])
+      return { total: Number(n), rows: rows.map((r) => withCities(r, map, revisions)) }
     },
 
     async byId(id: number, trx: Db = db): Promise<FeedArticleRow | undefined> {
       const row = await feed(trx).selectAll().where('id', '=', id).executeTakeFirst()
-      return row ? withCities(row, await citiesOf(trx, [row.id])) : undefined
+      return row ? withCities(row, await citiesOf(trx, [row.id]), await revised(trx, [row.id])) : undefined
+    },
+
+    revision(id: number, trx: Db = db): Promise<FeedArticleRevision | undefined> {
+      return revisionOf(trx, id)
+    },
+
+    /** Keeps the edits of a live article apart from it; readers go on seeing the published one. */
+    async saveRevision(id: number, f: FeedArticleFields, now: number, trx: Db): Promise<void> {
+      const values = { title: f.title, cover_url: f.coverUrl, content_html: f.contentHtml, summary: f.summary, customer_index: f.customerIndex, city_ids: JSON.stringify(f.cityIds), updated_at: now }
+      await trx
+        .insertInto('article_revisions')
+        .values({ article_id: id, ...values })
+        .onConflict((oc) => oc.column('article_id').doUpdateSet(values))
+        .execute()
+    },
+
+    async dropRevision(id: number, trx: Db): Promise<boolean> {
+      const res = await trx.deleteFrom('article_revisions').where('article_id', '=', id).executeTakeFirst()
+      return Number(res.numDeletedRows) > 0
+    },
+
+    /** Puts the pending edits (if any) on the article itself; true when there were. */
+    async applyRevision(id: number, now: number, trx: Db): Promise<boolean> {
+      const r = await revisionOf(trx, id)
+      if (!r) return false
+      await writeFields(trx, id, r, now)
+      await trx.deleteFrom('article_revisions').where('article_id', '=', id).execute()
+      return true
     },
 
     async create(f: FeedArticleFields, now: number, trx: Db): Promise<number> {
@@ -80,13 +158,10 @@ export function feedArticleRepository(db: Kysely<Database>) {
       return id
     },
 
+    /** Changes the article itself (one readers do not see yet); edits kept apart before are dropped. */
     async update(id: number, f: FeedArticleFields, now: number, trx: Db): Promise<void> {
-      await trx
-        .updateTable('articles')
-        .set({ title: f.title, cover_url: f.coverUrl, content_html: f.contentHtml, summary: f.summary, customer_index: f.customerIndex, city_id: null, updated_at: changedAt(now) })
-        .where('id', '=', id)
-        .execute()
-      await setCities(trx, id, f.cityIds)
+      await writeFields(trx, id, f, now)
+      await trx.deleteFrom('article_revisions').where('article_id', '=', id).execute()
     },
 
     /** status 1 from `at` (now or later); 2 = taken down */

@@ -7,7 +7,9 @@ import { createAgentRepository } from './agents.js'
 import { createArticleRepository } from './articles.js'
 import { createCityRepository } from './cities.js'
 import { createClientRepository } from './clients.js'
+import { createClientExportRepository } from './clientExport.js'
 import { createEngagementRepository } from './engagement.js'
+import { createFollowUpRepository } from './followUp.js'
 import { createForwardTreeRepository } from './forwardTree.js'
 import { createPushBurstRepository } from './pushBursts.js'
 import { createPushPendingRepository } from './pushPending.js'
@@ -32,7 +34,9 @@ const AREAS = {
   articles: createArticleRepository,
   cities: createCityRepository,
   clients: createClientRepository,
+  clientExport: createClientExportRepository,
   engagement: createEngagementRepository,
+  followUp: createFollowUpRepository,
   forwardTree: createForwardTreeRepository,
   pushBursts: createPushBurstRepository,
   pushClients: createPushClientRepository,

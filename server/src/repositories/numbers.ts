@@ -11,7 +11,8 @@ export interface NumbersQuery {
   from: number
   /** exclusive */
   to: number
-  cityId?: number
+  /** the agents' cities counted; every city when absent */
+  cityIds?: number[]
   offsetMs: number
 }
 
@@ -19,7 +20,10 @@ export interface DayCityRow {
   day: number
   cityId: number | null
   shares: number
+  /** first opens of a share by a reader (a reopen within the repeat window is none) */
   opens: number
+  /** every page open: first opens and reopens */
+  pageOpens: number
   clients: number
   questions: number
   tels: number
@@ -32,13 +36,19 @@ export function numbersRepository(db: Kysely<Database>) {
     sql<number>`(${sql.ref(column)} + ${sql.lit(offsetMs)}) / ${sql.lit(DAY)}`
 
   async function counted(measure: Measure, q: NumbersQuery): Promise<{ day: number; cityId: number | null; n: number; measure: Measure }[]> {
-    const cityFilter = <T extends { where: any }>(query: T): T => (q.cityId === undefined ? query : query.where('g.city_id', '=', q.cityId))
+    const cityFilter = <T extends { where: any }>(query: T): T => (q.cityIds === undefined ? query : query.where('g.city_id', 'in', q.cityIds))
     let rows: { day: number; cityId: number | null; n: number }[]
     if (measure === 'shares') {
       rows = await cityFilter(
         db.selectFrom('shares as s').innerJoin('agents as g', 'g.id', 's.agent_id')
           .where('s.forwarder_id', '=', 0).where('s.created_at', '>=', q.from).where('s.created_at', '<', q.to),
       ).select((eb) => [dayOf('s.created_at', q.offsetMs).as('day'), 'g.city_id as cityId', eb.fn.countAll<number>().as('n')])
+        .groupBy(['day', 'g.city_id']).execute()
+    } else if (measure === 'pageOpens') {
+      rows = await cityFilter(
+        db.selectFrom('reading_logs as r').innerJoin('agents as g', 'g.id', 'r.agent_id')
+          .where('r.type', 'in', [ReadType.read, ReadType.readForward]).where('r.created_at', '>=', q.from).where('r.created_at', '<', q.to),
+      ).select((eb) => [dayOf('r.created_at', q.offsetMs).as('day'), 'g.city_id as cityId', sql<number>`count(*) + sum(r.reopens)`.as('n')])
         .groupBy(['day', 'g.city_id']).execute()
     } else if (measure === 'opens' || measure === 'questions') {
       const types = measure === 'opens' ? [ReadType.read, ReadType.readForward] : [ReadType.asked]
@@ -61,14 +71,15 @@ export function numbersRepository(db: Kysely<Database>) {
   return {
     /** one row per day and city that has anything, days as whole days since 1970 in the zone */
     async byDayAndCity(q: NumbersQuery): Promise<DayCityRow[]> {
-      const measures: Measure[] = ['shares', 'opens', 'clients', 'questions', 'tels']
+      // a reopen counts on the day of the open it repeats (at most the repeat window later)
+      const measures: Measure[] = ['shares', 'opens', 'pageOpens', 'clients', 'questions', 'tels']
       const parts = await Promise.all(measures.map((m) => counted(m, q)))
       const rows = new Map<string, DayCityRow>()
       for (const part of parts) {
         for (const r of part) {
           const key = `${r.day}|${r.cityId}`
           let row = rows.get(key)
-          if (!row) rows.set(key, (row = { day: r.day, cityId: r.cityId, shares: 0, opens: 0, clients: 0, questions: 0, tels: 0 }))
+          if (!row) rows.set(key, (row = { day: r.day, cityId: r.cityId, shares: 0, opens: 0, pageOpens: 0, clients: 0, questions: 0, tels: 0 }))
           row[r.measure] += r.n
         }
       }
@@ -83,15 +94,15 @@ export function numbersRepository(db: Kysely<Database>) {
         .where('r.type', 'in', [ReadType.read, ReadType.readForward])
         .where('r.created_at', '>=', q.from)
         .where('r.created_at', '<', q.to)
-      if (q.cityId !== undefined) query = query.where('g.city_id', '=', q.cityId)
+      if (q.cityIds !== undefined) query = query.where('g.city_id', 'in', q.cityIds)
       const rows = await query
-        .select((eb) => ['a.id', 'a.title', 'a.article_type', 'a.sell_point_text', eb.fn.countAll<number>().as('n')])
+        .select((eb) => ['a.id', 'a.title', 'a.article_type', 'a.sell_point_text', eb.fn.countAll<number>().as('n'), sql<number>`count(*) + sum(r.reopens)`.as('pageOpens')])
         .groupBy(['a.id', 'a.title', 'a.article_type', 'a.sell_point_text'])
         .orderBy('n', 'desc')
         .orderBy('a.id', 'desc')
         .limit(limit)
         .execute()
-      return rows.map((r) => ({ ...r, n: Number(r.n) }))
+      return rows.map((r) => ({ ...r, n: Number(r.n), pageOpens: Number(r.pageOpens) }))
     },
   }
 }

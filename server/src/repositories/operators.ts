@@ -9,6 +9,8 @@ export interface NewOperator {
   displayName: string
   passwordHash: string
   role: OperatorRole
+  /** stored form, '' for every city */
+  cityIds?: string
 }
 
 export function operatorRepository(db: Kysely<Database>) {
@@ -34,14 +36,14 @@ export function operatorRepository(db: Kysely<Database>) {
     async create(input: NewOperator, now: number, trx: Db = db): Promise<number | undefined> {
       const row = await trx
         .insertInto('operators')
-        .values({ username: input.username, display_name: input.displayName, password_hash: input.passwordHash, role: input.role, created_at: now, updated_at: now })
+        .values({ username: input.username, display_name: input.displayName, password_hash: input.passwordHash, role: input.role, city_ids: input.cityIds ?? '', created_at: now, updated_at: now })
         .onConflict((oc) => oc.column('username').doNothing())
         .returning('id')
         .executeTakeFirst()
       return row?.id
     },
 
-    async update(id: number, fields: { role?: OperatorRole; disabled?: number; displayName?: string; passwordHash?: string }, now: number, trx: Db = db): Promise<void> {
+    async update(id: number, fields: { role?: OperatorRole; disabled?: number; displayName?: string; passwordHash?: string; cityIds?: string }, now: number, trx: Db = db): Promise<void> {
       await trx
         .updateTable('operators')
         .set({
@@ -49,6 +51,7 @@ export function operatorRepository(db: Kysely<Database>) {
           ...(fields.disabled !== undefined ? { disabled: fields.disabled } : {}),
           ...(fields.displayName !== undefined ? { display_name: fields.displayName } : {}),
           ...(fields.passwordHash !== undefined ? { password_hash: fields.passwordHash } : {}),
+          ...(fields.cityIds !== undefined ? { city_ids: fields.cityIds } : {}),
           updated_at: now,
         })
         .where('id', '=', id)
@@ -64,7 +67,7 @@ export function operatorRepository(db: Kysely<Database>) {
       return db
         .selectFrom('operator_sessions as s')
         .innerJoin('operators as o', 'o.id', 's.operator_id')
-        .select(['s.id as sessionId', 'o.id as operatorId', 'o.username', 'o.display_name', 'o.role'])
+        .select(['s.id as sessionId', 'o.id as operatorId', 'o.username', 'o.display_name', 'o.role', 'o.city_ids'])
         .where('s.token_hash', '=', tokenHash)
         .where('s.ended_at', 'is', null)
         .where('s.expires_at', '>', now)
@@ -87,26 +90,28 @@ export function operatorRepository(db: Kysely<Database>) {
       await db.insertInto('operator_sign_in_failures').values({ username, address, created_at: now }).execute()
     },
 
-    /** failures since `since` for the account and for the address, and the account's latest one */
-    async failures(username: string, address: string, since: number) {
-      const [account, place] = await Promise.all([
-        db.selectFrom('operator_sign_in_failures')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-          .where('username', '=', username).where('created_at', '>', since).executeTakeFirstOrThrow(),
-        db.selectFrom('operator_sign_in_failures')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-          .where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow(),
+    /** failures of the pair and of the address since `since.lock`, of the account since `since.account`, each with its latest */
+    async failures(username: string, address: string, since: { lock: number; account: number }) {
+      const counted = () => db.selectFrom('operator_sign_in_failures').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+      const [pair, place, account] = await Promise.all([
+        counted().where('username', '=', username).where('address', '=', address).where('created_at', '>', since.lock).executeTakeFirstOrThrow(),
+        counted().where('address', '=', address).where('created_at', '>', since.lock).executeTakeFirstOrThrow(),
+        counted().where('username', '=', username).where('created_at', '>', since.account).executeTakeFirstOrThrow(),
       ])
+      const last = (row: { last: unknown }) => (row.last === null ? 0 : Number(row.last))
       return {
-        account: Number(account.n),
-        accountLast: account.last === null ? 0 : Number(account.last),
-        address: Number(place.n),
-        addressLast: place.last === null ? 0 : Number(place.last),
+        pair: Number(pair.n), pairLast: last(pair),
+        address: Number(place.n), addressLast: last(place),
+        account: Number(account.n), accountLast: last(account),
       }
     },
 
-    async clearFailures(username: string, before: number): Promise<void> {
-      await db.deleteFrom('operator_sign_in_failures').where((eb) => eb.or([eb('username', '=', username), eb('created_at', '<', before)])).execute()
+    /** Forgets the pair's failures after a right password, and every failure older than `before`. */
+    async clearFailures(username: string, address: string, before: number): Promise<void> {
+      await db
+        .deleteFrom('operator_sign_in_failures')
+        .where((eb) => eb.or([eb.and([eb('username', '=', username), eb('address', '=', address)]), eb('created_at', '<', before)]))
+        .execute()
     },
   }
 }

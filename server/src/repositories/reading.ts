@@ -186,6 +186,11 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       return rows[0]?.id
     },
 
+    /** One more page open of an open's page within its repeat window. */
+    async countReopen(logId: number): Promise<void> {
+      await db.updateTable('reading_logs').set((eb) => ({ reopens: eb('reopens', '+', 1) })).where('id', '=', logId).execute()
+    },
+
     /** Whether the client did the same (same type, same question) on the article since then. */
     async didSince(clientId: number, articleId: number, type: number, question: string, since: number): Promise<boolean> {
       const rows = await runPrepared(db, 'repeatEvent', [clientId, articleId, type, question, since, 1], (v) =>

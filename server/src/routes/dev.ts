@@ -4,10 +4,22 @@ import { isDevLike } from '../config.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { NoFields, Tel } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
+import { ShiftedClock } from '../http/shiftedClock.js'
 
-export const devRoutes: RouteModule = (app, { config, identity }) => {
+export const devRoutes: RouteModule = (app, { config, identity, clock }) => {
   if (!isDevLike(config)) return
   const { dev } = identity
+
+  // journeys move a test server's clock forward: a day later, a reminder's time
+  if (clock instanceof ShiftedClock) {
+    app.post('/dev/clock', {
+      config: { auth: 'none' },
+      schema: { body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 30 * 86_400_000, msg: 'advanceMs 不正确' }) }) },
+    }, async (request) => {
+      clock.advance(request.body.advanceMs)
+      return ok({ now: clock.now() })
+    })
+  }
 
   app.get('/dev/sms-outbox', { config: { auth: 'none' }, schema: { querystring: Type.Object({ tel: Tel }) } }, async (request) => {
     const code = dev.sms?.lastCode(request.query.tel)

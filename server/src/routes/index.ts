@@ -3,6 +3,7 @@ import type { RouteModule } from '../http/types.js'
 import { agentRoutes } from './agent.js'
 import { accountCancelRoutes } from './accountCancel.js'
 import { appConfigRoutes } from './appConfig.js'
+import { appLinkRoutes } from './appLinks.js'
 import { cityRoutes } from './city.js'
 import { devRoutes } from './dev.js'
 import { questionRoutes } from './question.js'
@@ -12,6 +13,8 @@ import { pushRoutes } from './push.js'
 import { articleRoutes } from './article.js'
 import { houseRoutes } from './house.js'
 import { customerRoutes } from './customer.js'
+import { clientExportRoutes } from './clientExport.js'
+import { followUpRoutes } from './followUp.js'
 import { quietHoursRoutes } from './quietHours.js'
 import { articleLogRoutes } from './articleLog.js'
 import { ossRoutes } from './oss.js'
@@ -26,12 +29,15 @@ export const routeModules: RouteModule[] = [
   cityRoutes,
   questionRoutes,
   appConfigRoutes,
+  appLinkRoutes,
   devRoutes,
   // articles, houses, clients, reading logs, uploads, push and the reader pages
   pushRoutes,
   articleRoutes,
   houseRoutes,
   customerRoutes,
+  clientExportRoutes,
+  followUpRoutes,
   quietHoursRoutes,
   articleLogRoutes,
   ossRoutes,

@@ -7,6 +7,8 @@ export interface OperatorView {
   username: string
   displayName: string
   role: OperatorRole
+  /** the cities an editor looks after; empty for every city */
+  cityIds: number[]
 }
 
 export interface OperatorRow extends OperatorView {
@@ -26,7 +28,11 @@ export interface ArticleView {
   state: ArticleState
   publishTime: number
   updatedAt: number
+  /** edits kept apart from the live article until it is published again */
+  hasRevision: boolean
   contentHtml?: string
+  /** those edits, in the editor's answer */
+  revision?: ArticleInput & { updatedAt: number }
 }
 
 export interface ArticleInput {
@@ -77,7 +83,10 @@ export interface NumbersRow {
   cityId: number | null
   cityName: string
   shares: number
+  /** first opens of a share by a reader; a reopen within the repeat window is none */
   opens: number
+  /** every page open, reopens included */
+  pageOpens: number
   clients: number
   questions: number
   tels: number
@@ -87,6 +96,7 @@ export interface MostRead {
   articleId: number
   title: string
   opens: number
+  pageOpens: number
 }
 
 export interface AuditRow {

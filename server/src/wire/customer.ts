@@ -127,3 +127,6 @@ export const PictureInterestWire = Type.Object({
 })
 export type PictureInterestWire = Static<typeof PictureInterestWire>
 export const PictureInterestAnswer = answer({ interest: PictureInterestWire })
+
+/** A one-minute link to the agent's client table, or to one client's contact card. */
+export const ExportLinkAnswer = answer({ path: Type.String(), expires: Type.Integer() })

@@ -4,6 +4,14 @@ export const MAX_TELS = 3
 export const DISCARD = '放弃编辑'
 /** The longest remark name the backend keeps, in characters. */
 export const MAX_REMARK_NAME = 15
+/** The longest description the form takes, as the field counts it (UTF-16 units, like its maxlength). */
+export const MAX_DESCRIPTION = 300
+
+/** The count under the description, and at the limit the word that nothing more goes in. */
+export function descriptionCount(text: string): { count: string; full: string } {
+  const n = Math.min(text.length, MAX_DESCRIPTION)
+  return { count: `${n}/${MAX_DESCRIPTION}`, full: n >= MAX_DESCRIPTION ? `描述最多${MAX_DESCRIPTION}字，已达上限` : '' }
+}
 
 export interface TelEntry {
   /** Id of a number the backend already has; null for a new one. */

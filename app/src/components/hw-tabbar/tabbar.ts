@@ -1,41 +1,8 @@
-import type { Application } from '@/shell/application'
-import type { TabEntry } from '@/store'
-
-export const PERSONAL_TAB = 3
+export { PERSONAL_TAB, beforeSwitch, isActive, pressTab } from '@/shell/tabSwitch'
 
 /** The count badge: the number up to 99, "99+" beyond, nothing for 0, less or no count. */
 export function badgeText(count: unknown): string {
   const n = typeof count === 'number' ? count : Number.NaN
   if (!Number.isFinite(n) || n <= 0) return ''
   return n >= 100 ? '99+' : String(Math.floor(n))
-}
-
-/** Whether `route` (as the stack reports it, without the leading slash) is this entry's page. */
-export function isActive(entry: TabEntry, route: string): boolean {
-  return entry.pagePath === '/' + route.replace(/^\/+/, '')
-}
-
-/**
- * Runs before a tab switch; false refuses it. Remembers the chosen tab for the next launch, and keeps
- * visitors out of "我的": they go to the login screen and come back to the home tab after signing in.
- */
-export function beforeSwitch(app: Application, list: TabEntry[], index: number): boolean {
-  const { loginType } = app.globalData
-  const entry = list[index]
-  if (!entry) return false
-  if (!(loginType !== 2 && index === PERSONAL_TAB)) app.kit.storage.set('tab', entry.pagePath)
-  if (loginType === 1 && index === PERSONAL_TAB) {
-    app.globalData.toPage = { type: 3 }
-    app.kit.navigator.navigateTo('/pages/login/login').catch(() => {})
-    return false
-  }
-  return true
-}
-
-/** Pressing an entry: switches unless refused or already there. */
-export function pressTab(app: Application, list: TabEntry[], index: number, currentRoute: string): void {
-  if (!beforeSwitch(app, list, index)) return
-  const entry = list[index]
-  if (isActive(entry, currentRoute)) return
-  app.kit.navigator.switchTab(entry.pagePath).catch(() => {})
 }

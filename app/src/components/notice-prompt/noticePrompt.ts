@@ -8,6 +8,17 @@ export function phoneName(platform: string | null | undefined): string {
   return platform === 'ios' ? 'iPhone' : '手机'
 }
 
+/**
+ * How to unblock notifications in the browser at hand: a phone's browser keeps them in its menu's site
+ * settings (an iPhone in its own settings), a desktop one behind the icon left of the address.
+ */
+export function blockedHint(platform: string | null | undefined): string {
+  const blocked = '这个浏览器已阻止Harrowen的通知。'
+  if (platform === 'ios') return `${blocked}请在iPhone的「设置」中找到Harrowen，在「通知」里打开「允许通知」，然后重新打开Harrowen。`
+  if (platform === 'android') return `${blocked}请打开浏览器菜单中的「设置」，在「网站设置」的「通知」里允许本网站，然后刷新页面。`
+  return `${blocked}请点击地址栏左侧的网站信息图标，在「通知」中选择「允许」，然后刷新页面。`
+}
+
 /** What the sheet offers: the phone's settings, the browser's own question, or how to unblock in the browser. */
 export type PromptMode = 'settings' | 'ask' | 'explain'
 
@@ -72,7 +83,7 @@ export function useNoticePrompt(emitClose: () => void, clock: { now(): number; w
     }
   }
 
-  return { popShow, visible, mode, opened, close, toSettings, name: phoneName(kit.system.getSystemInfo().platform) }
+  return { popShow, visible, mode, opened, close, toSettings, name: phoneName(kit.system.getSystemInfo().platform), blockedHint: blockedHint(kit.system.getSystemInfo().platform) }
 }
 
 const realClock = {

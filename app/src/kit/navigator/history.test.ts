@@ -9,7 +9,7 @@ function fakeWindow() {
   let index = 0
   const listeners: ((ev: PopStateEvent) => void)[] = []
   const win = {
-    location: { pathname: '/' },
+    location: { pathname: '/', hash: '' },
     history: {
       pushState(state: unknown, _t: string, url: string) {
         entries.splice(index + 1, entries.length, { state, url })
@@ -26,6 +26,13 @@ function fakeWindow() {
     win: win as unknown as Window,
     address: () => entries[index].url,
     depth: () => entries.length,
+    /** An address typed into the bar: a new entry without state, as the browser makes for a new fragment. */
+    async type(url: string) {
+      entries.splice(index + 1, entries.length, { state: null, url })
+      index++
+      win.location.hash = url.slice(url.indexOf('#'))
+      await Promise.all(listeners.map((l) => l({ state: null } as PopStateEvent)))
+    },
     /** The browser's back button; waits until the binding has handled it. */
     async back() {
       index--
@@ -74,5 +81,16 @@ describe('browser history binding', () => {
     expect(browser.address()).toBe('/#/pages/index/index')
     // The history never grows with the stack: one base entry and the top page's entry.
     expect(browser.depth()).toBe(2)
+  })
+
+  it('an address typed by hand shows the current page again and is reported, opening nothing itself', async () => {
+    const { browser, stack, routes } = await setup()
+    const typed: string[] = []
+    stack.onAddressTyped((r) => typed.push(r))
+    await browser.type('/#/pages/client/client')
+    await browser.type('/#/?articleId=5')
+    expect(typed).toEqual(['/pages/client/client'])
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.address()).toBe('/#/pages/index/index')
   })
 })

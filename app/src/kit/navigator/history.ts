@@ -44,8 +44,11 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
     const state = ev.state as HistoryState | null
     if (state?.harrowen === 'top' && state.token === token) return sync()
     if (!state?.harrowen) {
-      // The address was edited by hand: there is no page to open from it, show the current one again.
+      // The address was edited by hand: the current page shows in it again, and the app is told which
+      // page was asked for, to open it where its rules allow (a tab, as its tab bar would).
+      const hash = win.location.hash
       win.history.replaceState({ harrowen: 'top', token } satisfies HistoryState, '', address(stack.top()))
+      if (hash.startsWith('#/pages/')) stack.addressTyped(hash.slice(1))
       return
     }
     armed = false

@@ -36,4 +36,9 @@ export interface Navigator {
   navigateBack(delta?: number): Promise<void>
   /** The page stack, bottom first; routes without the leading slash. */
   getCurrentPages(): StackEntry[]
+  /**
+   * A page address the person typed into the browser's address bar ("/pages/a/b?x=1"): the navigator
+   * itself opens nothing, since which pages a person may reach that way is the app's rule.
+   */
+  onAddressTyped(listener: (route: Route) => void): () => void
 }

@@ -30,6 +30,8 @@ export interface PageStack extends Navigator {
   backAction(): Promise<BackActionResult>
   /** Called after every navigation that changed the stack. */
   onNavigate(listener: (kind: NavigationKind, top: PageEntry) => void): () => void
+  /** Tells the listeners of `onAddressTyped`. */
+  addressTyped(route: Route): void
 }
 
 export interface PageStackOptions {
@@ -52,6 +54,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   const stack = shallowReactive<PageEntry[]>([])
   const tabs = shallowReactive<PageEntry[]>([])
   const listeners = new Set<(kind: NavigationKind, top: PageEntry) => void>()
+  const typed = new Set<(route: Route) => void>()
   const loaded = new Map<RouteDef, Component>()
   let nextId = 1
   let chain: Promise<unknown> = Promise.resolve()
@@ -219,6 +222,15 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     onNavigate(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+
+    onAddressTyped(listener) {
+      typed.add(listener)
+      return () => typed.delete(listener)
+    },
+
+    addressTyped(route) {
+      for (const l of [...typed]) l(route)
     },
   }
   if (opts.headless && opts.initial?.length) seed(opts.initial)

@@ -20,12 +20,15 @@ export interface FakeRuntime extends Runtime {
   newIntent(args: LaunchArguments): void
   /** A part of the running build failed to load. */
   staleBuild(): void
+  /** The network came back. */
+  online(): void
 }
 
 export function createFakeRuntime(opts: { version?: string; arguments?: LaunchArguments; shell?: 'web' | 'native' } = {}): FakeRuntime {
   const show: (() => void)[] = []
   const hide: (() => void)[] = []
   const stale: (() => void)[] = []
+  const onlines: (() => void)[] = []
   const intent: ((args: LaunchArguments) => void)[] = []
   const fake: FakeRuntime = {
     shell: opts.shell ?? 'native',
@@ -48,6 +51,7 @@ export function createFakeRuntime(opts: { version?: string; arguments?: LaunchAr
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),
     onStaleBuild: (l) => void stale.push(l),
+    onOnline: (l) => void onlines.push(l),
     setBadgeNumber(n) {
       fake.badge = n
     },
@@ -70,6 +74,7 @@ export function createFakeRuntime(opts: { version?: string; arguments?: LaunchAr
       fake.splashClosed++
     },
     staleBuild: () => stale.forEach((l) => l()),
+    online: () => onlines.forEach((l) => l()),
     foreground: () => show.forEach((l) => l()),
     background: () => hide.forEach((l) => l()),
     newIntent(args) {

@@ -22,6 +22,8 @@ export function createNativeRuntime(): NativeRuntime {
   })
   void App.addListener('appUrlOpen', ({ url }) => {
     args = argumentsFromUrl(url)
+    // a link brought the app back: whatever opened it at first, it is not the home-screen icon now
+    if (launcher === 'default') launcher = ''
     for (const l of [...intent]) l({ ...args })
   })
 
@@ -40,6 +42,8 @@ export function createNativeRuntime(): NativeRuntime {
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),
+    // the web view tells it as a browser does, in the shell too
+    onOnline: (l) => window.addEventListener('online', () => l()),
     onStaleBuild: () => undefined,
     setBadgeNumber(n) {
       badge = Math.max(0, Math.floor(Number(n) || 0))

@@ -27,6 +27,8 @@ export interface Runtime {
    * (the browser build after a deploy). Never on a phone, whose parts are installed with it.
    */
   onStaleBuild(listener: () => void): void
+  /** The phone has a network again after it had none. */
+  onOnline(listener: () => void): void
   setBadgeNumber(n: number): void
   /** The number on the app icon as this app last set it (0 when unknown). */
   getBadgeNumber(): Promise<number>

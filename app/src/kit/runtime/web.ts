@@ -52,6 +52,8 @@ export function createWebRuntime(): Runtime {
     onNewIntent: (l) => void intent.push(l),
     onAppShow: (l) => void show.push(l),
     onAppHide: (l) => void hide.push(l),
+    // the web view tells it as a browser does, in the shell too
+    onOnline: (l) => window.addEventListener('online', () => l()),
     onStaleBuild(listener) {
       // the failed load still fails (the navigation with it); the listener only learns why
       window.addEventListener('vite:preloadError', () => listener())

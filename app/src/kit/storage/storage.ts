@@ -20,6 +20,8 @@ export interface StorageSchema {
   /** when each number may be sent its next SMS code (ms), as the server last said */
   smsResendAt: Record<string, number>
   leadPage: boolean
+  /** the answers of the screens worth opening without a network, as last seen, with when */
+  lastSeen: Record<string, { at: number; body: unknown }>
 }
 export type StorageKey = keyof StorageSchema
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import { uprightPicture } from '@/common/renditions'
+import { joinInFlight } from '@/common/utils'
 import type { countHouseArticles, deleteHouseArticle, getShareInfo, houseDetail } from '@/services/houseBook'
 import type { Article, ShareInfo } from '@/services/records'
 import type { useHouseBookStore } from '@/store'
@@ -56,7 +57,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
   })
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
-  async function getDetail(): Promise<void> {
+  const getDetail = joinInFlight(async (): Promise<void> => {
     state.failed = false
     const res = await api.houseDetail({ articleId: state.articleId })
     if (res === false) {
@@ -80,7 +81,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
     state.isMack = layout.folds
     state.imageShow = layout.folds ? layout.imagesCopy : layout.images
     state.loaded = true
-  }
+  })
 
   async function checkTip(): Promise<void> {
     const count = await api.countHouseArticles()

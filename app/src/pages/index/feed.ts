@@ -67,8 +67,14 @@ export function createFeed({ kit, app }: FeedDeps) {
     await list.load(p).catch(() => undefined)
   }
 
+  // The tab's own first page, while it is on its way. A city chosen on a first start makes the tab and
+  // then asks it for page 1: that ask joins the one the new tab made with the same session and city.
+  let opening: Promise<void> | null = null
+
   const onInitPage = (p: unknown) => {
-    loadPage(Number(p) || 1)
+    const page = Number(p) || 1
+    if (page === 1 && opening) return
+    loadPage(page)
   }
 
   function onPulling(): void {
@@ -128,7 +134,10 @@ export function createFeed({ kit, app }: FeedDeps) {
   /** Once per run: the tab page lives until a relaunch. */
   function start(): void {
     app.onPush()
-    loadPage(1)
+    const first = loadPage(1).finally(() => {
+      if (opening === first) opening = null
+    })
+    opening = first
     kit.events.on('initPage', onInitPage)
     reportNotificationStatus()
     const tip = kit.storage.get('toolTip')

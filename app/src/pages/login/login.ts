@@ -9,6 +9,9 @@ export function majorVersion(system: string | null | undefined): number {
   return m ? Number(m[1]) : 0
 }
 
+export const WEIXIN_UNAVAILABLE = '在这个浏览器里不能用微信登录，请用手机验证码登录。'
+export const WEIXIN_FAILED = '微信登录没有完成，请重试或用手机验证码登录'
+
 export type LoginView = 'telLogin' | 'serviceAgreement' | 'privacy'
 
 /** The login screen: consent prompt, WeChat and Apple sign-in, and the ways to the other login screens. */
@@ -69,12 +72,28 @@ export function createLogin(deps: SignInDeps) {
     }
   }
 
+  // The main button never leaves the agent guessing: where WeChat cannot sign in (a plain browser) the
+  // screen offers the phone code, and a sign-in that did not come through says so.
+  async function weixinRefused(error: string): Promise<void> {
+    if (error !== 'not-supported') {
+      kit.ui.showToast({ title: WEIXIN_FAILED, icon: 'none' })
+      return
+    }
+    const byPhone = await kit.ui.showModal({
+      title: '这里不能用微信登录',
+      content: WEIXIN_UNAVAILABLE,
+      confirmText: '验证码登录',
+      cancelText: '取消',
+    })
+    if (byPhone) onNavgationView('telLogin')
+  }
+
   function wxLogin(): Promise<void> {
     return signIn(async () => {
       const result = await kit.share.loginWeixin()
-      if ('error' in result) return
+      if ('error' in result) return weixinRefused(result.error)
       const res = await loginByOpenid({ openid: result.openid, access_token: result.access_token, ...phoneFields(app) })
-      if (res.code !== 1) return
+      if (refused(res)) return
       useHouseBookStore(app.pinia).setRefresh(true)
       await finishSignIn(deps, res)
     })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { Listener } from '@/kit/events/events'
-import { debounce } from '@/common/utils'
+import { debounce, joinInFlight } from '@/common/utils'
 import type { Application } from '@/shell/application'
 import { addLog, articleDetail, getShareInfo, reprintForward } from '@/services/article'
 import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, prepareShareThumbnail, shareWebPage } from '@/common/share'
@@ -14,7 +14,7 @@ export const TIP_BAR_HEIGHT = 34
 export const NAV_BAR_HEIGHT = 44
 
 // Open detail screens, oldest first. A share resumed after sign-in runs on the screen that asked for it,
-// which by then lies beneath the new detail the shell opened; the permission prompt belongs on top.
+// which a sign-in leading to another detail leaves beneath that one; the permission prompt belongs on top.
 const openDetails: { pushShow: boolean }[] = []
 
 export interface DetailQuery {
@@ -140,6 +140,8 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   }, 500)
 
   function tapShare(kind: ShareKind): void {
+    // read at the tap: the screen may be the one a sign-in returned to, loaded before it
+    state.loginType = app.globalData.loginType
     if (state.loginType === 2) {
       burst(kind)
       return
@@ -179,7 +181,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   const goBack = () => kit.navigator.navigateBack().catch(() => undefined)
 
   // The toast of a reprint was said on the first load; a retry only asks again.
-  const retry = () => load({ ...lastQuery, type: lastQuery.type === '2' ? undefined : lastQuery.type })
+  const retry = joinInFlight(() => load({ ...lastQuery, type: lastQuery.type === '2' ? undefined : lastQuery.type }))
 
   return { state, load, retry, measure, webViewFrame, tapShare, share, closeTip, closePrompt, unload, goBack }
 }

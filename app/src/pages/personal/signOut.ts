@@ -17,7 +17,7 @@ export async function endLocalSession(kit: Kit, app: Application, reset: () => v
   if (tip !== undefined && tip !== null && tip !== '') kit.storage.set('houseDetailTip', true)
   for (const key of SESSION_KEYS) kit.storage.set(key, '')
   // the unfinished article and the notes about the agent's clients are not for whoever signs in next
-  dropAgentWork(kit.storage)
+  dropAgentWork(kit)
   app.globalData.loginType = 1
   app.globalData.toPage = {}
   reset()

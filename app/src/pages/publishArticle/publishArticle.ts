@@ -220,7 +220,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
         restoredText = draft.contentText
         insertText(draft.contentText)
         clearDraft(kit.storage)
-      }
+      } else void kit.draftFiles.retain([])
     }
   }
 
@@ -257,6 +257,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
     if (state.type !== Mode.create) return
     finished = true
     clearDraft(kit.storage)
+    void kit.draftFiles.retain([])
   }
 
   function onUnload(): void {
@@ -282,13 +283,21 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
         sourceType: ['album'],
         onOverLimit: () => toast(`最多还能选择${count}张图片，已保留前${count}张`),
       })
-      const taken = files.slice(0, chooserCount(state.images)).map((f) => f.path)
+      const chosen = files.slice(0, chooserCount(state.images))
+      const taken = chosen.map((f) => f.path)
       for (const path of taken) state.previews[path] = ''
       state.images.push(...taken)
       void makeThumbnails(taken)
+      void keepForDraft(chosen)
     } catch {
       // the agent backed out of the chooser
     }
+  }
+
+  /** A new article's chosen pictures are copied for its draft, so a reload or a restart finds them again. */
+  async function keepForDraft(files: { path: string; file?: Blob }[]): Promise<void> {
+    if (state.type !== Mode.create) return
+    for (const { path, file } of files) if (file && !unloaded) await kit.draftFiles.keep(path, file)
   }
 
   /** One after another, so the tiles fill in while the page stays free. A failed copy shows the picture itself. */
@@ -300,13 +309,22 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
   }
 
   /**
-   * A draft's pictures not yet uploaded may be gone (a browser keeps a chosen file only while the page
-   * lives): those are dropped and the agent is told, instead of failing at publish.
+   * A draft's pictures not yet uploaded come back from the copies kept for it, under this run's address.
+   * One that was not kept (past the bound) and is gone with the page that chose it is dropped and the
+   * agent is told, instead of failing at publish.
    */
   async function checkDraftPictures(paths: string[]): Promise<void> {
     let gone = 0
-    for (const path of paths) {
+    for (const old of paths) {
       if (unloaded) return
+      const kept = await kit.draftFiles.restore(old).catch(() => null)
+      const path = kept ?? old
+      if (kept) {
+        const at = state.images.indexOf(old)
+        if (at >= 0) state.images.splice(at, 1, kept)
+        delete state.previews[old]
+        state.previews[kept] = ''
+      }
       try {
         state.previews[path] = await kit.media.thumbnail(path)
       } catch {
@@ -341,6 +359,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
   function deletePicture(index: number): void {
     const [picture] = state.images.splice(index, 1)
     if (picture === undefined) return
+    if (state.type === Mode.create) void kit.draftFiles.retain(state.images)
     const at = state.saveImages.indexOf(picture)
     if (at >= 0) state.saveImages.splice(at, 1)
     state.isEdit = true

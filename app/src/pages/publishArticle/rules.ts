@@ -48,13 +48,7 @@ export function showsAddVideo(videos: readonly string[], uploading: boolean): bo
   return videos.length + (uploading ? 1 : 0) < MAX_VIDEOS
 }
 
-/** Addresses of files still on this phone or in this browser: a browser's blob: address carries its page's "http". */
-const LOCAL_FILE = /^(blob|data|file|content|capacitor):/i
-
-/** A path with "http" anywhere is an object address already in storage, unless it names a local file. */
-export function isStored(path: string): boolean {
-  return path.includes('http') && !LOCAL_FILE.test(path)
-}
+export { isStored } from './storedAddress'
 
 /** Videos first in their order, then pictures in grid order. */
 export function buildMedias(videos: readonly string[], pictures: readonly string[]): Media[] {

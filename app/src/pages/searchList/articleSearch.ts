@@ -7,6 +7,8 @@ import type { FeedArticle } from '@/services/records'
 
 const MAX_PIECES = 50
 
+export const SEARCH_REFUSED = '搜索没有成功，请稍后重试'
+
 export type FoundArticle = FeedArticle & { titleArr: string[]; searchStr: string }
 
 /**
@@ -33,7 +35,10 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
     async fetch(page) {
       const keyword = state.keyword
       const res = await pageArticle({ current: page, searchStr: keyword })
-      if (res.ok !== true) return REFUSED
+      if (res.ok !== true) {
+        state.refusal = typeof res.msg === 'string' && res.msg !== '' ? res.msg : SEARCH_REFUSED
+        return REFUSED
+      }
       const records = Array.isArray(res.page?.records) ? res.page.records : []
       return { ...res.page, records: records.map((r) => ({ ...r, titleArr: splitTitle(String(r.title ?? ''), keyword), searchStr: keyword })) }
     },
@@ -42,8 +47,10 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
     keyword: '',
     loading: false,
     isNull: false,
-    /** The last page could not be loaded (no answer): the list offers to try again. */
+    /** The last page could not be loaded (no answer, or refused): the list offers to try again. */
     failed: false,
+    /** Why the backend refused the last page; empty when no answer came. */
+    refusal: '',
     get listData(): FoundArticle[] {
       return list.state.items
     },
@@ -59,10 +66,13 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
     state.loading = true
     // a retry after a failure shows it is loading again rather than the failure it is answering
     state.failed = false
+    state.refusal = ''
     retryPage = page
     try {
       const arrived = await step()
-      state.failed = false
+      // a refused page is answered, but nothing came of it: the retry is offered as after no answer
+      state.failed = list.state.failed
+      if (state.failed) state.isNull = false
       if (arrived) state.isNull = list.state.items.length === 0 && keyword !== ''
     } catch {
       state.failed = true // the list stays as it was

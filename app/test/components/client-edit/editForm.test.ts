@@ -84,6 +84,21 @@ describe('the edit form', () => {
     return { ...ctx, w }
   }
 
+  it.each([
+    { name: 'counts as it is typed', typed: '周末看房', count: '4/300', said: '' },
+    { name: 'at 300 says that nothing more goes in', typed: '房'.repeat(300), count: '描述最多300字，已达上限300/300', said: 'is-full' },
+  ])('the description $name', async ({ typed, count, said }) => {
+    const { w } = mountForm()
+    w.vm.open(record(), '')
+    await nextTick()
+    const area = w.find('textarea')
+    expect(area.attributes('maxlength')).toBe('300')
+    await area.setValue(typed)
+    const counter = w.find('[data-testid="description-count"]')
+    expect(counter.text().replace(/\s+/g, '')).toBe(count)
+    expect(counter.classes().includes('is-full')).toBe(said !== '')
+  })
+
   it('"确认" does nothing until something is touched; tapping into the only field adds a row and then saves an empty list', async () => {
     const { kit, w } = mountForm()
     kit.http.reply('/customer/edit-cust', { code: 1 })

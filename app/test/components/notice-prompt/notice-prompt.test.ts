@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import NoticePrompt from '@/components/notice-prompt/notice-prompt.vue'
-import { phoneName, webPromptMode } from '@/components/notice-prompt/noticePrompt'
+import { AFTER_CONFIRMATION_MS, blockedHint, phoneName, webPromptMode } from '@/components/notice-prompt/noticePrompt'
 import { flush, start } from '../../support'
 
 describe('notification permission prompt', () => {
@@ -11,6 +11,25 @@ describe('notification permission prompt', () => {
     [null, '手机'],
   ])('names the phone on %s as %s', (platform, name) => {
     expect(phoneName(platform)).toBe(name)
+  })
+
+  it.each([
+    { platform: 'android' as const, way: '浏览器菜单中的「设置」' },
+    { platform: 'ios' as const, way: 'iPhone的「设置」' },
+    { platform: null, way: '地址栏左侧的网站信息图标' },
+  ])('blocked in a browser on $platform: the way there is $way, and only there', async ({ platform, way }) => {
+    const { kit } = start({ system: { platform } })
+    kit.runtime.shell = 'web'
+    kit.permissions.states.push = 'denied'
+    vi.useFakeTimers()
+    const w = mount(NoticePrompt, { props: { show: true } })
+    await vi.advanceTimersByTimeAsync(AFTER_CONFIRMATION_MS)
+    vi.useRealTimers()
+    const hint = w.find('.notice-prompt__hint').text()
+    expect(hint).toBe(blockedHint(platform))
+    expect(hint).toContain(way)
+    expect(hint.includes('地址栏')).toBe(platform === null)
+    expect(hint.endsWith('。')).toBe(true)
   })
 
   it('never shows to an agent who allows notifications', async () => {

@@ -12,9 +12,9 @@ describe('response clock', () => {
     [0, ''],
     ['', ''],
     [NOW - 20_000, '刚刚开始阅读，尚未联系'],
-    [NOW - 12 * MIN, '12 分钟前开始阅读，尚未联系'],
-    [NOW - 150 * MIN, '2 小时前开始阅读，尚未联系'],
-    [NOW - 3 * 1440 * MIN, '3 天前开始阅读，尚未联系'],
+    [NOW - 12 * MIN, '12分钟前开始阅读，尚未联系'],
+    [NOW - 150 * MIN, '2小时前开始阅读，尚未联系'],
+    [NOW - 3 * 1440 * MIN, '3天前开始阅读，尚未联系'],
   ])('a clock from %s reads "%s"', (from, text) => {
     expect(clockText(from, NOW)).toBe(text)
   })

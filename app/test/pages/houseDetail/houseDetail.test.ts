@@ -47,6 +47,17 @@ describe('house detail', () => {
   }
   const article = (medias: Media[], extra = {}) => ({ article: { articleId: '9', articleType: 2, sellPoint: '<p>x</p>', medias, ...extra } })
 
+  it('a double tap on "重新加载" asks once', async () => {
+    const { detail, api } = detailOn(article(pics(1)))
+    api.houseDetail.mockResolvedValueOnce(false as never)
+    detail.load({ articleId: '9' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(detail.state.failed).toBe(true)
+    await Promise.all([detail.getDetail(), detail.getDetail()])
+    expect(api.houseDetail).toHaveBeenCalledTimes(2)
+    expect(detail.state.loaded).toBe(true)
+  })
+
   it('starts folded and unfolds to every picture, then folds back', async () => {
     const { detail } = detailOn(article([...vids(2), ...pics(4)]))
     detail.load({ articleId: '9' })

@@ -31,6 +31,21 @@ describe('home feed', () => {
     expect(feed.lasting()).toBe(false)
   })
 
+  it('a first start\'s reload of page 1 joins the one the new tab is asking for; a later one asks again', async () => {
+    const ctx = start({ storage: { token: 't' } })
+    const { kit } = ctx
+    kit.http.reply('/article/page-article', page(['a1'], '1', '1'))
+    const feed = createFeed(ctx)
+    feed.start()
+    kit.events.emit('initPage', 1)
+    await flush()
+    expect(kit.http.requestsTo('/article/page-article')).toHaveLength(1)
+    kit.events.emit('initPage', 1)
+    await flush()
+    expect(kit.http.requestsTo('/article/page-article')).toHaveLength(2)
+    feed.stop()
+  })
+
   it('asks for nothing more once the last page is in, and says so', async () => {
     const ctx = start({ storage: { token: 't' } })
     const { kit } = ctx

@@ -34,6 +34,21 @@ describe('article detail', () => {
     expect(bodyOf(kit.http.requestsTo('/article/get-detail')[0])).toEqual({ articleId: 'a1', cityId: '7' })
   })
 
+  it('a double tap on the retry asks once', async () => {
+    const ctx = start({ storage: { token: 't' } })
+    const { kit } = ctx
+    answers(kit, feedArticle)
+    kit.http.failNext('/article/get-detail')
+    const d = createNewsDetail(ctx)
+    await d.load({ id: 'a1' })
+    expect(d.state.failed).toBe(true)
+    await Promise.all([d.retry(), d.retry()])
+    expect(kit.http.requestsTo('/article/get-detail')).toHaveLength(2)
+    expect(d.state.newsUrl).toBe('https://h.example/a/a1')
+    await d.retry()
+    expect(kit.http.requestsTo('/article/get-detail')).toHaveLength(3)
+  })
+
   it('shows the deleted state for a refused detail', async () => {
     const ctx = start({ storage: { token: 't' } })
     const { kit } = ctx
@@ -115,7 +130,7 @@ describe('article detail', () => {
     expect(kit.navigator.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/newsDetail/newsDetail?id=a1' })
   })
 
-  it('lets a visitor sign in first and then sends exactly one share of the kind chosen last', async () => {
+  it('lets a visitor sign in first, back on the same article, and then sends exactly one share of the kind chosen last', async () => {
     const ctx = start({ storage: { visitor_token: 'v' }, initial: ['/pages/index/index', '/pages/newsDetail/newsDetail?id=a1'] })
     const { kit, app } = ctx
     answers(kit, feedArticle)
@@ -130,17 +145,18 @@ describe('article detail', () => {
     expect(kit.navigator.routes().at(-1)).toBe('pages/login/login')
     kit.permissions.states.push = 'denied'
     kit.storage.set('token', 'agent')
-    // The shell puts a new detail of the article in place of the login screen before it resumes the share.
-    let onTop: ReturnType<typeof createNewsDetail> | null = null
-    kit.events.on('shareInfoDetail', () => {
-      onTop ??= createNewsDetail(ctx)
-    })
+    // The sign-in leads back to this very article, which resumes the share: one back then leaves it.
     await app.initToSet()
     await flush()
+    expect(kit.navigator.routes()).toEqual(['pages/index/index', 'pages/newsDetail/newsDetail'])
     expect(kit.share.shared).toHaveLength(1)
     expect(kit.share.shared[0].scene).toBe('WXSceneTimeline')
-    // The permission prompt shows on the screen the agent sees, not on the one beneath it.
-    expect(onTop!.state.pushShow).toBe(true)
-    expect(d.state.pushShow).toBe(false)
+    expect(d.state.pushShow).toBe(true)
+    // signed in now: the next tap shares at once instead of asking for a sign-in again
+    d.tapShare(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect(kit.share.shared).toHaveLength(2)
+    expect(kit.navigator.routes().at(-1)).toBe('pages/newsDetail/newsDetail')
   })
 })

@@ -4,6 +4,7 @@ import { ADD_TILE, isStored } from '@/pages/publishArticle/rules'
 import { HOUSE_DETAIL } from '@/pages/publishArticle/publishArticle'
 import { MAX_ATTEMPTS, RETRY_BACKOFF_MS } from '@/pages/publishArticle/uploadRun'
 import { chosen, flush, local, setupPublish, stored } from './fixtures'
+import type { PublishSetup } from './fixtures'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -294,6 +295,47 @@ describe('drafts and leaving', () => {
     expect(page.state.images).toEqual([stored(1), local(3)])
     expect(page.tileSource(local(3))).toBe(`${local(3)}#thumbnail`)
     expect(kit.ui.toasts()).toEqual(['草稿中有1张图片已无法读取，请重新选择'])
+  })
+
+  describe('chosen pictures outlive a reload', () => {
+    const file = (n: number, size = 1000) => ({ path: local(n), size, file: new Blob([new Uint8Array(size)]) })
+
+    /** Chooses the files, then opens the page again as a reload would: the chosen addresses are gone. */
+    async function reloaded(files: ReturnType<typeof file>[], bound?: number) {
+      const first = setupPublish()
+      if (bound) first.kit.draftFiles.bound = bound
+      first.page.onLoad({})
+      first.kit.media.images.push(files)
+      await first.page.addPictures()
+      await flush()
+      const again = setupPublish({ storage: { draftArticle: first.kit.storage.get('draftArticle') } })
+      for (const [path, blob] of first.kit.draftFiles.kept) again.kit.draftFiles.kept.set(path, blob)
+      again.kit.media.unreadable.push(...files.map((f) => f.path))
+      again.page.onLoad({})
+      await flush()
+      return again
+    }
+
+    it('come back under new addresses, in their order, and only those past the size bound are lost', async () => {
+      const { kit, page } = await reloaded([file(1), file(2, 5000), file(3)], 2500)
+      expect(page.state.images).toEqual(['restored:1', 'restored:2'])
+      expect(page.tileSource('restored:2')).toBe('restored:2#thumbnail')
+      expect(kit.ui.toasts()).toEqual(['草稿中有1张图片已无法读取，请重新选择'])
+      // the draft now names this run's addresses, so the next reload finds them again
+      expect((kit.storage.get('draftArticle') as { images: string[] }).images).toEqual(['restored:1', 'restored:2'])
+    })
+
+    it.each([
+      { name: 'a deleted picture', act: (page: PublishSetup['page']) => page.deletePicture(0), left: ['restored:2', 'restored:3'] },
+      { name: 'all, once published', act: (page: PublishSetup['page']) => page.publish(), left: [] },
+      { name: 'all, once given up', act: (page: PublishSetup['page']) => page.onSheetResult('abandon', '放弃编辑'), left: [] },
+    ])('forget $name', async ({ act, left }) => {
+      const { kit, page } = await reloaded([file(1), file(2), file(3)])
+      page.onEditorInput({ html: '<p>卖点</p>', text: '卖点' })
+      await act(page)
+      await flush()
+      expect([...kit.draftFiles.kept.keys()]).toEqual(left)
+    })
   })
 
   it('text waits for the editor to be ready, tried every half second', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createArticleSearch, splitTitle } from '@/pages/searchList/articleSearch'
+import { createArticleSearch, SEARCH_REFUSED, splitTitle } from '@/pages/searchList/articleSearch'
 import { flush, start } from '../../support'
 
 const PATH = '/article/page-article'
@@ -43,7 +43,7 @@ describe('article search paging', () => {
     expect(state.listData[0]).toMatchObject({ titleArr: ['', '房新政'], searchStr: '学区' })
   })
 
-  it('shows the empty state for nothing found and the list again for a later hit; a refusal changes nothing', async () => {
+  it('shows the empty state for nothing found, the failure with its reason for a refusal, and the list for a later hit', async () => {
     const { kit, search, state } = searching()
     kit.http.reply(PATH, page([], 1, 0), { times: 1 })
     state.keyword = '火星'
@@ -54,7 +54,11 @@ describe('article search paging', () => {
     kit.http.reply(PATH, { ok: false, code: 2, msg: '搜索词最多50个字' }, { times: 1 })
     search.search()
     await flush()
-    expect(state).toMatchObject({ isNull: true, loading: false })
+    expect(state).toMatchObject({ isNull: false, failed: true, refusal: '搜索词最多50个字', loading: false })
+    kit.http.reply(PATH, { ok: false, code: 9 }, { times: 1 })
+    search.retry()
+    await flush()
+    expect(state).toMatchObject({ failed: true, refusal: SEARCH_REFUSED })
 
     kit.http.reply(PATH, page([card('9', '火星房')], 1, 1), { times: 1 })
     search.search()

@@ -5,7 +5,7 @@ import { NoFields } from '../../http/fields.js'
 import { operatorOf } from '../../http/operatorAuth.js'
 import type { RouteModule } from '../../http/types.js'
 import { pushHubOf } from '../../push/index.js'
-import { AGENT_PAGE_SIZE } from '../../repositories/consoleAgents.js'
+import { AGENT_PAGE_SIZE, type AgentOrder } from '../../repositories/consoleAgents.js'
 import { CityFilter, IdParam, Page, Search } from './fields.js'
 import type { AgentRow } from '../../wire/console.js'
 
@@ -16,10 +16,17 @@ export const adminAgentRoutes: RouteModule = (app, ctx) => {
   // agents' phone numbers and activity are for admins, as is what is done to agents
   app.get('/admin/api/agents', {
     config: { auth: 'admin' },
-    schema: { querystring: Type.Object({ current: Page, search: Search, cityId: CityFilter }) },
+    schema: {
+      querystring: Type.Object({
+        current: Page, search: Search, cityId: CityFilter,
+        order: Type.Optional(Type.Unsafe<AgentOrder>({ type: 'string', enum: ['lastActive', 'shares', 'opens', 'clients'], msg: '排序不正确' })),
+        direction: Type.Optional(Type.Unsafe<'asc' | 'desc'>({ type: 'string', enum: ['asc', 'desc'], msg: '排序不正确' })),
+      }),
+    },
   }, async (request) => {
     const current = request.query.current ?? 1
-    const { total, rows } = await agents.page({ current, search: request.query.search, cityId: request.query.cityId })
+    const { search, cityId, order, direction } = request.query
+    const { total, rows } = await agents.page({ current, search, cityId, order, direction })
     const records = rows.map((g): AgentRow => ({
       id: g.id,
       tel: g.tel ?? '',

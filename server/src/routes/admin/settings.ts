@@ -1,6 +1,7 @@
 // Settings that are content: the buyer questions, the customer-service code, the operator named in the
 // legal texts. Admins only; each save is one audit entry with what changed.
 import { Type } from '@fastify/type-provider-typebox'
+import { changedFields } from '../../domain/auditChanges.js'
 import { CONTENT_SETTING_KEYS } from '../../domain/contentSettings.js'
 import { badInput, ok } from '../../http/envelope.js'
 import { NoFields } from '../../http/fields.js'
@@ -48,11 +49,16 @@ export const adminSettingsRoutes: RouteModule = (app, ctx) => {
       content: q.content.trim(),
       displayText: q.displayText?.trim() || q.content.trim(),
     }))
-    const before = await ctx.contentSettings.get(clock.now())
+    const [before, questionsBefore] = await Promise.all([ctx.contentSettings.get(clock.now()), settings.questions()])
     const values = { serviceQrUrl: body.serviceQrUrl, operatorName: body.operatorName.trim(), operatorPhone: body.operatorPhone }
-    const changed = CONTENT_SETTING_KEYS.filter((k) => before[k] !== values[k])
+    const listed = (list: { content: string; displayText?: string }[]) => list.map((q) => (q.displayText && q.displayText !== q.content ? `${q.content}（${q.displayText}）` : q.content)).join('；')
+    const changes = changedFields(
+      { ...before, questions: listed(questionsBefore) },
+      { ...values, questions: listed(questions) },
+      { serviceQrUrl: '客服微信二维码', operatorName: '运营方名称', operatorPhone: '客服电话', questions: '买家问题' },
+    )
     const now = clock.now()
-    await audit.recorded({ id: o.id, username: o.username }, { action: 'settings.update', detail: { changed, questions: questions.map((q) => q.content) } }, now, async (trx) => {
+    await audit.recorded({ id: o.id, username: o.username }, { action: 'settings.update', target: '内容设置', detail: { changes } }, now, async (trx) => {
       for (const key of CONTENT_SETTING_KEYS) await settings.put(key, values[key], now, trx)
       await settings.replaceQuestions(questions, trx)
     })
