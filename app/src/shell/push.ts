@@ -12,7 +12,7 @@ const CLIENT_TYPES = new Set([2, 3, 4, 5, 6, 7])
 /** The one push after quiet hours: how many clients had news meanwhile. */
 const QUIET_SUMMARY = 8
 /** The morning reminder: the clients worth a call today. */
-const FOLLOW_UP = 9
+const FOLLOW_UP = 10
 
 /** A message as the push service may hand it over: the payload can still be raw JSON text. */
 type IncomingMessage = Omit<PushMessage, 'payload'> & {
