@@ -7,6 +7,7 @@ import type { useClientStore, useGlobalStore } from '@/store'
 import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
 import { createPageTimers } from '@/common/pageTimers'
 import { isGuideFinished, skipsGuide } from './guideDecision'
+import { LoginType } from '@/services/sessionPort'
 
 export const DETAIL_ROUTE = '/pages/client/clientDetail'
 const SECOND_LOOK_DELAY = 500
@@ -47,7 +48,7 @@ export type ClientListView = 'loading' | 'rows' | 'empty' | 'failed' | 'signIn'
 export function clientListView(s: { loginType: number; guideOpen: boolean; loaded: boolean; failed: boolean; reloading: boolean; count: number }): ClientListView {
   if (s.count > 0) return 'rows'
   // A visitor has no clients of their own: the list leads to the sign-in instead of staying blank.
-  if (s.loginType !== 2) return s.guideOpen ? 'loading' : 'signIn'
+  if (s.loginType !== LoginType.agent) return s.guideOpen ? 'loading' : 'signIn'
   // a retry after a failure shows it is loading again rather than the failure it is answering
   if (s.failed) return s.reloading ? 'loading' : 'failed'
   if (!s.loaded || s.guideOpen) return 'loading'

@@ -4,6 +4,7 @@ import type { Application } from '@/shell/application'
 import { getShareInfo } from '@/services/article'
 import type { ShareInfo } from '@/services/records'
 import type { SharePopupData } from '@/components/share-popup/data'
+import { LoginType } from '@/services/sessionPort'
 
 const OPEN_DELAY = 200
 
@@ -73,19 +74,14 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
     }
     Object.assign(state, LOOKS.moments)
     if (state.type !== '3') return back()
-    let res
-    try {
-      res = await getShareInfo({ articleId: query.id ?? '' })
-    } catch {
-      res = null
-    }
-    if (res?.ok !== true || !res.share) {
+    const res = await getShareInfo({ articleId: query.id ?? '' })
+    if (!res.ok) {
       // nothing to copy: say so instead of leaving an empty overlay over the screen
-      kit.ui.showToast({ title: typeof res?.msg === 'string' && res.msg ? res.msg : '分享信息加载失败', icon: 'none', duration: 2000 })
+      kit.ui.showToast({ title: res.msg || '分享信息加载失败', icon: 'none', duration: 2000 })
       return back()
     }
-    state.share = res.share
-    openLater({ content: res.share.title, shareUrl: res.share.url })
+    state.share = res.value
+    openLater({ content: res.value.title, shareUrl: res.value.url })
   }
 
   function back(): void {
@@ -108,7 +104,7 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
     }
     const next = NEXT[type]
     if (!next) return
-    if (app.globalData.loginType === 2) {
+    if (app.globalData.loginType === LoginType.agent) {
       await kit.navigator.navigateTo(next).catch(() => {})
       return
     }

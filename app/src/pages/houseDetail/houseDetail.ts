@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import { uprightPicture } from '@/common/renditions'
 import { joinInFlight } from '@/common/utils'
-import type { countHouseArticles, deleteHouseArticle, getShareInfo, houseDetail } from '@/services/houseBook'
+import type { getShareInfo } from '@/services/article'
+import type { countHouseArticles, deleteHouseArticle, houseDetail } from '@/services/houseBook'
 import type { Article, ShareInfo } from '@/services/records'
 import type { useHouseBookStore } from '@/store'
 import { layoutMedia } from './folding'
@@ -127,7 +128,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
   async function share(popType: 1 | 2): Promise<void> {
     state.popType = popType
     const info = await api.getShareInfo({ articleId: state.articleId, type: 1 })
-    deps.share()?.open(info)
+    deps.share()?.open(info.ok ? info.value : false)
   }
 
   function backToBook(): void {

@@ -111,6 +111,7 @@ export function createSending(ctx: PublishContext, { imagePolicy, stopPlayback, 
 
   /** Uploads the pictures not yet stored; answers their addresses in grid order, or null after telling the agent. */
   async function uploadRun(): Promise<string[] | null> {
+    if (!state.images.length) return []
     state.isUpLoad = true
     const pictures = [...state.images]
     const result = await uploadPictures(pictures, {
@@ -143,13 +144,9 @@ export function createSending(ctx: PublishContext, { imagePolicy, stopPlayback, 
     if (!mayStart()) return
     busy = true
     try {
-      let pictures: string[] = []
-      if (state.images.length) {
-        const uploaded = await uploadRun()
-        if (!uploaded) return
-        pictures = uploaded
-        state.images = [...uploaded]
-      }
+      const pictures = await uploadRun()
+      if (!pictures) return
+      if (pictures.length) state.images = [...pictures]
       const creation = create(pictures)
       if (state.type === Mode.copy) await saveToAlbum(creation)
       else await creation
@@ -163,12 +160,8 @@ export function createSending(ctx: PublishContext, { imagePolicy, stopPlayback, 
     busy = true
     state.isSave = true
     try {
-      let pictures: string[] = []
-      if (state.images.length) {
-        const uploaded = await uploadRun()
-        if (!uploaded) return
-        pictures = uploaded
-      }
+      const pictures = await uploadRun()
+      if (!pictures) return
       const edited = await editHouseArticle({ articleId: state.articleId, ...fields(pictures) })
       if (!edited.ok) {
         refusal(edited.msg)
