@@ -1,7 +1,8 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, once, at build time,
 // at the strongest settings: the server sends the copy a browser accepts instead of compressing the same
 // bytes again on every request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readFileSync, statSync, writeFileSync } from 'node:fs'
+import { filesUnder } from './files.ts'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -9,13 +10,6 @@ import type { Plugin } from 'vite'
 const TEXT = /\.(?:js|mjs|css|html|svg|json|txt|map|webmanifest)$/
 /** smaller files gain less than the header costs */
 const MIN_BYTES = 1024
-
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    return statSync(path).isDirectory() ? files(path) : [path]
-  })
-}
 
 export function precompress(): Plugin {
   let outDir = 'dist'
@@ -26,7 +20,7 @@ export function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
-      for (const file of files(outDir)) {
+      for (const file of filesUnder(outDir)) {
         if (!TEXT.test(file)) continue
         const body = readFileSync(file)
         if (body.length < MIN_BYTES) continue

@@ -3,8 +3,9 @@
 // build shows at once), hashed files come from the cache (they never change). Reader pages, the console,
 // uploads and the API are not touched: the worker answers only the app's own page and files.
 import { createHash } from 'node:crypto'
-import { readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { writeFileSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
+import { filesUnder } from './files.ts'
 import type { Plugin } from 'vite'
 
 // the hashed files and the app's own pictures (a few hundred KB): the first screens draw with them
@@ -69,13 +70,6 @@ self.addEventListener('fetch', (event) => {
 `
 }
 
-function filesUnder(root: string, dir: string): string[] {
-  return readdirSync(join(root, dir)).flatMap((name) => {
-    const path = `${dir}/${name}`
-    return statSync(join(root, path)).isDirectory() ? filesUnder(root, path) : [path]
-  })
-}
-
 /**
  * Written once the build is on disk: the names the bundle carries earlier are not all final (chunks
  * merged or renamed late), and a worker asked to cache a missing file never installs.
@@ -89,7 +83,7 @@ export function serviceWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle() {
-      const files = [...filesUnder(outDir, 'assets'), ...filesUnder(outDir, 'static')].filter((f) => CACHED.test(f)).sort()
+      const files = filesUnder(outDir).map((f) => relative(outDir, f).split(sep).join('/')).filter((f) => CACHED.test(f)).sort()
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
       writeFileSync(join(outDir, 'sw.js'), workerSource(version, files))
     },

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/index.js'
 import { createRepositories } from '../src/repositories/index.js'
 import type { ClientOrder } from '../src/repositories/clients.js'
+import { seedClientBook } from './clientBook.js'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 20_000)
 const OTHER_AGENTS = 9
@@ -21,38 +22,15 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!
 }
 
-async function seed(db: Awaited<ReturnType<typeof openDatabase>>['db']) {
-  const now = Date.now()
-  const agents = []
-  for (let a = 0; a <= OTHER_AGENTS; a++) {
-    const row = await db.insertInto('agents').values({
-      tel: `1390000${String(a).padStart(4, '0')}`, openid: null, apple_sub: null, nickname: `经纪人${a}`, avatar: '', city_id: null, city_changed_at: null,
-      notify_status: 1, phone_brand: '', phone_model: '', phone_system: '', phone_platform: '', created_at: now, updated_at: now,
-    } as never)
-      .returning('id').executeTakeFirstOrThrow()
-    agents.push(row.id)
-  }
-  let n = 0
-  for (const agentId of agents) {
-    const count = agentId === agents[0] ? CLIENTS : Math.floor(CLIENTS / 4)
-    for (let start = 0; start < count; start += 500) {
-      const size = Math.min(500, count - start)
-      const readers = await db.insertInto('readers')
-        .values(Array.from({ length: size }, (_, i) => ({ openid: null, token_hash: null, nickname: `读者${n + i}`, avatar: '', sex: 0, created_at: now, updated_at: now }) as never))
-        .returning('id').execute()
-      await db.insertInto('clients').values(readers.map((r, i) => {
-        const k = n + i
-        // many ties on purpose: most clients have a score of 1 and no reading time
-        return {
-          agent_id: agentId, reader_id: r.id, gain_source: 1, last_type: 5, last_at: now - k * 1000, created_at: now,
-          intent_score: k % 7 === 0 ? (k * 13) % 120 : 1, intent_reasons: '[]', intent_version: 2,
-          read_ms_total: k % 5 === 0 ? (k * 7919) % 600_000 : 0, read_done_count: k % 11 === 0 ? 1 : 0,
-        } as never
-      })).execute()
-      n += size
-    }
-  }
-  return agents[0]!
+function seed(db: Awaited<ReturnType<typeof openDatabase>>['db']) {
+  // many ties on purpose: most clients have a score of 1 and no reading time
+  return seedClientBook(db, {
+    clients: CLIENTS, otherAgents: OTHER_AGENTS, now: Date.now(),
+    row: (k) => ({
+      intent_score: k % 7 === 0 ? (k * 13) % 120 : 1, intent_reasons: '[]', intent_version: 2,
+      read_ms_total: k % 5 === 0 ? (k * 7919) % 600_000 : 0, read_done_count: k % 11 === 0 ? 1 : 0,
+    }),
+  })
 }
 
 async function measure(label: string, databaseUrl: string, dataDir: string) {

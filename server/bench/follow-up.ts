@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/index.js'
 import { FOLLOW_UP_LIMIT, FOLLOW_UP_MIN_SCORE, followUpList } from '../src/domain/followUp.js'
 import { createRepositories } from '../src/repositories/index.js'
+import { seedClientBook } from './clientBook.js'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 20_000)
 const OTHER_AGENTS = 9
@@ -18,39 +19,19 @@ const BUDGET_MS = 10
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]!
 
-async function seed(db: Awaited<ReturnType<typeof openDatabase>>['db'], now: number) {
-  const agents: number[] = []
-  for (let a = 0; a <= OTHER_AGENTS; a++) {
-    const row = await db.insertInto('agents').values({
-      tel: `1390000${String(a).padStart(4, '0')}`, openid: null, apple_sub: null, nickname: `经纪人${a}`, avatar: '', city_id: null, city_changed_at: null,
-      notify_status: 1, phone_brand: '', phone_model: '', phone_system: '', phone_platform: '', created_at: now, updated_at: now,
-    } as never).returning('id').executeTakeFirstOrThrow()
-    agents.push(row.id)
-  }
-  let n = 0
-  for (const agentId of agents) {
-    const count = agentId === agents[0] ? CLIENTS : Math.floor(CLIENTS / 4)
-    for (let start = 0; start < count; start += 500) {
-      const size = Math.min(500, count - start)
-      const readers = await db.insertInto('readers')
-        .values(Array.from({ length: size }, (_, i) => ({ openid: null, token_hash: null, nickname: `读者${n + i}`, avatar: '', sex: 0, created_at: now, updated_at: now }) as never))
-        .returning('id').execute()
-      await db.insertInto('clients').values(readers.map((r, i) => {
-        const k = n + i
-        const lastAt = now - k * 1000
-        // most clients only opened once; of the keen ones the agent already dealt with some, snoozed others
-        const keen = k % 7 === 0
-        return {
-          agent_id: agentId, reader_id: r.id, gain_source: 1, last_type: 5, last_at: lastAt, created_at: now,
-          intent_score: keen ? 10 + ((k * 13) % 110) : 1, intent_reasons: keen ? '["咨询过","读完全文"]' : '[]', intent_version: 2,
-          handled_at: keen && k % 3 === 0 ? lastAt + 1000 : null,
-          due_at: keen && k % 3 === 0 && k % 2 === 0 ? now + 86_400_000 : null,
-        } as never
-      })).execute()
-      n += size
-    }
-  }
-  return agents[0]!
+function seed(db: Awaited<ReturnType<typeof openDatabase>>['db'], now: number) {
+  // most clients only opened once; of the keen ones the agent already dealt with some, snoozed others
+  return seedClientBook(db, {
+    clients: CLIENTS, otherAgents: OTHER_AGENTS, now,
+    row: (k, lastAt) => {
+      const keen = k % 7 === 0
+      return {
+        intent_score: keen ? 10 + ((k * 13) % 110) : 1, intent_reasons: keen ? '["咨询过","读完全文"]' : '[]', intent_version: 2,
+        handled_at: keen && k % 3 === 0 ? lastAt + 1000 : null,
+        due_at: keen && k % 3 === 0 && k % 2 === 0 ? now + 86_400_000 : null,
+      }
+    },
+  })
 }
 
 async function measure(label: string, databaseUrl: string, dataDir: string) {

@@ -65,8 +65,10 @@ async function main(): Promise<void> {
     HARROWEN_DATA_DIR: dataDir,
     HARROWEN_APP_DIST: '',
     HARROWEN_LOG_LEVEL: 'warn',
-    // every stream comes from this one loopback address: its per-address share is the whole cap here
+    // every stream comes from this one loopback address: this check is about the process's cap, not the address's
     HARROWEN_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS: String(STREAMS * 2),
+    HARROWEN_APPLE_NONCES_PER_MINUTE: String(STREAMS),
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   })
   const held: http.ClientRequest[] = []
@@ -86,8 +88,20 @@ async function main(): Promise<void> {
 
     const before = [await latencies('/health, no streams', base, health, 200, 0), await latencies('reader open, no streams', base, reader, 200, 0)]
 
-    // visitors, each binding one client id and opening up to four streams with its ticket
+    // agents, signed in beforehand by the dev Apple sign-in (visitors hold no streams); what is timed is
+    // their streams arriving: each binds one client id and opens up to four streams with its ticket
     const sessions = Math.ceil(STREAMS / PER_SESSION)
+    const tokens: string[] = []
+    let signing = 0
+    const signer = async () => {
+      while (signing < sessions) {
+        const i = signing++
+        const { nonce } = await call(base, '/agent/apple-nonce', { form: {} })
+        const { identityToken } = await call(base, '/dev/apple-login', { form: { sub: `load.${i}`, nonce } })
+        tokens[i] = (await call(base, '/agent/login-by-apple', { form: { identityToken, nonce } })).token
+      }
+    }
+    await Promise.all(Array.from({ length: Math.max(1, Math.floor(IN_FLIGHT / PER_SESSION)) }, signer))
     const counts = { accepted: 0, full: 0, sessionFull: 0, other: 0 }
     let next = 0
     let attempted = 0
@@ -100,7 +114,7 @@ async function main(): Promise<void> {
     const worker = async () => {
       while (next < sessions) {
         const i = next++
-        const { token } = await call(base, '/agent/login-by-visitor', { form: { phoneBrand: 'load' } })
+        const token = tokens[i]!
         const clientId = `load-${String(i).padStart(12, '0')}`
         await call(base, '/agent/bind-push', { token, form: { clientId, version: 'load' } })
         const { ticket } = await call(base, '/push/stream-ticket', { token, form: { clientId } })

@@ -23,14 +23,17 @@ import { registerAdminStatic } from './http/adminStatic.js'
 import { registerOperatorAuth } from './http/operatorAuth.js'
 import { consoleRepositories } from './repositories/console.js'
 import { createIpLocator } from './geo/ipLocation.js'
+import { registerAddressPacing } from './http/addressPacing.js'
 import { registerAdmission } from './http/admission.js'
 import { registerAuth } from './http/auth.js'
 import { CONNECTIONS_CHECKING_INTERVAL_MS, registerConnectionLimits } from './http/connectionLimits.js'
 import { registerCompression } from './http/compression.js'
+import { registerCoercion } from './http/coercion.js'
 import { registerCors } from './http/cors.js'
 import { registerErrorHandling } from './http/errors.js'
 import { registerEmptyBody, registerJsonBody } from './http/jsonBody.js'
 import { registerAppStatic } from './http/static.js'
+import { registerSecurityHeaders } from './http/securityHeaders.js'
 import type { App, Clock, ServerContext } from './http/types.js'
 import { createIdentity, type Identity } from './identity/index.js'
 import { routeModules } from './routes/index.js'
@@ -81,7 +84,9 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     // connection trickling header lines was answered only at 30-45 s instead of at its 15 s
     http: { connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
     ajv: {
-      customOptions: { verbose: true },
+      // coercion.ts reads texts as numbers and switches before the check; the validator itself coerces nothing,
+      // and a JSON 1e400 (Infinity) is no number
+      customOptions: { verbose: true, coerceTypes: false, strictNumbers: true },
       // `msg` on a schema is the Chinese message to answer when that field fails
       plugins: [addMessageKeyword],
     },
@@ -119,13 +124,17 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     contentSettings: new ContentSettings(consoleRepos.settings, defaultContentSettings(config), cacheMs),
   }
   app.decorate('ctx', ctx)
+  app.decorate('declaredRoutes', [] as DeclaredRoute[])
 
+  registerSecurityHeaders(app)
   registerConnectionLimits(app, config.limits, config.guards, config.trustProxy !== false)
+  registerAddressPacing(app, config.pacing)
   registerAdmission(app, config.limits.maxEventLoopDelayMs)
   await registerCompression(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   registerJsonBody(app)
   registerEmptyBody(app)
+  registerCoercion(app)
   registerErrorHandling(app)
   registerCors(app, config)
   registerAuth(app, ctx)
@@ -133,13 +142,17 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
 
   // every endpoint states its token level, so none is public by accident
   let checkingRoutes = true
+  const declaredRoutes: DeclaredRoute[] = []
   app.addHook('onRoute', (route) => {
-    if (checkingRoutes && route.config?.auth === undefined) {
+    if (!checkingRoutes) return
+    if (route.config?.auth === undefined) {
       throw new Error(`route ${route.method} ${route.url} does not declare config.auth`)
     }
+    declaredRoutes.push({ method: route.method, url: route.url, auth: route.config.auth, schema: route.schema as DeclaredRoute['schema'] })
   })
   for (const register of routeModules) await register(app, ctx)
   checkingRoutes = false
+  app.declaredRoutes.push(...declaredRoutes)
 
   await registerAdminStatic(app, config)
   await registerAppStatic(app, config)
@@ -153,8 +166,17 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   return app as App & { ctx: ServerContext }
 }
 
+/** A route as its module declared it: what the input fuzz test walks over. */
+export interface DeclaredRoute {
+  method: string | string[]
+  url: string
+  auth: string
+  schema?: { querystring?: unknown; body?: unknown; params?: unknown }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
+    declaredRoutes: DeclaredRoute[]
   }
 }

@@ -40,14 +40,14 @@ export interface Config {
     codeTtlSeconds: number
     /** wrong tries from one address that lock a code for that address */
     maxAttempts: number
-    /** wrong tries from all addresses that end a code (a new one can be asked for after the resend wait) */
+    /** wrong tries that end a code (a code counts only the tries of the address that asked for it) */
     maxAttemptsAll: number
     /** wrong tries one address may make in an hour, across numbers */
     wrongPerAddressPerHour: number
     resendSeconds: number
     /** sends to one number caused by one address in 24 hours */
     perNumberPerDay: number
-    /** sends to one number in 24 hours, from all addresses */
+    /** sends to one number in 24 hours, from all addresses (an address the number signed in from is not held by it) */
     perNumberPerDayAll: number
     perAddressPerHour: number
   }
@@ -92,6 +92,10 @@ export interface Config {
     /** open streams in this process; past it new ones are refused, so the rest of the server keeps its files */
     maxStreams: number
     maxStreamsPerSession: number
+    /** streams of one agent across its sessions; past it the agent's oldest stream gives way */
+    maxStreamsPerAgent: number
+    /** streams held from one address (push/admission.ts: when all are taken, the heaviest address gives way) */
+    maxStreamsPerAddress: number
     /** lifetime of a stream ticket: only long enough to open the stream it was asked for */
     ticketSeconds: number
   }
@@ -151,6 +155,21 @@ export interface Config {
     maxPictures: number
     /** time for all pictures of one article together */
     picturesMs: number
+  }
+  /** calls anyone may make without an account, per address a minute (http/addressLimits.ts) */
+  addressRates: {
+    visitorSignInsPerMinute: number
+    appleNoncesPerMinute: number
+  }
+  /** an address refused this often within the window has its calls wait (http/addressPacing.ts) */
+  pacing: { refusals: number; windowMs: number; waitMs: number }
+  /** guessing operators' passwords (domain/operatorSignIn.ts) */
+  consoleSignIn: {
+    lockMs: number
+    pairFailures: number
+    addressFailures: number
+    accountBackoffAfter: number
+    accountBackoffMaxMs: number
   }
   /** the phone app's links: the files that let Android and iOS open this server's app addresses in the app */
   appLinks: AppLinkSettings
@@ -302,7 +321,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxAttemptsAll: positive(env.HARROWEN_SMS_MAX_ATTEMPTS_ALL, 20, 'HARROWEN_SMS_MAX_ATTEMPTS_ALL'),
       wrongPerAddressPerHour: positive(env.HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR, 30, 'HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR'),
       resendSeconds: int(env.HARROWEN_SMS_RESEND_SECONDS, 60, 'HARROWEN_SMS_RESEND_SECONDS'),
-      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 10, 'HARROWEN_SMS_PER_NUMBER_DAY'),
+      perNumberPerDay: int(env.HARROWEN_SMS_PER_NUMBER_DAY, 5, 'HARROWEN_SMS_PER_NUMBER_DAY'),
       perNumberPerDayAll: int(env.HARROWEN_SMS_PER_NUMBER_DAY_ALL, 30, 'HARROWEN_SMS_PER_NUMBER_DAY_ALL'),
       perAddressPerHour: int(env.HARROWEN_SMS_PER_ADDRESS_HOUR, 20, 'HARROWEN_SMS_PER_ADDRESS_HOUR'),
     },
@@ -348,11 +367,29 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       heartbeatMs: positive(env.HARROWEN_PUSH_HEARTBEAT_MS, 25_000, 'HARROWEN_PUSH_HEARTBEAT_MS'),
       maxStreams: positive(env.HARROWEN_PUSH_MAX_STREAMS, 8_000, 'HARROWEN_PUSH_MAX_STREAMS'),
       maxStreamsPerSession: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_SESSION, 4, 'HARROWEN_PUSH_MAX_STREAMS_PER_SESSION'),
+      maxStreamsPerAgent: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_AGENT, 8, 'HARROWEN_PUSH_MAX_STREAMS_PER_AGENT'),
+      maxStreamsPerAddress: positive(env.HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS, 200, 'HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS'),
       ticketSeconds: positive(env.HARROWEN_PUSH_TICKET_SECONDS, 60, 'HARROWEN_PUSH_TICKET_SECONDS'),
     },
     storage: storageSettings(env),
     reader: readerSettings(env, mode, publicUrl),
     reprint: reprintSettings(env),
+    addressRates: {
+      visitorSignInsPerMinute: positive(env.HARROWEN_VISITOR_SIGNINS_PER_MINUTE, 30, 'HARROWEN_VISITOR_SIGNINS_PER_MINUTE'),
+      appleNoncesPerMinute: positive(env.HARROWEN_APPLE_NONCES_PER_MINUTE, 30, 'HARROWEN_APPLE_NONCES_PER_MINUTE'),
+    },
+    pacing: {
+      refusals: int(env.HARROWEN_PACING_REFUSALS, 100, 'HARROWEN_PACING_REFUSALS'),
+      windowMs: positive(env.HARROWEN_PACING_WINDOW_SECONDS, 10, 'HARROWEN_PACING_WINDOW_SECONDS') * 1000,
+      waitMs: positive(env.HARROWEN_PACING_WAIT_MS, 500, 'HARROWEN_PACING_WAIT_MS'),
+    },
+    consoleSignIn: {
+      lockMs: positive(env.HARROWEN_CONSOLE_LOCK_MINUTES, 15, 'HARROWEN_CONSOLE_LOCK_MINUTES') * 60_000,
+      pairFailures: positive(env.HARROWEN_CONSOLE_FAILURES_PER_ADDRESS, 5, 'HARROWEN_CONSOLE_FAILURES_PER_ADDRESS'),
+      addressFailures: positive(env.HARROWEN_CONSOLE_ADDRESS_FAILURES, 20, 'HARROWEN_CONSOLE_ADDRESS_FAILURES'),
+      accountBackoffAfter: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER, 10, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_AFTER'),
+      accountBackoffMaxMs: positive(env.HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS, 300, 'HARROWEN_CONSOLE_ACCOUNT_BACKOFF_MAX_SECONDS') * 1000,
+    },
     appLinks: appLinkSettings(env, mode),
     guards: {
       connectionsPerAddress: positive(env.HARROWEN_MAX_CONNECTIONS_PER_ADDRESS, 1000, 'HARROWEN_MAX_CONNECTIONS_PER_ADDRESS'),

@@ -66,6 +66,8 @@ describe('connection limits', () => {
     expect(result.closed).toBe(true)
     expect(result.ms).toBeLessThan(3000)
     expect(result.text).toMatch(/^HTTP\/1.1 408/)
+    // answered on the socket, past the hooks, and still never sniffed
+    expect(result.text).toMatch(/\r\nx-content-type-options: nosniff\r\n/)
   })
 
   it('answers headers that trickle in with 408 once their time is up, not at the next 30 s check', async () => {

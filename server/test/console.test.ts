@@ -50,6 +50,35 @@ describe('operator sign-in', () => {
     expect((await op.signIn('guessed', PASSWORD)).status).toBe(200)
   })
 
+  it('locks the guessing address only: the operator elsewhere signs in, and the admins read the failures and the lock', async () => {
+    await addOperator(s.ctx, 'target', 'editor')
+    const stranger = new TestOperator(s.app, '203.0.113.5')
+    for (let i = 0; i < 5; i++) await stranger.signIn('target', `wrong-${i}`)
+    expect((await stranger.signIn('target', PASSWORD)).status).toBe(429)
+    expect((await new TestOperator(s.app, '198.51.100.1').signIn('target', PASSWORD)).status).toBe(200)
+    // the owner's sign-in did not lift the stranger's lock
+    expect((await stranger.signIn('target', PASSWORD)).status).toBe(429)
+    const entries = (await admin.call('GET', '/admin/api/audit')).body.page.records.filter((r: any) => r.operatorName === 'target')
+    expect(entries.map((r: any) => r.action)).toEqual(['session.signIn', 'session.locked', ...Array(5).fill('session.signInFailed')])
+    expect(JSON.parse(entries[1].detail)).toMatchObject({ address: '203.0.113.5', scope: 'pair' })
+  })
+
+  it('backs off an account guessed from many addresses, for seconds to minutes, not for good', async () => {
+    await addOperator(s.ctx, 'spread', 'editor')
+    for (let i = 0; i < 10; i++) await new TestOperator(s.app, `203.0.113.${100 + i}`).signIn('spread', 'wrong-password')
+    const owner = new TestOperator(s.app, '198.51.100.2')
+    const held = await owner.signIn('spread', PASSWORD)
+    expect([held.status, held.body.msg]).toEqual([429, '密码错误次数过多，请1秒后再试'])
+    // each further failure doubles the wait, up to the few minutes of the setting
+    for (let i = 0; i < 9; i++) {
+      s.clock.advance(300_000)
+      await new TestOperator(s.app, `203.0.113.${120 + i}`).signIn('spread', 'wrong-password')
+    }
+    expect((await owner.signIn('spread', PASSWORD)).body.msg).toBe('密码错误次数过多，请5分钟后再试')
+    s.clock.advance(300_000)
+    expect((await owner.signIn('spread', PASSWORD)).status).toBe(200)
+  })
+
   it('holds back an address that guesses across many accounts', async () => {
     const op = new TestOperator(s.app, '10.0.0.9')
     for (let i = 0; i < 20; i++) await op.signIn(`nobody${i}`, 'x')

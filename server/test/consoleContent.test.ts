@@ -83,6 +83,9 @@ describe('feed articles', () => {
     ['a title over the limit', { title: '长'.repeat(65) }, '标题不能为空，最多64个字'],
     ['an empty title', { title: '   ' }, '标题不能为空，最多64个字'],
     ['a cover from elsewhere', { coverUrl: 'https://evil.example/c.jpg' }, '封面图片需通过上传获得'],
+    ['a demo cover path that climbs out', { coverUrl: '/demo/cover/../../admin' }, '封面图片需通过上传获得'],
+    ['a demo cover path with a quote', { coverUrl: '/demo/cover/0.jpg"onerror="x' }, '封面图片需通过上传获得'],
+    ['a demo cover that was never drawn', { coverUrl: '/demo/cover/999.jpg' }, '封面图片需通过上传获得'],
     ['no city', { cityIds: [] }, '请选择城市'],
     ['an unknown city', { cityIds: [999999] }, '城市不存在'],
     ['six stars', { customerIndex: 6 }, '获客指数为1到5颗星'],
@@ -260,11 +263,20 @@ describe('releases', () => {
       .toEqual(['release.remove android', 'release.update android'])
   })
 
+  it('takes a path of this server as its full address', async () => {
+    const saved = await admin.call('PUT', '/admin/api/releases/android', { latestVersion: '2.0.0', pkgUrl: '/downloads/harrowen.apk' })
+    expect(saved.body.release.pkgUrl).toBe(`${s.config.publicUrl}/downloads/harrowen.apk`)
+    expect((await admin.call('DELETE', '/admin/api/releases/android')).status).toBe(200)
+  })
+
   it.each([
     ['a minimum above the latest', { latestVersion: '1.0.0', minVersion: '2.0.0', pkgUrl: 'https://dl.example/a.apk' }, '最低版本不能高于最新版本'],
     ['a minimum without a package', { latestVersion: '2.0.0', minVersion: '1.0.0' }, '设置了最低版本时须填写安装包地址'],
     ['a version that is no version', { latestVersion: 'v2' }, '最新版本号的格式应为 1.6.0'],
-    ['a script address', { latestVersion: '2.0.0', wgtUrl: 'javascript:alert(1)' }, '资源包地址须为 http(s) 地址'],
+    ['a script address', { latestVersion: '2.0.0', wgtUrl: 'javascript:alert(1)' }, '资源包地址须为 https 地址或本服务器的地址'],
+    ['a package over plain http', { latestVersion: '2.0.0', pkgUrl: 'http://dl.example/a.apk' }, '安装包地址须为 https 地址或本服务器的地址'],
+    ['a package from an address that only starts like this server', { latestVersion: '2.0.0', pkgUrl: 'http://localhost:8080.evil.example/a.apk' }, '安装包地址须为 https 地址或本服务器的地址'],
+    ['a package from another host by a path-like address', { latestVersion: '2.0.0', pkgUrl: '//dl.example/a.apk' }, '安装包地址须为 https 地址或本服务器的地址'],
   ])('refuses %s and keeps the table', async (_name, body, msg) => {
     const res = await admin.call('PUT', '/admin/api/releases/ios', body)
     expect([res.status, res.body.msg]).toEqual([400, msg])

@@ -33,9 +33,11 @@ describe.runIf(disk)('a full disk under the data folder', () => {
     const r = await s.app.inject({ url: '/health' })
     return { status: r.statusCode, disk: r.json().disk }
   }
+  // a picture's first bytes: the store takes only pictures into a picture folder
+  const picture = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(Math.max(0, bytes - 4), 1)])
   async function upload(bytes: number) {
     const p = (await get(s.app, '/oss/web-upload/agent-article-image', {}, agent)).body.upload
-    const f = uploadForm({ key: `${p.dir}${Date.now()}.jpg`, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature }, Buffer.alloc(bytes, 1))
+    const f = uploadForm({ key: `${p.dir}${Date.now()}.jpg`, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature }, picture(bytes))
     return s.app.inject({ method: 'POST', url: new URL(p.host).pathname, payload: f.payload, headers: { ...f.headers, 'content-length': String(f.payload.length) } })
   }
   const waitOutCache = () => new Promise((r) => setTimeout(r, 1100))

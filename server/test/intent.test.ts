@@ -150,14 +150,19 @@ describe('through the app', () => {
       .toEqual({ intent_version: INTENT_VERSION, intent_reasons: '["咨询过"]' })
   })
 
-  it.each([['a sort it does not know', 'sort=random'], ['a sort given twice', 'sort=intent&sort=engaged'], ['SQL for a sort', "sort=intent'%20--"], ['an empty sort', 'sort=']])(
+  it.each([
+    ['a sort it does not know', 'sort=random', '排序方式不正确'],
+    ['a sort given twice', 'sort=intent&sort=engaged', '参数 sort 的类型不对'],
+    ['SQL for a sort', "sort=intent'%20--", '排序方式不正确'],
+    ['an empty sort', 'sort=', '排序方式不正确'],
+  ])(
     'refuses %s',
-    async (_name, query) => {
+    async (_name, query, msg) => {
       const res = await s.app.inject({ method: 'GET', url: `/customer/page-cust?current=1&${query}`, headers: { token: agent, platform: 'android' } })
       const r = { status: res.statusCode, body: res.json() }
       expect(r.status).toBe(400)
       expect(r.body.ok).toBe(false)
-      expect(r.body.msg).toBe('排序方式不正确')
+      expect(r.body.msg).toBe(msg)
     },
   )
 })

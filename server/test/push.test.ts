@@ -9,6 +9,7 @@ import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from '.
 import { openSse, type SseStream } from './support/sseClient.js'
 import { PUSH_CLIENTS_PER_USER } from '../src/domain/pushClients.js'
 import { pathOf, TestReader } from './support/readers.js'
+import { pushHubOf } from '../src/push/index.js'
 
 async function listen(s: TestServer): Promise<string> {
   await s.app.listen({ port: 0, host: '127.0.0.1' })
@@ -38,8 +39,10 @@ describe('push stream', () => {
   })
   afterAll(() => s.close())
 
+  let bindingAgent: Promise<string> | undefined
   it.each(['', 'a', 'short-id-15char', 'has space-0123456789', 'x'.repeat(129), '<script>0123456789abcdef'])('refuses to bind the client id %j', async (clientId) => {
-    const agent = await visitorToken(s.app)
+    bindingAgent ??= agentWithCity(s.app, '13800000047')
+    const agent = await bindingAgent
     const { status, body } = await postForm(s.app, '/agent/bind-push', { clientId, version: '1.0.0' }, agent)
     expect(status).toBe(400)
     expect(body.ok).toBe(false)
@@ -56,9 +59,10 @@ describe('push stream', () => {
       expect(res.statusCode, query).toBeGreaterThanOrEqual(400)
       expect(res.statusCode, query).toBeLessThan(500)
     }
-    // another session, a free visitor's too, gets no ticket for an id it did not bind
-    const visitor = await visitorToken(s.app)
-    expect((await postForm(s.app, '/push/stream-ticket', { clientId: id('phone-a') }, visitor)).body.code).toBe(4)
+    // another session gets no ticket for an id it did not bind, and a visitor none at all
+    const other = await agentWithCity(s.app, '13800000048')
+    expect((await postForm(s.app, '/push/stream-ticket', { clientId: id('phone-a') }, other)).body.code).toBe(4)
+    expect((await postForm(s.app, '/push/stream-ticket', { clientId: id('phone-a') }, await visitorToken(s.app))).body.code).toBe(14)
     // the ticket is short-lived
     s.clock.advance(61_000)
     expect((await s.app.inject({ url: `/push/stream?ticket=${encodeURIComponent(ticket)}` })).statusCode).toBe(401)
@@ -73,7 +77,7 @@ describe('push stream', () => {
   it('a session binding someone else\'s id ends the stream there and gets only its own messages', async () => {
     const victim = await agentWithCity(s.app, '13800000044')
     const victimStream = await openSse(await pushStreamUrl(s.app, base, victim, id('victim')))
-    const thief = await visitorToken(s.app)
+    const thief = await agentWithCity(s.app, '13800000049')
     const thiefStream = await openSse(await pushStreamUrl(s.app, base, thief, id('victim')))
     expect(await ended(victimStream)).toBe(true)
     await new TestReader(s.app).open(pathOf(await feedShare(s, victim)))
@@ -115,12 +119,12 @@ describe('push stream caps', () => {
   afterAll(() => s.close())
 
   it('refuses streams past the per-session and the total cap, clearly, and the server keeps answering', async () => {
-    const one = await visitorToken(s.app)
+    const one = await agentWithCity(s.app, '13800000050')
     const url = await pushStreamUrl(s.app, base, one, id('cap-one'))
     const streams = [await openSse(url), await openSse(url)]
     const third = await openSse(url)
     expect(third.status).toBe(429)
-    const two = await visitorToken(s.app)
+    const two = await agentWithCity(s.app, '13800000051')
     const otherUrl = await pushStreamUrl(s.app, base, two, id('cap-two'))
     streams.push(await openSse(otherUrl))
     const full = await fetch(otherUrl)
@@ -214,5 +218,52 @@ describe.runIf(testDatabaseUrl())('push across server processes on PostgreSQL', 
     expect(await stream.next(0, 3000)).toMatchObject({ type: 2 })
     await postForm(answerer.app, '/agent/logout', {}, agent)
     expect(await ended(stream)).toBe(true)
+  })
+})
+
+describe('push streams against strangers', () => {
+  let s: TestServer
+  let base: string
+  beforeAll(async () => {
+    s = await makeServer({
+      env: {
+        HARROWEN_TRUST_PROXY: 'loopback',
+        HARROWEN_PUSH_MAX_STREAMS: '4',
+        HARROWEN_PUSH_MAX_STREAMS_PER_SESSION: '2',
+        HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS: '3',
+      },
+    })
+    base = await listen(s)
+  })
+  afterAll(() => s.close())
+
+  it('binds no push id for a visitor, who is sent nothing', async () => {
+    const visitor = await visitorToken(s.app)
+    const bound = await postForm(s.app, '/agent/bind-push', { clientId: id('visitor-phone'), version: '1.0.0' }, visitor)
+    expect(bound.body).toMatchObject({ ok: false, code: 14 })
+    expect(await s.ctx.db.selectFrom('push_clients').select('client_id').where('client_id', '=', id('visitor-phone')).execute()).toEqual([])
+  })
+
+  it('caps one address, and a new agent takes the slot of the heaviest address when all are held', async () => {
+    const from = (address: string) => ({ 'x-forwarded-for': address })
+    const [one, two, three, newcomer] = await Promise.all(['13800000052', '13800000053', '13800000054', '13800000055'].map((tel) => agentWithCity(s.app, tel)))
+    const oneUrl = await pushStreamUrl(s.app, base, one!, id('stranger-one'))
+    const twoUrl = await pushStreamUrl(s.app, base, two!, id('stranger-two'))
+    const held = [await openSse(oneUrl, from('10.0.0.1')), await openSse(oneUrl, from('10.0.0.1')), await openSse(twoUrl, from('10.0.0.1'))]
+    expect(held.map((h) => h.status)).toEqual([200, 200, 200])
+    // the address's fourth stream is refused, whoever's it is
+    expect((await openSse(twoUrl, from('10.0.0.1'))).status).toBe(429)
+    held.push(await openSse(await pushStreamUrl(s.app, base, three!, id('stranger-three')), from('10.0.0.2')))
+    expect(held[3]!.status).toBe(200)
+    expect(pushHubOf(s.ctx).size).toBe(4)
+
+    const mine = await openSse(await pushStreamUrl(s.app, base, newcomer!, id('newcomer')), from('10.0.0.9'))
+    expect(mine.status).toBe(200)
+    // the oldest stream of the address holding most gave way
+    expect(await ended(held[0]!)).toBe(true)
+    expect(pushHubOf(s.ctx).size).toBe(4)
+    await new TestReader(s.app).open(pathOf(await feedShare(s, newcomer!)))
+    expect(await mine.next(0)).toMatchObject({ type: 2 })
+    for (const stream of [...held, mine]) stream.close()
   })
 })

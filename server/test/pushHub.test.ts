@@ -13,7 +13,7 @@ async function serve(hub: PushHub): Promise<{ url: string; close: () => Promise<
   const server = http.createServer((req, res) => {
     const clientId = new URL(req.url!, 'http://x').searchParams.get('clientId')!
     const last = req.headers['last-event-id']
-    hub.attach(clientId, 1, res, {}, typeof last === 'string' ? last : undefined)
+    hub.attach(clientId, { sessionId: 1, agentId: 1, address: '127.0.0.1' }, res, {}, typeof last === 'string' ? last : undefined)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const { port } = server.address() as AddressInfo

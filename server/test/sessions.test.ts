@@ -113,11 +113,11 @@ describe('the purge of unused sessions', () => {
       const { db } = s.ctx
       const rows = async () => (await db.selectFrom('sessions').select(['kind', 'ended_at']).orderBy('id').execute()).map((r) => `${r.kind}${r.ended_at === null ? '' : ' ended'}`)
       const oldVisitors = [await visitorToken(s.app), await visitorToken(s.app), await visitorToken(s.app)]
-      await postForm(s.app, '/agent/bind-push', { clientId: 'purge-test-client-01', version: '1.0.0' }, oldVisitors[0])
       // an agent signed in twice: the first session ended as replaced, the second unused since
       await signInByCode(s.app, '13800000091')
       s.clock.advance(61_000)
       const { token: agent } = await signInByCode(s.app, '13800000091')
+      expect((await postForm(s.app, '/agent/bind-push', { clientId: 'purge-test-client-01', version: '1.0.0' }, agent)).body.code).toBe(1)
       s.clock.advance(31 * day)
       const fresh = await visitorToken(s.app)
       const limits = s.config.sessionIdle
@@ -128,13 +128,19 @@ describe('the purge of unused sessions', () => {
       expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits, bounds)).toBe(1)
       expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits, bounds)).toBe(0)
       expect(await rows()).toEqual(['agent ended', 'agent', 'visitor'])
-      expect(await db.selectFrom('push_clients').select('client_id').where('client_id', '=', 'purge-test-client-01').execute()).toEqual([])
+      // the visitors behind the purged sessions went with them; the fresh one stays
+      const visitorIds = async () => (await db.selectFrom('visitors').select('id').execute()).length
+      expect(await visitorIds()).toBe(1)
       for (const token of oldVisitors) expect(await get(s.app, '/agent/info', {}, token)).toMatchObject({ status: 401, body: { code: 12 } })
       expect((await get(s.app, '/agent/info', {}, fresh)).status).toBe(200)
 
       s.clock.advance(150 * day)
       expect(await purgeUnusedSessions(s.ctx.repos, s.clock.now(), limits)).toBe(3)
       expect(await rows()).toEqual([])
+      expect(await visitorIds()).toBe(0)
+      // the address the agent signed in from no longer vouches for its number
+      expect(await db.selectFrom('sms_owner_addresses').select('tel').execute()).toEqual([])
+      expect(await db.selectFrom('push_clients').select('client_id').where('client_id', '=', 'purge-test-client-01').execute()).toEqual([])
       expect(await get(s.app, '/agent/info', {}, agent)).toMatchObject({ status: 401, body: { code: 12 } })
     } finally {
       await s.close()

@@ -89,6 +89,12 @@ describe('the caps per number and per address', () => {
     capped.clock.advance(24 * 3_600_000)
     expect((await send('13600000001', 1, '1.2.3.4', a)).code).toBe(1)
   })
+
+  it('holds an address to its hourly cap when its sends to many numbers come at once', async () => {
+    const tels = Array.from({ length: 8 }, (_, i) => `1360000010${i}`)
+    const answers = await Promise.all(tels.map((tel) => send(tel, 1, '9.9.9.10', capped.app)))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(3)
+  })
 })
 
 async function loginFrom(tel: string, code: string, remoteAddress: string, on: App = app()) {
@@ -99,23 +105,55 @@ async function loginFrom(tel: string, code: string, remoteAddress: string, on: A
   return res.json() as { ok: boolean; code: number }
 }
 
-describe('wrong tries from strangers', () => {
-  it('lock the code for the address that made them; many from everywhere end it until a new one is sent', async () => {
-    await send('13700000020')
+describe('strangers against a number\'s owner', () => {
+  it('guess wrong without touching the owner\'s code, and are held after five tries on a code of their own', async () => {
+    await send('13700000020', 1, '10.0.0.20')
     const code = await lastCode('13700000020')
-    for (let i = 1; i <= 5; i++) expect((await loginFrom('13700000020', wrong(code), '6.6.6.6')).code).toBe(i < 5 ? 6 : 7)
-    expect((await loginFrom('13700000020', code, '6.6.6.6')).code).toBe(7)
-    // the owner, elsewhere, still signs in with it
+    // twenty addresses guessing: none of them asked for this code, so none of their tries count on it
+    for (let i = 0; i < 20; i++) expect((await loginFrom('13700000020', wrong(code), `7.7.${i}.1`)).code).toBe(8)
     expect((await loginFrom('13700000020', code, '10.0.0.20')).code).toBe(1)
 
+    // a stranger's own code gives it five tries, then not even the right code
     server.clock.advance(61_000)
-    await send('13700000020')
-    const next = await lastCode('13700000020')
-    for (let i = 0; i < 20; i++) await loginFrom('13700000020', wrong(next), `7.7.${i}.1`)
-    expect((await loginFrom('13700000020', next, '10.0.0.20')).code).toBe(7)
+    await send('13700000020', 1, '6.6.6.6')
+    const theirs = await lastCode('13700000020')
+    for (let i = 1; i <= 5; i++) expect((await loginFrom('13700000020', wrong(theirs), '6.6.6.6')).code).toBe(i < 5 ? 6 : 7)
+    expect((await loginFrom('13700000020', theirs, '6.6.6.6')).code).toBe(7)
+    // the owner, minutes later, is not held by any of it
     server.clock.advance(61_000)
-    await send('13700000020')
+    await send('13700000020', 1, '10.0.0.20')
     expect((await loginFrom('13700000020', await lastCode('13700000020'), '10.0.0.20')).code).toBe(1)
+  })
+
+  it('spend only a small share of the number\'s daily sends, and never the owner\'s', async () => {
+    const capped = await makeServer({ env: { HARROWEN_SMS_PER_ADDRESS_HOUR: '100' } })
+    const { perNumberPerDay, perNumberPerDayAll } = capped.config.sms
+    const tel = '13700000025'
+    const sendAfterWait = async (from: string) => {
+      capped.clock.advance(61_000)
+      return (await send(tel, 1, from, capped.app)).code
+    }
+    try {
+      // the owner signed in before from home
+      await send(tel, 1, '10.0.0.25', capped.app)
+      expect((await loginFrom(tel, await lastCode(tel, capped.app), '10.0.0.25', capped.app)).code).toBe(1)
+      // one stranger asking again and again gets its share and no more
+      const one = []
+      for (let i = 0; i < perNumberPerDay * 2; i++) one.push(await sendAfterWait('6.6.6.6'))
+      expect(one.filter((c) => c === 1)).toHaveLength(perNumberPerDay)
+      expect(perNumberPerDay / perNumberPerDayAll).toBeLessThanOrEqual(1 / 5)
+      // strangers enough to use up the rest of the day are held at the number's cap
+      for (let a = 0; sendsSoFar(a) < perNumberPerDayAll; a++) for (let i = 0; i < perNumberPerDay; i++) await sendAfterWait(`7.7.7.${a}`)
+      expect(await sendAfterWait('7.7.8.1')).toBe(5)
+      // the owner, from home, still gets a code and signs in
+      expect(await sendAfterWait('10.0.0.25')).toBe(1)
+      expect((await loginFrom(tel, await lastCode(tel, capped.app), '10.0.0.25', capped.app)).code).toBe(1)
+    } finally {
+      await capped.close()
+    }
+    function sendsSoFar(addresses: number) {
+      return 1 + perNumberPerDay + addresses * perNumberPerDay
+    }
   })
 
   it('slow down an address guessing across many numbers', async () => {
@@ -123,10 +161,12 @@ describe('wrong tries from strangers', () => {
     try {
       const answers = []
       for (const tel of ['13700000031', '13700000032', '13700000033', '13700000034']) {
-        await send(tel, 1, undefined, limited.app)
+        await send(tel, 1, '8.8.4.4', limited.app)
         answers.push((await loginFrom(tel, wrong(await lastCode(tel, limited.app)), '8.8.4.4', limited.app)).code)
       }
       expect(answers).toEqual([6, 6, 6, 5])
+      limited.clock.advance(61_000)
+      await send('13700000034', 1, '10.1.1.1', limited.app)
       expect((await loginFrom('13700000034', await lastCode('13700000034', limited.app), '10.1.1.1', limited.app)).code).toBe(1)
     } finally {
       await limited.close()

@@ -62,3 +62,19 @@ describe('serving the app', () => {
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 })
+
+describe('headers on every answer', () => {
+  it.each([
+    { name: 'the entry page', url: '/', referrer: 'strict-origin-when-cross-origin' },
+    { name: 'a hashed asset', url: '/assets/index-3f9a1c.js', referrer: 'strict-origin-when-cross-origin' },
+    { name: 'a JSON answer', url: '/health', referrer: 'strict-origin-when-cross-origin' },
+    { name: 'a JSON refusal', url: '/customer/page-cust?current=1', referrer: 'strict-origin-when-cross-origin' },
+    { name: 'a 404', url: '/agent/no-such-call', referrer: 'strict-origin-when-cross-origin' },
+    { name: 'a reader page', url: '/r/nosuchcode', referrer: 'no-referrer' },
+    { name: 'a feed article page', url: '/a/999999', referrer: 'no-referrer' },
+  ])('$name is never sniffed and tells its referrer policy', async ({ url, referrer }) => {
+    const res = await fetchPath(url)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe(referrer)
+  })
+})

@@ -1,6 +1,6 @@
 // The upload signer and the embedded object store, on a bare Fastify instance with a temporary folder.
 import { execFileSync } from 'node:child_process'
-import { chmodSync, copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -214,8 +214,39 @@ describe('embedded object store', () => {
     expect(filesUnder(dir)).toEqual(before)
   })
 
-  it('serves other file types only as downloads', async () => {
-    await upload('agent-article-image', 'agent/7/image/page.html', Buffer.from('<script>alert(1)</script>'))
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('JFIF picture bytes')])
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Buffer.from('png picture bytes')])
+  const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisomvideo bytes follow')])
+  const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
+
+  it.each([
+    ['a page by its name', 'agent-article-image', 'agent/7/image/x.html', HTML, 'InvalidObjectName'],
+    ['a drawing that can carry scripts', 'agent-article-image', 'agent/7/image/x.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'InvalidObjectName'],
+    ['a page named as a picture', 'agent-article-image', 'agent/7/image/h.png', HTML, 'InvalidContent'],
+    ['a name turned around by a direction mark', 'agent-article-image', 'agent/7/image/x\u202egpj.html', JPEG, 'InvalidObjectName'],
+    ['a picture in the video folder', 'agent-article-video', 'agent/7/video/p.mp4', JPEG, 'InvalidContent'],
+    ['a video in the avatar folder', 'agent-avatar', 'agent/7/avatar/v.jpg', MP4, 'InvalidContent'],
+    ['a file without an extension', 'agent-article-image', 'agent/7/image/noext', JPEG, 'InvalidObjectName'],
+  ])('refuses %s and keeps nothing', async (_name, kind, key, body, code) => {
+    const before = filesUnder(dir)
+    const res = await upload(kind as 'agent-article-image', key, body)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain(`<Code>${code}</Code>`)
+    expect(filesUnder(dir)).toEqual(before)
+  })
+
+  it.each([
+    ['a JPEG picture', 'agent-article-image', 'agent/7/image/ok.jpg', JPEG],
+    ['a PNG the phone named .jpg', 'agent-article-image', 'agent/7/image/png.jpg', PNG],
+    ['an avatar', 'agent-avatar', 'agent/7/avatar/me.png', PNG],
+    ['a video', 'agent-article-video', 'agent/7/video/clip.mp4', MP4],
+  ])('takes %s', async (_name, kind, key, body) => {
+    expect((await upload(kind as 'agent-article-image', key, body)).statusCode).toBe(200)
+  })
+
+  it('serves other file types, stored before uploads were checked, only as downloads', async () => {
+    mkdirSync(join(settings.root, 'agent/7/image'), { recursive: true })
+    writeFileSync(join(settings.root, 'agent/7/image/page.html'), HTML)
     const got = await app.inject({ url: '/objects/agent/7/image/page.html' })
     expect(got.headers['content-type']).toBe('application/octet-stream')
     expect(got.headers['content-disposition']).toBe('attachment')
@@ -264,7 +295,8 @@ describe('embedded object store', () => {
   })
 
   it('tries a file that is no video once, and answers the same refusal after', async () => {
-    await upload('agent-article-video', 'agent/7/video/not-a-video.mp4', Buffer.from('just text, no frames'))
+    // it starts as a video does, and holds nothing after
+    await upload('agent-article-video', 'agent/7/video/not-a-video.mp4', Buffer.concat([MP4.subarray(0, 12), Buffer.from('just text, no frames')]))
     const runs = ffmpeg.runs()
     for (let i = 0; i < 3; i++) {
       const res = await app.inject({ url: '/objects/agent/7/video/not-a-video.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast' })

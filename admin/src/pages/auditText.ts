@@ -5,7 +5,7 @@ import type { AuditRow } from '@wire'
 import { formatTime } from './articleStates'
 
 export const ACTIONS: Record<string, string> = {
-  'session.signIn': '登录', 'session.signOut': '退出登录',
+  'session.signIn': '登录', 'session.signOut': '退出登录', 'session.signInFailed': '登录失败', 'session.locked': '登录锁定',
   'operator.create': '添加账号', 'operator.update': '修改账号', 'operator.password': '修改自己的密码', 'operator.resetPassword': '重设密码',
   'article.create': '新建文章', 'article.update': '修改文章', 'article.revise': '保存文章草稿（未发布）', 'article.discardRevision': '放弃未发布的修改',
   'article.publish': '发布文章', 'article.schedule': '定时发布', 'article.unpublish': '下线文章',
@@ -54,6 +54,8 @@ const SAID: Record<string, (v: unknown) => string> = {
   cities: (v) => `城市：${text(v)}`,
   role: (v) => `角色：${v === 'admin' ? '管理员' : v === 'editor' ? '编辑' : text(v)}`,
   address: (v) => `来自 ${text(v)}`,
+  scope: (v) => (v === 'pair' ? '锁定该地址对此账号的登录' : v === 'address' ? '锁定该地址的登录' : v === 'account' ? '此账号的登录需稍候' : text(v)),
+  until: (v) => `至 ${formatTime(Number(v))}`,
   title: (v) => `标题《${text(v)}》`,
   cityIds: (v) => `城市编号：${text(v)}`,
   changed: (v) => `修改了：${text(v)}`,

@@ -53,7 +53,7 @@ export async function runRelease(argv: string[], env: NodeJS.ProcessEnv, cwd: st
       pkgUrl: values['pkg-url'],
       wgtUrl: values['wgt-url'] ?? (platform === 'web' ? `${config.publicUrl}/` : undefined),
     }
-    const problem = releaseProblem(input)
+    const problem = releaseProblem(input, config.publicUrl)
     if (problem) throw new Error(problem)
     const row = await releases.save(input, Date.now())
     print(`${row.platform}: latest ${row.latest_version}, min ${row.min_version || '-'}, pkg ${row.pkg_url || '-'}, wgt ${row.wgt_url || '-'}`)

@@ -83,6 +83,15 @@ export interface SmsCodesTable {
   expires_at: number
   attempts: number
   used_at: number | null
+  /** the address (an IPv6 host by its /64) that asked for it: only tries from there count */
+  address: string
+}
+
+/** an address a number signed in from, so its owner there is not refused for strangers' sends */
+export interface SmsOwnerAddressesTable {
+  tel: string
+  address: string
+  last_at: number
 }
 
 export interface SmsSendsTable {
@@ -150,6 +159,7 @@ export interface CoreTables {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
+  sms_owner_addresses: SmsOwnerAddressesTable
   sms_wrong_tries: SmsWrongTriesTable
   apple_token_uses: AppleTokenUsesTable
   apple_nonces: AppleNoncesTable

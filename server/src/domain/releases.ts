@@ -31,7 +31,7 @@ export function adviseUpdate(release: ReleaseRow | undefined, version: string | 
 }
 
 /** Checks an operator's release entry; answers the first thing wrong with it, or null. */
-export function releaseProblem(input: { latestVersion: string; minVersion?: string; pkgUrl?: string; wgtUrl?: string }): string | null {
+export function releaseProblem(input: { latestVersion: string; minVersion?: string; pkgUrl?: string; wgtUrl?: string }, publicUrl: string): string | null {
   if (!VERSION_PATTERN.test(input.latestVersion)) return `latest version "${input.latestVersion}" is not a version like 1.6.0`
   if (input.minVersion) {
     if (!VERSION_PATTERN.test(input.minVersion)) return `minimum version "${input.minVersion}" is not a version like 1.2.0`
@@ -39,7 +39,28 @@ export function releaseProblem(input: { latestVersion: string; minVersion?: stri
     if (!input.pkgUrl) return 'a minimum version needs the package address (--pkg-url) that installs the latest version'
   }
   for (const [name, url] of [['--pkg-url', input.pkgUrl], ['--wgt-url', input.wgtUrl]] as const) {
-    if (url && !/^https?:\/\/[^\s<>"']+$/.test(url)) return `${name} must be an http(s) address`
+    if (url && installAddress(url, publicUrl) === null) return `${name} must be an https address or an address of this server (${publicUrl}/…)`
   }
   return null
+}
+
+const ADDRESS_TEXT = /^[^\s<>"']+$/
+
+/**
+ * Where the app downloads a package it then installs: over https, or from this server itself (which in a
+ * dev set-up may be plain http). A path of this server is given as its full address, since the app
+ * downloads it from outside. Anything else (plain http elsewhere, script and data addresses) is null:
+ * a package fetched in the clear could be replaced on the way.
+ */
+export function installAddress(url: string, publicUrl: string): string | null {
+  if (!ADDRESS_TEXT.test(url)) return null
+  if (url.startsWith('/') && !url.startsWith('//')) return publicUrl + url
+  if (url.startsWith(`${publicUrl}/`)) return url
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  return parsed.protocol === 'https:' && parsed.hostname !== '' ? url : null
 }

@@ -23,7 +23,7 @@ export const CONNECTIONS_CHECKING_INTERVAL_MS = 1000
 function answerRaw(socket: Socket, status: string, extra: string, body: string): void {
   if (socket.destroyed) return
   socket.end(
-    `HTTP/1.1 ${status}\r\ncontent-type: application/json; charset=utf-8\r\n${extra}` +
+    `HTTP/1.1 ${status}\r\ncontent-type: application/json; charset=utf-8\r\nx-content-type-options: nosniff\r\n${extra}` +
       `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   )
   socket.destroySoon()

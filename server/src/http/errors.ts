@@ -11,6 +11,20 @@ interface ValidationIssue {
   instancePath: string
   params: Record<string, unknown>
   parentSchema?: { msg?: string }
+  /** the value that failed (the validator runs verbose) */
+  data?: unknown
+}
+
+/** A null, a list, a record or a numeral beyond numbers where the field wanted a text, number or switch. */
+function wrongKind(issue: ValidationIssue): boolean {
+  if (issue.keyword !== 'type' && issue.keyword !== 'anyOf') return false
+  const expected = issue.keyword === 'type' ? String(issue.params.type) : ''
+  const data = issue.data
+  if (data === null || (typeof data === 'number' && !Number.isFinite(data))) return true
+  // Infinity, 1e400, NaN: numerals that name no number
+  if (typeof data === 'string' && (expected === 'integer' || expected === 'number') && /^\s*[+-]?(infinity|nan|[0-9.]+e[+-]?[0-9]+)\s*$/i.test(data)) return true
+  if (Array.isArray(data)) return expected !== 'array'
+  return typeof data === 'object' && expected !== 'object'
 }
 
 function fieldName(issue: ValidationIssue): string {
@@ -20,10 +34,13 @@ function fieldName(issue: ValidationIssue): string {
 }
 
 export function validationMessage(issues: ValidationIssue[]): string {
-  const issue = issues[0]
+  // a union's branches each report their own fault before the union reports the field: the union speaks
+  const issue = issues.find((i) => i.keyword === 'anyOf') ?? issues[0]
   if (!issue) return '参数错误'
-  if (issue.keyword !== 'required' && issue.parentSchema?.msg) return issue.parentSchema.msg
   const field = fieldName(issue)
+  // the field's own message speaks of its format; a value of another kind altogether is named as such
+  if (field !== '请求' && wrongKind(issue)) return `参数 ${field} 的类型不对`
+  if (issue.keyword !== 'required' && issue.parentSchema?.msg) return issue.parentSchema.msg
   if (field === '请求' && issue.keyword === 'type') return '请求内容的格式不对'
   switch (issue.keyword) {
     case 'required':

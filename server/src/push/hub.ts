@@ -4,7 +4,10 @@
 import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { UserKind } from '../db/schema.js'
+import { StreamAdmission, type AdmissionLimits, type Refusal, type StreamHolder } from './admission.js'
 import { createResumeBuffer } from './resumeBuffer.js'
+
+export type { Refusal, StreamHolder }
 
 export interface PushPayload {
   /** 1 about an article; 2 to 7 about a client */
@@ -44,21 +47,20 @@ export interface PushHubOptions {
   /** open streams in this process */
   maxStreams?: number
   maxStreamsPerSession?: number
+  maxStreamsPerAgent?: number
+  maxStreamsPerAddress?: number
   bus?: PushBus
 }
 
-interface Stream {
+interface Stream extends StreamHolder {
   res: ServerResponse
   clientId: string
-  sessionId: number
   /** the heartbeat found the peer not reading: one more and the stream is dropped */
   stalled: boolean
 }
 
 /** Bytes a stream may have waiting for its peer: some hundreds of messages. */
 export const MAX_STREAM_BUFFER_BYTES = 64 * 1024
-
-export type Refusal = 'closed' | 'full' | 'session-full'
 
 /** How far back a process that comes back asks for what it missed, and the others keep what they published. */
 const RESEND_WINDOW_MS = 60_000
@@ -71,9 +73,7 @@ export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>()
   private readonly perSession = new Map<number, Set<Stream>>()
   private readonly heartbeat: NodeJS.Timeout
-  private readonly maxStreams: number
-  private readonly maxPerSession: number
-  private count = 0
+  private readonly admission: StreamAdmission<Stream>
   private seq = 0
   private readonly missed = createResumeBuffer()
   /** what this process published lately, for a process that comes back having missed it */
@@ -83,8 +83,13 @@ export class PushHub {
   private closed = false
 
   constructor(private readonly options: PushHubOptions) {
-    this.maxStreams = options.maxStreams ?? 10_000
-    this.maxPerSession = options.maxStreamsPerSession ?? 4
+    const limits: AdmissionLimits = {
+      maxStreams: options.maxStreams ?? 10_000,
+      maxPerSession: options.maxStreamsPerSession ?? 4,
+      maxPerAgent: options.maxStreamsPerAgent ?? 8,
+      maxPerAddress: options.maxStreamsPerAddress ?? 200,
+    }
+    this.admission = new StreamAdmission(limits)
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 25_000)
     this.heartbeat.unref()
   }
@@ -126,27 +131,27 @@ export class PushHub {
 
   /** Number of open streams, for tests and the benchmark. */
   get size(): number {
-    return this.count
+    return this.admission.size
   }
 
-  /** Why a new stream of this session would be refused now, or null when it may open. */
-  refusal(sessionId: number): Refusal | null {
+  /** Why a new stream of this holder would be refused now, or null when it may open (admission.ts). */
+  refusal(holder: StreamHolder): Refusal | null {
     if (this.closed) return 'closed'
-    if (this.count >= this.maxStreams) return 'full'
-    if ((this.perSession.get(sessionId)?.size ?? 0) >= this.maxPerSession) return 'session-full'
-    return null
+    const decision = this.admission.decide(holder)
+    return decision.admit ? null : decision.refusal
   }
 
   /**
-   * Takes over a response as the stream of a client id of a session until either side closes it. A stream
-   * that names the last event it got is first sent what it missed since.
+   * Takes over a response as the stream of a client id of an agent's session until either side closes it.
+   * A stream that names the last event it got is first sent what it missed since.
    */
-  attach(clientId: string, sessionId: number, res: ServerResponse, headers: Record<string, string> = {}, lastEventId?: string): void {
-    const refused = this.refusal(sessionId)
-    if (refused) {
-      res.writeHead(503, { connection: 'close' }).end()
+  attach(clientId: string, holder: StreamHolder, res: ServerResponse, headers: Record<string, string> = {}, lastEventId?: string): void {
+    const decision = this.closed ? ({ admit: false, refusal: 'closed' } as const) : this.admission.decide(holder)
+    if (!decision.admit) {
+      res.writeHead(503, { ...headers, connection: 'close' }).end()
       return
     }
+    if (decision.evict) this.end(decision.evict)
     res.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -159,14 +164,15 @@ export class PushHub {
     res.socket?.setKeepAlive(true, 60_000)
     res.on('error', () => {})
     res.write('retry: 3000\n: connected\n\n')
-    const stream: Stream = { res, clientId, sessionId, stalled: false }
+    const { sessionId, agentId, address } = holder
+    const stream: Stream = { res, clientId, sessionId, agentId, address, stalled: false }
     let set = this.streams.get(clientId)
     if (!set) this.streams.set(clientId, (set = new Set()))
     set.add(stream)
     let mine = this.perSession.get(sessionId)
     if (!mine) this.perSession.set(sessionId, (mine = new Set()))
     mine.add(stream)
-    this.count++
+    this.admission.add(stream)
     res.on('close', () => this.forget(stream))
     if (lastEventId) for (const frame of this.missed.since(clientId, lastEventId)) if (!this.send(stream, frame)) break
   }
@@ -178,7 +184,7 @@ export class PushHub {
     const bySession = this.perSession.get(stream.sessionId)
     bySession?.delete(stream)
     if (bySession?.size === 0) this.perSession.delete(stream.sessionId)
-    this.count--
+    this.admission.remove(stream)
   }
 
   private end(stream: Stream): void {
@@ -303,7 +309,7 @@ export class PushHub {
     for (const set of this.streams.values()) for (const stream of set) stream.res.end()
     this.streams.clear()
     this.perSession.clear()
-    this.count = 0
+    this.admission.clear()
     await this.options.bus?.close()
   }
 }

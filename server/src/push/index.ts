@@ -12,8 +12,8 @@ export function pushHubOf(ctx: ServerContext): PushHub {
   if (!hub) {
     const clientsOf = (kind: PushUserKind, userId: number) => ctx.repos.pushClients.recentIds(kind, userId, ctx.clock.now() - PUSH_CLIENT_LIFETIME_MS)
     const bus = ctx.repos.dialect === 'postgres' ? new PgPushBus(ctx.config.databaseUrl, channelName(ctx.config.databaseSchema), applicationName(ctx.config.databaseSchema)) : undefined
-    const { heartbeatMs, maxStreams, maxStreamsPerSession } = ctx.config.push
-    hub = new PushHub({ clientsOf, bus, heartbeatMs, maxStreams, maxStreamsPerSession })
+    const { heartbeatMs, maxStreams, maxStreamsPerSession, maxStreamsPerAgent, maxStreamsPerAddress } = ctx.config.push
+    hub = new PushHub({ clientsOf, bus, heartbeatMs, maxStreams, maxStreamsPerSession, maxStreamsPerAgent, maxStreamsPerAddress })
     hubs.set(ctx, hub)
   }
   return hub

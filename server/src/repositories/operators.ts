@@ -90,26 +90,28 @@ export function operatorRepository(db: Kysely<Database>) {
       await db.insertInto('operator_sign_in_failures').values({ username, address, created_at: now }).execute()
     },
 
-    /** failures since `since` for the account and for the address, and the account's latest one */
-    async failures(username: string, address: string, since: number) {
-      const [account, place] = await Promise.all([
-        db.selectFrom('operator_sign_in_failures')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-          .where('username', '=', username).where('created_at', '>', since).executeTakeFirstOrThrow(),
-        db.selectFrom('operator_sign_in_failures')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-          .where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow(),
+    /** failures of the pair and of the address since `since.lock`, of the account since `since.account`, each with its latest */
+    async failures(username: string, address: string, since: { lock: number; account: number }) {
+      const counted = () => db.selectFrom('operator_sign_in_failures').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+      const [pair, place, account] = await Promise.all([
+        counted().where('username', '=', username).where('address', '=', address).where('created_at', '>', since.lock).executeTakeFirstOrThrow(),
+        counted().where('address', '=', address).where('created_at', '>', since.lock).executeTakeFirstOrThrow(),
+        counted().where('username', '=', username).where('created_at', '>', since.account).executeTakeFirstOrThrow(),
       ])
+      const last = (row: { last: unknown }) => (row.last === null ? 0 : Number(row.last))
       return {
-        account: Number(account.n),
-        accountLast: account.last === null ? 0 : Number(account.last),
-        address: Number(place.n),
-        addressLast: place.last === null ? 0 : Number(place.last),
+        pair: Number(pair.n), pairLast: last(pair),
+        address: Number(place.n), addressLast: last(place),
+        account: Number(account.n), accountLast: last(account),
       }
     },
 
-    async clearFailures(username: string, before: number): Promise<void> {
-      await db.deleteFrom('operator_sign_in_failures').where((eb) => eb.or([eb('username', '=', username), eb('created_at', '<', before)])).execute()
+    /** Forgets the pair's failures after a right password, and every failure older than `before`. */
+    async clearFailures(username: string, address: string, before: number): Promise<void> {
+      await db
+        .deleteFrom('operator_sign_in_failures')
+        .where((eb) => eb.or([eb.and([eb('username', '=', username), eb('address', '=', address)]), eb('created_at', '<', before)]))
+        .execute()
     },
   }
 }

@@ -46,17 +46,21 @@ export function createPushClientRepository(db: Queryable) {
       return row !== undefined
     },
 
-    /** Whether the id is bound to this session and the session is live: logout and takeover end both. */
-    async isBoundToLive(clientId: string, sessionId: number): Promise<boolean> {
+    /**
+     * The agent whose live session this id is bound to, or undefined: logout and takeover end both, and a
+     * visitor's binding (made before they were refused) holds no stream.
+     */
+    async liveAgentOf(clientId: string, sessionId: number): Promise<number | undefined> {
       const row = await db
         .selectFrom('push_clients as p')
         .innerJoin('sessions as s', 's.id', 'p.session_id')
-        .select('p.client_id')
+        .select('p.user_id')
         .where('p.client_id', '=', clientId)
         .where('p.session_id', '=', sessionId)
+        .where('p.user_kind', '=', 'agent')
         .where('s.ended_at', 'is', null)
         .executeTakeFirst()
-      return row !== undefined
+      return row?.user_id
     },
 
     async unbindSessions(sessionIds: number[]): Promise<void> {

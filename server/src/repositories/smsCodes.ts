@@ -12,9 +12,15 @@ export interface CodeRow {
 
 export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
   return {
-    /** Serialises a transaction's checks and inserts for one number (SQLite's writer lock already does). */
-    async lockNumber(tel: string): Promise<void> {
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${tel}`}))`.execute(db)
+    /**
+     * Serialises a transaction's checks and inserts for one number and for one caller address, so two
+     * sends at once can pass neither cap (SQLite's writer lock already does). The address is locked first,
+     * always: each send takes one of each, in that order, so no two can wait on each other.
+     */
+    async lockSend(tel: string, address: string): Promise<void> {
+      if (dialect !== 'postgres') return
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms-address:${address}`}))`.execute(db)
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms:${tel}`}))`.execute(db)
     },
 
     async lastSendAt(tel: string): Promise<number | undefined> {
@@ -47,12 +53,19 @@ export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
       await db.insertInto('sms_sends').values({ tel, address, created_at: now }).execute()
     },
 
-    /** A new code replaces the earlier unused ones of the same kind; answers its id. */
-    async replaceCode(row: { tel: string; type: number; codeHash: string; now: number; expiresAt: number }): Promise<number> {
-      await db.updateTable('sms_codes').set({ used_at: row.now }).where('tel', '=', row.tel).where('type', '=', row.type).where('used_at', 'is', null).execute()
+    /** A new code replaces the earlier unused ones of the same kind asked for from the same address; answers its id. */
+    async replaceCode(row: { tel: string; type: number; address: string; codeHash: string; now: number; expiresAt: number }): Promise<number> {
+      await db
+        .updateTable('sms_codes')
+        .set({ used_at: row.now })
+        .where('tel', '=', row.tel)
+        .where('type', '=', row.type)
+        .where('address', '=', row.address)
+        .where('used_at', 'is', null)
+        .execute()
       const inserted = await db
         .insertInto('sms_codes')
-        .values({ tel: row.tel, type: row.type, code_hash: row.codeHash, created_at: row.now, expires_at: row.expiresAt, attempts: 0, used_at: null })
+        .values({ tel: row.tel, type: row.type, address: row.address, code_hash: row.codeHash, created_at: row.now, expires_at: row.expiresAt, attempts: 0, used_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
       return inserted.id
@@ -62,12 +75,14 @@ export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
       await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).execute()
     },
 
-    latestCode(tel: string, type: number): Promise<CodeRow | undefined> {
+    /** The latest code of the number asked for from this address. */
+    latestCode(tel: string, type: number, address: string): Promise<CodeRow | undefined> {
       return db
         .selectFrom('sms_codes')
         .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
         .where('tel', '=', tel)
         .where('type', '=', type)
+        .where('address', '=', address)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(1)
@@ -84,6 +99,31 @@ export function createSmsCodeRepository(db: Queryable, dialect: Dialect) {
         .where('attempts', '<', maxAttempts)
         .executeTakeFirst()
       return Number(used.numUpdatedRows) === 1
+    },
+
+    /** Whether a code was ever asked for this number from anywhere (to tell "ask first" from "ask again here"). */
+    async anyCodeFor(tel: string, type: number): Promise<boolean> {
+      const row = await db.selectFrom('sms_codes').select('id').where('tel', '=', tel).where('type', '=', type).limit(1).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /** The number signed in from this address: its owner there is not refused for strangers' sends. */
+    async rememberOwnerAddress(tel: string, address: string, now: number): Promise<void> {
+      await db
+        .insertInto('sms_owner_addresses')
+        .values({ tel, address, last_at: now })
+        .onConflict((oc) => oc.columns(['tel', 'address']).doUpdateSet({ last_at: now }))
+        .execute()
+    },
+
+    /** Forgets the addresses numbers signed in from that have not been used since `before`. */
+    async forgetOwnerAddressesBefore(before: number): Promise<void> {
+      await db.deleteFrom('sms_owner_addresses').where('last_at', '<', before).execute()
+    },
+
+    async isOwnerAddress(tel: string, address: string, since: number): Promise<boolean> {
+      const row = await db.selectFrom('sms_owner_addresses').select('tel').where('tel', '=', tel).where('address', '=', address).where('last_at', '>', since).executeTakeFirst()
+      return row !== undefined
     },
 
     async wrongTriesOn(codeId: number, address: string): Promise<number> {

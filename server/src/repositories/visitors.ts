@@ -15,6 +15,19 @@ export function createVisitorRepository(db: Queryable) {
       return row.id
     },
 
+    /** Deletes up to `limit` visitors made before `before` that no session belongs to any more; gives how many. */
+    async deleteWithoutSession(before: number, limit: number): Promise<number> {
+      const orphans = db
+        .selectFrom('visitors as v')
+        .select('v.id')
+        .where('v.created_at', '<', before)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('sessions as s').select('s.id').whereRef('s.visitor_id', '=', 'v.id'))))
+        .orderBy('v.id')
+        .limit(limit)
+      const deleted = await db.deleteFrom('visitors').where('id', 'in', orphans).executeTakeFirst()
+      return Number(deleted.numDeletedRows)
+    },
+
     async setCity(visitorId: number, cityId: number): Promise<void> {
       await db.updateTable('visitors').set({ city_id: cityId }).where('id', '=', visitorId).execute()
     },

@@ -5,6 +5,7 @@ import { checkClipboard } from '../domain/clipboardCheck.js'
 import { loadReprintSettings } from '../reprint/settings.js'
 import { bindPushClient } from '../domain/pushClients.js'
 import { consumeCode } from '../domain/smsCodes.js'
+import { addressKey } from '../http/addressLimits.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, badInput, fail, ok } from '../http/envelope.js'
 import { ClientId, Id, NoFields, SmsCode, Tel } from '../http/fields.js'
@@ -85,7 +86,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const agentId = sessionOf(request).userId
     const now = clock.now()
     // the code first: whether a number is registered is told only to whoever holds it
-    await consumeCode({ repos, config, now }, tel, 2, code, request.ip)
+    await consumeCode({ repos, config, now }, tel, 2, code, addressKey(request.ip))
     const owner = await repos.agents.idByTel(tel)
     if (owner !== undefined && owner !== agentId) throw fail(Codes.telTaken, '该手机号已绑定其他账号')
     try {
@@ -134,8 +135,9 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     return ok({ customerService: { qrCodeUrl: serviceQrUrl.startsWith('/') ? `${config.publicUrl}${serviceQrUrl}` : serviceQrUrl } })
   })
 
+  // visitors are sent nothing: only an agent's client id is bound (a visitor is told so and binds after sign-in)
   app.post('/agent/bind-push', {
-    config: { auth: 'session' },
+    config: { auth: 'agent' },
     schema: {
       body: Type.Object({
         clientId: ClientId,

@@ -1,8 +1,10 @@
 // The push stream of the app's web push service: Server-Sent Events for one client id, carrying the
-// messages of the user that client id is bound to (bound by /agent/bind-push). Only the session that
+// messages of the agent that client id is bound to (bound by /agent/bind-push). Only the session that
 // bound the id may open its stream, with a short-lived ticket it asks for here (EventSource sends no
-// headers); the ticket, the binding and the session are checked when the stream opens.
+// headers); the ticket, the binding and the session are checked when the stream opens. Visitors are sent
+// nothing, so they hold no streams: the slots are the agents' (push/admission.ts shares them out).
 import { Type } from '@fastify/type-provider-typebox'
+import { addressKey } from '../http/addressLimits.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { ClientId } from '../http/fields.js'
@@ -21,7 +23,7 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
   app.addHook('preClose', async () => hub.close())
 
   app.post('/push/stream-ticket', {
-    config: { auth: 'session' },
+    config: { auth: 'agent' },
     schema: { body: Type.Object({ clientId: ClientId }), response: { 200: StreamTicketAnswer } },
   }, async (request) => {
     const session = sessionOf(request)
@@ -44,9 +46,11 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
     const ticket = readStreamTicket(ticketKey, request.query.ticket, clock.now())
     if (!ticket) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
     // the binding still names this session and the session is live: logout and takeover end both
-    if (!(await repos.pushClients.isBoundToLive(ticket.clientId, ticket.sessionId))) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
-    const refused = hub.refusal(ticket.sessionId)
-    if (refused === 'session-full') throw fail(Codes.tooMany, '推送连接过多', 429)
+    const agentId = await repos.pushClients.liveAgentOf(ticket.clientId, ticket.sessionId)
+    if (agentId === undefined) throw fail(Codes.tokenUnknown, '推送凭证已失效', 401)
+    const holder = { sessionId: ticket.sessionId, agentId, address: addressKey(request.ip) }
+    const refused = hub.refusal(holder)
+    if (refused === 'session-full' || refused === 'address-full') throw fail(Codes.tooMany, '推送连接过多', 429)
     if (refused) {
       reply.header('retry-after', '30')
       throw fail(Codes.unavailable, '推送服务繁忙，请稍后再试', 503)
@@ -56,6 +60,6 @@ export const pushRoutes: RouteModule = async (app, ctx) => {
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = String(value)
     const header = request.headers['last-event-id']
     const lastEventId = (typeof header === 'string' && header.length <= 64 ? header : undefined) || request.query.lastEventId
-    hub.attach(ticket.clientId, ticket.sessionId, reply.raw, headers, lastEventId)
+    hub.attach(ticket.clientId, holder, reply.raw, headers, lastEventId)
   })
 }

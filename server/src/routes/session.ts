@@ -1,9 +1,11 @@
 // Visitor tokens and sign-in: by SMS code, by WeChat, by Apple; and logout.
 import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { signIn, type SignInResult } from '../domain/agents.js'
 import { issueAppleNonce, takeAppleNonce, useAppleTokenOnce } from '../domain/appleSignIn.js'
 import { endSession, issueVisitorSession } from '../domain/sessions.js'
 import { consumeCode } from '../domain/smsCodes.js'
+import { AddressRate, addressKey } from '../http/addressLimits.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { PhoneFields, SmsCode, Tel, phoneInfo } from '../http/fields.js'
@@ -13,6 +15,16 @@ import { AppleNonceAnswer, SignInAnswer } from '../wire/session.js'
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, identity } = ctx
+  const visitorRate = new AddressRate(ctx.config.addressRates.visitorSignInsPerMinute)
+  const nonceRate = new AddressRate(ctx.config.addressRates.appleNoncesPerMinute)
+
+  /** Refuses the call when its address has used up its rate; free calls cost rows, and nonces cost writes. */
+  const paced = (rate: AddressRate, request: FastifyRequest, reply: FastifyReply) => {
+    const waitMs = rate.take(request.ip, clock.now())
+    if (waitMs === 0) return
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)))
+    throw fail(Codes.tooMany, '操作过于频繁，请稍后再试', 429)
+  }
 
   // the agent's other sessions just ended: none may be answered from the cache any more
   const answer = async (result: SignInResult) => {
@@ -26,7 +38,8 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   app.post('/agent/login-by-visitor', {
     config: { auth: 'none' },
     schema: { response: { 200: SignInAnswer }, body: Type.Object(PhoneFields) },
-  }, async (request) => {
+  }, async (request, reply) => {
+    paced(visitorRate, request, reply)
     const now = clock.now()
     const token = await repos.transaction(async (tx) => issueVisitorSession(tx.sessions, await tx.visitors.insert(phoneInfo(request.body), now), now))
     return ok({ token })
@@ -38,7 +51,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const { tel, code } = request.body
     const now = clock.now()
-    await consumeCode({ repos, config: ctx.config, now }, tel, 1, code, request.ip)
+    await consumeCode({ repos, config: ctx.config, now }, tel, 1, code, addressKey(request.ip))
     return answer(await signIn(repos, { tel }, now))
   })
 
@@ -70,7 +83,10 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   app.post('/agent/apple-nonce', {
     config: { auth: 'none' },
     schema: { response: { 200: AppleNonceAnswer } },
-  }, async () => ok(await issueAppleNonce(repos.sessions, clock.now())))
+  }, async (request, reply) => {
+    paced(nonceRate, request, reply)
+    return ok(await issueAppleNonce(repos.sessions, clock.now()))
+  })
 
   app.post('/agent/login-by-apple', {
     config: { auth: 'none' },

@@ -1,5 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox'
 import { sendCode } from '../domain/smsCodes.js'
+import { addressKey } from '../http/addressLimits.js'
 import { ok } from '../http/envelope.js'
 import { Tel } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
@@ -18,7 +19,7 @@ export const smsRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const { tel, type } = request.body
     try {
-      return ok(await sendCode({ repos: ctx.repos, config: ctx.config, sms: ctx.identity.sms, now: ctx.clock.now() }, tel, type, request.ip))
+      return ok(await sendCode({ repos: ctx.repos, config: ctx.config, sms: ctx.identity.sms, now: ctx.clock.now() }, tel, type, addressKey(request.ip)))
     } catch (error) {
       const cause = (error as { cause?: unknown }).cause
       if (cause) request.log.warn({ err: cause }, 'SMS send failed')

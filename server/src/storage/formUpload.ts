@@ -2,13 +2,14 @@
 // file last. The file streams into a temporary file and is moved under its key only when the signature,
 // every policy condition and the size hold, so a refused upload leaves nothing behind.
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Readable } from 'node:stream'
 import { Busboy } from '@fastify/busboy'
 import { objectFile } from './keys.js'
+import { nameProblem, REFUSAL_TEXT, SNIFF_BYTES, sniffFamily, type MediaFamily } from './mediaTypes.js'
 import { PolicyRefusal, verifyPolicy } from './policy.js'
 
 export interface UploadKeys {
@@ -29,6 +30,8 @@ export interface ReceiveOptions {
   root: string
   /** no policy may allow more than this, whatever it says */
   hardMaxBytes: number
+  /** what a key's folder takes, or null for a folder that takes nothing */
+  familyOf: (key: string) => MediaFamily | null
   now?: number
   /** the policy holds: the file may now take as long as an upload may */
   accepted?: () => void
@@ -38,6 +41,18 @@ export interface ReceiveOptions {
 
 function successStatus(value: string | undefined): number {
   return value === '200' ? 200 : value === '201' ? 201 : 204
+}
+
+/** What the first bytes of a stored file show it to be. */
+async function sniffed(file: string): Promise<MediaFamily | null> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0)
+    return sniffFamily(head.subarray(0, bytesRead))
+  } finally {
+    await handle.close()
+  }
 }
 
 export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, options: ReceiveOptions): Promise<StoredUpload> {
@@ -52,7 +67,7 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
     let refusal: Error | null = null
     let sawFile = false
     let settled = false
-    let written: Promise<{ temp: string; size: number; key: string; minBytes: number }> | null = null
+    let written: Promise<{ temp: string; size: number; key: string; minBytes: number; family: MediaFamily }> | null = null
 
     const settle = (action: () => void) => {
       if (settled) return
@@ -107,10 +122,15 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
       fileStream = stream
       let limit: { minBytes: number; maxBytes: number }
       let file: string | null
+      let family: MediaFamily | null
       try {
         limit = verifyPolicy(fields, options.keys, options.now)
         file = fields.key === undefined ? null : objectFile(options.root, fields.key)
         if (!file) throw new PolicyRefusal('InvalidObjectName', 'the object key is not allowed')
+        family = options.familyOf(fields.key!)
+        if (!family) throw new PolicyRefusal('InvalidObjectName', 'this folder takes no uploads')
+        const problem = nameProblem(fields.key!, family)
+        if (problem) throw new PolicyRefusal('InvalidObjectName', problem)
       } catch (error) {
         // refused before the file is taken in: answered now, and the rest of the body is not waited for
         refusal = error as Error
@@ -156,7 +176,7 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
           await rm(temp, { force: true })
           throw error
         }
-        return { temp, size, key: fields.key!, minBytes: limit.minBytes }
+        return { temp, size, key: fields.key!, minBytes: limit.minBytes, family: family! }
       })()
       // keep the rejection observed until finish collects it
       written.catch(() => {})
@@ -175,6 +195,10 @@ export function receiveFormUpload(body: Readable, headers: IncomingHttpHeaders, 
       if (result.size < result.minBytes) {
         await rm(result.temp, { force: true })
         return void settle(() => reject(new PolicyRefusal('EntityTooSmall', 'the file is smaller than the policy allows')))
+      }
+      if ((await sniffed(result.temp)) !== result.family) {
+        await rm(result.temp, { force: true })
+        return void settle(() => reject(new PolicyRefusal('InvalidContent', REFUSAL_TEXT[result.family])))
       }
       try {
         const target = objectFile(options.root, result.key)!

@@ -12,7 +12,7 @@ import { removeUploadLeftovers } from './leftovers.js'
 import { contentTypeOf, objectFile } from './keys.js'
 import { PolicyRefusal } from './policy.js'
 import { parseProcess, RenditionBusy, RenditionCache, RenditionError } from './renditions.js'
-import { LOCAL_STORE_PATH, type StorageSettings } from './settings.js'
+import { LOCAL_STORE_PATH, mediaFamilyOf, type StorageSettings } from './settings.js'
 
 function xmlEscape(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -37,6 +37,7 @@ const REFUSAL_STATUS: Record<string, number> = {
   InvalidArgument: 400,
   InvalidPolicyDocument: 400,
   InvalidObjectName: 400,
+  InvalidContent: 400,
 }
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -91,7 +92,8 @@ export async function localStoreRoutes(app: FastifyInstance, settings: StorageSe
         try {
           const accepted = options.accepted ? () => options.accepted!(request.raw) : undefined
           const room = options.disk ? () => options.disk!.room(0) : undefined
-          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes, accepted, room })
+          const familyOf = (key: string) => mediaFamilyOf(settings, key)
+          const stored = await receiveFormUpload(request.raw, request.headers, { keys, root: settings.root, hardMaxBytes, accepted, room, familyOf })
           reply.header('etag', `"${stored.size}"`)
           if (stored.successStatus === 201) {
             const location = `${settings.visitHost}/${stored.key}`

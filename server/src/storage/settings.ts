@@ -5,6 +5,7 @@
 import { join } from 'node:path'
 import type { Config } from '../config.js'
 import type { Secret } from '../secret.js'
+import type { MediaFamily } from './mediaTypes.js'
 
 export type UploadKind = 'agent-article-image' | 'agent-article-video' | 'agent-avatar'
 
@@ -64,4 +65,13 @@ export function loadStorageSettings(config: Config): StorageSettings {
 /** Each agent uploads into a folder of its own, one per kind. */
 export function agentDir(settings: StorageSettings, kind: UploadKind, agentId: number): string {
   return `${settings.prefix}agent/${agentId}/${settings.kinds[kind].folder}/`
+}
+
+/** What a key's folder takes: an agent's pictures, avatar or videos, or the console's covers; null elsewhere. */
+export function mediaFamilyOf(settings: StorageSettings, key: string): MediaFamily | null {
+  if (key.startsWith(settings.consoleCover.dir)) return 'image'
+  if (!key.startsWith(`${settings.prefix}agent/`)) return null
+  const folder = /^agent\/[1-9][0-9]*\/([^/]+)\//.exec(key.slice(settings.prefix.length))?.[1]
+  const kind = UPLOAD_KINDS.find((k) => settings.kinds[k].folder === folder)
+  return kind === undefined ? null : kind === 'agent-article-video' ? 'video' : 'image'
 }

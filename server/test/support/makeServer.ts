@@ -73,6 +73,11 @@ export function testEnv(dataDir: string, schema: string, extra: Record<string, s
     // a loaded test machine lags now and then; shedding has its own test
     HARROWEN_MAX_EVENT_LOOP_DELAY_MS: '0',
     HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '100000',
+    // the same for the per-address rates of visitor sign-ins and Apple nonces
+    HARROWEN_VISITOR_SIGNINS_PER_MINUTE: '100000',
+    HARROWEN_APPLE_NONCES_PER_MINUTE: '100000',
+    // bad-input suites are refused thousands of times from one address; pacing has its own test
+    HARROWEN_PACING_REFUSALS: '0',
     // reader pushes go at once unless a test is about them waiting to settle (its own suite)
     HARROWEN_PUSH_SETTLE_SECONDS: '0',
     ...(pgUrl ? { DATABASE_URL: pgUrl, HARROWEN_DB_SCHEMA: schema } : {}),

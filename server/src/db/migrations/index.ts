@@ -22,6 +22,8 @@ import * as quietHours0031 from './0031_quiet_hours.js'
 import * as pushPending0032 from './0032_push_pending.js'
 import * as agentArticleTel0038 from './0038_agent_article_tel.js'
 import * as sessionPurge0042 from './0042_session_purge.js'
+import * as visitorPurge0054 from './0054_visitor_purge.js'
+import * as smsCodeAddress0055 from './0055_sms_code_address.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
 import * as articleRevisions0074 from './0074_article_revisions.js'
 import * as readingReopens0075 from './0075_reading_reopens.js'
@@ -51,6 +53,8 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0038_agent_article_tel', agentArticleTel0038],
   ['0042_session_purge', sessionPurge0042],
   ['0046_apple_nonces', appleNonces0046],
+  ['0054_visitor_purge', visitorPurge0054],
+  ['0055_sms_code_address', smsCodeAddress0055],
   ['0074_article_revisions', articleRevisions0074],
   ['0075_reading_reopens', readingReopens0075],
   ['0076_operator_cities', operatorCities0076],

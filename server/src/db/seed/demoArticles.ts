@@ -64,6 +64,12 @@ const TOPICS: { title: (c: string) => string; paragraphs: (c: string) => string[
 
 export const DEMO_COVER_COUNT = TOPICS.length
 
+/** Whether a path names one of the drawn demo covers (`/demo/cover/<n>.jpg`), the one cover not uploaded. */
+export function isDemoCoverPath(path: string): boolean {
+  const m = /^\/demo\/cover\/(0|[1-9][0-9]{0,2})\.jpg$/.exec(path)
+  return m !== null && Number(m[1]) < DEMO_COVER_COUNT
+}
+
 const COVER_COLOURS: [string, string][] = [
   ['#4f8ef7', '#7fd1ff'], ['#f7894f', '#ffd27f'], ['#3cb58a', '#a6f0c6'], ['#8a5cf6', '#d4b8ff'], ['#e0566e', '#ffb3c0'], ['#2f6f8f', '#9fd8e8'],
 ]

@@ -1,5 +1,6 @@
 // The city feed's articles: written, previewed, published (now or at a set time) and taken down.
 import { Type, type Static } from '@fastify/type-provider-typebox'
+import { isDemoCoverPath } from '../../db/seed/demoArticles.js'
 import type { FastifyRequest } from 'fastify'
 import { ALL_CITIES } from '../../domain/articles.js'
 import { changedFields } from '../../domain/auditChanges.js'
@@ -78,8 +79,9 @@ export const adminArticleRoutes: RouteModule = (app, ctx) => {
   function fieldsOf(body: Static<typeof ArticleBody>) {
     const title = body.title.trim()
     if (!title) throw badInput(`标题不能为空，最多${TITLE_MAX}个字`)
-    // a cover not uploaded under the console's policy (another site, a data: address) is not shown to readers
-    const seeded = body.coverUrl.startsWith('/demo/cover/')
+    // a cover not uploaded under the console's policy (another site, a data: address) is not shown to readers;
+    // nor is a made-up demo path, which lands in reader pages as it stands
+    const seeded = isDemoCoverPath(body.coverUrl)
     const key = body.coverUrl.slice(coverPrefix.length)
     if (!seeded && !(body.coverUrl.startsWith(coverPrefix) && /^[A-Za-z0-9_.-]+$/.test(key) && !key.startsWith('.'))) {
       throw badInput('封面图片需通过上传获得')

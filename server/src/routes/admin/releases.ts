@@ -1,6 +1,7 @@
 // The release table behind the update check: per platform the latest version, the minimum supported one
 // and the two package addresses. Admins only; each save or removal is one audit entry.
 import { Type } from '@fastify/type-provider-typebox'
+import { installAddress } from '../../domain/releases.js'
 import { changedFields } from '../../domain/auditChanges.js'
 import { compareVersions } from '../../domain/versions.js'
 import { badInput, Codes, fail, ok } from '../../http/envelope.js'
@@ -11,15 +12,17 @@ import type { RouteModule } from '../../http/types.js'
 import { createReleaseRepository, RELEASE_PLATFORMS, type ReleasePlatform } from '../../repositories/releases.js'
 import type { ReleaseView } from '../../wire/console.js'
 
+const PKG_URL_MSG = '安装包地址须为 https 地址或本服务器的地址'
+const WGT_URL_MSG = '资源包地址须为 https 地址或本服务器的地址'
 const Version = (msg: string) => Type.String({ pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 32, msg })
-const Address = (msg: string) => Type.String({ maxLength: 1024, pattern: '^(https?://[^\\s<>"\']+)?$', msg })
+const Address = (msg: string) => Type.String({ maxLength: 1024, msg })
 const PlatformParam = Type.Object({ platform: Type.Unsafe<ReleasePlatform>({ type: 'string', enum: [...RELEASE_PLATFORMS], msg: '平台只能是 android、ios 或 web' }) })
 
 const ReleaseBody = Type.Object({
   latestVersion: Version('最新版本号的格式应为 1.6.0'),
   minVersion: Type.Optional(Type.Union([Type.Literal(''), Version('最低版本号的格式应为 1.2.0')], { msg: '最低版本号的格式应为 1.2.0' })),
-  pkgUrl: Type.Optional(Address('安装包地址须为 http(s) 地址')),
-  wgtUrl: Type.Optional(Address('资源包地址须为 http(s) 地址')),
+  pkgUrl: Type.Optional(Address(PKG_URL_MSG)),
+  wgtUrl: Type.Optional(Address(WGT_URL_MSG)),
 })
 
 export const adminReleaseRoutes: RouteModule = (app, ctx) => {
@@ -38,9 +41,13 @@ export const adminReleaseRoutes: RouteModule = (app, ctx) => {
   app.put('/admin/api/releases/:platform', { config: { auth: 'admin' }, schema: { params: PlatformParam, body: ReleaseBody } }, async (request) => {
     const o = operatorOf(request)
     const { platform } = request.params
-    const { latestVersion, minVersion = '', pkgUrl = '' } = request.body
+    const { latestVersion, minVersion = '' } = request.body
+    const { publicUrl } = ctx.config
+    const pkgUrl = request.body.pkgUrl ? installAddress(request.body.pkgUrl, publicUrl) : ''
+    if (pkgUrl === null) throw badInput(PKG_URL_MSG)
     // the browser build's update is the build this server serves, as the release command has it
-    const wgtUrl = request.body.wgtUrl || (platform === 'web' ? `${ctx.config.publicUrl}/` : '')
+    const wgtUrl = request.body.wgtUrl ? installAddress(request.body.wgtUrl, publicUrl) : platform === 'web' ? `${publicUrl}/` : ''
+    if (wgtUrl === null) throw badInput(WGT_URL_MSG)
     if (minVersion && compareVersions(minVersion, latestVersion) > 0) throw badInput('最低版本不能高于最新版本')
     // below the minimum the app must install the latest package, so there must be one
     if (minVersion && !pkgUrl) throw badInput('设置了最低版本时须填写安装包地址')

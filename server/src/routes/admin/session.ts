@@ -1,6 +1,6 @@
 // Operators sign in and out of the console; the page asks who is signed in when it starts.
 import { Type } from '@fastify/type-provider-typebox'
-import { ACCOUNT_FAILURES, LOCK_WINDOW_MS, signInOperator } from '../../domain/operatorSignIn.js'
+import { ACCOUNT_WINDOW_MS, lockOf, signInOperator } from '../../domain/operatorSignIn.js'
 import { badInput, Codes, fail, ok } from '../../http/envelope.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../../domain/passwords.js'
 import { NoFields } from '../../http/fields.js'
@@ -14,13 +14,18 @@ export function operatorView(o: Pick<OperatorInfo, 'id' | 'username' | 'displayN
   return { id: o.id, username: o.username, displayName: o.displayName, role: o.role, cityIds: [...o.cityIds] }
 }
 
-function minutesUntil(at: number, now: number): number {
-  return Math.max(1, Math.ceil((at - now) / 60_000))
+/** The wait as the operator reads it: seconds for a short back-off, minutes otherwise. */
+function waitText(at: number, now: number): string {
+  const ms = Math.max(0, at - now)
+  return ms < 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / 60_000)}分钟`
 }
+
+const lockedMessage = (retryAt: number, now: number) => `密码错误次数过多，请${waitText(retryAt, now)}后再试`
 
 export const adminSessionRoutes: RouteModule = (app, ctx) => {
   const { db, clock } = ctx
   const { operators, audit } = ctx.console
+  const limits = ctx.config.consoleSignIn
 
   app.post('/admin/api/session', {
     config: { auth: 'none' },
@@ -28,9 +33,18 @@ export const adminSessionRoutes: RouteModule = (app, ctx) => {
   }, async (request, reply) => {
     const now = clock.now()
     const username = request.body.username.toLowerCase()
-    const outcome = await signInOperator(operators, username, request.body.password, request.ip, now)
-    if (outcome.state === 'locked') throw fail(Codes.tooMany, `密码错误次数过多，请${minutesUntil(outcome.retryAt, now)}分钟后再试`, 429)
-    if (outcome.state === 'wrong') throw fail(Codes.signInRejected, '账号或密码错误', 401)
+    const outcome = await signInOperator(operators, limits, username, request.body.password, request.ip, now)
+    if (outcome.state === 'locked') throw fail(Codes.tooMany, lockedMessage(outcome.retryAt, now), 429)
+    if (outcome.state === 'wrong') {
+      // the admins read who was guessed, from where, and when a lock began (not every refused try after it)
+      const failed = { operatorId: null, operatorName: username, target: username }
+      await audit.write({ ...failed, action: 'session.signInFailed', detail: { address: request.ip } }, now)
+      if (outcome.locked) {
+        await audit.write({ ...failed, action: 'session.locked', detail: { address: request.ip, scope: outcome.locked.scope, until: outcome.locked.retryAt } }, now)
+        throw fail(Codes.tooMany, lockedMessage(outcome.locked.retryAt, now), 429)
+      }
+      throw fail(Codes.signInRejected, '账号或密码错误', 401)
+    }
     const o = outcome.operator
     await audit.write({ operatorId: o.id, operatorName: o.username, action: 'session.signIn', detail: { address: request.ip } }, now)
     setOperatorCookie(reply, ctx, outcome.token)
@@ -49,8 +63,8 @@ export const adminSessionRoutes: RouteModule = (app, ctx) => {
   }, async (request) => {
     const o = operatorOf(request)
     const now = clock.now()
-    const tries = await operators.failures(o.username, request.ip, now - LOCK_WINDOW_MS)
-    if (tries.account >= ACCOUNT_FAILURES) throw fail(Codes.tooMany, `密码错误次数过多，请${minutesUntil(tries.accountLast + LOCK_WINDOW_MS, now)}分钟后再试`, 429)
+    const lock = lockOf(await operators.failures(o.username, request.ip, { lock: now - limits.lockMs, account: now - ACCOUNT_WINDOW_MS }), limits, now)
+    if (lock) throw fail(Codes.tooMany, lockedMessage(lock.retryAt, now), 429)
     const account = await operators.byId(o.id)
     if (!account || !(await verifyPassword(request.body.currentPassword, account.password_hash))) {
       // a wrong current password counts like a wrong sign-in, so a left-open session cannot be used to guess
