@@ -3,10 +3,15 @@ import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
 import { getShareInfo } from '@/services/article'
 import type { ShareInfo } from '@/services/records'
-import type { SharePopupData } from '@/components/share-popup/data'
 import { LoginType } from '@/services/sessionPort'
 
 const OPEN_DELAY = 200
+
+/** What the sheet is opened with: the text to show and, for a Moments copy, the address it links to. */
+export interface ClipSheetData {
+  content?: string
+  shareUrl?: string
+}
 
 export interface ClipPromptState {
   type: string
@@ -41,7 +46,7 @@ export interface ClipPromptDeps {
   kit: Kit
   app: Application
   /** Shows the sheet; the view passes its sheet's `open`. */
-  openSheet: (data: SharePopupData) => void
+  openSheet: (data: ClipSheetData) => void
 }
 
 /** The prompt over the screen the clipboard check found something on: what it shows and where it leads. */
@@ -55,7 +60,7 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
   })
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  function openLater(data: SharePopupData): void {
+  function openLater(data: ClipSheetData): void {
     timer = setTimeout(() => openSheet(data), OPEN_DELAY)
   }
 

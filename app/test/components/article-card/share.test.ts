@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createForwardTap } from '@/components/newsItem/forward'
+import { createForwardTap } from '@/components/article-card/forward'
 import { bodyOf, flush, start } from '../../support'
 
 function shareInfoFor(kit: ReturnType<typeof start>['kit']) {
