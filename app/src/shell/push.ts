@@ -3,7 +3,7 @@ import type { PushMessage, PushPayload } from '@/kit/push/push'
 import { addLog, AgentAction } from '@/services/article'
 import { bindPush } from '@/services/agent'
 import { pushStreamTicket } from '@/services/push'
-import { clientNoReadCount, getUserInfo } from '@/services/customer'
+import { clientNoReadCount, getUserInfo } from '@/services/client'
 import { useClientStore, useGlobalStore } from '@/store'
 import { remoteLog } from '@/common/log'
 

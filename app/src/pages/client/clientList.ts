@@ -1,7 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
-import { clientNoReadCount, pageCust, readAllClients, type ClientSort } from '@/services/customer'
+import { clientNoReadCount, pageClients, readAllClients, type ClientSort } from '@/services/client'
 import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
 import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
@@ -64,7 +64,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     settleMs: PULL_SETTLE_DELAY,
     fetch: async (current) => {
       // the default order is asked for as before, so an older backend answers it too
-      const res = await pageCust(sort === 'recent' ? { current } : { current, sort })
+      const res = await pageClients(sort === 'recent' ? { current } : { current, sort })
       return res.code === 1 ? (res.userList ?? {}) : REFUSED
     },
   })
