@@ -1,6 +1,6 @@
 // Uploads straight to object storage: the backend signs a short-lived form-upload policy, the app posts
-// the file to the storage host and builds the object's public address itself.
-import { useKit } from '@/kit'
+// the file to the storage host and builds the object's public address itself. Pictures, videos and the
+// avatar all go through storeFile; the caller keeps its own state from the address it answers.
 import type { Http } from '@/kit/http/http'
 import { apiRequest } from './request'
 import type { UploadPolicyWire } from '../../../server/src/wire/storage'
@@ -97,13 +97,7 @@ export type UploadOutcome = { ok: true } | { ok: false; reason: 'transport' | 'r
  * Posts one file as the policy's form upload under `key`. Only a 2xx answer counts as stored: the
  * storage service refuses a bad signature, an expired policy or an oversized file with another status.
  */
-export async function postToStorage(
-  policy: UploadPolicy,
-  file: Blob | string,
-  key: string,
-  localPath: string,
-  http: Http = useKit().http,
-): Promise<UploadOutcome> {
+export async function postToStorage(http: Http, policy: UploadPolicy, file: Blob | string, key: string, localPath: string): Promise<UploadOutcome> {
   try {
     const res = await http.upload({
       url: policy.host,
@@ -175,7 +169,7 @@ export async function storeFile(deps: StoreFileDeps, req: StoreFileRequest): Pro
     const name = req.name ? req.name(now) : stampAndRandomName(now, deps.random?.())
     const key = objectKey(policy, name, req.extension)
     const localPath = req.localPath ?? (typeof file === 'string' ? file : '')
-    const outcome = await postToStorage(policy, file, key, localPath, deps.http)
+    const outcome = await postToStorage(deps.http, policy, file, key, localPath)
     if (outcome.ok) return { ok: true, key, address: objectAddress(policy, key) }
     failure = { ok: false, reason: outcome.reason }
     // A refusal may be a policy the storage no longer takes (a clock ahead of ours): ask for a new one.

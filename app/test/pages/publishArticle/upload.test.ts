@@ -62,13 +62,13 @@ describe('form upload', () => {
   ])('status $status counts as $outcome.ok', async ({ status, outcome }) => {
     const kit = createFakeKit()
     kit.http.reply(/store\.test/, '', { status })
-    expect(await postToStorage(POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual(outcome)
+    expect(await postToStorage(kit.http, POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual(outcome)
   })
 
   it('a transport failure is a failure too', async () => {
     const kit = createFakeKit()
     kit.http.failNext()
-    expect(await postToStorage(POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual({ ok: false, reason: 'transport' })
+    expect(await postToStorage(kit.http, POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual({ ok: false, reason: 'transport' })
   })
 })
 
