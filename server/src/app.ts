@@ -12,6 +12,7 @@ import type { DeferredSync } from './db/walSync.js'
 import type { WritePause } from './db/writePause.js'
 import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
+import { COUNT_FOLD_MS, foldClientCounts } from './domain/clients.js'
 import { loadCityDirectory } from './domain/cities.js'
 import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
@@ -163,6 +164,14 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   }, config.sessionPurgeMs)
   purging.unref()
   app.addHook('onClose', async () => clearInterval(purging))
+  // PostgreSQL keeps an agent's client counts as a base row and the changes since: folded in the background
+  if (dialect === 'postgres') {
+    const folding = setInterval(() => {
+      foldClientCounts(repos).catch((error) => app.log.warn({ err: error }, 'client counts not folded'))
+    }, COUNT_FOLD_MS)
+    folding.unref()
+    app.addHook('onClose', async () => clearInterval(folding))
+  }
   return app as App & { ctx: ServerContext }
 }
 
