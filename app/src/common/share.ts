@@ -5,6 +5,10 @@ import { apiPrefix } from '@/services/config'
 
 type Id = string | number
 
+/** Where an agent's share goes: a WeChat chat (to a friend) or Moments. */
+export const ShareTarget = { friend: 1, moments: 2 } as const
+export type ShareTarget = (typeof ShareTarget)[keyof typeof ShareTarget]
+
 export const SCENE_SESSION: ShareScene = 'WXSceneSession'
 export const SCENE_TIMELINE: ShareScene = 'WXSceneTimeline'
 

@@ -1,15 +1,16 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { ShareOutcome } from '@/kit/share/share'
-import { prepareShareThumbnail, SCENE_SESSION, SCENE_TIMELINE } from '@/common/share'
+import { prepareShareThumbnail, SCENE_SESSION, SCENE_TIMELINE, ShareTarget } from '@/common/share'
 import { ShareAction, type ActionType } from '@/services/article'
 import type { ShareInfo } from '@/services/records'
 import { friendPreview, momentsClipboard, momentsText, previewImage, sellPointText, textShareSummary } from './shareTexts'
 
-/** 1 send to a friend (chat), 2 Moments. */
-export type PopType = 1 | 2
-/** 1 the link option, 2 the text option. */
-export type OptionKind = 1 | 2
+/** The sheet's variant: sending to a friend (a chat), or sharing to Moments. */
+export type PopType = ShareTarget
+/** A variant's options: the traceable link, or the whole text with the link. */
+export const OptionKind = { link: 1, text: 2 } as const
+export type OptionKind = (typeof OptionKind)[keyof typeof OptionKind]
 
 export const WAIT_SECONDS = 10
 const TOAST_MS = 1500
@@ -160,11 +161,11 @@ export function createShareSheet(deps: ShareSheetDeps) {
   function tapOption(kind: OptionKind): void {
     if (state.isShare) return
     startCountdown()
-    const friend = deps.popType() === 1
-    if (friend && kind === 1) {
+    const friend = deps.popType() === ShareTarget.friend
+    if (friend && kind === OptionKind.link) {
       linkShare(SCENE_SESSION)
       log(ShareAction.friendLink)
-    } else if (friend && kind === 2) {
+    } else if (friend && kind === OptionKind.text) {
       textShare()
       log(ShareAction.friendText)
     } else {

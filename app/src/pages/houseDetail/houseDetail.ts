@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
+import { ShareTarget } from '@/common/share'
 import { uprightPicture } from '@/common/renditions'
 import { joinInFlight } from '@/common/utils'
 import type { getShareInfo } from '@/services/article'
@@ -53,7 +54,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
     isPlayIndex: null as number | null,
     sheetShow: false,
     modalShow: false,
-    popType: 1 as 1 | 2,
+    popType: ShareTarget.friend as ShareTarget,
     failed: false,
   })
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -125,7 +126,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
     kit.ui.previewImage({ urls: state.imageShow.map(uprightPicture), current: index }).catch(() => undefined)
   }
 
-  async function share(popType: 1 | 2): Promise<void> {
+  async function share(popType: ShareTarget): Promise<void> {
     state.popType = popType
     const info = await api.getShareInfo({ articleId: state.articleId, type: 1 })
     deps.share()?.open(info.ok ? info.value : false)

@@ -4,10 +4,10 @@ import type { Listener } from '@/kit/events/events'
 import { debounce, joinInFlight } from '@/common/utils'
 import type { Application } from '@/shell/application'
 import { AgentAction, articleDetail, forwardArticle } from '@/services/article'
-import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, shareArticle } from '@/common/share'
+import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, shareArticle, ShareTarget } from '@/common/share'
 import { LoginType } from '@/services/sessionPort'
 
-export type ShareKind = 1 | 2
+export type ShareKind = ShareTarget
 
 /** Room left above the footer for the tip bar. */
 export const TIP_BAR_HEIGHT = 34
@@ -113,7 +113,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
     const shared = await shareArticle(kit, {
       articleId: state.id,
       cityId: state.cityId,
-      scene: kind === 2 ? SCENE_TIMELINE : SCENE_SESSION,
+      scene: kind === ShareTarget.moments ? SCENE_TIMELINE : SCENE_SESSION,
       fallbackPicture: DEFAULT_SHARE_PICTURE,
       logs: [AgentAction.shared],
     })
@@ -136,7 +136,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
     if (waiting) kit.events.off('shareInfoDetail', waiting)
     const listener: Listener = (k: unknown) => {
       waiting = null
-      share(Number(k) === 2 ? 2 : 1)
+      share(Number(k) === ShareTarget.moments ? ShareTarget.moments : ShareTarget.friend)
     }
     waiting = listener
     kit.events.once('shareInfoDetail', listener)
