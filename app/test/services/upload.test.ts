@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeKit } from '@/kit/fake'
 import { createPolicyHolder, objectAddress, objectKey, postToStorage, RENEW_WAIT_MS, stampAndRandomName, storeFile } from '@/services/upload'
-import { flush, POLICY } from './fixtures'
+import { flush, POLICY } from '../pages/publishArticle/fixtures'
 
 describe('object names and addresses', () => {
   it.each([
