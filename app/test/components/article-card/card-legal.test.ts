@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import NewsItem from '@/components/newsItem/newItem.vue'
+import ArticleCard from '@/components/article-card/article-card.vue'
 import { privacyPolicy } from '@/pages/login/legal/privacyText'
 import { serviceAgreement } from '@/pages/login/legal/agreementText'
 import { start } from '../../support'
@@ -14,23 +14,23 @@ describe('article card', () => {
     { name: 'no stars when missing', props: { item: { ...item, customerIndex: undefined } }, stars: 0, gain: false },
   ])('$name', ({ props, stars, gain }) => {
     start()
-    const w = mount(NewsItem, { props })
+    const w = mount(ArticleCard, { props })
     expect(w.findAll('.news-item__star')).toHaveLength(stars)
     expect(w.text().includes('获客')).toBe(gain)
   })
 
   it('dims a read card, hides the first control for a new agent, and the control does not open the article', async () => {
     start()
-    const w = mount(NewsItem, { props: { item: { ...item, click: true }, isNew: true, index: 0 } })
+    const w = mount(ArticleCard, { props: { item: { ...item, click: true }, isNew: true, index: 0 } })
     expect(w.find('.news-item__main').classes()).toContain('is-read')
     expect(w.find('.news-item__forward').classes()).toContain('is-hidden')
     await w.find('.news-item__forward').trigger('click')
     expect(w.emitted('open')).toBeUndefined()
     await w.find('.news-item__title').trigger('click')
     expect(w.emitted('open')).toEqual([['a1']])
-    const second = mount(NewsItem, { props: { item, isNew: true, index: 1 } })
+    const second = mount(ArticleCard, { props: { item, isNew: true, index: 1 } })
     expect(second.find('.news-item__forward').classes()).not.toContain('is-hidden')
-    const searched = mount(NewsItem, { props: { item, isNew: true, index: 0, inSearch: true } })
+    const searched = mount(ArticleCard, { props: { item, isNew: true, index: 0, inSearch: true } })
     expect(searched.find('.news-item__forward').classes()).not.toContain('is-hidden')
   })
 
@@ -40,7 +40,7 @@ describe('article card', () => {
     ['markup in a title as text', '<b>新</b>房', ['<b>', '</b>房'], ['新']],
   ])('draws a searched title whole, highlighting %s', (_name, title, titleArr, marks) => {
     start()
-    const w = mount(NewsItem, { props: { item: { ...item, title, titleArr, searchStr: '新' } } })
+    const w = mount(ArticleCard, { props: { item: { ...item, title, titleArr, searchStr: '新' } } })
     expect(w.find('.news-item__title').text()).toBe(title)
     expect(w.findAll('.news-item__keyword').map((m) => m.text())).toEqual(marks)
     expect(w.find('.news-item__title b').exists()).toBe(false)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blockTop, onNext } from '@/components/leadPage/leadSteps'
+import { blockTop, onNext } from '@/components/lead-page/leadSteps'
 import { isGuideFinished } from '@/pages/client/guideDecision'
 import { setupClients } from '../../pages/client/fixtures'
 

@@ -1,17 +1,16 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { ShareOutcome } from '@/kit/share/share'
-import { prepareShareThumbnail, SCENE_SESSION, SCENE_TIMELINE } from '@/common/share'
+import { prepareShareThumbnail, SCENE_SESSION, SCENE_TIMELINE, ShareTarget } from '@/common/share'
+import { ShareAction, type ActionType } from '@/services/article'
 import type { ShareInfo } from '@/services/records'
 import { friendPreview, momentsClipboard, momentsText, previewImage, sellPointText, textShareSummary } from './shareTexts'
 
-/** 1 send to a friend (chat), 2 Moments. */
-export type PopType = 1 | 2
-/** 1 the link option, 2 the text option. */
-export type OptionKind = 1 | 2
-
-/** Log actions of the four options. */
-export const ShareAction = { friendLink: 14, friendText: 15, momentsCopy: 16, momentsLink: 17 } as const
+/** The sheet's variant: sending to a friend (a chat), or sharing to Moments. */
+export type PopType = ShareTarget
+/** A variant's options: the traceable link, or the whole text with the link. */
+export const OptionKind = { link: 1, text: 2 } as const
+export type OptionKind = (typeof OptionKind)[keyof typeof OptionKind]
 
 export const WAIT_SECONDS = 10
 const TOAST_MS = 1500
@@ -20,7 +19,7 @@ const TITLE_CHARS = 40
 export interface ShareSheetDeps {
   kit: Kit
   /** Sends a log record of the agent's own action; its answer is not read. */
-  addLog: (data: { articleId: string | number; actionType: number }) => Promise<unknown>
+  addLog: (data: { articleId: string | number; actionType: ActionType }) => Promise<unknown>
   popType: () => PopType
   /** The article the host shows: the share information does not carry it. */
   articleId: () => string | number
@@ -108,7 +107,7 @@ export function createShareSheet(deps: ShareSheetDeps) {
     if (kit.system.getSystemInfo().platform === 'android') {
       state.data.img = state.imageShow
     } else if (state.imageShow) {
-      const thumb = await prepareShareThumbnail(state.imageShow)
+      const thumb = await prepareShareThumbnail(kit, state.imageShow)
       // the sheet may have been opened again for another article meanwhile
       if (thumb.ok && state.data.url === info.url) state.data.img = thumb.path
     }
@@ -120,7 +119,7 @@ export function createShareSheet(deps: ShareSheetDeps) {
     state.courseShow = false
   }
 
-  function log(actionType: number): void {
+  function log(actionType: ActionType): void {
     deps.addLog({ articleId: deps.articleId(), actionType }).catch(() => undefined)
   }
 
@@ -162,11 +161,11 @@ export function createShareSheet(deps: ShareSheetDeps) {
   function tapOption(kind: OptionKind): void {
     if (state.isShare) return
     startCountdown()
-    const friend = deps.popType() === 1
-    if (friend && kind === 1) {
+    const friend = deps.popType() === ShareTarget.friend
+    if (friend && kind === OptionKind.link) {
       linkShare(SCENE_SESSION)
       log(ShareAction.friendLink)
-    } else if (friend && kind === 2) {
+    } else if (friend && kind === OptionKind.text) {
       textShare()
       log(ShareAction.friendText)
     } else {

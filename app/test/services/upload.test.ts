@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeKit } from '@/kit/fake'
-import { createPolicyHolder, objectAddress, objectKey, postToStorage, RENEW_WAIT_MS, stampAndRandomName } from '@/services/upload'
-import { flush, POLICY } from './fixtures'
+import { createPolicyHolder, objectAddress, objectKey, postToStorage, RENEW_WAIT_MS, stampAndRandomName, storeFile } from '@/services/upload'
+import { flush, POLICY } from '../pages/publishArticle/fixtures'
 
 describe('object names and addresses', () => {
   it.each([
@@ -62,12 +62,46 @@ describe('form upload', () => {
   ])('status $status counts as $outcome.ok', async ({ status, outcome }) => {
     const kit = createFakeKit()
     kit.http.reply(/store\.test/, '', { status })
-    expect(await postToStorage(POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual(outcome)
+    expect(await postToStorage(kit.http, POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual(outcome)
   })
 
   it('a transport failure is a failure too', async () => {
     const kit = createFakeKit()
     kit.http.failNext()
-    expect(await postToStorage(POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual({ ok: false, reason: 'transport' })
+    expect(await postToStorage(kit.http, POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual({ ok: false, reason: 'transport' })
+  })
+})
+
+describe('storing a file', () => {
+  it.each([
+    { name: 'refused twice, stored at the third try', statuses: [403, 403, 200], result: { ok: true }, loads: 2, waits: [1000, 2000] },
+    { name: 'refused at every try', statuses: [403, 403, 403], result: { ok: false, reason: 'refused' }, loads: 3, waits: [1000, 2000] },
+    { name: 'stored at once', statuses: [200], result: { ok: true }, loads: 0, waits: [] },
+  ])('$name', async ({ statuses, result, loads, waits }) => {
+    const kit = createFakeKit({ storage: { token: 't' } })
+    kit.http.reply('/oss/web-upload/agent-article-video', { ok: true, code: 1, upload: { ...POLICY, dir: 'v/' } })
+    const left = [...statuses]
+    kit.http.reply(/store\.test/, () => ({ statusCode: left.shift() ?? 500, data: '', header: {} }))
+    const waited: number[] = []
+    const policy = createPolicyHolder('agent-article-video')
+    await policy.load()
+    const stored = await storeFile(
+      { http: kit.http, policy, wait: async (ms) => void waited.push(ms) },
+      { extension: '.mp4', localPath: 'blob:v', prepare: async () => 'blob:v' },
+    )
+    expect(stored).toMatchObject(result)
+    if (stored.ok) expect(stored.address).toBe(`https://cdn.test/${stored.key}`)
+    expect(kit.http.requestsTo('/oss/web-upload/agent-article-video')).toHaveLength(1 + loads)
+    expect(waited).toEqual(waits)
+  })
+
+  it('a file that cannot be prepared is not posted, and is told apart from a refusal', async () => {
+    const kit = createFakeKit()
+    const stored = await storeFile(
+      { http: kit.http, policy: createPolicyHolder('agent-avatar'), wait: async () => {} },
+      { extension: '.jpg', attempts: 2, prepare: () => Promise.reject(new Error('not a picture')) },
+    )
+    expect(stored).toEqual({ ok: false, reason: 'unreadable' })
+    expect(kit.http.calls.filter((c) => c.kind === 'upload')).toHaveLength(0)
   })
 })

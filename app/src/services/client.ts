@@ -9,7 +9,7 @@ type Id = string | number
 export type ClientSort = 'recent' | 'intent' | 'engaged'
 
 /** One page of the agent's clients, most recently active first unless another order is asked for. */
-export const pageCust = (data: { current: number; sort?: ClientSort }) =>
+export const pageClients = (data: { current: number; sort?: ClientSort }) =>
   apiRequest<{ userList: PageRecord<ClientRow> }>({ url: '/customer/page-cust', data })
 
 /** How many clients have unread reading records: the client tab's badge. */
@@ -23,11 +23,11 @@ export const readAllClients = () => apiRequest({ url: '/customer/artile-log-read
 export const getUserInfo = (data: { userId: Id | undefined }) =>
   apiRequest<{ user: ClientRecord }>({ url: '/customer/get-user-info', data })
 
-export const custDetail = (data: { userId: Id }) =>
+export const getClientDetail = (data: { userId: Id }) =>
   apiRequest<{ userInfo: ClientRecord }>({ url: '/customer/cust-detail', method: 'POST', header: FORM_HEADER, data })
 
 /** One page of a client's timeline, newest first. */
-export const pageCustArticleLog = (data: { userId: Id; current: number }) =>
+export const pageClientTimeline = (data: { userId: Id; current: number }) =>
   apiRequest<{ userLogs: PageRecord<ReadingRecord> }>({ url: '/customer/page-cust-artile-log', data })
 
 /** Through whom a client got an article, and whom it passed it on to. */
@@ -63,7 +63,7 @@ export type ClientEdit = {
   description: string
 }
 
-export const editCust = (data: ClientEdit) => apiRequest({ url: '/customer/edit-cust', method: 'POST', data })
+export const editClient = (data: ClientEdit) => apiRequest({ url: '/customer/edit-cust', method: 'POST', data })
 
 /**
  * A one-minute link to the agent's clients as a table, or to one client's contact card; opened outside the

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeKit } from '@/kit/fake'
-import { createShareSheet, type PopType } from '@/components/share-popup-two/shareSheet'
-import { friendPreview, momentsText, textShareSummary } from '@/components/share-popup-two/shareTexts'
+import { createShareSheet, type PopType } from '@/components/share-sheet/shareSheet'
+import { friendPreview, momentsText, textShareSummary } from '@/components/share-sheet/shareTexts'
 
 const text = (n: number, ch = '房') => ch.repeat(n)
 const p = (...parts: string[]) => parts.map((s) => `<p>${s}</p>`).join('')

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import SharePopupTwo from '@/components/share-popup-two/share-popup-two.vue'
+import ShareSheet from '@/components/share-sheet/share-sheet.vue'
 import { flush, start } from '../../support'
 
 const URL = 'http://h/r/code1'
 
 async function opened(popType: 1 | 2, title: string) {
   const ctx = start({ system: { platform: 'android' } })
-  const w = mount(SharePopupTwo, { props: { popType, articleId: '9' }, global: { plugins: [ctx.pinia] }, attachTo: document.body })
+  const w = mount(ShareSheet, { props: { popType, articleId: '9' }, global: { plugins: [ctx.pinia] }, attachTo: document.body })
   await (w.vm as unknown as { open: (i: unknown) => Promise<void> }).open({ title, url: URL, desc: '', img: 'http://h/p.jpg' })
   await flush()
   const sheet = () => document.querySelector('[data-testid=share-sheet]') as HTMLElement

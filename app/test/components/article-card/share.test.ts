@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createForwardTap } from '@/components/newsItem/forward'
+import { createForwardTap } from '@/components/article-card/forward'
 import { bodyOf, flush, start } from '../../support'
 
 function shareInfoFor(kit: ReturnType<typeof start>['kit']) {
@@ -18,7 +18,7 @@ describe('forward from an article card', () => {
     app.globalData.loginType = 2
     shareInfoFor(kit)
     let succeeded = 0
-    const tap = createForwardTap(() => succeeded++)
+    const tap = createForwardTap({ kit, app, onShared: () => succeeded++ })
     tap('a1')
     vi.advanceTimersByTime(200)
     tap('a1')
@@ -47,8 +47,8 @@ describe('forward from an article card', () => {
   it('gives a visitor who changed their mind exactly one share, of the second article, after signing in', async () => {
     const { kit, app } = start({ storage: { visitor_token: 'v' } })
     shareInfoFor(kit)
-    const first = createForwardTap(() => {})
-    const second = createForwardTap(() => {})
+    const first = createForwardTap({ kit, app, onShared: () => {} })
+    const second = createForwardTap({ kit, app, onShared: () => {} })
     first('a1')
     await flush()
     expect(app.globalData.toPage).toEqual({ type: 1, key: 'a1' })
@@ -81,7 +81,7 @@ describe('forward from an article card', () => {
     app.globalData.loginType = 2
     setup(kit)
     let succeeded = 0
-    createForwardTap(() => succeeded++)('a1')
+    createForwardTap({ kit, app, onShared: () => succeeded++ })('a1')
     await vi.advanceTimersByTimeAsync(500)
     await flush()
     expect(kit.share.shared).toHaveLength(0)
@@ -97,7 +97,7 @@ describe('forward from an article card', () => {
     kit.media.compressImage = () => Promise.reject(new Error('compress:fail'))
     kit.share.shareOutcome = 'cancelled'
     let succeeded = 0
-    createForwardTap(() => succeeded++)('a1')
+    createForwardTap({ kit, app, onShared: () => succeeded++ })('a1')
     await vi.advanceTimersByTimeAsync(500)
     await flush()
     expect(kit.share.shared[0].imageUrl).toBe('/static/images/hw-logo192.png')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import PullScrollList from '@/components/pullScrollList/pullScrollList.vue'
+import PullScrollList from '@/components/pull-scroll-list/pull-scroll-list.vue'
 import {
   createPullState,
   onPullingCleared,
@@ -9,7 +9,7 @@ import {
   onTouchMove,
   onTouchStart,
   readThreshold,
-} from '@/components/pullScrollList/pullGesture'
+} from '@/components/pull-scroll-list/pullGesture'
 
 interface Gesture {
   name: string
