@@ -371,6 +371,10 @@ async function main(): Promise<void> {
     if (process.env.BENCH_SCALE_BARE !== '0') sqlite.push({ name: BARE_NAME, env: {}, bare: true })
     // what the sync of each commit costs: the same server, side by side, without it
     if (process.env.BENCH_SCALE_SQLITE_NORMAL === '1') sqlite.push({ name: 'SQLite, gc, sync NORMAL', env: { HARROWEN_SQLITE_SYNC: 'NORMAL' } })
+    // larger group-commit batches than the default 16, side by side (BENCH_SCALE_BATCHES=32,64)
+    for (const n of (process.env.BENCH_SCALE_BATCHES ?? '').split(',').filter(Boolean)) {
+      sqlite.push({ name: `SQLite, gc, batches ≤ ${n}`, env: { HARROWEN_GROUP_COMMIT_MAX_BATCH: n } })
+    }
     setups.push(...(await measureTogether(sqlite, clientsByApi)))
   }
   if (PG_URL) {

@@ -13,6 +13,9 @@ import type { WritePause } from './db/writePause.js'
 import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
 import { COUNT_FOLD_MS, foldClientCounts } from './domain/clients.js'
+import { refreshStaleIntents } from './domain/intent.js'
+import { pushHubOf } from './push/index.js'
+import { startPushSweep } from './push/sweep.js'
 import { loadCityDirectory } from './domain/cities.js'
 import { SessionCache } from './domain/sessionCache.js'
 import { AgentCards } from './domain/agentCards.js'
@@ -114,6 +117,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     agentCards: new AgentCards(repos.agents, cacheMs),
     writes: createWriteRunner(db, {
       windowMs: config.groupCommitMs,
+      maxBatch: config.groupCommitMaxBatch,
       ...(loopLoad ? { busyWindowMs: config.groupCommitBusyMs, loopLoad: loopLoad.current } : {}),
       inFlight: dialect === 'sqlite' ? 1 : POSTGRES_BATCHES_IN_FLIGHT,
       deferredSync: options.deferredSync,
@@ -172,6 +176,18 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
     folding.unref()
     app.addHook('onClose', async () => clearInterval(folding))
   }
+
+  // what waited for a window's end (quiet hours, bursts, chains settling) is sent by the sweep
+  const sweep = startPushSweep({ repos, hub: pushHubOf(ctx), clock: ctx.clock, timeZone: config.timeZone, log: app.log }, config.reader.pushSweepMs)
+  // scores stored before the rules behind them changed (or before there were any), a batch each time
+  const rescoring = setInterval(() => {
+    refreshStaleIntents(repos, config.timeZone).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
+  }, config.reader.pushSweepMs)
+  rescoring.unref()
+  app.addHook('onClose', async () => {
+    sweep.stop()
+    clearInterval(rescoring)
+  })
   return app as App & { ctx: ServerContext }
 }
 

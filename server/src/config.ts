@@ -71,6 +71,8 @@ export interface Config {
   groupCommitMs: number
   /** the group-commit window while the event loop is busy */
   groupCommitBusyMs: number
+  /** reader events one group-commit transaction holds at most */
+  groupCommitMaxBatch: number
   /** what one connection may hold of the server */
   limits: {
     /** a request's headers and body must have arrived within this (uploads to the embedded store excepted) */
@@ -352,6 +354,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     workers: positive(env.HARROWEN_WORKERS, 1, 'HARROWEN_WORKERS'),
     groupCommitMs: int(env.HARROWEN_GROUP_COMMIT_MS, 1, 'HARROWEN_GROUP_COMMIT_MS'),
     groupCommitBusyMs: int(env.HARROWEN_GROUP_COMMIT_BUSY_MS, 4, 'HARROWEN_GROUP_COMMIT_BUSY_MS'),
+    groupCommitMaxBatch: positive(env.HARROWEN_GROUP_COMMIT_MAX_BATCH, 16, 'HARROWEN_GROUP_COMMIT_MAX_BATCH'),
     limits: {
       bodyTimeoutMs: positive(env.HARROWEN_BODY_TIMEOUT_MS, 30_000, 'HARROWEN_BODY_TIMEOUT_MS'),
       uploadTimeoutMs: positive(env.HARROWEN_UPLOAD_TIMEOUT_MS, 600_000, 'HARROWEN_UPLOAD_TIMEOUT_MS'),

@@ -87,6 +87,36 @@ describe('through the app', () => {
   const page = async (sort: string | undefined, current = 1) =>
     (await get(s.app, '/customer/page-cust', sort === undefined ? { current } : { current, sort }, agent)).body.userList
 
+  it('keeps on the row, event by event, the score and figures its records give', async () => {
+    // an agent of its own, so the lists of the other cases stay as they are
+    const own = await agentWithCity(s.app, '13800000092')
+    const { url } = await sharedHouseArticle(s, own, '一步一步')
+    const path = pathOf(url)
+    const reader = new TestReader(s.app)
+    const row = async () => {
+      const userId = (await get(s.app, '/customer/page-cust', { current: 1 }, own)).body.userList.records[0].userId
+      return s.ctx.db.selectFrom('clients').selectAll().where('reader_id', '=', Number(userId)).executeTakeFirstOrThrow()
+    }
+    const steps: [string, () => Promise<unknown>][] = [
+      ['an open', () => reader.open(path)],
+      ['a glance reported', () => reads(reader, 3000, true)],
+      ['a read to the end reported again, longer', () => reads(reader, 70_000, true)],
+      ['an open the next day', async () => (s.clock.advance(DAY), reader.open(path))],
+      ['a short read', () => reads(reader, 12_000, false)],
+      ['an open the same day, after the repeat window', async () => (s.clock.advance(6 * MIN), reader.open(path))],
+      ['a question', () => reader.post(`${path}/ask`, { questionId: '3' })],
+      ['a forward', () => reader.post(`${path}/forward`)],
+      ['a number', () => reader.post(`${path}/tel`, { tel: '13912340077' })],
+    ]
+    for (const [name, step] of steps) {
+      await step()
+      const kept = await row()
+      await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, kept.id, TZ))
+      expect(await row(), name).toEqual(kept)
+    }
+    expect(JSON.parse((await row()).intent_reasons)).toEqual(['留了电话', '咨询过', '转发过', '读完全文', '2 天里打开 3 次', '读了 1 分钟'])
+  })
+
   it('says in the push why the client is keen, and orders the list by intent and by reading time', async () => {
     const { url } = await sharedArticle('三次打开')
     const keen = new TestReader(s.app)
@@ -187,7 +217,7 @@ describe('the score a client gets with its first event', () => {
   }
   const event = (tx: Repositories, share: ResolvedShare, type: number, n: number, question?: string) =>
     createReader(tx, profile(n), s.clock.now()).then(({ reader }) =>
-      recordReadingIn(tx, { share, reader, type: type as 5, question, now: s.clock.now(), repeatWindowMs: 60_000, newReader: true, timeZone: TZ }))
+      recordReadingIn(tx, { share, reader, type: type as 5, question, at: { now: s.clock.now(), timeZone: TZ }, repeatWindowMs: 60_000, newReader: true }))
 
   const stored = (clientId: number) => s.ctx.db.selectFrom('clients')
     .select(['intent_score', 'intent_reasons', 'intent_version', 'read_ms_total', 'read_done_count']).where('id', '=', clientId).executeTakeFirstOrThrow()
@@ -196,7 +226,7 @@ describe('the score a client gets with its first event', () => {
     { name: 'a read', reasons: [], record: (tx, n) => event(tx, own, ReadType.read, n) },
     { name: 'a read of a forward', reasons: [], record: async (tx, n) => event(tx, await forwardOf(tx, n + 1000), ReadType.readForward, n) },
     { name: 'a question', reasons: ['咨询过'], record: (tx, n) => event(tx, own, ReadType.asked, n, '能看房吗') },
-    { name: 'a forward credited', reasons: ['转发过'], record: async (tx, n) => creditForwarderIn(tx, await forwardOf(tx, n), s.clock.now(), 60_000, TZ) },
+    { name: 'a forward credited', reasons: ['转发过'], record: async (tx, n) => creditForwarderIn(tx, await forwardOf(tx, n), { at: { now: s.clock.now(), timeZone: TZ }, repeatWindowMs: 60_000 }) },
   ])('$name: stored and pushed as the score worked out from the records', async ({ record, reasons }) => {
     const n = Math.floor(Math.random() * 1e9)
     const outcome = (await s.ctx.repos.transaction((tx) => record(tx, n)))!
@@ -214,7 +244,7 @@ describe('the score a client gets with its first event', () => {
     const outcomes = await s.ctx.repos.transaction(async (tx) => {
       const { reader } = await createReader(tx, profile(1), s.clock.now())
       // both opens believe the reader is new, as two opens of one new cookie at once do
-      const ev = { share: own, reader, type: ReadType.read, now: s.clock.now(), repeatWindowMs: 0, newReader: true, timeZone: TZ }
+      const ev = { share: own, reader, type: ReadType.read, at: { now: s.clock.now(), timeZone: TZ }, repeatWindowMs: 0, newReader: true }
       return [await recordReadingIn(tx, ev), await recordReadingIn(tx, ev)]
     })
     expect(outcomes.map((o) => [o.recorded, o.newClient, o.clientId])).toEqual([[true, true, outcomes[0]!.clientId], [true, false, outcomes[0]!.clientId]])

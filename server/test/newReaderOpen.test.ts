@@ -24,7 +24,7 @@ describe("a new reader's first open", () => {
   afterAll(() => s.close())
 
   const profile = (name: string) => ({ nickname: name, avatar: `https://example.invalid/${name}.png`, sex: 2 })
-  const ev = (share: ResolvedShare) => ({ share, now: s.clock.now(), repeatWindowMs: 60_000, timeZone: TZ })
+  const ev = (share: ResolvedShare) => ({ share, at: { now: s.clock.now(), timeZone: TZ }, repeatWindowMs: 60_000 })
 
   async function written(clientId: number, logId: number) {
     const { id: _c, reader_id: _r, ...client } = await s.ctx.db.selectFrom('clients').selectAll().where('id', '=', clientId).executeTakeFirstOrThrow()

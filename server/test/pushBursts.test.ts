@@ -1,7 +1,7 @@
 // One push per burst, and mutes: what reaches the agent's push stream while readers open again and again,
 // or many at once through one forward. The timeline keeps every record whatever the pushes fold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decidePushIn } from '../src/domain/pushBursts.js'
+import { decidePushIn } from '../src/push/bursts.js'
 import { createReader, ReadType } from '../src/domain/reading.js'
 import { resolveShare } from '../src/domain/shares.js'
 import { agentWithCity, get, postForm, postJson } from './support/client.js'
@@ -90,7 +90,7 @@ describe('deciding at the same moment', () => {
     let now = s.clock.now()
     const share = (await resolveShare(s.ctx.repos, pathOf(url).split('/').pop()!, now))!
     const { reader } = await createReader(s.ctx.repos, { nickname: '同时', avatar: '', sex: 0 }, now)
-    const decide = (tx: Parameters<typeof decidePushIn>[0]) => decidePushIn(tx, share, reader, ReadType.read, false, now, 10 * MIN, 'Asia/Shanghai')
+    const decide = (tx: Parameters<typeof decidePushIn>[0]) => decidePushIn(tx, { share, reader, type: ReadType.read, newClient: false }, { at: { now, timeZone: 'Asia/Shanghai' }, windowMs: 10 * MIN })
     await s.ctx.repos.transaction(decide)
     now += 11 * MIN
 

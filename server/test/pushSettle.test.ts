@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { beaconSettles, settledChains } from '../src/domain/pushSettle.js'
+import { beaconSettles, settledChains } from '../src/push/settle.js'
 import { minuteOfDay } from '../src/domain/timeText.js'
 import { agentWithCity, get, postForm } from './support/client.js'
 import { dropSchema, freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
@@ -73,7 +73,7 @@ describe('pushes settling', () => {
       s.clock.advance(12_000)
       await reader.beacon({ ms: 12_000, d: 100, e: 1 })
     })
-    expect(told).toEqual([expect.objectContaining({ type: 2, title: '新客户', content: expect.stringMatching(/^.+ 看了《请读完全文》，读完全文$/) })])
+    expect(told).toEqual([expect.objectContaining({ type: 2, title: expect.stringMatching(/^新客户 .+ 看了《请读完全文》$/), content: expect.stringMatching(/^.+ 看了《请读完全文》，读完全文$/) })])
     expect(await timeUp()).toEqual([])
   })
 
@@ -128,7 +128,7 @@ describe('pushes settling', () => {
     const path = await sharedArticle(s, agent, '抢着发')
     await pushesDuring(async () => void (await new TestReader(s.app).open(path)))
     s.clock.advance(SETTLE_MS + 1000)
-    const sweeps = await Promise.all([0, 1, 2].map(() => settledChains(s.ctx.repos, s.clock.now(), TZ)))
+    const sweeps = await Promise.all([0, 1, 2].map(() => settledChains(s.ctx.repos, { now: s.clock.now(), timeZone: TZ })))
     const sent = await pushesDuring(async () => {}, 1600)
     expect(sweeps.flat().length + sent.length).toBe(1)
   })
@@ -182,6 +182,34 @@ describe('a pending push across a restart', () => {
       const pgUrl = testDatabaseUrl()
       if (pgUrl) await dropSchema(pgUrl, schema)
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the timers of a server', () => {
+  it('hold no process open and stop when the server closes', async () => {
+    const made: NodeJS.Timeout[] = []
+    const cleared = new Set<unknown>()
+    const [set, clear] = [globalThis.setInterval, globalThis.clearInterval]
+    globalThis.setInterval = ((...args: Parameters<typeof setInterval>) => {
+      const timer = set(...args)
+      made.push(timer)
+      return timer
+    }) as typeof setInterval
+    globalThis.clearInterval = ((timer: NodeJS.Timeout) => {
+      cleared.add(timer)
+      clear(timer)
+    }) as typeof clearInterval
+    try {
+      const server = await makeServer({ env: ENV })
+      // the push sweep among them
+      expect(made.length).toBeGreaterThan(1)
+      expect(made.filter((t) => t.hasRef())).toEqual([])
+      await server.close()
+      expect(made.filter((t) => !cleared.has(t))).toEqual([])
+    } finally {
+      globalThis.setInterval = set
+      globalThis.clearInterval = clear
     }
   })
 })

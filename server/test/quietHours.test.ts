@@ -119,7 +119,7 @@ describe('through the app', () => {
     await pushesDuring(async () => void (await new TestReader(s.app).open(pathOf(url))))
     s.clock.advance(31 * MIN)
     // the server's own sweep would race these; with the clock stopped both run at the same "now" as it
-    const sweeps = await Promise.all([0, 1, 2].map(() => endedQuietHours(s.ctx.repos, s.clock.now(), TZ)))
+    const sweeps = await Promise.all([0, 1, 2].map(() => endedQuietHours(s.ctx.repos, { now: s.clock.now(), timeZone: TZ })))
     const sent = await pushesDuring(async () => {}, 1500)
     expect(sweeps.flat().length + sent.length).toBe(1)
   })
@@ -158,7 +158,7 @@ describe('the summary sweep', () => {
     await quietHours.hold(stillQuiet1, 1, s.clock.now() - 3 * MIN)
     await quietHours.hold(stillQuiet2, 1, s.clock.now() - 2 * MIN)
     await quietHours.hold(ended, 1, s.clock.now() - MIN)
-    const sent = await endedQuietHours(s.ctx.repos, s.clock.now(), TZ, 2)
+    const sent = await endedQuietHours(s.ctx.repos, { now: s.clock.now(), timeZone: TZ }, 2)
     expect(sent.map((m) => m.agentId)).toEqual([ended])
     expect(sent[0]!.message.content).toMatch(/^免打扰期间 1 位客户有新动态/)
   })

@@ -1,5 +1,6 @@
 import { parseRoute } from '@/kit/navigator/route'
 import { isOverlay, isTab } from '@/tabs'
+import { LoginType } from '@/services/sessionPort'
 
 // the name asked right after a first sign-in is asked once: a reload goes on without it
 const LOGIN_PAGES = ['/pages/login/login', '/pages/login/telLogin', '/pages/login/agentName']
@@ -31,7 +32,7 @@ export function placeToRestore(opened: string, facts: PlaceFacts): string {
   if (!opened || !facts.hasSession) return ''
   const { path } = parseRoute(opened)
   if (isTab(path) || isOverlay(path) || path === CITY_LIST) return ''
-  if (LOGIN_PAGES.includes(path) && facts.loginType === 2) return ''
-  if (AGENT_PAGES.includes(path) && facts.loginType !== 2) return ''
+  if (LOGIN_PAGES.includes(path) && facts.loginType === LoginType.agent) return ''
+  if (AGENT_PAGES.includes(path) && facts.loginType !== LoginType.agent) return ''
   return opened
 }

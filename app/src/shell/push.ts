@@ -1,17 +1,18 @@
 import type { Application } from '@/shell/application'
 import type { PushMessage, PushPayload } from '@/kit/push/push'
-import { addLog } from '@/services/article'
+import { addLog, AgentAction } from '@/services/article'
 import { bindPush } from '@/services/agent'
 import { pushStreamTicket } from '@/services/push'
-import { clientNoReadCount, getUserInfo } from '@/services/customer'
+import { clientNoReadCount, getUserInfo } from '@/services/client'
 import { useClientStore, useGlobalStore } from '@/store'
 import { remoteLog } from '@/common/log'
+import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
 
 const CLIENT_TYPES = new Set([2, 3, 4, 5, 6, 7])
 /** The one push after quiet hours: how many clients had news meanwhile. */
 const QUIET_SUMMARY = 8
 /** The morning reminder: the clients worth a call today. */
-const FOLLOW_UP = 9
+const FOLLOW_UP = 10
 
 /** A message as the push service may hand it over: the payload can still be raw JSON text. */
 type IncomingMessage = Omit<PushMessage, 'payload'> & {
@@ -115,10 +116,10 @@ export async function handleClick(app: Application, msg: IncomingMessage): Promi
     }
     if (isIos(app)) clearBadgeNumber(app).catch(() => undefined)
     const bizId = payload.bizId ?? ''
-    addLog({ articleId: bizId, actionType: 2 }).catch(() => undefined)
+    addLog({ articleId: bizId, actionType: AgentAction.openedNotification }).catch(() => undefined)
     const type = Number(payload.type)
     if (sameType(payload.type, 1)) {
-      addLog({ articleId: bizId, actionType: 3 }).catch(() => undefined)
+      addLog({ articleId: bizId, actionType: AgentAction.openedArticle }).catch(() => undefined)
       await goToRoute(app, 'pages/newsDetail/newsDetail', 'id=' + bizId, 1)
     } else if (sameType(payload.type, FOLLOW_UP)) {
       await app.kit.navigator.switchTab('/pages/client/client')
@@ -148,9 +149,39 @@ function listTellsItself(app: Application, aboutClient: boolean): boolean {
   return pages[pages.length - 1]?.route === CLIENT_LIST_ROUTE
 }
 
+/** The client a push is about joins the list's banner (the list follows with its first page). */
+function announceClient(app: Application, userId: string | undefined): void {
+  getUserInfo({ userId }).then(
+    (res) => {
+      if (res.code === 1 && res.user) useClientStore(app.pinia).getNewClient(res.user)
+    },
+    () => undefined,
+  )
+}
+
+/**
+ * Apps whose stream brings live updates: each event reached them at once, before any notification about
+ * it, so a notification changes nothing of what they show (it would announce the client a second time).
+ */
+const hearsLive = new WeakSet<Application>()
+
+/** A live update: what the app shows changes at once, silently. */
+export function handleUpdate(app: Application, payload: PushPayload): void {
+  hearsLive.add(app)
+  const type = Number(payload.type)
+  const update: LiveUpdate = { type, userId: String(payload.bizId ?? ''), articleId: String(payload.articleId ?? '') }
+  // a read's times change no unread count and bring no one new
+  if (type !== LIVE_READ) {
+    tabbarDot(app)
+    if (CLIENT_TYPES.has(type)) announceClient(app, update.userId)
+  }
+  app.kit.events.emit(LIVE_UPDATE, update)
+}
+
 /** A message arrived while the app runs. */
 export async function handleReceiveMsg(app: Application, msg: IncomingMessage): Promise<void> {
-  tabbarDot(app)
+  const live = hearsLive.has(app)
+  if (!live) tabbarDot(app)
   let payload: PushPayload
   try {
     payload = readPayload(msg.payload)
@@ -158,14 +189,7 @@ export async function handleReceiveMsg(app: Application, msg: IncomingMessage): 
     return
   }
   const aboutClient = CLIENT_TYPES.has(Number(payload.type))
-  if (aboutClient) {
-    getUserInfo({ userId: payload.bizId }).then(
-      (res) => {
-        if (res.code === 1 && res.user) useClientStore(app.pinia).getNewClient(res.user)
-      },
-      () => undefined,
-    )
-  }
+  if (aboutClient && !live) announceClient(app, payload.bizId)
   if (listTellsItself(app, aboutClient)) return
   try {
     if (isIos(app)) {
@@ -189,6 +213,7 @@ export function initPushService(app: Application): void {
     remoteLog(app, 'unipush收到消息', msg)
     handleReceiveMsg(app, msg as IncomingMessage)
   })
+  app.kit.push.onUpdate?.((payload) => handleUpdate(app, payload))
 }
 
 /** Whether this phone lets the app show notifications (the permission prompt shows only when not). */

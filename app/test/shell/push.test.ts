@@ -144,6 +144,35 @@ describe('message received while the app runs', () => {
     expect(kit.push.created).toEqual([{ content: '', payload: { type: 1, bizId: 'a1', title: 't' }, title: 't' }])
   })
 
+  it.each([
+    { name: 'an open raises the count and announces the client at once, silently', type: 2, counted: 1, announced: 1 },
+    { name: 'a read\'s times change no count and announce no one', type: 9, counted: 0, announced: 0 },
+  ])('live update: $name', async ({ type, counted, announced }) => {
+    const { kit, app } = started(['/pages/index/index'], 'android', 'web')
+    kit.http.reply('/customer/client-no-read-count', { ok: true, code: 1, count: 4 })
+    kit.http.reply('/customer/get-user-info', { ok: true, code: 1, user: { nickname: '读者' } })
+    kit.push.update({ type, bizId: 'u3', title: '', content: '', articleId: 'a5' })
+    await flush()
+    expect(kit.http.requestsTo('/customer/client-no-read-count')).toHaveLength(counted)
+    expect(useClientStore(app.pinia).newClient).toHaveLength(announced)
+    expect(kit.push.created).toEqual([])
+    // the screens showing the client or the article hear of it
+    expect(kit.events.emitted.filter((e) => e.name === 'liveUpdate').map((e) => e.args)).toEqual([[{ type, userId: 'u3', articleId: 'a5' }]])
+  })
+
+  it('shows the notification of an event its live update told, without announcing the client again', async () => {
+    const { kit, app } = started(['/pages/index/index'], 'android', 'web')
+    kit.http.reply('/customer/client-no-read-count', { ok: true, code: 1, count: 1 })
+    kit.http.reply('/customer/get-user-info', { ok: true, code: 1, user: { nickname: '读者' } })
+    kit.push.update({ type: 6, bizId: 'u3', title: '', content: '', articleId: 'a5' })
+    await flush()
+    kit.push.receive({ payload: { type: 6, bizId: 'u3', title: '读者 咨询《江景房》', content: '读者 咨询“能看房吗”《江景房》' } })
+    await flush()
+    expect(useClientStore(app.pinia).newClient).toHaveLength(1)
+    expect(kit.http.requestsTo('/customer/client-no-read-count')).toHaveLength(1)
+    expect(kit.push.created).toEqual([expect.objectContaining({ title: '读者 咨询《江景房》', content: '读者 咨询“能看房吗”《江景房》' })])
+  })
+
   it('binds the push client id with the app version', async () => {
     const { kit, app } = started(['/pages/index/index'])
     kit.runtime.version = '1.6.0'

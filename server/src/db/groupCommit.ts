@@ -47,6 +47,8 @@ export function batchWindowMs(windowMs: number, busyWindowMs: number, load: numb
 
 export interface WriteRunnerOptions {
   windowMs: number
+  /** jobs a batch holds at most; MAX_BATCH when not given */
+  maxBatch?: number
   /** the window while the event loop is busy (see `batchWindowMs`); `windowMs` when not given */
   busyWindowMs?: number
   /** how busy the event loop is, 0 … 1 */
@@ -66,7 +68,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
   if (options.inFlight === 0 || options.windowMs === 0) return { run: (work) => db.transaction().execute(work) }
   const deferred = options.deferredSync
   const pause = options.pause
-  const { loopLoad, busyWindowMs = options.windowMs } = options
+  const { loopLoad, busyWindowMs = options.windowMs, maxBatch = MAX_BATCH } = options
   const windowMs = () => (loopLoad ? batchWindowMs(options.windowMs, busyWindowMs, loopLoad()) : options.windowMs)
   const queue: Job[] = []
   let timer: NodeJS.Timeout | null = null
@@ -85,7 +87,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
   // oldest job has waited the window (the commit it waited for counts).
   const schedule = () => {
     if (queue.length === 0 || running >= options.inFlight) return
-    if (queue.length >= MAX_BATCH) {
+    if (queue.length >= maxBatch) {
       cancelWait()
       void flush()
       return
@@ -103,7 +105,7 @@ export function createWriteRunner(db: Kysely<Database>, options: WriteRunnerOpti
     running++
     // what arrives while the writes are paused joins this batch
     if (pause) await pause.enter()
-    const jobs = queue.splice(0, MAX_BATCH)
+    const jobs = queue.splice(0, maxBatch)
     // a full queue may start another batch alongside this one
     schedule()
     const batch = (on: Kysely<Database>) =>

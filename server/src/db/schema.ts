@@ -282,6 +282,14 @@ export interface ClientsTable {
   /** visible reading time and reads to the end, summed over the records */
   read_ms_total: Generated<number>
   read_done_count: Generated<number>
+  /** the rest of the figures the score comes from, moved by each event: opens, questions, forwards, days with an open */
+  intent_opens: Generated<number>
+  intent_asked: Generated<number>
+  intent_forwarded: Generated<number>
+  intent_days: Generated<number>
+  /** the longest read of one record, and the day ("YYYY-MM-DD") of the latest open */
+  intent_longest_ms: Generated<number>
+  intent_last_day: Generated<string>
   /** when the agent last dealt with the client for the follow-up list: a call, a copied number, "已跟进", a snooze */
   handled_at: number | null
   /** a snoozed client is back on the list from then on */

@@ -7,8 +7,8 @@ export type { ClientOrder }
 import type { Repositories } from '../repositories/index.js'
 import type { ClientRecordWire, ClientRowWire, ReadingRecordWire } from '../wire/customer.js'
 import { engagementWire, PICTURE_SEEN_MS } from './engagement.js'
-import { refreshIntentIn, storedReasons } from './intent.js'
-import { recentTimeText } from './timeText.js'
+import { scoreLeftTelIn, storedReasons } from './intent.js'
+import { recentTimeText, type Moment } from './timeText.js'
 
 export const CLIENT_PAGE_SIZE = 20
 export const LOG_PAGE_SIZE = 20
@@ -207,9 +207,9 @@ export function editClient(repos: Repositories, agentId: number, edit: ClientEdi
  * Keeps the number a reader left, as the client's own, marked as not verified. The same number again within
  * `repeatWindowMs` changes nothing and answers false, so a form sent twice (or a hundred times) tells the agent once.
  */
-export async function recordLeftTel(repos: Repositories, clientId: number, tel: string, now: number, repeatWindowMs: number, timeZone: string): Promise<boolean> {
-  const kept = await repos.clients.setLeftTel(clientId, tel, now, repeatWindowMs)
-  if (kept) await refreshIntentIn(repos, clientId, timeZone)
+export async function recordLeftTel(repos: Repositories, clientId: number, tel: string, options: { at: Moment; repeatWindowMs: number }): Promise<boolean> {
+  const kept = await repos.clients.setLeftTel(clientId, tel, options.at.now, options.repeatWindowMs)
+  if (kept) await scoreLeftTelIn(repos, clientId, options.at.timeZone)
   return kept
 }
 

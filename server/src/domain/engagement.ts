@@ -4,6 +4,7 @@
 // can only confirm what is stored; values beyond what the page could have measured are refused.
 import { MediaType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
+import { figuresOfRow, type FigureRow } from '../repositories/clients.js'
 import { safeUrl } from '../text/html.js'
 import type { EngagementWire } from '../wire/customer.js'
 import type { Media } from './articles.js'
@@ -54,7 +55,18 @@ export function parseBeacon(body: Record<string, unknown>): Beacon | string {
   return { readMs: Number(ms), readDepth: Number(depth), readDone: end === '1', videoPlayed: video === '1', pictures: seen.map(([picture, t]) => ({ picture, ms: t })) }
 }
 
-export type BeaconOutcome = 'recorded' | 'unknown' | 'notYours' | { refused: string }
+/** What a recorded beacon changed: whose open it was (the agent, the article, the client) and the record before and after. */
+export interface BeaconRecorded {
+  agentId: number
+  articleId: number
+  clientId: number
+  before: { readMs: number | null; readDone: number }
+  after: { readMs: number | null; readDone: number }
+  /** the client's figures before the beacon */
+  row: ReturnType<typeof figuresOfRow>
+}
+
+export type BeaconOutcome = { recorded: BeaconRecorded } | 'unknown' | 'notYours' | { refused: string }
 
 /**
  * Raises the open's record by one beacon. `servedAt` is when the page was served (from the signed token);
@@ -81,7 +93,9 @@ export async function recordBeacon(
     await tx.engagement.raise(ev.logId, beacon)
     await tx.engagement.raisePictures(ev.logId, seen)
   })
-  return 'recorded'
+  const before = { readMs: log.read_ms === null ? null : Number(log.read_ms), readDone: Number(log.read_done) }
+  const after = { readMs: Math.max(before.readMs ?? 0, beacon.readMs), readDone: Math.max(before.readDone, beacon.readDone ? 1 : 0) }
+  return { recorded: { agentId: log.agent_id, articleId: log.article_id, clientId: log.client_id, before, after, row: figuresOfRow(log as FigureRow) } }
 }
 
 export interface ReadSummary {

@@ -4,13 +4,11 @@
 import { ReadType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import type { IntentRow } from '../repositories/clients.js'
-import { GLANCE_MS, LONG_READ_MS } from './engagement.js'
+import { GLANCE_MS, LONG_READ_MS, type BeaconRecorded } from './engagement.js'
 import { dateText } from './timeText.js'
 
 /** Raise it when the score's rules change: stored scores of older versions are worked out again. */
-export const INTENT_VERSION = 2
-/** The newest records a score reads: a client's few hundred latest say enough, and the work stays bounded. */
-export const INTENT_RECORDS = 500
+export const INTENT_VERSION = 3
 
 /** One reading record as the score reads it. `readMs` and `readDone` come with the page's beacon, later. */
 export interface IntentRecord {
@@ -27,6 +25,26 @@ export interface IntentFacts {
   /** the client left a number on a reader page */
   leftTel: boolean
 }
+
+/**
+ * What the score is worked out from: sums over the client's records, kept on its row and moved by each
+ * event (an open, a question, a forward, a beacon), so that scoring reads no records.
+ */
+export interface IntentFigures {
+  opens: number
+  asked: number
+  forwarded: number
+  /** reads to the end (of ten seconds or more) */
+  readDone: number
+  readMs: number
+  longestMs: number
+  /** days with an open, and the latest of them */
+  days: number
+  lastDay: string
+  leftTel: boolean
+}
+
+export const NO_FIGURES: IntentFigures = { opens: 0, asked: 0, forwarded: 0, readDone: 0, readMs: 0, longestMs: 0, days: 0, lastDay: '', leftTel: false }
 
 export interface Reason {
   kind: 'tel' | 'asked' | 'forwarded' | 'readDone' | 'longRead' | 'days' | 'opens'
@@ -48,30 +66,45 @@ const ORDER: Reason['kind'][] = ['tel', 'asked', 'forwarded', 'readDone', 'longR
 
 const capped = (base: number, step: number, extra: number, cap: number) => Math.min(cap, base + step * Math.max(0, extra))
 
-export function scoreIntent(facts: IntentFacts, timeZone: string): Intent {
-  let opens = 0
-  let asked = 0
-  let forwarded = 0
-  let readDone = 0
-  let readMs = 0
-  let longest = 0
-  const days = new Set<string>()
-  for (const r of facts.records) {
-    if (OPENS.has(r.type)) {
-      opens++
-      days.add(dateText(r.createdAt, timeZone))
-    } else if (r.type === ReadType.asked) asked++
-    else if (r.type === ReadType.forwarded) forwarded++
-    // a page short enough to show its end at once is "read to the end" by any glance: a read counts from ten seconds on
-    if (r.readDone === 1 && r.readMs !== null && r.readMs >= GLANCE_MS) readDone++
-    if (r.readMs !== null && r.readMs > 0) {
-      readMs += r.readMs
-      longest = Math.max(longest, r.readMs)
-    }
-  }
+/** A record counts as read to the end from ten seconds on: a page short enough to show its end at once is "read" by any glance. */
+const countsDone = (readDone: number, readMs: number | null) => readDone === 1 && readMs !== null && readMs >= GLANCE_MS
 
+/** The figures after one more event (its record has no beacon yet). */
+export function withEvent(f: IntentFigures, ev: Pick<IntentRecord, 'type' | 'createdAt'>, timeZone: string): IntentFigures {
+  if (OPENS.has(ev.type)) {
+    const day = dateText(ev.createdAt, timeZone)
+    return { ...f, opens: f.opens + 1, days: day === f.lastDay ? f.days : f.days + 1, lastDay: day }
+  }
+  if (ev.type === ReadType.asked) return { ...f, asked: f.asked + 1 }
+  if (ev.type === ReadType.forwarded) return { ...f, forwarded: f.forwarded + 1 }
+  return f
+}
+
+/** The figures after a beacon raised one record from `before` to `after` (each the largest so far). */
+export function withRead(f: IntentFigures, before: Pick<IntentRecord, 'readMs' | 'readDone'>, after: Pick<IntentRecord, 'readMs' | 'readDone'>): IntentFigures {
+  const was = before.readMs !== null && before.readMs > 0 ? before.readMs : 0
+  const is = after.readMs !== null && after.readMs > 0 ? after.readMs : 0
+  return {
+    ...f,
+    readMs: f.readMs + is - was,
+    longestMs: Math.max(f.longestMs, is),
+    readDone: f.readDone + Number(countsDone(after.readDone, after.readMs)) - Number(countsDone(before.readDone, before.readMs)),
+  }
+}
+
+/** The figures of a client's records, as the events would have moved them one after another. */
+export function figuresOf(facts: IntentFacts, timeZone: string): IntentFigures {
+  let f: IntentFigures = { ...NO_FIGURES, leftTel: facts.leftTel }
+  for (const r of [...facts.records].sort((a, b) => a.createdAt - b.createdAt)) {
+    f = withRead(withEvent(f, r, timeZone), { readMs: null, readDone: 0 }, r)
+  }
+  return f
+}
+
+export function scoreFigures(f: IntentFigures): Intent {
+  const { opens, asked, forwarded, readDone, longestMs: longest } = f
   const reasons: Reason[] = []
-  if (facts.leftTel) reasons.push({ kind: 'tel', text: '留了电话', weight: 40 })
+  if (f.leftTel) reasons.push({ kind: 'tel', text: '留了电话', weight: 40 })
   if (asked > 0) reasons.push({ kind: 'asked', text: asked > 1 ? `咨询过 ${asked} 次` : '咨询过', weight: capped(30, 5, asked - 1, 45) })
   if (forwarded > 0) reasons.push({ kind: 'forwarded', text: '转发过', weight: 25 })
   if (readDone > 0) reasons.push({ kind: 'readDone', text: readDone > 1 ? `读完全文 ${readDone} 次` : '读完全文', weight: capped(20, 5, readDone - 1, 35) })
@@ -79,13 +112,17 @@ export function scoreIntent(facts: IntentFacts, timeZone: string): Intent {
     const minutes = Math.floor(longest / 60_000)
     reasons.push({ kind: 'longRead', text: `读了 ${minutes} 分钟`, weight: capped(10, 2, minutes - 1, 20) })
   }
-  if (days.size > 1) reasons.push({ kind: 'days', text: `${days.size} 天里打开 ${opens} 次`, weight: capped(10, 10, days.size - 2, 40) + Math.min(10, opens - days.size) })
+  if (f.days > 1) reasons.push({ kind: 'days', text: `${f.days} 天里打开 ${opens} 次`, weight: capped(10, 10, f.days - 2, 40) + Math.min(10, opens - f.days) })
   else if (opens > 1) reasons.push({ kind: 'opens', text: `打开 ${opens} 次`, weight: Math.min(10, 2 * (opens - 1)) })
 
   reasons.sort((a, b) => b.weight - a.weight || ORDER.indexOf(a.kind) - ORDER.indexOf(b.kind))
   // anyone who opened at all ranks above a client with nothing on record
   const score = reasons.reduce((sum, r) => sum + r.weight, opens > 0 ? 1 : 0)
-  return { score, reasons, readMs, readDone }
+  return { score, reasons, readMs: f.readMs, readDone }
+}
+
+export function scoreIntent(facts: IntentFacts, timeZone: string): Intent {
+  return scoreFigures(figuresOf(facts, timeZone))
 }
 
 /** The reasons a push can add to its own sentence: at most two, leaving out what the sentence already says. */
@@ -98,15 +135,25 @@ export function opensOf(records: IntentRecord[], articleId: number): number {
   return records.filter((r) => r.articleId === articleId && OPENS.has(r.type)).length
 }
 
-/** The client's score from its records as they are now. */
+/** The client's score with its figures, and how often it opened each article the push may name. */
 export interface ScoredClient {
   intent: Intent
-  records: IntentRecord[]
+  figures: IntentFigures
+  /** opens by article id: all of them for a score worked out from the records, the event's own otherwise */
+  articleOpens: Record<number, number>
 }
 
+function opensByArticle(records: IntentRecord[]): Record<number, number> {
+  const out: Record<number, number> = {}
+  for (const r of records) if (OPENS.has(r.type)) out[r.articleId] = (out[r.articleId] ?? 0) + 1
+  return out
+}
+
+/** The score worked out from all of the client's records, as they are now. */
 export async function clientIntent(repos: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
-  const facts = await repos.clients.intentFacts(clientId, INTENT_RECORDS)
-  return { intent: scoreIntent(facts, timeZone), records: facts.records }
+  const facts = await repos.clients.intentFacts(clientId)
+  const figures = figuresOf(facts, timeZone)
+  return { intent: scoreFigures(figures), figures, articleOpens: opensByArticle(facts.records) }
 }
 
 /**
@@ -114,18 +161,31 @@ export async function clientIntent(repos: Repositories, clientId: number, timeZo
  * yet, and a new client has left no number. Nothing needs reading back to know it.
  */
 export function firstIntent(record: Pick<IntentRecord, 'type' | 'articleId' | 'createdAt'>, timeZone: string): ScoredClient {
-  const records = [{ ...record, readMs: null, readDone: 0 }]
-  return { intent: scoreIntent({ records, leftTel: false }, timeZone), records }
+  const figures = withEvent(NO_FIGURES, record, timeZone)
+  return { intent: scoreFigures(figures), figures, articleOpens: OPENS.has(record.type) ? { [record.articleId]: 1 } : {} }
+}
+
+/**
+ * The score of a known client with one more event, from the figures on its row; `articleOpens` the opens
+ * of the event's article before it. A row whose figures are of an older version is worked out from its
+ * records instead (the event's own record is among them by then).
+ */
+export async function nextIntent(repos: Repositories, row: { clientId: number; version: number; figures: IntentFigures; articleOpens: number }, ev: Pick<IntentRecord, 'type' | 'articleId' | 'createdAt'>, timeZone: string): Promise<ScoredClient> {
+  if (row.version !== INTENT_VERSION) return clientIntent(repos, row.clientId, timeZone)
+  const figures = withEvent(row.figures, ev, timeZone)
+  return { intent: scoreFigures(figures), figures, articleOpens: OPENS.has(ev.type) ? { [ev.articleId]: row.articleOpens + 1 } : {} }
 }
 
 /** A score as the client row keeps it. */
-export function intentRow(intent: Intent): IntentRow {
+export function intentRow(scored: Pick<ScoredClient, 'intent' | 'figures'>): IntentRow {
+  const { intent, figures: f } = scored
   return {
     score: intent.score,
     reasons: JSON.stringify(intent.reasons.map((r) => r.text)),
     version: INTENT_VERSION,
-    readMs: intent.readMs,
-    readDone: intent.readDone,
+    readMs: f.readMs,
+    readDone: f.readDone,
+    opens: f.opens, asked: f.asked, forwarded: f.forwarded, days: f.days, longestMs: f.longestMs, lastDay: f.lastDay,
   }
 }
 
@@ -135,7 +195,7 @@ export function intentRow(intent: Intent): IntentRow {
  */
 export async function refreshIntentIn(tx: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
   const scored = await clientIntent(tx, clientId, timeZone)
-  await tx.clients.setIntent(clientId, intentRow(scored.intent))
+  await tx.clients.setIntent(clientId, intentRow(scored))
   return scored
 }
 
@@ -151,12 +211,28 @@ async function refreshIntentAlone(repos: Repositories, clientId: number, timeZon
 }
 
 /**
- * A beacon raised one of the client's records: its score again. Kept out of the beacon's own transaction,
- * as the score is worked out from the records alone and the next event of the client works it out anew.
+ * A beacon raised one of the client's records from `before` to `after`: the figures move by the difference
+ * and the score follows, in the beacon's transaction (the rows are locked by then). A row of an older version
+ * is worked out from its records.
  */
-export async function refreshIntentOfLog(repos: Repositories, logId: number, timeZone: string): Promise<void> {
-  const clientId = await repos.clients.clientOfLog(logId)
-  if (clientId !== undefined) await refreshIntentAlone(repos, clientId, timeZone)
+export async function scoreReadIn(tx: Repositories, r: { clientId: number; version: number; figures: IntentFigures } & Pick<BeaconRecorded, 'before' | 'after'>, timeZone: string): Promise<void> {
+  if (r.version !== INTENT_VERSION) {
+    await refreshIntentIn(tx, r.clientId, timeZone)
+    return
+  }
+  const figures = withRead(r.figures, r.before, r.after)
+  await tx.clients.setIntent(r.clientId, intentRow({ intent: scoreFigures(figures), figures }))
+}
+
+/** The client left a number: its score with that, from the figures on its row. */
+export async function scoreLeftTelIn(tx: Repositories, clientId: number, timeZone: string): Promise<void> {
+  const row = await tx.clients.figures(clientId)
+  if (!row || row.version !== INTENT_VERSION) {
+    await refreshIntentIn(tx, clientId, timeZone)
+    return
+  }
+  const figures = { ...row.figures, leftTel: true }
+  await tx.clients.setIntent(clientId, intentRow({ intent: scoreFigures(figures), figures }))
 }
 
 /** Stored scores of an older version (rows from before the score existed), a batch at a time; how many were done. */
@@ -188,12 +264,15 @@ const SAID_BY: Record<number, Reason['kind'][]> = {
 export async function intentForPush(repos: Repositories, agentId: number, readerId: number, articleId: number, type: number | 'leftTel', timeZone: string) {
   const client = await repos.clients.find(agentId, readerId)
   if (!client) return { opens: 0, reasons: [] }
+  // a number's push counts no opens: the figures on the row say the rest
+  const row = type === 'leftTel' ? await repos.clients.figures(client.id) : undefined
+  if (row && row.version === INTENT_VERSION) return pushIntentOf({ intent: scoreFigures(row.figures), figures: row.figures, articleOpens: {} }, articleId, type)
   return pushIntentOf(await clientIntent(repos, client.id, timeZone), articleId, type)
 }
 
 /** The same, from the score the event's own transaction worked out. */
-export function pushIntentOf({ intent, records }: ScoredClient, articleId: number, type: number | 'leftTel') {
-  const opens = type === 'leftTel' ? 0 : OPENS.has(type) ? opensOf(records, articleId) : 0
+export function pushIntentOf({ intent, articleOpens }: ScoredClient, articleId: number, type: number | 'leftTel') {
+  const opens = type === 'leftTel' ? 0 : OPENS.has(type) ? (articleOpens[articleId] ?? 0) : 0
   const said: Reason['kind'][] = type === 'leftTel' ? ['tel'] : opens > 1 ? ['opens', 'days'] : (SAID_BY[type] ?? [])
   return { opens, reasons: pushReasons(intent, said) }
 }

@@ -3,7 +3,7 @@
 import type { QuietHoursRow } from '../repositories/quietHours.js'
 import type { Repositories } from '../repositories/index.js'
 import { PushType } from './reading.js'
-import { minuteOfDay } from './timeText.js'
+import { minuteOfDay, type Moment } from './timeText.js'
 
 export interface QuietHours {
   enabled: boolean
@@ -41,14 +41,14 @@ export function setQuietHours(repos: Repositories, agentId: number, s: { enabled
 }
 
 /** Holds the client's push when the agent is in quiet hours: true when held, and nothing may be pushed now. */
-export async function holdIfQuiet(repos: Repositories, agentId: number, readerId: number, now: number, timeZone: string): Promise<boolean> {
-  return holdIfQuietBy(repos, await repos.quietHours.setting(agentId), agentId, readerId, now, timeZone)
+export async function holdIfQuiet(repos: Repositories, agentId: number, readerId: number, at: Moment): Promise<boolean> {
+  return holdIfQuietBy(repos, await repos.quietHours.setting(agentId), agentId, readerId, at)
 }
 
 /** The same with the agent's setting already read (none: never set). */
-export async function holdIfQuietBy(repos: Repositories, setting: QuietHoursRow | undefined, agentId: number, readerId: number, now: number, timeZone: string): Promise<boolean> {
-  if (setting === undefined || !inQuietHours(setting, minuteOfDay(now, timeZone))) return false
-  await repos.quietHours.hold(agentId, readerId, now)
+export async function holdIfQuietBy(repos: Repositories, setting: QuietHoursRow | undefined, agentId: number, readerId: number, at: Moment): Promise<boolean> {
+  if (setting === undefined || !inQuietHours(setting, minuteOfDay(at.now, at.timeZone))) return false
+  await repos.quietHours.hold(agentId, readerId, at.now)
   return true
 }
 
@@ -66,9 +66,9 @@ export function summaryText(n: number, names: string[]): string {
  * The summaries of agents whose quiet hours ended with clients held: each agent's held clients are taken
  * by one process only, so a cluster sends each summary once. The names come keenest first.
  */
-export async function endedQuietHours(repos: Repositories, now: number, timeZone: string, limit = 200) {
+export async function endedQuietHours(repos: Repositories, at: Moment, limit = 200) {
   const out: { agentId: number; message: { type: number; bizId: string; title: string; content: string } }[] = []
-  const minute = minuteOfDay(now, timeZone)
+  const minute = minuteOfDay(at.now, at.timeZone)
   const agents = await repos.quietHours.holding(limit, minute)
   if (agents.length === 0) return out
   const settings = new Map((await repos.quietHours.settings(agents)).map((s) => [s.agent_id, s]))
@@ -84,7 +84,7 @@ export async function endedQuietHours(repos: Repositories, now: number, timeZone
 }
 
 /** Agents now in quiet hours, of these: their ended bursts wait, and are told after the summary. */
-export async function quietAgents(repos: Repositories, agentIds: number[], now: number, timeZone: string): Promise<Set<number>> {
-  const minute = minuteOfDay(now, timeZone)
+export async function quietAgents(repos: Repositories, agentIds: number[], at: Moment): Promise<Set<number>> {
+  const minute = minuteOfDay(at.now, at.timeZone)
   return new Set((await repos.quietHours.settings([...new Set(agentIds)])).filter((s) => inQuietHours(s, minute)).map((s) => s.agent_id))
 }

@@ -5,8 +5,9 @@ import { hash } from 'node:crypto'
 import type { Reader } from '../db/schema.js'
 import { randomText } from '../randomPool.js'
 import type { Repositories } from '../repositories/index.js'
-import { articleLabel, forwarderOf, newShareCode, type ResolvedShare } from './shares.js'
-import { clientIntent, firstIntent, intentRow, type ScoredClient } from './intent.js'
+import { forwardedBy, forwarderOf, newShareCode, type ResolvedShare } from './shares.js'
+import type { Moment } from './timeText.js'
+import { clientIntent, firstIntent, intentRow, nextIntent, type ScoredClient } from './intent.js'
 
 export { ReadType } from '../db/schema.js'
 import { ReadType } from '../db/schema.js'
@@ -62,14 +63,13 @@ export async function createReaderWithLink(repos: Repositories, profile: ReaderP
  * write. A brand-new reader cannot be the link's forwarder, so the open's type is known before the reader is.
  */
 export async function recordNewReaderOpenIn(tx: Repositories, profile: ReaderProfile, ev: Omit<ReadingEvent, 'reader' | 'type' | 'question' | 'newReader'>): Promise<{ made: { reader: Reader; token: string; ownCode: string }; type: ReadTypeCode; outcome: ReadingOutcome }> {
-  const { share, now } = ev
-  const type = share.forwarder_id !== 0 ? ReadType.readForward : ReadType.read
+  const { share, at } = ev
+  const type = openType(share)
   const token = newReaderToken()
   const ownCode = newShareCode()
-  // no reader id yet: the forwarder, if any, is someone else either way
-  const { client, scored } = firstClientOf({ ...ev, type }, 0)
+  const { client, scored } = firstClientOf({ ...ev, type })
   const opened = await tx.reading.insertReaderWithFirstOpen(
-    { ...profile, openid: profile.openid ?? null, tokenHash: hashReaderToken(token), now },
+    { ...profile, openid: profile.openid ?? null, tokenHash: hashReaderToken(token), now: at.now },
     { code: ownCode, agentId: share.agent_id, articleId: share.article_id },
     client,
     recordOf({ ...ev, type }),
@@ -95,13 +95,12 @@ export interface ReadingEvent {
   reader: Pick<Reader, 'id' | 'nickname'>
   type: ReadTypeCode
   question?: string
-  now: number
+  /** when, and where the client's days are counted (for its intent score) */
+  at: Moment
   /** the same reader doing the same thing on the same article within this window adds nothing */
   repeatWindowMs: number
   /** the reader was made in the same transaction */
   newReader?: boolean
-  /** where the client's days are counted, for its intent score */
-  timeZone: string
 }
 
 export interface ReadingOutcome {
@@ -115,111 +114,88 @@ export interface ReadingOutcome {
   scored?: ScoredClient
 }
 
-/** The type of a plain open: a read, or a read of someone else's forward. */
-export function openType(share: ResolvedShare, readerId: number): ReadTypeCode {
-  return share.forwarder_id !== 0 && share.forwarder_id !== readerId ? ReadType.readForward : ReadType.read
+/** The type of a plain open: a read, or a read of someone else's forward (no reader id: a reader not made yet). */
+export function openType(share: ResolvedShare, readerId?: number): ReadTypeCode {
+  return forwardedBy(share, readerId) !== null ? ReadType.readForward : ReadType.read
 }
 
 /** The reading record of an event. */
 function recordOf(ev: Omit<ReadingEvent, 'reader'>) {
-  const { share, type, now } = ev
+  const { share, type } = ev
+  const now = ev.at.now
   const question = ev.question ?? ''
   const fromName = type === ReadType.readForward ? (share.forwarder_nickname ?? '') : ''
   return { agentId: share.agent_id, articleId: share.article_id, shareCode: share.code, type, fromName, question, now }
 }
 
 /** The client row an event makes when it is the reader's first with the agent, with its score. */
-function firstClientOf(ev: Omit<ReadingEvent, 'reader'>, readerId: number) {
-  const { share, type, now } = ev
+function firstClientOf(ev: Omit<ReadingEvent, 'reader'>, readerId?: number) {
+  const { share, type } = ev
+  const now = ev.at.now
   const { question, fromName } = recordOf(ev)
-  const forwardedBy = share.forwarder_id !== 0 && share.forwarder_id !== readerId ? share.forwarder_id : null
+  const forwarder = forwardedBy(share, readerId)
   // a client made by this event has this event as its only record, so its score goes in with the row
-  const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.timeZone)
+  const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.at.timeZone)
   const client = {
-    agentId: share.agent_id, gainSource: forwardedBy ? 2 : 1, fromReaderId: forwardedBy,
-    isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored.intent),
+    agentId: share.agent_id, gainSource: forwarder ? 2 : 1, fromReaderId: forwarder,
+    isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored),
   }
   return { client, scored }
 }
 
 /** Records one event of a reader for the sharing agent. Run inside the event's transaction. */
 export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promise<ReadingOutcome> {
-  const { share, reader, type, now } = ev
+  const { share, reader, type } = ev
+  const now = ev.at.now
   const question = ev.question ?? ''
   const fromName = type === ReadType.readForward ? (share.forwarder_nickname ?? '') : ''
   // a reader made in this very transaction has no client row and no records yet
   const known = ev.newReader ? undefined : await tx.reading.clientOf(share.agent_id, reader.id)
+  let articleOpens = 0
 
   if (known !== undefined) {
     const since = now - ev.repeatWindowMs
     // a reopen is a reopen, through the agent's link or through a forward
     if (OPENS.includes(type)) {
       // the page of a reopen reports how it was read onto the open it repeats
-      const opened = await tx.reading.openedSince(known, share.article_id, [ReadType.read, ReadType.readForward], since)
-      if (opened !== undefined) {
+      const opened = await tx.reading.opensOf(known.id, share.article_id, [ReadType.read, ReadType.readForward], since)
+      if (opened.repeatId !== undefined) {
         // not a new read, but a page open the console counts
-        await tx.reading.countReopen(opened)
-        return { recorded: false, clientId: known, newClient: false, logId: opened }
+        await tx.reading.countReopen(opened.repeatId)
+        return { recorded: false, clientId: known.id, newClient: false, logId: opened.repeatId }
       }
-    } else if (await tx.reading.didSince(known, share.article_id, type, question, since)) {
-      return { recorded: false, clientId: known, newClient: false }
+      articleOpens = opened.opens
+    } else if (await tx.reading.didSince(known.id, share.article_id, type, question, since)) {
+      return { recorded: false, clientId: known.id, newClient: false }
     }
   }
 
   const log = recordOf(ev)
-  let clientId = known
+  let clientId = known?.id
   if (clientId === undefined) {
     const { client, scored } = firstClientOf(ev, reader.id)
     const made = await tx.reading.insertClientWithLog({ ...client, readerId: reader.id }, log)
     if (made) return { recorded: true, clientId: made.clientId, newClient: true, logId: made.logId, scored }
     // another open of the same reader made the row a moment ago
-    clientId = (await tx.reading.clientOf(share.agent_id, reader.id))!
+    clientId = (await tx.reading.clientOf(share.agent_id, reader.id))!.id
   }
 
   const logId = await tx.reading.insertLog({ ...log, clientId })
-  // a client with a history: the score from its records, this one included, kept in the row's one update
-  const scored = await clientIntent(tx, clientId, ev.timeZone)
-  await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now, intent: intentRow(scored.intent) })
+  // a client with a history: the score from the figures on its row moved by this event, kept in the row's
+  // one update (a row made by another event a moment ago is worked out from its records)
+  const scored = known
+    ? await nextIntent(tx, { clientId, version: known.version, figures: known.figures, articleOpens }, { type, articleId: share.article_id, createdAt: now }, ev.at.timeZone)
+    : await clientIntent(tx, clientId, ev.at.timeZone)
+  await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now, intent: intentRow(scored) })
   return { recorded: true, clientId, newClient: false, logId, scored }
-}
-
-/**
- * What a push knows of the client's intent when it goes: how often this article was opened (this open
- * included) and the strongest reasons the records gave so far. How long this very open is read is known
- * only when the page's beacon comes, after the push; the client list shows it then.
- */
-export interface PushIntent {
-  opens: number
-  reasons: string[]
-}
-
-const withReasons = (text: string, intent?: PushIntent) => (intent && intent.reasons.length > 0 ? `${text}，${intent.reasons.join('，')}` : text)
-
-/** The push message that tells the agent about a recorded event. */
-export function readingPush(ev: Pick<ReadingEvent, 'share' | 'reader' | 'type' | 'question'>, newClient: boolean, intent?: PushIntent) {
-  const who = ev.reader.nickname || '微信用户'
-  const label = articleLabel(ev.share)
-  const bizId = String(ev.reader.id)
-  const again = intent !== undefined && intent.opens > 1 ? `${who} 第${intent.opens}次打开《${label}》` : undefined
-  switch (ev.type) {
-    case ReadType.forwarded:
-      return { type: PushType.forwarded, bizId, title: '客户转发了你的分享', content: withReasons(`${who} 转发了《${label}》`, intent) }
-    case ReadType.asked:
-      return { type: PushType.asked, bizId, title: '客户向你咨询', content: withReasons(`${who} 咨询“${ev.question ?? ''}”《${label}》`, intent) }
-    case ReadType.readForward:
-      return { type: newClient ? PushType.newClient : PushType.readForward, bizId, title: newClient ? '新客户' : '客户动态', content: withReasons(again ?? `${who} 看了${ev.share.forwarder_nickname ?? ''}转发的《${label}》`, intent) }
-    default:
-      return { type: newClient ? PushType.newClient : PushType.readAgain, bizId, title: newClient ? '新客户' : '客户动态', content: withReasons(again ?? `${who} 看了《${label}》`, intent) }
-  }
 }
 
 /**
  * A reader opened another reader's link, so that reader forwarded it — from WeChat's menu, which tells us
  * nothing, or through our button, which already recorded it. The forward is recorded once per article.
  */
-export async function creditForwarderIn(tx: Repositories, share: ResolvedShare, now: number, repeatWindowMs: number, timeZone: string): Promise<ReadingOutcome | undefined> {
+export async function creditForwarderIn(tx: Repositories, share: ResolvedShare, options: Pick<ReadingEvent, 'at' | 'repeatWindowMs'>): Promise<ReadingOutcome | undefined> {
   if (share.forwarder_id === 0) return undefined
   if (await tx.reading.hasForwarded(share.agent_id, share.forwarder_id, share.article_id, ReadType.forwarded)) return undefined
-  const forwarder = forwarderOf(share)
-  return recordReadingIn(tx, { share, reader: forwarder, type: ReadType.forwarded, now, repeatWindowMs, timeZone })
+  return recordReadingIn(tx, { ...options, share, reader: forwarderOf(share), type: ReadType.forwarded })
 }

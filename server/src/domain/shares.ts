@@ -39,6 +39,15 @@ export async function resolveShare(repos: Repositories, code: string, now: numbe
 
 export type ResolvedShare = NonNullable<Awaited<ReturnType<typeof resolveShare>>>
 
+/**
+ * The reader who forwarded the link to this reader: the share's forwarder unless that is the agent's own
+ * link or the reader's own (a reader opening their own forward read it through no one). `readerId` absent:
+ * a reader not made yet, who cannot be anyone's forwarder.
+ */
+export function forwardedBy(share: Pick<ResolvedShare, 'forwarder_id'>, readerId?: number): number | null {
+  return share.forwarder_id !== 0 && share.forwarder_id !== readerId ? share.forwarder_id : null
+}
+
 /** The reader whose forward a share is, as a push names it. */
 export function forwarderOf(share: ResolvedShare): { id: number; nickname: string } {
   return { id: share.forwarder_id, nickname: share.forwarder_nickname ?? '' }

@@ -1,6 +1,15 @@
 // The display texts of times the app shows as they come (`specificTime`, `articleTime`, `publishTime`),
 // in the operator's time zone.
 
+/**
+ * When something happens and the zone its day and time of day are told in: what the rules of an event
+ * read of the clock, taken once per event so that all of them see the same moment.
+ */
+export interface Moment {
+  now: number
+  timeZone: string
+}
+
 const formats = new Map<string, Intl.DateTimeFormat>()
 
 function parts(ms: number, timeZone: string): { y: string; m: string; d: string; hh: string; mm: string } {

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { UserKind } from '../db/schema.js'
 import { StreamAdmission, type AdmissionLimits, type Refusal, type StreamHolder } from './admission.js'
-import { createResumeBuffer } from './resumeBuffer.js'
+import { createResumeBuffer, streamEventId } from './resumeBuffer.js'
 
 export type { Refusal, StreamHolder }
 
@@ -16,7 +16,15 @@ export interface PushPayload {
   bizId: string
   title: string
   content: string
+  /** a live update's article */
+  articleId?: string
 }
+
+/**
+ * The stream's events: a notification (the default event, which the app shows) or a live update (`update`:
+ * the app refreshes what it shows, silently).
+ */
+export type PushEvent = 'message' | 'update'
 
 export type PushUserKind = UserKind
 
@@ -25,7 +33,7 @@ export type BusMessage =
    * `id`: the event id the publishing process gave it, the same on every stream and in every process;
    * `to`: sent again for that process only, which missed it
    */
-  | { origin: string; clientIds: string[]; payload: PushPayload; id?: string; to?: string; part?: number }
+  | { origin: string; clientIds: string[]; payload: PushPayload; id?: string; to?: string; part?: number; event?: PushEvent }
   /** this process was not listening since then: the others send it again what they published since */
   | { origin: string; resync: number }
   /** these sessions ended: their streams close everywhere */
@@ -57,6 +65,8 @@ interface Stream extends StreamHolder {
   clientId: string
   /** the heartbeat found the peer not reading: one more and the stream is dropped */
   stalled: boolean
+  /** bytes of a resume written at once: the stream may hold that much more before it counts as behind */
+  resumed: number
 }
 
 /** Bytes a stream may have waiting for its peer: some hundreds of messages. */
@@ -75,7 +85,7 @@ export class PushHub {
   private readonly heartbeat: NodeJS.Timeout
   private readonly admission: StreamAdmission<Stream>
   private seq = 0
-  private readonly missed = createResumeBuffer()
+  private readonly missed = createResumeBuffer(this.origin)
   /** what this process published lately, for a process that comes back having missed it */
   private readonly published: { at: number; message: BusMessage & { payload: PushPayload } }[] = []
   /** event ids delivered lately: one sent again is delivered once */
@@ -106,7 +116,7 @@ export class PushHub {
           if (this.delivered.has(key)) return
           this.seen(key)
         }
-        this.deliver(message.clientIds, message.payload, message.id)
+        this.deliver(message.clientIds, message.payload, message.id, message.event)
       } else if ('resync' in message) this.sendAgain(message.origin, message.resync)
       else if ('endSessions' in message) this.closeSessions(message.endSessions)
       else this.closeClient(message.endClient, message.keepSession)
@@ -165,7 +175,7 @@ export class PushHub {
     res.on('error', () => {})
     res.write('retry: 3000\n: connected\n\n')
     const { sessionId, agentId, address } = holder
-    const stream: Stream = { res, clientId, sessionId, agentId, address, stalled: false }
+    const stream: Stream = { res, clientId, sessionId, agentId, address, stalled: false, resumed: 0 }
     let set = this.streams.get(clientId)
     if (!set) this.streams.set(clientId, (set = new Set()))
     set.add(stream)
@@ -174,7 +184,13 @@ export class PushHub {
     mine.add(stream)
     this.admission.add(stream)
     res.on('close', () => this.forget(stream))
-    if (lastEventId) for (const frame of this.missed.since(clientId, lastEventId)) if (!this.send(stream, frame)) break
+    if (lastEventId) {
+      // in one write, past the cap of a stream that falls behind: a resume after a busy minute can hold more
+      // than that, and dropping it would only bring it back to ask for the same again (the buffer bounds it)
+      const missed = this.missed.since(clientId, lastEventId).join('')
+      stream.resumed = Buffer.byteLength(missed)
+      if (missed) res.write(missed)
+    }
   }
 
   private forget(stream: Stream): void {
@@ -215,19 +231,19 @@ export class PushHub {
   }
 
   /** Sends a payload to every client id of a user, here and, through the bus, in the other processes. */
-  async publish(kind: PushUserKind, userId: number, payload: PushPayload): Promise<number> {
+  async publish(kind: PushUserKind, userId: number, payload: PushPayload, event: PushEvent = 'message'): Promise<number> {
     // looked up with no stream open here too: a stream coming back for it is sent what it missed
     if (this.closed) return 0
     const clientIds = await this.options.clientsOf(kind, userId)
     if (clientIds.length === 0) return 0
-    return this.fanOut(clientIds, payload)
+    return this.fanOut(clientIds, payload, event)
   }
 
-  private async fanOut(clientIds: string[], payload: PushPayload): Promise<number> {
+  private async fanOut(clientIds: string[], payload: PushPayload, event: PushEvent): Promise<number> {
     const id = this.eventId()
-    const delivered = this.deliver(clientIds, payload, id)
+    const delivered = this.deliver(clientIds, payload, id, event)
     if (this.options.bus) {
-      const message = { origin: this.origin, clientIds, payload, id }
+      const message = event === 'message' ? { origin: this.origin, clientIds, payload, id } : { origin: this.origin, clientIds, payload, id, event }
       this.remember(message)
       await this.options.bus.send(message)
     }
@@ -235,9 +251,9 @@ export class PushHub {
   }
 
   /** Sends a payload to client ids already known (looked up with the event), here and through the bus. */
-  async publishTo(clientIds: string[], payload: PushPayload): Promise<number> {
+  async publishTo(clientIds: string[], payload: PushPayload, event: PushEvent = 'message'): Promise<number> {
     if (this.closed || clientIds.length === 0) return 0
-    return this.fanOut(clientIds, payload)
+    return this.fanOut(clientIds, payload, event)
   }
 
   /** Time, process and count: unique across processes, and its time tells a process that never saw it where to resume. */
@@ -249,9 +265,10 @@ export class PushHub {
    * Writes to the streams of these client ids that this process holds, and keeps the frame for those that
    * come back having missed it (held here or not: a stream may reconnect to any process).
    */
-  deliver(clientIds: string[], payload: PushPayload, id = this.eventId()): number {
+  deliver(clientIds: string[], payload: PushPayload, id = this.eventId(), event: PushEvent = 'message'): number {
     let delivered = 0
-    const frame = `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`
+    // a named event goes past an older app's handler of plain messages, which would show it
+    const frame = `${event === 'message' ? '' : `event: ${event}\n`}id: ${streamEventId(id, this.origin)}\ndata: ${JSON.stringify(payload)}\n\n`
     const bytes = Buffer.byteLength(frame)
     this.missed.keep(clientIds, id, frame)
     for (const id of clientIds) {
@@ -268,7 +285,7 @@ export class PushHub {
    * reconnects and reloads what it shows) instead of being buffered without end.
    */
   private send(stream: Stream, text: string, bytes = Buffer.byteLength(text)): boolean {
-    if (stream.res.writableLength + bytes > MAX_STREAM_BUFFER_BYTES) {
+    if (stream.res.writableLength + bytes > MAX_STREAM_BUFFER_BYTES + stream.resumed) {
       this.forget(stream)
       stream.res.destroy()
       return false

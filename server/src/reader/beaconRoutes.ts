@@ -2,9 +2,7 @@
 // holds only with the cookie of the reader who opened it; crawlers and prefetches are ignored like their
 // opens. The page does not read the answer (the page may be gone by then); the status says what happened,
 // and a refusal carries the envelope every other route answers with.
-import { BEACON_LIFETIME_MS, parseBeacon, recordBeacon } from '../domain/engagement.js'
-import { refreshIntentOfLog } from '../domain/intent.js'
-import { settleByBeacon } from '../domain/pushSettle.js'
+import { BEACON_LIFETIME_MS, parseBeacon } from '../domain/engagement.js'
 import { Codes } from '../http/envelope.js'
 import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
@@ -14,7 +12,7 @@ import { isRecordableVisit } from './visitors.js'
 export const BEACON_PATH = '/r/beacon'
 
 export function beaconRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, hub, writes, currentReader } = rc
+  const { settings, clock, events, currentReader } = rc
 
   app.post(BEACON_PATH, { config: { auth: 'none' }, bodyLimit: 4096 }, async (request, reply) => {
     const refuse = (status: 400 | 403, msg: string) => reply.code(status).send({ ok: false, code: status === 403 ? Codes.forbidden : Codes.badInput, msg })
@@ -28,17 +26,9 @@ export function beaconRoutes(app: App, rc: ReaderContext): void {
     const beacon = parseBeacon(body)
     if (typeof beacon === 'string') return refuse(400, beacon)
     // batched with the opens on SQLite: a beacon follows nearly every open
-    const report = { logId: held.logId, readerId: acting.reader.id, servedAt: held.servedAt, now, beacon }
-    const outcome = await writes.run((trx) => recordBeacon(repos.within(trx), report))
+    const { beacon: outcome } = await events.handle({ kind: 'beacon', logId: held.logId, reader: acting.reader, servedAt: held.servedAt, beacon })
     if (outcome === 'notYours') return refuse(403, '这不是这位读者的打开记录')
-    if (typeof outcome === 'object') return refuse(400, outcome.refused)
-    // a long read or a read to the end moves the client up the list ordered by intent
-    if (outcome === 'recorded') {
-      await refreshIntentOfLog(repos, held.logId, settings.timeZone)
-      // the open's push waiting to settle: a glance drops it, a read sends it now, saying so
-      const told = settings.pushSettleMs > 0 ? await settleByBeacon(repos, held.logId, beacon, now, settings.timeZone) : undefined
-      if (told) await hub.publish('agent', told.agentId, told.message)
-    }
+    if (typeof outcome === 'object' && 'refused' in outcome) return refuse(400, outcome.refused)
     // an open removed since (the agent's account was cleared) has nothing left to report on
     return reply.code(204).send()
   })

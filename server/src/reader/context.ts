@@ -1,67 +1,25 @@
-// What the reader pages share: their settings, the reader behind a request, recording an event with its
-// push, and the small answers (HTML pages, notices carried across a redirect).
-import { sameText } from '../http/cookies.js'
+// What the reader pages share: their settings, the reader behind a request, the reader events (recorded
+// and pushed by the domain's one operation), and the small answers (HTML pages, the notice of the next page).
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ArticleType, questionList, type Question } from '../domain/articles.js'
-import { ReadType, readerByToken, readingPush, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
-import { resolveShare, type ResolvedShare } from '../domain/shares.js'
-import { decidePushIn, endedBursts, type PushDecision, type PushMessage } from '../domain/pushBursts.js'
-import { addPendingIn, strongPush, takeChainOf, tellSettled } from '../domain/pushSettle.js'
-import { intentForPush, pushIntentOf, refreshStaleIntents } from '../domain/intent.js'
-import { endedQuietHours } from '../domain/quietHours.js'
+import { readerByToken } from '../domain/reading.js'
+import { createReaderEvents } from '../domain/readerEvents.js'
+import { resolveShare } from '../domain/shares.js'
 import type { Reader } from '../db/schema.js'
-import type { Repositories } from '../repositories/index.js'
 import type { App, ServerContext } from '../http/types.js'
 import { pushHubOf } from '../push/index.js'
+import { createReaderPush } from '../push/readerPush.js'
 import { FLASH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
 import { createAvatarRaster } from './avatarRaster.js'
 import { avatarAddress, generateIdentity } from './devIdentity.js'
 import { createJsapiSigner } from './jsapiSetup.js'
+import { FLASH_TEXT_MAX, NOTICES, type ReaderForm } from './notices.js'
 import { messagePage, READER_STYLE_HASH, withdrawnPage } from './page.js'
 import { formTokenHolds, loadReaderSettings } from './settings.js'
 import { readerPolicy } from '../http/contentPolicy.js'
 import { loadStorageSettings } from '../storage/settings.js'
 import { pictureSizesFor } from '../storage/pictureSizes.js'
-
-export const YEAR = 365 * 24 * 3600
-
-export const NOTICES: Record<string, { text: string; error?: boolean; link?: boolean }> = {
-  forwarded: { text: '你的专属链接已生成，点击右上角「…」发送给朋友或分享到朋友圈：', link: true },
-  asked: { text: '已把你的问题发给经纪人，请留意来电。' },
-  askfailed: { text: '没有找到这个问题，请在下面重新选择。', error: true },
-  tel: { text: '提交成功，经纪人会尽快与你联系。' },
-  badtel: { text: '请输入正确的11位手机号。', error: true },
-  // a form whose token no longer holds (an old page, or a post from elsewhere): nothing was taken
-  expired: { text: '页面停留太久已过期，没有发送，请再点一次。', error: true },
-  weixin: { text: '请在微信中打开此页面，经纪人才能及时为你服务。' },
-}
-
-/** The forms of the reader page, by the anchor their answer stands at. */
-export type ReaderForm = 'ask' | 'tel' | 'fwd'
-const FORMS: readonly string[] = ['ask', 'tel', 'fwd']
-
-/** What a flash carries of the typed text at most, in characters. */
-const FLASH_TEXT_MAX = 40
-
-/**
- * A flash cookie's value: the notice's name, the digits that came with it (a number left), and a short
- * text (the question's id, what a refused number field held, or the form an expired token came from).
- */
-export function readFlash(value: string | undefined): { notice?: string; digits: string; text: string } {
-  if (!value) return { digits: '', text: '' }
-  const first = value.indexOf(':')
-  const notice = first < 0 ? value : value.slice(0, first)
-  const rest = first < 0 ? '' : value.slice(first + 1)
-  const second = rest.indexOf(':')
-  const digits = second < 0 ? rest : rest.slice(0, second)
-  const text = second < 0 ? '' : Array.from(rest.slice(second + 1)).slice(0, FLASH_TEXT_MAX).join('')
-  return { notice: notice in NOTICES ? notice : undefined, digits: /^\d{1,20}$/.test(digits) ? digits : '', text }
-}
-
-export const isReaderForm = (text: string): text is ReaderForm => FORMS.includes(text)
-
-export { sameText }
 
 export type ReaderContext = ReturnType<typeof readerContext>
 
@@ -69,6 +27,8 @@ export function readerContext(app: App, ctx: ServerContext) {
   const settings = loadReaderSettings(ctx.config)
   const { repos, clock } = ctx
   const hub = pushHubOf(ctx)
+  const push = createReaderPush({ hub, repos, burstMs: settings.pushBurstMs, settleMs: settings.pushSettleMs, log: app.log })
+  const events = createReaderEvents({ repos, writes: ctx.writes, clock, timeZone: settings.timeZone, repeatWindowMs: settings.repeatWindowMs, push })
   const weixinReady = settings.identity === 'weixin' && Boolean(settings.weixin.appId && settings.weixin.secret)
   const avatars = createAvatarRaster(join(ctx.config.dataDir, 'reader-avatars'))
   const jsapi = createJsapiSigner(settings, ctx.repos.weixinCredentials, clock, app.log)
@@ -117,72 +77,6 @@ export function readerContext(app: App, ctx: ServerContext) {
     if (!token) return undefined
     const reader = await readerByToken(repos, token)
     return reader ? { reader, token } : undefined
-  }
-
-  /**
-   * Within the event's transaction: whether its push goes out, folds into a burst already told, waits for
-   * the end of the agent's quiet hours, or is muted; and then whether it goes now or waits for its chain to
-   * settle. A question goes now, with what its chain had pending.
-   */
-  async function decideIn(tx: Repositories, share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, outcome: ReadingOutcome, now: number, question?: string): Promise<(PushDecision & { message?: PushMessage }) | undefined> {
-    if (!outcome.recorded) return undefined
-    const decision = await decidePushIn(tx, share, reader, type, outcome.newClient, now, settings.pushBurstMs, settings.timeZone)
-    if (!decision.send || settings.pushSettleMs <= 0) return decision
-    const intent = outcome.scored
-      ? pushIntentOf(outcome.scored, share.article_id, type)
-      : await intentForPush(tx, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
-    const message = readingPush({ share, reader, type, question }, outcome.newClient, intent)
-    if (type === ReadType.asked) return { ...decision, message: strongPush(message, await takeChainOf(tx, share.agent_id, share, reader.id), reader.id) }
-    await addPendingIn(tx, { agentId: share.agent_id, share, reader, type, logId: outcome.logId!, message, now }, settings.pushSettleMs)
-    return { ...decision, send: false }
-  }
-
-  /** Once the event committed: sends what `decideIn` decided. The push says why the client seems keen. */
-  function publish(share: ResolvedShare, reader: Pick<Reader, 'id' | 'nickname'>, type: ReadTypeCode, question: string | undefined, outcome: ReadingOutcome, decision: (PushDecision & { message?: PushMessage }) | undefined) {
-    if (!decision) return
-    const clientIds = share.agent_push_clients ? share.agent_push_clients.split(' ') : []
-    const sending = (async () => {
-      if (decision.ended) await hub.publishTo(clientIds, decision.ended)
-      if (!decision.send) return
-      if (decision.message) return hub.publishTo(clientIds, decision.message)
-      const intent = outcome.scored
-        ? pushIntentOf(outcome.scored, share.article_id, type)
-        : await intentForPush(repos, share.agent_id, reader.id, share.article_id, type, settings.timeZone)
-      await hub.publishTo(clientIds, readingPush({ share, reader, type, question }, outcome.newClient, intent))
-    })()
-    sending.catch((error) => app.log.warn({ err: error }, 'push failed'))
-  }
-
-  /**
-   * Sends what waited for a window's end: the summaries after quiet hours, the counts of ended bursts, and
-   * the pushes whose chain did not settle in time.
-   */
-  async function sendEndedBursts(): Promise<void> {
-    const now = clock.now()
-    for (const { agentId, message } of await endedQuietHours(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
-    for (const { agentId, message } of await endedBursts(repos, now, settings.timeZone)) await hub.publish('agent', agentId, message)
-    await tellSettled(repos, now, settings.timeZone, ({ agentId, message }) => hub.publish('agent', agentId, message))
-  }
-  let sweepRunning = false
-  const sweeping = setInterval(() => {
-    // a sweep still draining a burst is not joined by the next one
-    if (!sweepRunning) {
-      sweepRunning = true
-      void sendEndedBursts().catch((error) => app.log.warn({ err: error }, 'burst counts not sent')).finally(() => { sweepRunning = false })
-    }
-    // scores stored before the rules behind them changed (or before there were any), a batch per sweep
-    void refreshStaleIntents(repos, settings.timeZone).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
-  }, settings.pushSweepMs)
-  /** Records one event of a known reader in its own transaction and pushes it once committed. */
-  async function record(share: ResolvedShare, reader: Reader, type: ReadTypeCode, question?: string) {
-    const now = clock.now()
-    const { outcome, decision } = await ctx.writes.run(async (trx) => {
-      const tx = repos.within(trx)
-      const outcome = await recordReadingIn(tx, { share, reader, type, question, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone })
-      return { outcome, decision: await decideIn(tx, share, reader, type, outcome, now, question) }
-    })
-    publish(share, reader, type, question, outcome, decision)
-    return outcome
   }
 
   /** The notice of the next page; `digits` (a number left) goes with it, digits only, and a short `text`. */
@@ -235,8 +129,8 @@ export function readerContext(app: App, ctx: ServerContext) {
   }
 
   return {
-    settings, repos, clock, hub, writes: ctx.writes, weixinReady, avatars, log: app.log, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
+    settings, repos, clock, events, weixinReady, avatars, jsapiSigner: jsapi.signer, devJsapi: jsapi.dev,
     pictureSize: pictureSizesFor(loadStorageSettings(ctx.config)),
-    buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, sendEndedBursts, record, flash, liveShare, formReader,
+    buyerQuestions, html, generatedProfile, currentReader, flash, liveShare, formReader,
   }
 }

@@ -5,8 +5,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 export const READER_COOKIE = 'hw_reader'
 export const FLASH_COOKIE = 'hw_flash'
 export const OAUTH_COOKIE = 'hw_oauth'
+/** the reader's cookie lives this many seconds */
+export const YEAR = 365 * 24 * 3600
 
-export { readCookie } from '../http/cookies.js'
+export { readCookie, sameText } from '../http/cookies.js'
 
 export function setCookie(reply: FastifyReply, name: string, value: string, maxAgeSeconds: number, secure: boolean): void {
   const cookie = `${name}=${encodeURIComponent(value)}; Path=/r; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`

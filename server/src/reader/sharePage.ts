@@ -3,14 +3,14 @@
 import type { FastifyReply } from 'fastify'
 import { appOpenUrl } from '../domain/appLinks.js'
 import { ArticleType, MediaType, mediaOf, type Media } from '../domain/articles.js'
-import { creditForwarderIn, openType, ReadType, recordNewReaderOpenIn, recordReadingIn, type ReadingOutcome, type ReadTypeCode } from '../domain/reading.js'
-import { forwarderOf, readerPageUrl, shareCodeFor, type ResolvedShare } from '../domain/shares.js'
+import { readerPageUrl, type ResolvedShare } from '../domain/shares.js'
 import { dateText } from '../domain/timeText.js'
 import type { Reader } from '../db/schema.js'
 import type { App } from '../http/types.js'
 import { randomText } from '../randomPool.js'
-import { NOTICES, YEAR, isReaderForm, readFlash, type ReaderContext } from './context.js'
-import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie } from './cookies.js'
+import type { ReaderContext } from './context.js'
+import { FLASH_COOKIE, OAUTH_COOKIE, READER_COOKIE, readCookie, setCookie, YEAR } from './cookies.js'
+import { NOTICES, isReaderForm, readFlash } from './notices.js'
 import type { SafeHtml } from '../text/html.js'
 import { articleBlock, type ReaderView, type SizedMedia } from './page.js'
 import { checkTel } from './telInput.js'
@@ -59,7 +59,7 @@ function appLink(settings: ReaderSettings, share: ResolvedShare, type: number): 
 }
 
 export function sharePageRoutes(app: App, rc: ReaderContext): void {
-  const { settings, repos, clock, writes, weixinReady, pictureSize, buyerQuestions, html, generatedProfile, currentReader, decideIn, publish, liveShare, jsapiSigner } = rc
+  const { settings, repos, clock, events, weixinReady, pictureSize, buyerQuestions, html, generatedProfile, currentReader, liveShare, jsapiSigner } = rc
 
   // the shared content, and the WeChat card but for the reader's own link, are made once per article
   // version, not once per reader
@@ -102,8 +102,22 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
     return {}
   }
 
-  /** `own`: the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
-  async function renderShare(reply: FastifyReply, share: ResolvedShare, acting?: { reader: Reader; token: string; known?: boolean }, flashed?: string, own?: { code: string; weixin: boolean; url: string }, openId?: number) {
+  interface Rendered {
+    /**
+     * the reader the page is for, once known (a form token and a beacon token are made for its cookie);
+     * `known`: the reader existed before this open, so what it did for the agent may show as done
+     */
+    acting?: { reader: Reader; token: string; known?: boolean }
+    /** the flash cookie's notice */
+    flashed?: string
+    /** the reader's own link and where the reader opened the page (a WeChat card is set up for it) */
+    own?: { code: string; weixin: boolean; url: string }
+    /** the recorded open the page's beacon reports on */
+    openId?: number
+  }
+
+  async function renderShare(reply: FastifyReply, share: ResolvedShare, options: Rendered = {}) {
+    const { acting, flashed, own, openId } = options
     const house = share.article_type === ArticleType.house
     const asks = house && share.question_switch === 1 ? await buyerQuestions() : []
     const { notice, digits, text } = readFlash(flashed)
@@ -161,37 +175,17 @@ export function sharePageRoutes(app: App, rc: ReaderContext): void {
         setCookie(reply, OAUTH_COOKIE, `${state}.${share.code}`, 600, settings.cookieSecure)
         return reply.redirect(authorizeAddress(settings, `${settings.publicUrl}/r/oauth/callback`, state), 302)
       }
-      return renderShare(reply, share, undefined, 'weixin')
+      return renderShare(reply, share, { flashed: 'weixin' })
     }
 
-    const now = clock.now()
-    const result = await writes.run(async (trx) => {
-      const tx = repos.within(trx)
-      const ev = { share, now, repeatWindowMs: settings.repeatWindowMs, timeZone: settings.timeZone }
-      // a reader without a cookie is made together with its first open
-      let opened: { made?: { reader: Reader; token: string; ownCode: string }; type: ReadTypeCode; outcome: ReadingOutcome }
-      if (acting) {
-        const type = openType(share, acting.reader.id)
-        opened = { type, outcome: await recordReadingIn(tx, { ...ev, reader: acting.reader, type }) }
-      } else {
-        opened = await recordNewReaderOpenIn(tx, generatedProfile(), ev)
-      }
-      const { made, type, outcome } = opened
-      const who = acting?.reader ?? made!.reader
-      const told = await decideIn(tx, share, who, type, outcome, now)
-      const credit = type === ReadType.readForward && outcome.recorded ? await creditForwarderIn(tx, share, now, settings.repeatWindowMs, settings.timeZone) : undefined
-      const creditTold = credit ? await decideIn(tx, share, forwarderOf(share), ReadType.forwarded, credit, now) : undefined
-      // the reader's own link, for the card WeChat's menu forwards and for our forward button
-      const ownCode = made?.ownCode ?? (share.forwarder_id === who.id ? share.code : await shareCodeFor(tx, share.agent_id, share.article_id, who.id, now))
-      return { made, outcome, told, credit, creditTold, who, type, ownCode }
-    })
-    if (result.made) {
-      acting = result.made
-      setCookie(reply, READER_COOKIE, result.made.token, YEAR, settings.cookieSecure)
+    // a reader without a cookie is made together with its first open
+    const opened = await events.handle(acting ? { kind: 'open', share, reader: acting.reader } : { kind: 'firstOpen', share, profile: generatedProfile() })
+    if (opened.made) {
+      acting = opened.made
+      setCookie(reply, READER_COOKIE, opened.made.token, YEAR, settings.cookieSecure)
     }
-    if (result.credit) publish(share, forwarderOf(share), ReadType.forwarded, undefined, result.credit, result.creditTold)
-    publish(share, result.who, result.type, undefined, result.outcome, result.told)
-    return renderShare(reply, share, acting && { ...acting, known: !result.made }, notice, { code: result.ownCode, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url }, result.outcome.logId)
+    const own = { code: opened.ownCode!, weixin: isWeChatBrowser(request.headers), url: settings.publicUrl + request.url }
+    return renderShare(reply, share, { acting: acting && { ...acting, known: !opened.made }, flashed: notice, own, openId: opened.records[0]!.outcome.logId })
   })
 
 }

@@ -104,7 +104,7 @@ export function createArticleRepository(db: Queryable, dialect: Dialect) {
     },
 
     media(articleId: number): Promise<MediaRow[]> {
-      return runPrepared(db, 'mediaOf', [articleId], (v) => db.selectFrom('article_media').select(['type', 'url']).where('article_id', '=', v[0]).orderBy('position'))
+      return runPrepared(db, 'mediaOf', { articleId }, (v) => db.selectFrom('article_media').select(['type', 'url']).where('article_id', '=', v.articleId).orderBy('position'))
     },
 
     async replaceMedia(articleId: number, medias: MediaRow[]): Promise<void> {

@@ -13,6 +13,62 @@ export interface IntentRow {
   version: number
   readMs: number
   readDone: number
+  opens: number
+  asked: number
+  forwarded: number
+  days: number
+  longestMs: number
+  lastDay: string
+}
+
+/** A score and its figures as the client row's columns keep them; a statement's values take these names. */
+export function intentValues(i: IntentRow) {
+  return {
+    intent_score: i.score, intent_reasons: i.reasons, intent_version: i.version, read_ms_total: i.readMs, read_done_count: i.readDone,
+    intent_opens: i.opens, intent_asked: i.asked, intent_forwarded: i.forwarded, intent_days: i.days, intent_longest_ms: i.longestMs, intent_last_day: i.lastDay,
+  }
+}
+
+export const INTENT_COLUMNS = [
+  'intent_score', 'intent_reasons', 'intent_version', 'read_ms_total', 'read_done_count',
+  'intent_opens', 'intent_asked', 'intent_forwarded', 'intent_days', 'intent_longest_ms', 'intent_last_day',
+] as const
+
+/** The score's columns, from a prepared statement's values of those names. */
+export function intentColumns(v: Record<string, any>) {
+  const out = {} as Record<(typeof INTENT_COLUMNS)[number], any>
+  for (const c of INTENT_COLUMNS) out[c] = v[c]
+  return out
+}
+
+/** The figures of a client row as the score reads them. */
+export const FIGURE_COLUMNS = [
+  'c.intent_version', 'c.tel', 'c.intent_opens', 'c.intent_asked', 'c.intent_forwarded', 'c.read_done_count', 'c.read_ms_total',
+  'c.intent_longest_ms', 'c.intent_days', 'c.intent_last_day',
+] as const
+
+export interface FigureRow {
+  intent_version: number
+  tel: string | null
+  intent_opens: number
+  intent_asked: number
+  intent_forwarded: number
+  read_done_count: number
+  read_ms_total: number
+  intent_longest_ms: number
+  intent_days: number
+  intent_last_day: string
+}
+
+/** A row's figures (the columns of FIGURE_COLUMNS). */
+export function figuresOfRow(r: FigureRow) {
+  return {
+    version: Number(r.intent_version),
+    figures: {
+      opens: Number(r.intent_opens), asked: Number(r.intent_asked), forwarded: Number(r.intent_forwarded), readDone: Number(r.read_done_count),
+      readMs: Number(r.read_ms_total), longestMs: Number(r.intent_longest_ms), days: Number(r.intent_days), lastDay: r.intent_last_day, leftTel: Boolean(r.tel),
+    },
+  }
 }
 
 export function createClientRepository(db: Queryable, dialect: Dialect) {
@@ -74,16 +130,16 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
     /** The query of a page, for a look at its plan. */
     pageQuery,
 
-    /** What the intent score reads of a client: its newest records (at most `limit`) and whether it left a number. */
-    async intentFacts(clientId: number, limit: number) {
+    /** What the intent score is worked out from, in full: the client's records and whether it left a number. */
+    async intentFacts(clientId: number) {
       // the number rides along on the records, so a client with records costs one statement
-      const records = await runPrepared(db, 'intentRecords', [clientId, clientId, limit], (v) =>
+      const records = await runPrepared(db, 'intentRecords', { clientId }, (v) =>
         db.selectFrom('reading_logs').select(['type', 'article_id', 'created_at', 'read_ms', 'read_done'])
-          .select((eb) => eb.selectFrom('clients').select('tel').where('id', '=', v[0]).as('tel'))
-          .where('client_id', '=', v[1]).orderBy('id', 'desc').limit(v[2]))
+          .select((eb) => eb.selectFrom('clients').select('tel').where('id', '=', v.clientId).as('tel'))
+          .where('client_id', '=', v.clientId))
       const tel = records.length > 0
         ? records[0]!.tel
-        : (await runPrepared(db, 'intentClient', [clientId], (v) => db.selectFrom('clients').select(['tel']).where('id', '=', v[0])))[0]?.tel
+        : (await runPrepared(db, 'intentClient', { clientId }, (v) => db.selectFrom('clients').select(['tel']).where('id', '=', v.clientId)))[0]?.tel
       return {
         records: records.map((r) => ({ type: r.type, articleId: r.article_id, createdAt: Number(r.created_at), readMs: r.read_ms == null ? null : Number(r.read_ms), readDone: Number(r.read_done) })),
         leftTel: Boolean(tel),
@@ -103,9 +159,15 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       return (await db.selectFrom('reading_logs').select('client_id').where('id', '=', logId).executeTakeFirst())?.client_id
     },
 
+    /** The figures on the row, for a score of one more change. */
+    async figures(clientId: number) {
+      const [row] = await runPrepared(db, 'intentFigures', { clientId }, (v) => db.selectFrom('clients as c').select(FIGURE_COLUMNS).where('c.id', '=', v.clientId))
+      return row ? figuresOfRow(row as FigureRow) : undefined
+    },
+
     async setIntent(clientId: number, i: IntentRow): Promise<void> {
-      await runPrepared(db, 'setIntent', [i.score, i.reasons, i.version, i.readMs, i.readDone, clientId], (v) =>
-        db.updateTable('clients').set({ intent_score: v[0], intent_reasons: v[1], intent_version: v[2], read_ms_total: v[3], read_done_count: v[4] }).where('id', '=', v[5]))
+      await runPrepared(db, 'setIntent', { ...intentValues(i), clientId }, (v) =>
+        db.updateTable('clients').set(intentColumns(v)).where('id', '=', v.clientId))
     },
 
     /** Clients whose stored score is of an older version, a few at a time. */

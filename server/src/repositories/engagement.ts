@@ -3,6 +3,8 @@
 // an article's readers in each picture.
 import { sql } from 'kysely'
 import type { Dialect, Queryable } from '../db/dialect.js'
+import { FIGURE_COLUMNS } from './clients.js'
+import { runPrepared } from './prepared.js'
 
 export interface Reached {
   readMs: number
@@ -17,14 +19,20 @@ export function createEngagementRepository(db: Queryable, dialect: Dialect) {
     dialect === 'postgres' ? sql<number>`greatest(coalesce(${sql.ref(column)}, 0), ${value})` : sql<number>`max(coalesce(${sql.ref(column)}, 0), ${value})`
 
   return {
-    /** The record a beacon reports on, with the reader whose open it was. */
-    logOf(logId: number) {
-      return db
-        .selectFrom('reading_logs as l')
-        .innerJoin('clients as c', 'c.id', 'l.client_id')
-        .select(['l.id', 'l.agent_id', 'l.article_id', 'l.type', 'l.created_at', 'c.reader_id'])
-        .where('l.id', '=', logId)
-        .executeTakeFirst()
+    /**
+     * The record a beacon reports on, with the reader whose open it was and the client's figures (both rows
+     * locked for the beacon on PostgreSQL, as its figures move by what the record held before).
+     */
+    async logOf(logId: number) {
+      const [row] = await runPrepared(db, 'beaconLog', { logId }, (v) => {
+        const q = db
+          .selectFrom('reading_logs as l')
+          .innerJoin('clients as c', 'c.id', 'l.client_id')
+          .select(['l.id', 'l.agent_id', 'l.article_id', 'l.type', 'l.created_at', 'l.client_id', 'l.read_ms', 'l.read_done', 'c.reader_id', ...FIGURE_COLUMNS])
+          .where('l.id', '=', v.logId)
+        return dialect === 'postgres' ? q.forUpdate() : q
+      })
+      return row
     },
 
     async raise(logId: number, r: Reached): Promise<void> {

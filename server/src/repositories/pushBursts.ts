@@ -20,23 +20,22 @@ export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
      */
     async decisionFacts(agentId: number, mutes: { client: { kind: number; id: number }; article: { kind: number; id: number } }, key?: string): Promise<DecisionFacts> {
       const { client, article } = mutes
-      const values: unknown[] = [agentId, client.kind, client.id, article.kind, article.id, agentId]
-      if (key !== undefined) values.push(agentId, key)
+      const values = { agentId, clientKind: client.kind, clientId: client.id, articleKind: article.kind, articleId: article.id, ...(key === undefined ? {} : { key }) }
       const [row] = await runPrepared(db, key === undefined ? 'pushFacts' : 'pushFactsBurst', values, (v) => {
         // one row always comes back, with the agent's quiet hours and the burst joined when they exist
         const facts = db
-          .selectFrom(db.selectNoFrom((eb) => eb.exists(db.selectFrom('push_mutes').select('kind').where('agent_id', '=', v[0])
-            .where((m) => m.or([m.and([m('kind', '=', v[1]), m('target_id', '=', v[2])]), m.and([m('kind', '=', v[3]), m('target_id', '=', v[4])])]))).as('muted')).as('m'))
-          .leftJoin('quiet_hours as q', (j) => j.on('q.agent_id', '=', v[5]))
+          .selectFrom(db.selectNoFrom((eb) => eb.exists(db.selectFrom('push_mutes').select('kind').where('agent_id', '=', v.agentId)
+            .where((m) => m.or([m.and([m('kind', '=', v.clientKind), m('target_id', '=', v.clientId)]), m.and([m('kind', '=', v.articleKind), m('target_id', '=', v.articleId)])]))).as('muted')).as('m'))
+          .leftJoin('quiet_hours as q', (j) => j.on('q.agent_id', '=', v.agentId))
           .select(['m.muted', 'q.enabled as quiet_enabled', 'q.start_min as quiet_start', 'q.end_min as quiet_end'])
         if (key === undefined) return facts
         if (dialect !== 'postgres') {
-          return facts.leftJoin('push_bursts as b', (j) => j.on('b.agent_id', '=', v[6]).on('b.burst_key', '=', v[7]))
+          return facts.leftJoin('push_bursts as b', (j) => j.on('b.agent_id', '=', v.agentId).on('b.burst_key', '=', v.key))
             .select(['b.ends_at as burst_ends_at', 'b.held as burst_held', 'b.summary as burst_summary'])
         }
         // the burst's row is locked for the decision: a lateral subquery, as an outer join's side cannot be locked
         return facts
-          .leftJoinLateral((eb) => eb.selectFrom('push_bursts').select(['ends_at', 'held', 'summary']).where('agent_id', '=', v[6]).where('burst_key', '=', v[7]).forUpdate().as('b'), (j) => j.onTrue())
+          .leftJoinLateral((eb) => eb.selectFrom('push_bursts').select(['ends_at', 'held', 'summary']).where('agent_id', '=', v.agentId).where('burst_key', '=', v.key).forUpdate().as('b'), (j) => j.onTrue())
           .select(['b.ends_at as burst_ends_at', 'b.held as burst_held', 'b.summary as burst_summary'])
       })
       const r = row as Record<string, unknown>
@@ -49,16 +48,16 @@ export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
 
     /** A new window for the key: nothing held yet. */
     async open(agentId: number, key: string, endsAt: number): Promise<void> {
-      await runPrepared(db, 'openBurst', [agentId, key, endsAt, 0, '', endsAt, 0, ''], (v) =>
-        db.insertInto('push_bursts').values({ agent_id: v[0], burst_key: v[1], ends_at: v[2], held: v[3], summary: v[4] })
-          .onConflict((oc) => oc.columns(['agent_id', 'burst_key']).doUpdateSet({ ends_at: v[5], held: v[6], summary: v[7] })),
+      await runPrepared(db, 'openBurst', { agentId, key, endsAt, held: 0, summary: '' }, (v) =>
+        db.insertInto('push_bursts').values({ agent_id: v.agentId, burst_key: v.key, ends_at: v.endsAt, held: v.held, summary: v.summary })
+          .onConflict((oc) => oc.columns(['agent_id', 'burst_key']).doUpdateSet({ ends_at: v.endsAt, held: v.held, summary: v.summary })),
       )
     },
 
     async hold(agentId: number, key: string, summary: string): Promise<void> {
-      await runPrepared(db, 'holdBurst', [1, summary, agentId, key], (v) =>
-        db.updateTable('push_bursts').set((eb) => ({ held: eb('held', '+', v[0]), summary: v[1] }))
-          .where('agent_id', '=', v[2]).where('burst_key', '=', v[3]),
+      await runPrepared(db, 'holdBurst', { one: 1, summary, agentId, key }, (v) =>
+        db.updateTable('push_bursts').set((eb) => ({ held: eb('held', '+', v.one), summary: v.summary }))
+          .where('agent_id', '=', v.agentId).where('burst_key', '=', v.key),
       )
     },
 
@@ -83,12 +82,13 @@ export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
 
     async muted(agentId: number, targets: { kind: number; id: number }[]): Promise<boolean> {
       if (targets.length === 0) return false
-      const values = [agentId, ...targets.flatMap((t) => [t.kind, t.id]), 1]
+      const values: Record<string, number> = { agentId, limit: 1 }
+      targets.forEach((t, i) => Object.assign(values, { [`kind${i}`]: t.kind, [`id${i}`]: t.id }))
       const rows = await runPrepared(db, `muted:${targets.length}`, values, (v) =>
         db.selectFrom('push_mutes').select('kind')
-          .where('agent_id', '=', v[0])
-          .where((eb) => eb.or(targets.map((_, i) => eb.and([eb('kind', '=', v[1 + 2 * i]), eb('target_id', '=', v[2 + 2 * i])]))))
-          .limit(v[values.length - 1]),
+          .where('agent_id', '=', v.agentId)
+          .where((eb) => eb.or(targets.map((_, i) => eb.and([eb('kind', '=', v[`kind${i}`]), eb('target_id', '=', v[`id${i}`])]))))
+          .limit(v.limit),
       )
       return rows.length > 0
     },

@@ -69,8 +69,8 @@ export function createPushClientRepository(db: Queryable) {
 
     /** The user's ids bound after `since`: the ones a push goes to. */
     async recentIds(kind: UserKind, userId: number, since: number): Promise<string[]> {
-      const rows = await runPrepared(db, 'pushClients', [kind, userId, since], (v) =>
-        db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v[0]).where('user_id', '=', v[1]).where('updated_at', '>', v[2]),
+      const rows = await runPrepared(db, 'pushClients', { kind, userId, since }, (v) =>
+        db.selectFrom('push_clients').select('client_id').where('user_kind', '=', v.kind).where('user_id', '=', v.userId).where('updated_at', '>', v.since),
       )
       return rows.map((r) => r.client_id)
     },

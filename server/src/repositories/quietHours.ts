@@ -13,8 +13,8 @@ export function createQuietHoursRepository(db: Queryable) {
   return {
     /** read on every push decision, so prepared once */
     async setting(agentId: number): Promise<QuietHoursRow | undefined> {
-      const [row] = await runPrepared(db, 'quietHours', [agentId], (v) =>
-        db.selectFrom('quiet_hours').select(['enabled', 'start_min', 'end_min']).where('agent_id', '=', v[0]))
+      const [row] = await runPrepared(db, 'quietHours', { agentId }, (v) =>
+        db.selectFrom('quiet_hours').select(['enabled', 'start_min', 'end_min']).where('agent_id', '=', v.agentId))
       return row
     },
 

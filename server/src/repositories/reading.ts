@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { Dialect, Queryable } from '../db/dialect.js'
 import type { Reader } from '../db/schema.js'
-import type { IntentRow } from './clients.js'
+import { FIGURE_COLUMNS, figuresOfRow, INTENT_COLUMNS, intentColumns, intentValues, type FigureRow, type IntentRow } from './clients.js'
 import { runPrepared } from './prepared.js'
 
 export interface NewClient {
@@ -41,33 +41,65 @@ export interface NewReader {
   now: number
 }
 
-const readerValues = (r: NewReader) => [r.nickname, r.avatar, r.sex, r.openid, r.tokenHash, r.now, r.now]
+/** The values of a new reader row, by column. */
+function readerRowValues(r: NewReader) {
+  return { nickname: r.nickname, avatar: r.avatar, sex: r.sex, openid: r.openid, token_hash: r.tokenHash, created_at: r.now, updated_at: r.now }
+}
+
+/** The values of a new client row with its first event, by column (`reader_id` comes from the reader's row where that is new too). */
+export function clientRowValues(c: Omit<NewClient, 'readerId'> & { readerId?: number }) {
+  return {
+    agent_id: c.agentId, reader_id: c.readerId, gain_source: c.gainSource, from_reader_id: c.fromReaderId, unread_num: 1, is_question: c.isQuestion,
+    last_type: c.type, last_article_id: c.articleId, last_question: c.question, last_from_name: c.fromName, last_at: c.now, created_at: c.now,
+    ...intentValues(c.intent),
+  }
+}
+const CLIENT_COLUMNS = [
+  'agent_id', 'reader_id', 'gain_source', 'from_reader_id', 'unread_num', 'is_question', 'last_type', 'last_article_id', 'last_question',
+  'last_from_name', 'last_at', 'created_at', ...INTENT_COLUMNS,
+] as const
+
+/** The values of a reading record, by column (`client_id` comes from the client's row where that is new too). */
+function logRowValues(l: Omit<NewLog, 'clientId'> & { clientId?: number }) {
+  return { agent_id: l.agentId, client_id: l.clientId, article_id: l.articleId, share_code: l.shareCode, type: l.type, from_name: l.fromName, question: l.question, status: 0, created_at: l.now }
+}
+const LOG_COLUMNS = ['agent_id', 'client_id', 'article_id', 'share_code', 'type', 'from_name', 'question', 'status', 'created_at'] as const
+
+const LINK_COLUMNS = ['code', 'agent_id', 'article_id', 'forwarder_id', 'created_at'] as const
+const linkRowValues = (link: { code: string; agentId: number; articleId: number }, readerId: number | undefined, now: number) =>
+  ({ code: link.code, agent_id: link.agentId, article_id: link.articleId, forwarder_id: readerId, created_at: now })
+
+/**
+ * An INSERT … SELECT from a row just made in the same statement: the row's columns from its values, but
+ * `fromMade`, which is the made row's id.
+ */
+function selectedColumns(row: Record<string, any>, columns: readonly string[], fromMade: string, madeId: string) {
+  return (s: any) => columns.map((c) => (c === fromMade ? madeId : s.val(row[c]).as(c)))
+}
+
 // every column but the id is what was just written: only the id comes back
 const readerOf = (id: number, r: NewReader): Reader =>
   ({ id, nickname: r.nickname, avatar: r.avatar, sex: r.sex, openid: r.openid, token_hash: r.tokenHash, created_at: r.now, updated_at: r.now })
 
 export function createReadingRepository(db: Queryable, dialect: Dialect) {
-  const newReader = (v: any[]) =>
-    db.insertInto('readers').values({ nickname: v[0], avatar: v[1], sex: v[2], openid: v[3], token_hash: v[4], created_at: v[5], updated_at: v[6] })
+  const newReader = (v: Record<string, any>) => db.insertInto('readers').values(v.r)
+  const newClient = (v: Record<string, any>) =>
+    db.insertInto('clients').values(v.c).onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
 
   async function insertReader(r: NewReader): Promise<Reader> {
-    const [made] = await runPrepared(db, 'createReader', readerValues(r), (v) => newReader(v).returning('id'))
+    const [made] = await runPrepared(db, 'createReader', { r: readerRowValues(r) }, (v) => newReader(v).returning('id'))
     return readerOf(made!.id, r)
   }
 
   async function insertLog(l: NewLog): Promise<number> {
-    const [log] = await runPrepared(db, 'insertLog', [l.agentId, l.clientId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now], (v) =>
-      db
-        .insertInto('reading_logs')
-        .values({ agent_id: v[0], client_id: v[1], article_id: v[2], share_code: v[3], type: v[4], from_name: v[5], question: v[6], status: v[7], created_at: v[8] })
-        .returning('id'),
-    )
+    const [log] = await runPrepared(db, 'insertLog', { l: logRowValues(l) }, (v) =>
+      db.insertInto('reading_logs').values(v.l).returning('id'))
     return log!.id
   }
 
   const repository = {
     async readerByTokenHash(hash: string): Promise<Reader | undefined> {
-      const rows = await runPrepared(db, 'readerByToken', [hash], (v) => db.selectFrom('readers').selectAll().where('token_hash', '=', v[0]))
+      const rows = await runPrepared(db, 'readerByToken', { hash }, (v) => db.selectFrom('readers').selectAll().where('token_hash', '=', v.hash))
       return rows[0]
     },
 
@@ -81,17 +113,17 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
     async insertReaderWithLink(r: NewReader, link: { code: string; agentId: number; articleId: number }): Promise<Reader> {
       if (dialect !== 'postgres') {
         const reader = await insertReader(r)
-        await runPrepared(db, 'insertReaderLink', [link.code, link.agentId, link.articleId, reader.id, r.now], (v) =>
-          db.insertInto('shares').values({ code: v[0], agent_id: v[1], article_id: v[2], forwarder_id: v[3], created_at: v[4] }))
+        await runPrepared(db, 'insertReaderLink', { s: linkRowValues(link, reader.id, r.now) }, (v) =>
+          db.insertInto('shares').values(v.s))
         return reader
       }
-      const values = [...readerValues(r), link.code, link.agentId, link.articleId, r.now]
+      const values = { r: readerRowValues(r), s: linkRowValues(link, undefined, r.now) }
       const [made] = await runPrepared(db, 'createReaderWithLink', values, (v) =>
         db
           .with('r', () => newReader(v).returning('id'))
           .insertInto('shares')
-          .columns(['code', 'agent_id', 'article_id', 'forwarder_id', 'created_at'])
-          .expression((eb) => eb.selectFrom('r').select((s) => [s.val(v[7]).as('code'), s.val(v[8]).as('agent_id'), s.val(v[9]).as('article_id'), 'r.id', s.val(v[10]).as('created_at')]))
+          .columns([...LINK_COLUMNS])
+          .expression((eb) => eb.selectFrom('r').select(selectedColumns(v.s, LINK_COLUMNS, 'forwarder_id', 'r.id')))
           .returning('forwarder_id'),
       )
       return readerOf(made!.forwarder_id, r)
@@ -108,45 +140,27 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
         const made = await repository.insertClientWithLog({ ...c, readerId: reader.id }, l)
         return { reader, ...made! }
       }
-      const i = c.intent
-      const values = [
-        ...readerValues(r),
-        link.code, link.agentId, link.articleId, r.now,
-        c.agentId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now, i.score, i.reasons, i.version, i.readMs, i.readDone,
-        l.agentId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now,
-      ]
-      const [made] = await runPrepared(db, 'createReaderWithFirstOpen', values, (v) => {
-        let at = 7
-        const next = () => v[at++]
-        return db
+      const values = {
+        r: readerRowValues(r), s: linkRowValues(link, undefined, r.now), c: clientRowValues(c), l: logRowValues(l),
+      }
+      const [made] = await runPrepared(db, 'createReaderWithFirstOpen', values, (v) =>
+        db
           .with('r', () => newReader(v).returning('id'))
-          .with('s', (q) => q.insertInto('shares')
-            .columns(['code', 'agent_id', 'article_id', 'forwarder_id', 'created_at'])
-            .expression((eb) => eb.selectFrom('r').select((s) => [s.val(next()).as('code'), s.val(next()).as('agent_id'), s.val(next()).as('article_id'), 'r.id', s.val(next()).as('created_at')]))
+          .with('s', (q) => q.insertInto('shares').columns([...LINK_COLUMNS])
+            .expression((eb) => eb.selectFrom('r').select(selectedColumns(v.s, LINK_COLUMNS, 'forwarder_id', 'r.id')))
             .returning('code'))
           // the reader is new, so the conflict clause never fires; the row is the same one insertClientWithLog writes
-          .with('c', (q) => q.insertInto('clients')
-            .columns(['agent_id', 'reader_id', 'gain_source', 'from_reader_id', 'unread_num', 'is_question', 'last_type', 'last_article_id', 'last_question', 'last_from_name',
-              'last_at', 'created_at', 'intent_score', 'intent_reasons', 'intent_version', 'read_ms_total', 'read_done_count'])
-            .expression((eb) => eb.selectFrom('r').select((s) => [
-              s.val(next()).as('agent_id'), 'r.id', s.val(next()).as('gain_source'), s.val(next()).as('from_reader_id'), s.val(next()).as('unread_num'),
-              s.val(next()).as('is_question'), s.val(next()).as('last_type'), s.val(next()).as('last_article_id'), s.val(next()).as('last_question'),
-              s.val(next()).as('last_from_name'), s.val(next()).as('last_at'), s.val(next()).as('created_at'), s.val(next()).as('intent_score'),
-              s.val(next()).as('intent_reasons'), s.val(next()).as('intent_version'), s.val(next()).as('read_ms_total'), s.val(next()).as('read_done_count'),
-            ]))
+          .with('c', (q) => q.insertInto('clients').columns([...CLIENT_COLUMNS])
+            .expression((eb) => eb.selectFrom('r').select(selectedColumns(v.c, CLIENT_COLUMNS, 'reader_id', 'r.id')))
             .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
             .returning(['id', 'reader_id']))
-          .with('l', (q) => q.insertInto('reading_logs')
-            .columns(['agent_id', 'client_id', 'article_id', 'share_code', 'type', 'from_name', 'question', 'status', 'created_at'])
-            .expression((eb) => eb.selectFrom('c').select((s) => [
-              s.val(next()).as('agent_id'), 'c.id', s.val(next()).as('article_id'), s.val(next()).as('share_code'), s.val(next()).as('type'),
-              s.val(next()).as('from_name'), s.val(next()).as('question'), s.val(next()).as('status'), s.val(next()).as('created_at'),
-            ]))
+          .with('l', (q) => q.insertInto('reading_logs').columns([...LOG_COLUMNS])
+            .expression((eb) => eb.selectFrom('c').select(selectedColumns(v.l, LOG_COLUMNS, 'client_id', 'c.id')))
             .returning(['id', 'client_id']))
           .selectFrom('l')
           .innerJoin('c', 'c.id', 'l.client_id')
-          .select(['l.id as log_id', 'l.client_id', 'c.reader_id'])
-      })
+          .select(['l.id as log_id', 'l.client_id', 'c.reader_id']),
+      )
       if (!made) throw new Error('a new reader\'s first open wrote no client row')
       return { reader: readerOf(made.reader_id, r), clientId: made.client_id, logId: made.log_id }
     },
@@ -168,22 +182,28 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
       await db.updateTable('readers').set({ ...changes, updated_at: now }).where('id', '=', id).execute()
     },
 
-    /** The agent's client row of this reader, locked for the event on PostgreSQL. */
-    async clientOf(agentId: number, readerId: number): Promise<number | undefined> {
-      const [row] = await runPrepared(db, 'findClient', [agentId, readerId], (v) => {
-        const q = db.selectFrom('clients').select('id').where('agent_id', '=', v[0]).where('reader_id', '=', v[1])
+    /** The agent's client row of this reader with its intent figures, locked for the event on PostgreSQL. */
+    async clientOf(agentId: number, readerId: number): Promise<({ id: number } & ReturnType<typeof figuresOfRow>) | undefined> {
+      const [row] = await runPrepared(db, 'findClient', { agentId, readerId }, (v) => {
+        const q = db.selectFrom('clients as c').select(['c.id', ...FIGURE_COLUMNS]).where('c.agent_id', '=', v.agentId).where('c.reader_id', '=', v.readerId)
         return dialect === 'postgres' ? q.forUpdate() : q
       })
-      return row?.id
+      return row ? { id: row.id, ...figuresOfRow(row as FigureRow) } : undefined
     },
 
-    /** The client's open of the article (through any link) since then, if there was one. */
-    async openedSince(clientId: number, articleId: number, openTypes: [number, number], since: number): Promise<number | undefined> {
-      const rows = await runPrepared(db, 'repeatOpen', [clientId, articleId, openTypes[0], openTypes[1], since, 1], (v) =>
-        db.selectFrom('reading_logs').select('id').where('client_id', '=', v[0]).where('article_id', '=', v[1])
-          .where('type', 'in', [v[2], v[3]]).where('created_at', '>', v[4]).limit(v[5]),
-      )
-      return rows[0]?.id
+    /**
+     * The client's opens of the article (through any link): the one since `since`, if there was one, and
+     * how many there were in all. Both read the index on (client, article, type, time), not the client's records.
+     */
+    async opensOf(clientId: number, articleId: number, openTypes: [number, number], since: number): Promise<{ repeatId?: number; opens: number }> {
+      const [row] = await runPrepared(db, 'repeatOpen', { clientId, articleId, open: openTypes[0], openForward: openTypes[1], since, limit: 1 }, (v) => {
+        const opens = () => db.selectFrom('reading_logs').where('client_id', '=', v.clientId).where('article_id', '=', v.articleId).where('type', 'in', [v.open, v.openForward])
+        return db.selectNoFrom([
+          opens().select('id').where('created_at', '>', v.since).limit(v.limit).as('repeat_id'),
+          opens().select((eb) => eb.fn.countAll<number>().as('n')).as('opens'),
+        ])
+      })
+      return { repeatId: row?.repeat_id == null ? undefined : Number(row.repeat_id), opens: Number(row?.opens ?? 0) }
     },
 
     /** One more page open of an open's page within its repeat window. */
@@ -193,25 +213,25 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
 
     /** Whether the client did the same (same type, same question) on the article since then. */
     async didSince(clientId: number, articleId: number, type: number, question: string, since: number): Promise<boolean> {
-      const rows = await runPrepared(db, 'repeatEvent', [clientId, articleId, type, question, since, 1], (v) =>
-        db.selectFrom('reading_logs').select('id').where('client_id', '=', v[0]).where('article_id', '=', v[1])
-          .where('type', '=', v[2]).where('question', '=', v[3]).where('created_at', '>', v[4]).limit(v[5]),
+      const rows = await runPrepared(db, 'repeatEvent', { clientId, articleId, type, question, since, limit: 1 }, (v) =>
+        db.selectFrom('reading_logs').select('id').where('client_id', '=', v.clientId).where('article_id', '=', v.articleId)
+          .where('type', '=', v.type).where('question', '=', v.question).where('created_at', '>', v.since).limit(v.limit),
       )
       return rows.length > 0
     },
 
     /** Whether the reader's forward of the article is recorded for the agent already. */
     async hasForwarded(agentId: number, readerId: number, articleId: number, forwardedType: number): Promise<boolean> {
-      const rows = await runPrepared(db, 'forwardKnown', [agentId, readerId, articleId, forwardedType, 1], (v) =>
+      const rows = await runPrepared(db, 'forwardKnown', { agentId, readerId, articleId, forwardedType, limit: 1 }, (v) =>
         db
           .selectFrom('reading_logs as l')
           .innerJoin('clients as c', 'c.id', 'l.client_id')
           .select('l.id')
-          .where('c.agent_id', '=', v[0])
-          .where('c.reader_id', '=', v[1])
-          .where('l.article_id', '=', v[2])
-          .where('l.type', '=', v[3])
-          .limit(v[4]),
+          .where('c.agent_id', '=', v.agentId)
+          .where('c.reader_id', '=', v.readerId)
+          .where('l.article_id', '=', v.articleId)
+          .where('l.type', '=', v.forwardedType)
+          .limit(v.limit),
       )
       return rows.length > 0
     },
@@ -221,32 +241,18 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
      * the row a moment ago. On PostgreSQL one statement, as every statement there is a round trip.
      */
     async insertClientWithLog(c: NewClient, l: Omit<NewLog, 'clientId'>): Promise<{ clientId: number; logId: number } | undefined> {
-      const i = c.intent
-      const client = [c.agentId, c.readerId, c.gainSource, c.fromReaderId, 1, c.isQuestion, c.type, c.articleId, c.question, c.fromName, c.now, c.now, i.score, i.reasons, i.version, i.readMs, i.readDone]
-      const newClient = (v: any[]) =>
-        db
-          .insertInto('clients')
-          .values({
-            agent_id: v[0], reader_id: v[1], gain_source: v[2], from_reader_id: v[3], unread_num: v[4], is_question: v[5],
-            last_type: v[6], last_article_id: v[7], last_question: v[8], last_from_name: v[9], last_at: v[10], created_at: v[11],
-            intent_score: v[12], intent_reasons: v[13], intent_version: v[14], read_ms_total: v[15], read_done_count: v[16],
-          })
-          .onConflict((oc) => oc.columns(['agent_id', 'reader_id']).doNothing())
+      const client = { c: clientRowValues(c) }
       if (dialect !== 'postgres') {
         const [inserted] = await runPrepared(db, 'insertClient', client, (v) => newClient(v).returning('id'))
         if (!inserted) return undefined
         return { clientId: inserted.id, logId: await insertLog({ ...l, clientId: inserted.id }) }
       }
-      const values = [...client, l.agentId, l.articleId, l.shareCode, l.type, l.fromName, l.question, 0, l.now]
-      const [made] = await runPrepared(db, 'insertClientWithLog', values, (v) =>
+      const [made] = await runPrepared(db, 'insertClientWithLog', { ...client, l: logRowValues(l) }, (v) =>
         db
           .with('c', () => newClient(v).returning('id'))
           .insertInto('reading_logs')
-          .columns(['agent_id', 'client_id', 'article_id', 'share_code', 'type', 'from_name', 'question', 'status', 'created_at'])
-          .expression((eb) => eb.selectFrom('c').select((s) => [
-            s.val(v[17]).as('agent_id'), 'c.id', s.val(v[18]).as('article_id'), s.val(v[19]).as('share_code'), s.val(v[20]).as('type'),
-            s.val(v[21]).as('from_name'), s.val(v[22]).as('question'), s.val(v[23]).as('status'), s.val(v[24]).as('created_at'),
-          ]))
+          .columns([...LOG_COLUMNS])
+          .expression((eb) => eb.selectFrom('c').select(selectedColumns(v.l, LOG_COLUMNS, 'client_id', 'c.id')))
           .returning(['id', 'client_id']),
       )
       return made ? { clientId: made.client_id, logId: made.id } : undefined
@@ -256,26 +262,24 @@ export function createReadingRepository(db: Queryable, dialect: Dialect) {
 
     /** One more unread event on a known client, with its score worked out again; a client who asked once stays marked as one who asks. */
     async touchClient(clientId: number, e: { type: number; articleId: number; question: string; fromName: string; asked: boolean; now: number; intent: IntentRow }): Promise<void> {
-      const i = e.intent
-      const values = [1, e.type, e.articleId, e.question, e.fromName, e.now, e.asked ? 1 : 0, i.score, i.reasons, i.version, i.readMs, i.readDone, clientId]
+      const values = {
+        one: 1, last_type: e.type, last_article_id: e.articleId, last_question: e.question, last_from_name: e.fromName, last_at: e.now,
+        asked: e.asked ? 1 : 0, ...intentValues(e.intent), clientId,
+      }
       await runPrepared(db, 'touchClient', values, (v) =>
         db
           .updateTable('clients')
           .set((eb) => ({
-            unread_num: eb('unread_num', '+', v[0]),
-            last_type: v[1],
-            last_article_id: v[2],
-            last_question: v[3],
-            last_from_name: v[4],
-            last_at: v[5],
-            is_question: sql<number>`case when ${v[6]} = 1 then 1 else is_question end`,
-            intent_score: v[7],
-            intent_reasons: v[8],
-            intent_version: v[9],
-            read_ms_total: v[10],
-            read_done_count: v[11],
+            unread_num: eb('unread_num', '+', v.one),
+            last_type: v.last_type,
+            last_article_id: v.last_article_id,
+            last_question: v.last_question,
+            last_from_name: v.last_from_name,
+            last_at: v.last_at,
+            is_question: sql<number>`case when ${v.asked} = 1 then 1 else is_question end`,
+            ...intentColumns(v),
           }))
-          .where('id', '=', v[12]),
+          .where('id', '=', v.clientId),
       )
     },
   }

@@ -6,17 +6,17 @@ import { runPrepared } from './prepared.js'
 export function createShareRepository(db: Queryable, dialect: Dialect) {
   return {
     async codeOf(agentId: number, articleId: number, forwarderId: number): Promise<string | undefined> {
-      const [row] = await runPrepared(db, 'shareCode', [agentId, articleId, forwarderId], (v) =>
-        db.selectFrom('shares').select('code').where('agent_id', '=', v[0]).where('article_id', '=', v[1]).where('forwarder_id', '=', v[2]),
+      const [row] = await runPrepared(db, 'shareCode', { agentId, articleId, forwarderId }, (v) =>
+        db.selectFrom('shares').select('code').where('agent_id', '=', v.agentId).where('article_id', '=', v.articleId).where('forwarder_id', '=', v.forwarderId),
       )
       return row?.code
     },
 
     /** A new code for this sharer and article, unless one was made meanwhile: the code when it was made. */
     async insertIfNew(code: string, agentId: number, articleId: number, forwarderId: number, now: number): Promise<string | undefined> {
-      const [row] = await runPrepared(db, 'insertShare', [code, agentId, articleId, forwarderId, now], (v) =>
+      const [row] = await runPrepared(db, 'insertShare', { code, agentId, articleId, forwarderId, now }, (v) =>
         db.insertInto('shares')
-          .values({ code: v[0], agent_id: v[1], article_id: v[2], forwarder_id: v[3], created_at: v[4] })
+          .values({ code: v.code, agent_id: v.agentId, article_id: v.articleId, forwarder_id: v.forwarderId, created_at: v.now })
           .onConflict((oc) => oc.columns(['agent_id', 'article_id', 'forwarder_id']).doNothing())
           .returning('code'),
       )
@@ -28,7 +28,7 @@ export function createShareRepository(db: Queryable, dialect: Dialect) {
      * agent's push client ids bound after `pushSince`, so a recorded open needs no second lookup to be pushed.
      */
     async resolve(code: string, pushSince: number) {
-      const rows = await runPrepared(db, 'resolveShare', ['agent', pushSince, code], (v) =>
+      const rows = await runPrepared(db, 'resolveShare', { kind: 'agent', pushSince, code }, (v) =>
         db
           .selectFrom('shares as s')
           .innerJoin('articles as a', 'a.id', 's.article_id')
@@ -46,11 +46,11 @@ export function createShareRepository(db: Queryable, dialect: Dialect) {
               .selectFrom('push_clients as p')
               .select(dialect === 'postgres' ? sql<string>`string_agg(p.client_id, ' ')`.as('ids') : sql<string>`group_concat(p.client_id, ' ')`.as('ids'))
               .whereRef('p.user_id', '=', 's.agent_id')
-              .where('p.user_kind', '=', v[0])
-              .where('p.updated_at', '>', v[1])
+              .where('p.user_kind', '=', v.kind)
+              .where('p.updated_at', '>', v.pushSince)
               .as('agent_push_clients'),
           )
-          .where('s.code', '=', v[2]),
+          .where('s.code', '=', v.code),
       )
       return rows[0]
     },

@@ -4,7 +4,7 @@ import {
   CLIENT_PAGE_SIZE, clientLogs, markContacted, responseTime, clientPage, clientRecord, editClient, LOG_PAGE_SIZE, markAllRead, markClientRead, markLogRead, unreadCount,
 } from '../domain/clients.js'
 import { forwardTree } from '../domain/forwardTree.js'
-import { mutes, setMute } from '../domain/pushBursts.js'
+import { mutes, setMute } from '../push/bursts.js'
 import { sessionOf } from '../http/auth.js'
 import { badInput, Codes, fail, ok, pageRecord } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'

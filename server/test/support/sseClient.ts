@@ -1,9 +1,12 @@
 // A small Server-Sent Events reader for tests and the benchmark: collects the data frames of one stream
-// and lets a caller wait for the next ones.
+// (the notifications in `messages`, the live updates, events named `update`, in `updates`) and lets a
+// caller wait for the next ones.
 import http from 'node:http'
 
 export interface SseStream {
   messages: unknown[]
+  /** live updates, each with when it arrived (performance.now()) */
+  updates: { data: any; at: number }[]
   /** the event id of each message, in the same order */
   ids: string[]
   comments: string[]
@@ -24,6 +27,7 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
       let closeResolve: () => void
       const stream: SseStream = {
         messages: [],
+        updates: [],
         ids: [],
         comments: [],
         status: res.statusCode ?? 0,
@@ -46,13 +50,19 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
           const frame = buffer.slice(0, end)
           buffer = buffer.slice(end + 2)
           const data: string[] = []
+          let event = 'message'
           let id = ''
           for (const line of frame.split('\n')) {
             if (line.startsWith('data:')) data.push(line.slice(5).trimStart())
+            else if (line.startsWith('event:')) event = line.slice(6).trim()
             else if (line.startsWith('id:')) id = line.slice(3).trim()
             else if (line.startsWith(':')) stream.comments.push(line.slice(1).trim())
           }
           if (data.length === 0) continue
+          if (event === 'update') {
+            stream.updates.push({ data: JSON.parse(data.join('\n')), at: performance.now() })
+            continue
+          }
           const message = JSON.parse(data.join('\n')) as unknown
           stream.messages.push(message)
           stream.ids.push(id)

@@ -18,6 +18,7 @@ export function toPushMessage(raw: unknown): PushMessage | null {
     bizId: d.bizId === undefined || d.bizId === null ? undefined : String(d.bizId),
     title: typeof d.title === 'string' ? d.title : undefined,
     content: typeof d.content === 'string' ? d.content : undefined,
+    ...(d.articleId === undefined || d.articleId === null ? {} : { articleId: String(d.articleId) }),
   }
   return { title: payload.title, content: payload.content, payload }
 }

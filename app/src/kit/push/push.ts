@@ -4,6 +4,8 @@ export interface PushPayload {
   bizId?: string
   title?: string
   content?: string
+  /** a live update's article */
+  articleId?: string
 }
 
 export interface PushMessage {
@@ -18,6 +20,12 @@ export interface Push {
   getClientId(): Promise<string>
   onClick(listener: (msg: PushMessage) => void): void
   onReceive(listener: (msg: PushMessage) => void): void
+  /**
+   * Live updates: the server tells at once what changed (a reader opened, asked, left a number, read),
+   * for the app to show anew without a sound or a notification. Only a service that holds its own stream
+   * to our server has them.
+   */
+  onUpdate?(listener: (payload: PushPayload) => void): void
   /** Shows a notification on the phone; tapping it comes back through onClick. */
   createMessage(content: string, payload: PushPayload, options?: { title?: string }): void
   /**

@@ -10,8 +10,16 @@ class FakeEventSource {
   onopen: (() => void) | null = null
   onmessage: ((ev: { data: string; lastEventId: string }) => void) | null = null
   onerror: (() => void) | null = null
+  private named = new Map<string, ((ev: { data: string; lastEventId: string }) => void)[]>()
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this)
+  }
+  addEventListener(name: string, l: (ev: { data: string; lastEventId: string }) => void) {
+    this.named.set(name, [...(this.named.get(name) ?? []), l])
+  }
+  /** a frame with an `event:` line */
+  sendNamed(name: string, data: string, lastEventId = '') {
+    for (const l of this.named.get(name) ?? []) l({ data, lastEventId })
   }
   close() {
     this.readyState = FakeEventSource.CLOSED
@@ -54,6 +62,22 @@ describe('web push', () => {
     expect(got).toEqual([{ title: '新客户', content: '张先生 阅读了你的文章', payload }])
   })
 
+  it('hands live updates to their own listeners, never to those of the messages it shows', async () => {
+    const push = createWebPush({ apiPrefix: '' })
+    const [got, updates]: [PushMessage[], unknown[]] = [[], []]
+    push.onReceive((m) => got.push(m))
+    push.onUpdate!((u) => updates.push(u))
+    push.useStreamTicket!(async () => 'tk.1')
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1))
+    const update = JSON.stringify({ type: 2, bizId: '42', title: '', content: '', articleId: '7' })
+    FakeEventSource.opened[0].sendNamed('update', update, 'e.1')
+    // sent again on a resume: applied once
+    FakeEventSource.opened[0].sendNamed('update', update, 'e.1')
+    FakeEventSource.opened[0].sendNamed('update', 'not json')
+    expect(updates).toEqual([{ type: 2, bizId: '42', title: '', content: '', articleId: '7' }])
+    expect(got).toEqual([])
+  })
+
   it('reopens naming the last event it got, and tells an event sent again on the resume only once', async () => {
     vi.useFakeTimers()
     const push = createWebPush({ apiPrefix: '' })
@@ -63,15 +87,17 @@ describe('web push', () => {
     push.useStreamTicket!(async () => `tk.${++n}`)
     await vi.advanceTimersByTimeAsync(0)
     const first = FakeEventSource.opened[0]
-    first.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1')
-    first.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
+    first.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1@a')
+    first.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2@a')
     first.readyState = FakeEventSource.CLOSED
     first.onerror?.()
     await vi.advanceTimersByTimeAsync(1000)
     const back = FakeEventSource.opened[1]
-    expect(back.url).toBe('/push/stream?ticket=tk.2&lastEventId=e.2')
-    back.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
-    back.send(JSON.stringify({ ...payload, bizId: '3' }), 'e.3')
+    expect(back.url).toBe('/push/stream?ticket=tk.2&lastEventId=e.2%40a')
+    // resumed on another server process, which sends again a little of what came already
+    back.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1@b')
+    back.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2@b')
+    back.send(JSON.stringify({ ...payload, bizId: '3' }), 'e.3@b')
     expect(got).toEqual(['1', '2', '3'])
     push.close()
   })

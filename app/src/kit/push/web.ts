@@ -23,6 +23,7 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
   const clientId = newClientId()
   const clicks = new Listeners<PushMessage>()
   const receives = new Listeners<PushMessage>()
+  const updates = new Listeners<PushPayload>()
   let source: EventSource | null = null
   let tickets: ((clientId: string) => Promise<string>) | null = null
   let opening = false
@@ -68,17 +69,30 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
     const es = new EventSource(`${opts.apiPrefix}/push/stream?ticket=${encodeURIComponent(ticket)}${resume}`)
     source = es
     es.onopen = () => (retry = RETRY_MIN_MS)
+    /** False for an event already had (sent again on a resume); notes it as the last one got otherwise. */
+    const fresh = (id: string) => {
+      if (!id) return true
+      // the event's own id comes before the "@" (after it, the server process whose stream sent it): a
+      // stream resumed on another process is sent a little of what came already
+      const event = id.split('@')[0]!
+      if (seen.has(event)) return false
+      seen.add(event)
+      if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string)
+      lastEventId = id
+      return true
+    }
     es.onmessage = (ev) => {
-      const id = ev.lastEventId
-      if (id) {
-        if (seen.has(id)) return
-        seen.add(id)
-        if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string)
-        lastEventId = id
-      }
+      if (!fresh(ev.lastEventId)) return
       const msg = toPushMessage(ev.data)
       if (msg) receives.emit(msg)
     }
+    // live updates, a named event of their own, share the stream's event ids
+    es.addEventListener('update', (ev) => {
+      const { data, lastEventId: id } = ev as MessageEvent<string>
+      if (!fresh(id)) return
+      const payload = toPushMessage(data)?.payload
+      if (payload) updates.emit(payload)
+    })
     es.onerror = () => {
       // EventSource retries by itself after a network error, but gives up after an error answer
       // (an expired ticket, a full server): a fresh ticket is asked for after the delay.
@@ -103,6 +117,10 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
     },
     onReceive(l) {
       receives.add(l)
+      open()
+    },
+    onUpdate(l) {
+      updates.add(l)
       open()
     },
     createMessage(content: string, payload: PushPayload, options?: { title?: string }) {

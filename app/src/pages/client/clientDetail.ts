@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import { withPaging } from '@/common/pagedList'
-import { custDetail, markContacted, readClientLogs, readOneLog } from '@/services/customer'
+import { getClientDetail, markContacted, readClientLogs, readOneLog } from '@/services/client'
 import type { ClientRecord, ReadingRecord } from '@/services/records'
 import type { useGlobalStore } from '@/store'
 import { articleTitle } from './actionText'
@@ -11,6 +11,7 @@ import { createContactSheet } from './contactSheet'
 import { treeAddress } from './forwardTree'
 import * as sampleData from './sampleData'
 import { readEditDraft } from '@/components/client-edit/editDraft'
+import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
 
 export { CALL, COPY } from './contactSheet'
 const PULL_SETTLE_DELAY = 1000
@@ -96,7 +97,7 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
 
   async function getUserDetail(): Promise<void> {
     if (guide()) return takeInfo(structuredClone(sampleData.userInfo))
-    const res = await custDetail({ userId: own.userId })
+    const res = await getClientDetail({ userId: own.userId })
     if (res.code === 1 && res.userInfo && typeof res.userInfo === 'object') takeInfo(res.userInfo)
   }
 
@@ -150,11 +151,20 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     void readClientLogs({ userId: own.userId }).catch(() => {})
   }
 
+  /** The open client read, asked, left a number: the timeline and the header show it at once. */
+  function onLiveUpdate(u: LiveUpdate): void {
+    if (guide() || !own.userId || u.userId !== own.userId) return
+    void timeline.freshen().catch(() => {})
+    if (u.type !== LIVE_READ) void getUserDetail().catch(() => {})
+  }
+
   function load(query: Record<string, string>): void {
     own.userId = query.userId ?? ''
+    kit.events.on(LIVE_UPDATE, onLiveUpdate)
   }
 
   function unload(): void {
+    kit.events.off(LIVE_UPDATE, onLiveUpdate)
     markAllRead()
     timeline.stop()
   }

@@ -1,5 +1,5 @@
 import { createPagedList, REFUSED } from '@/common/pagedList'
-import { pageCustArticleLog } from '@/services/customer'
+import { pageClientTimeline } from '@/services/client'
 import type { ReadingRecord } from '@/services/records'
 import * as sampleData from './sampleData'
 
@@ -17,7 +17,7 @@ export function createClientTimeline({ userId, guide, settleMs }: ClientTimeline
     key: (r) => String(r.articleLogId),
     settleMs,
     fetch: async (current) => {
-      const res = await pageCustArticleLog({ userId: userId(), current })
+      const res = await pageClientTimeline({ userId: userId(), current })
       return res.code === 1 ? (res.userLogs ?? {}) : REFUSED
     },
   })
@@ -37,5 +37,11 @@ export function createClientTimeline({ userId, guide, settleMs }: ClientTimeline
     await list.more()
   }
 
-  return { state: list.state, getUserLog, refresh, scrolltolower, stop: list.stop }
+  /** News of this client while the timeline is open: its first page again, over the rows shown. */
+  async function freshen(): Promise<void> {
+    if (guide()) return
+    await list.freshen()
+  }
+
+  return { state: list.state, getUserLog, refresh, freshen, scrolltolower, stop: list.stop }
 }

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { smallPicture } from '@/common/renditions'
 import type { pictureInterest } from '@/services/houseBook'
 import type { PictureInterest } from '@/services/records'
-
+import type { Events } from '@/kit/events/events'
+import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
 
 export function averageText(ms: number): string {
   if (ms < 60_000) return `平均 ${Math.min(59, Math.max(1, Math.round(ms / 1000)))} 秒`
@@ -24,10 +25,12 @@ export interface InterestRow {
 
 export interface PictureInterestDeps {
   api: { pictureInterest: typeof pictureInterest }
+  /** the app's events: a live update of a reader's read of this listing brings the figures anew */
+  events?: Pick<Events, 'on' | 'off'>
 }
 
 /** The readers' interest in each picture of the agent's own listing, in the listing's order. */
-export function createPictureInterest({ api }: PictureInterestDeps) {
+export function createPictureInterest({ api, events }: PictureInterestDeps) {
   const state = reactive({
     articleId: '',
     status: 'loading' as 'loading' | 'failed' | 'notYours' | 'ready',
@@ -69,10 +72,25 @@ export function createPictureInterest({ api }: PictureInterestDeps) {
     }
   }
 
+  /** New figures over the ones shown, without the loading state; a failed ask keeps what is shown. */
+  async function freshen(): Promise<void> {
+    const res = await api.pictureInterest({ articleId: state.articleId })
+    if (res !== 'failed' && res !== 'notYours') state.interest = res
+  }
+
+  const onLiveUpdate = (u: LiveUpdate) => {
+    if (u.type === LIVE_READ && u.articleId === state.articleId && state.status === 'ready') void freshen().catch(() => {})
+  }
+
   function load(query: Record<string, string>): Promise<void> {
     state.articleId = query.articleId ?? ''
+    events?.on(LIVE_UPDATE, onLiveUpdate)
     return fetch()
   }
 
-  return { state, rows, empty, load, retry: fetch }
+  function unload(): void {
+    events?.off(LIVE_UPDATE, onLiveUpdate)
+  }
+
+  return { state, rows, empty, load, unload, retry: fetch }
 }

@@ -33,6 +33,25 @@ function serveLogs(http: ReturnType<typeof setupClients>['kit']['http'], pages: 
 
 describe('client detail', () => {
   it.each([
+    { name: 'this client asking freshens the timeline and the header', update: { type: 6, userId: 'u1', articleId: 'a1' }, logs: 1, details: 1 },
+    { name: 'this client\'s read times freshen the timeline only', update: { type: 9, userId: 'u1', articleId: 'a1' }, logs: 1, details: 0 },
+    { name: 'another client changes nothing here', update: { type: 6, userId: 'u2', articleId: 'a1' }, logs: 0, details: 0 },
+  ])('live update: $name', async ({ update, logs, details }) => {
+    const { kit, detail } = detailOn()
+    serveLogs(kit.http, [[rec('1')]])
+    kit.http.reply('/customer/cust-detail', { code: 1, userInfo: { nickname: '阿明' } })
+    kit.events.emit('liveUpdate', update)
+    await flush()
+    expect(kit.http.requestsTo('/customer/page-cust-artile-log')).toHaveLength(logs)
+    expect(kit.http.requestsTo('/customer/cust-detail')).toHaveLength(details)
+    // once left, the screen hears nothing more
+    detail.unload()
+    kit.events.emit('liveUpdate', update)
+    await flush()
+    expect(kit.http.requestsTo('/customer/page-cust-artile-log')).toHaveLength(logs)
+  })
+
+  it.each([
     { name: 'remark name', info: { remarkName: '张总', nickname: 'z', tel: '13800001234' }, shown: '张总' },
     { name: 'nickname', info: { nickname: '阿明', tel: '13800001234' }, shown: '阿明' },
     { name: 'only a number', info: { tel: '13800005678' }, shown: '客户5678' },
