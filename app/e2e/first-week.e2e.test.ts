@@ -89,6 +89,11 @@ async function signInFromShare(d: Driver, looks: Looks, tel: string): Promise<vo
   await tap(d, 'button', '注册/登录')
   await waitForRoute(d, '/pages/cityList/cityList')
   await chooseCity(d, '上海')
+  // a new agent is asked once for the name readers will see, then goes on to the share
+  await waitForRoute(d, '/pages/login/agentName')
+  await typeInto(d, '[data-testid=agent-name-field]', '王经纪')
+  await look(d, looks, 'agent-name')
+  await tap(d, 'button', '保存')
   await waitForRoute(d, DETAIL)
   expect(queryOf(d).get('id')).toBe(articleId)
   await see(d, '.detail__share--friend')

@@ -69,8 +69,16 @@ function journey(setup: () => RunningServer, tel: string, label: string) {
     await waitForRoute(agent.page, '/pages/client/clientDetail')
     const entries = onTop(agent.page).locator('[data-testid=timeline-entry]')
     await expect.poll(() => entries.count()).toBe(1)
-    await buyer.locator('#ask button').first().click()
+    const question = buyer.locator('#ask button').first()
+    await question.click()
     await buyer.waitForURL(/\/r\/[A-Za-z0-9]+/)
+    // the answer is in view, right under the question tapped
+    const answer = buyer.locator('#ask .answer')
+    await answer.waitFor()
+    const [tapped, told] = await Promise.all([question.boundingBox(), answer.boundingBox()])
+    expect(told!.y).toBeGreaterThanOrEqual(0)
+    expect(told!.y + told!.height).toBeLessThanOrEqual(buyer.viewportSize()!.height)
+    expect(told!.y - (tapped!.y + tapped!.height)).toBeLessThan(12)
     await expect.poll(() => entries.count(), { timeout: 2000, interval: 100 }).toBe(2)
     await expect.poll(async () => (await notifications(agent.page)).map((n) => n.type)).toEqual([6])
     const asked = (await notifications(agent.page))[0]!
@@ -87,6 +95,8 @@ function journey(setup: () => RunningServer, tel: string, label: string) {
     expect(number.body).toMatch(new RegExp(`^${name} 留下了电话`))
     // the number shows on the open client without a pull
     await expect.poll(() => onTop(agent.page).getByTestId('own-tel').textContent().catch(() => ''), { timeout: 2000, interval: 100 }).toContain('13912345678')
+    // and the timeline has it as its own entry, the newest
+    await expect.poll(() => entries.first().textContent(), { timeout: 2000, interval: 100 }).toContain('留下了电话 13912345678')
     await screenshot(agent.page, `lead-moment-${label}-number`)
 
     await buyerContext.close()
