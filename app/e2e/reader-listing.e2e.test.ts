@@ -110,6 +110,7 @@ describe('the reader page of a listing', () => {
       // a reload still shows it sent
       await page.goto(link)
       expect(await page.locator(`#${id}`).getAttribute('class')).toBe('sent')
+      if (script) await page.evaluate(() => Object.assign(window, { stayed: true }))
 
       const field = page.getByLabel('手机号')
       await field.scrollIntoViewIfNeeded()
@@ -127,6 +128,8 @@ describe('the reader page of a listing', () => {
       await page.getByLabel('手机号').fill('139 1234 5678')
       await page.getByRole('button', { name: '提交' }).click()
       await page.locator('.received').getByText('13912345678').waitFor()
+      // the refused number and the one taken were answered in place too, with no reload between
+      if (script) expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
       await page.getByRole('button', { name: '转发给朋友' }).click()
       await page.getByText('你的专属链接已生成').waitFor()
       expect(await page.locator('.received').textContent()).toContain('已收到你的电话 13912345678')

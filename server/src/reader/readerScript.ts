@@ -37,15 +37,15 @@ if(a.className=='close'){if(G){G=0;H.back()}else{L.replace(h);H.replaceState(nul
 else if(a.closest('.lightbox'))L.replace(h);else{L.hash=h;G=1}
 });
 addEventListener('hashchange',function(){if(L.hash.indexOf('#pic'))G=0});
-if(window.fetch&&window.DOMParser)D.querySelectorAll('.ask form,#tel form').forEach(function(f){f.addEventListener('submit',function(e){
-var b=e.submitter,s=f.closest('section');if(!b||f.x)return;
+if(window.fetch&&window.DOMParser)D.addEventListener('submit',function(e){
+var f=e.target,b=e.submitter,s=f.closest('.ask,#tel');if(!s||!b||f.x)return;
 e.preventDefault();b.disabled=true;
 var y=b.getBoundingClientRect().top,q=new URLSearchParams(new FormData(f));if(b.name)q.append(b.name,b.value);
 fetch(f.action,{method:'POST',body:q,credentials:'same-origin'}).then(function(r){return r.text()}).then(function(x){
 var n=new DOMParser().parseFromString(x,'text/html').getElementById(s.id);if(!n)throw 0;s.replaceWith(n);
 var m=b.id&&D.getElementById(b.id)||n;scrollBy(0,m.getBoundingClientRect().top-y);
 }).catch(function(){f.x=1;b.disabled=false;b.click()});
-});});
+});
 var r=D.getElementById('read'),t=r&&r.getAttribute('data-beacon');
 if(t&&window.URLSearchParams){
 var P=performance,vis=0,last=D.hidden?-1:P.now(),depth=0,done=0,video=0,shown={},pics={},lb=null;
