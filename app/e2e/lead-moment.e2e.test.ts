@@ -36,10 +36,24 @@ async function agentApp(base: string, token: string): Promise<{ context: Browser
   return { context, page: await signedInApp(context, base, token, { leadPage: true, toolTip: true, noticePromptShownAt: Date.now() }) }
 }
 
+/**
+ * A new agent. With several server processes the dev SMS outbox is the memory of the one that sent the code,
+ * which the outbox request may miss: another number is tried then (a number waits a minute to be sent again).
+ */
+async function newAgent(base: string, tel: string): Promise<{ token: string }> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await signInNewAgent(base, `${tel.slice(0, -1)}${attempt}`)
+    } catch (error) {
+      if (attempt >= 9) throw error
+    }
+  }
+}
+
 function journey(setup: () => RunningServer, tel: string, label: string) {
   it(`${label}: the list hears of a buyer at once, and the notifications name the buyer and the listing`, async () => {
     const server = setup()
-    const { token } = await signInNewAgent(server.url, tel)
+    const { token } = await newAgent(server.url, tel)
     const articleId = await publishHouse(server.url, token, { sellPoint: `<p>${SELL_POINT}</p>`, pictures: 2, questions: true })
     const share = await api(server.url, '/article/get-share-info', { token, query: { articleId, type: 1 } })
 
@@ -100,7 +114,7 @@ describe('the lead moment', () => {
     server = await startServer({ env: { HARROWEN_PUSH_SETTLE_SECONDS: '20' } })
   })
   afterAll(() => server?.stop())
-  journey(() => server, '13700006201', 'sqlite')
+  journey(() => server, '13700006210', 'sqlite')
 })
 
 describe.skipIf(!process.env.E2E_DATABASE_URL)('the lead moment on PostgreSQL with two server processes', () => {
@@ -116,5 +130,5 @@ describe.skipIf(!process.env.E2E_DATABASE_URL)('the lead moment on PostgreSQL wi
     })
   })
   afterAll(() => server?.stop())
-  journey(() => server, '13700006202', 'postgres')
+  journey(() => server, '13700006220', 'postgres')
 })
