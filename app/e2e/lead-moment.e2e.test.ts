@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, openClientTab, signedInApp, signInNewAgent, waitForRoute } from './clients/steps'
+import { api, onTop, openClientTab, signedInApp, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
 // The agent keeps the app open on the client list while a buyer reads, asks and leaves a number: the list
@@ -37,17 +37,27 @@ async function agentApp(base: string, token: string): Promise<{ context: Browser
 }
 
 /**
- * A new agent. With several server processes the dev SMS outbox is the memory of the one that sent the code,
- * which the outbox request may miss: another number is tried then (a number waits a minute to be sent again).
+ * A new agent. With several server processes the dev SMS outbox is the memory of the one that sent the code:
+ * asked on new connections, which go to the processes in turn, until that one answers.
  */
 async function newAgent(base: string, tel: string): Promise<{ token: string }> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await signInNewAgent(base, `${tel.slice(0, -1)}${attempt}`)
-    } catch (error) {
-      if (attempt >= 9) throw error
-    }
+  const call = async (path: string, form?: Record<string, string>, token = '') => {
+    const res = await fetch(base + path, {
+      method: form ? 'POST' : 'GET',
+      headers: { connection: 'close', platform: 'android', token, ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    })
+    return (await res.json()) as Record<string, any>
   }
+  await call('/sms/send-code', { tel, type: '1' })
+  let code: unknown
+  for (let i = 0; i < 20 && typeof code !== 'string'; i++) code = (await call(`/dev/sms-outbox?tel=${tel}`)).code
+  const { token } = await call('/agent/login-by-code', { tel, code: String(code) })
+  if (typeof token !== 'string') throw new Error('no agent token')
+  const cities = (await call('/city/list-city', undefined, token)).cityList as { cities: { cityId: string | number; cityName: string }[] }[]
+  const city = cities.flatMap((g) => g.cities).find((c) => c.cityName === '上海')!
+  await call('/agent/edit-city', { cityId: String(city.cityId) }, token)
+  return { token }
 }
 
 function journey(setup: () => RunningServer, tel: string, label: string) {
