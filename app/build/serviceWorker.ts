@@ -57,7 +57,10 @@ self.addEventListener('fetch', (event) => {
     // known to be offline: no attempt (it would only fail, and say so in the page's console)
     event.respondWith(self.navigator.onLine === false ? cached() : fetch(request).then((res) => keep(SHELL, '/', res)).catch(cached))
   } else if (url.pathname.startsWith('/assets/') || FILES.includes(url.pathname)) {
-    event.respondWith(caches.match(request).then((hit) => hit || fetch(request).then((res) => keep(SHELL, request, res))))
+    // fetched by address, not with the page's request: a picture the page stops waiting for (its element
+    // gone or given another source) aborts that request, and a worker answering with the aborted fetch's
+    // failure is an error in the page's console (Firefox); this way the file still lands in the cache
+    event.respondWith(caches.match(request).then((hit) => hit || fetch(url.href).then((res) => keep(SHELL, request, res))))
   } else if (request.destination === 'image' && !url.pathname.startsWith('/r/')) {
     // pictures (the app's own, readers' avatars, covers): the cached copy at once, refreshed behind it
     event.respondWith(caches.open(PICTURES).then((cache) => cache.match(request).then((hit) => {

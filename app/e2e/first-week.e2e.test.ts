@@ -138,8 +138,11 @@ async function noteClient(d: Driver, looks: Looks): Promise<void> {
   const opened = await fetch(link.url, { headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0' } })
   expect(opened.status).toBe(200)
 
+  // typed into the address bar: the running app opens the tab, it does not start again
+  await d.evaluate(() => Object.assign(window, { __typedInto: true }))
   await d.goto(origin() + '/#/pages/client/client')
   await waitForRoute(d, '/pages/client/client')
+  expect(await d.evaluate(() => (window as unknown as { __typedInto?: boolean }).__typedInto === true)).toBe(true)
   for (let i = 0; i < 6 && (await d.evaluate(() => !!document.querySelector('[data-testid=lead-page]'))); i++) {
     await tap(d, '.lead-page__tap')
     await pause(300)

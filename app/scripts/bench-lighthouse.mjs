@@ -1,5 +1,7 @@
 // Lighthouse (mobile preset) on the first start (no stored token: city selection) and on the home feed,
-// in one run, served as `make start` serves it: the built app and the server in dev mode with its demo
+// cold (a visitor with a city whose browser cache and service worker's caches are empty: as the app opens
+// after they were cleared) and warm (the app's files kept from the run before), in one run, served as
+// `make start` serves it: the built app and the server in dev mode with its demo
 // data, on a fresh data folder. Prints the performance score, LCP, TBT, CLS and the bytes the entry
 // script took on the wire for each, and the accessibility and best-practices scores of both and of a
 // reader page, and checks them against the budget.
@@ -57,6 +59,17 @@ async function chooseCity(port, base) {
   await page.getByRole('button', { name: '确认' }).click()
   await page.locator('.news-item').first().waitFor({ timeout: 30_000 })
   await page.waitForTimeout(1500)
+  await page.close()
+  await browser.close()
+}
+
+/** Empties the browser's HTTP cache and the service worker's caches, keeping the visitor's token and city. */
+async function clearCache(port, origin) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const page = await browser.contexts()[0].newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
   await page.close()
   await browser.close()
 }
@@ -149,13 +162,15 @@ async function main() {
     // the first start: no stored token, so the app signs in as a visitor and asks for the city
     const firstStart = await measure('first start (city selection)', base + '/', chrome.port, true)
     await chooseCity(chrome.port, base)
+    await clearCache(chrome.port, base)
+    const cold = await measure('home feed (cold)', base + '/', chrome.port, false)
     const feed = await measure('home feed', base + '/', chrome.port, false)
     const reader = await measure('reader page', await readerPageUrl(base), chrome.port, true)
 
     console.log(`Lighthouse ${feed.version}, ${feed.formFactor} preset`)
     const col = (v) => String(v).padStart(16)
-    console.log(`${''.padEnd(28)}${col('first start')}${col('home feed')}`)
-    const rowOf = (name, f) => console.log(`${name.padEnd(28)}${col(f(firstStart))}${col(f(feed))}`)
+    console.log(`${''.padEnd(28)}${col('first start')}${col('home feed cold')}${col('home feed warm')}`)
+    const rowOf = (name, f) => console.log(`${name.padEnd(28)}${col(f(firstStart))}${col(f(cold))}${col(f(feed))}`)
     rowOf('performance score', (r) => r.score)
     rowOf('largest contentful paint', (r) => ms(r.lcp))
     rowOf('total blocking time', (r) => ms(r.tbt))
@@ -173,8 +188,10 @@ async function main() {
     for (const r of [firstStart, feed, reader]) if (r.misses.length) console.log(`  ${r.label}: audits below full marks: ${r.misses.join(', ')}`)
     const ok = meets(firstStart) && meets(feed)
     console.log(
-      `budget (performance >= ${BUDGET.performance}, LCP <= ${BUDGET.lcpMs} ms, CLS < ${BUDGET.cls}, entry JS <= ${BUDGET.entryJsKb} KB) on both: ${ok ? 'met' : 'NOT met'}`,
+      `budget (performance >= ${BUDGET.performance}, LCP <= ${BUDGET.lcpMs} ms, CLS < ${BUDGET.cls}, entry JS <= ${BUDGET.entryJsKb} KB) on the first start and the warm feed: ${ok ? 'met' : 'NOT met'}`,
     )
+    // the cold feed is shown against the same figures; its own budget is not set yet
+    console.log(`home feed cold against the same figures: ${meets(cold) ? 'met' : `not met (LCP ${ms(cold.lcp)}, score ${cold.score})`}`)
     const usable = [firstStart, feed, reader].every((r) => r.accessibility >= BUDGET.accessibility && r.bestPractices >= BUDGET.bestPractices)
     console.log(`budget (accessibility >= ${BUDGET.accessibility}, best practices >= ${BUDGET.bestPractices}) on all three: ${usable ? 'met' : 'NOT met'}`)
     process.exitCode = ok && usable ? 0 : 1

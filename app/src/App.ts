@@ -9,7 +9,7 @@ import { initTipPopup, initToSet, loginByVisitor, toLoginOut, visitorSignInUnder
 import { hotflash, watchStaleBuild } from '@/shell/update'
 import { setCurrentApp, type Application, type GlobalData } from '@/shell/application'
 import { heldForAccountNotice, resetCityRedirect } from '@/services/cityRedirect'
-import { installSessionPort } from '@/services/sessionPort'
+import { installSessionPort, LoginType } from '@/services/sessionPort'
 import { storedText } from '@/services/storedText'
 import { useGlobalStore, useUserStore } from '@/store'
 import { isTab } from '@/tabs'
@@ -91,7 +91,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
   resetCityRedirect()
 
   const globalData: GlobalData = {
-    loginType: 1,
+    loginType: LoginType.visitor,
     toPage: {},
     systemInfo: emptySystemInfo(),
     latestVersion: '',
@@ -136,7 +136,7 @@ export function createApplication(deps: { kit: Kit; pinia: Pinia }): Application
   installSessionPort({
     loginType: () => globalData.loginType,
     sessionEnded: () => {
-      globalData.loginType = 1
+      globalData.loginType = LoginType.visitor
     },
     showTakeoverNotice: (reason) => app.initTipPopup(reason),
     signInUnderway: () => visitorSignInUnderway(app),

@@ -4,16 +4,17 @@
 // stored, or answered but not pushed). Every case is bounded in time and stops by itself.
 //   npm --workspace server run check:faults
 // Cases: a SQLite server killed and started again; PostgreSQL restarted -m fast and -m immediate with one
-// and with four server processes (a cluster of its own); one address flooding the server with slow uploads;
+// and with four server processes (a cluster of its own), and one of four processes killed while the
+// agents' streams reconnect with Last-Event-ID; one address flooding the server with slow uploads;
 // the data folder's disk running full (needs root for a small tmpfs; skipped otherwise); and the settle
 // sweep after a burst at the server's own peak open rate.
-import { statSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { freshSchemaName } from '../test/support/makeServer.js'
-import { answered, listenAll, openUntil, pushed, signUpAgents, storedClients, type LoadAgent, type OpenTally } from '../test/support/openLoad.js'
+import { answered, listenAll, openUntil, pushed, pushedTwice, signUpAgents, stopListening, storedClients, type LoadAgent, type OpenTally } from '../test/support/openLoad.js'
 import { mountSmallDisk } from '../test/support/smallDisk.js'
 import { spawnServer, type SpawnedServer } from '../test/support/spawnServer.js'
 import { postgresBin, startThrowawayPg } from '../test/support/throwawayPg.js'
@@ -72,7 +73,7 @@ async function sqliteKilled(): Promise<void> {
       await first.kill('SIGKILL')
     })())
     clearInterval(sampling)
-    for (const a of agents) a.stream?.close()
+    stopListening(agents)
     const next = await spawnServer(env(dir))
     try {
       await report('SQLite server killed (SIGKILL) under load, then started again', next.url, agents, tally,
@@ -122,8 +123,27 @@ async function postgresRestarts(): Promise<void> {
           if (opened !== stored || !alive) failed = true
           console.log(`PostgreSQL restarted -m ${mode} under load, ${workers} server process${workers > 1 ? 'es' : ''}\n  answered ${opened}, stored ${stored}, pushed ${got}, lost ${Math.max(0, opened - stored)} writes and ${Math.max(0, opened - got)} pushes; answers: ${statuses(tally)}${tally.bare503 ? ` (${tally.bare503} 503 without Retry-After)` : ''}; server ${alive ? 'up' : 'DOWN'}`)
         }
+        if (workers > 1) {
+          // one server process killed outright: its streams reconnect, as the app's do, to the others
+          stopListening(agents)
+          await listenAll(server.url, agents, { reconnect: true })
+          const answeredBefore = answered(agents)
+          const storedBefore = await storedClients(server.url, agents)
+          const children = readFileSync(`/proc/${server.process.pid}/task/${server.process.pid}/children`, 'utf8').trim().split(/\s+/).map(Number)
+          const tally = await openUntil(server.url, agents, (async () => {
+            await sleep(1500)
+            process.kill(children[0]!, 'SIGKILL')
+            await sleep(4000)
+          })())
+          const opened = answered(agents) - answeredBefore
+          for (let i = 0; i < 50 && pushed(agents) < opened; i++) await sleep(100)
+          const stored = (await storedClients(server.url, agents)) - storedBefore
+          const got = pushed(agents)
+          if (stored < opened) failed = true
+          console.log(`one of ${workers} server processes killed (SIGKILL) under load, its streams reconnecting with Last-Event-ID\n  answered ${opened}, stored ${stored}, pushed ${got}, lost ${Math.max(0, opened - stored)} writes and ${Math.max(0, opened - got)} pushes; answers: ${statuses(tally)}\n  ${pushedTwice(agents)} pushes came again on a resume and were told once; stored or pushed beyond answered: committed by the killed process, whose answer it could not send`)
+        }
       } finally {
-        for (const a of agents) a.stream?.close()
+        stopListening(agents)
         await server.kill()
       }
     }

@@ -1,16 +1,17 @@
 // Reader-page opens under load: every open is a new WeChat reader (a new client and a reading record,
 // committed before the page is answered) and a push to the sharing agent's stream. Each connection works
 // for its own agent and waits for both the page and the push before the next open, so the push of every
-// open is seen and timed. Afterwards the agents' client lists must hold exactly the answered opens.
+// open is seen and timed. Pages are asked for with WeChat's headers (its user agent, gzip, deflate and br
+// accepted), so they are compressed as for a real reader. Afterwards the agents' client lists must hold
+// exactly the answered opens.
 // Budget on SQLite: at least 2,000 recorded opens per second and a p99 open-to-push under 100 ms.
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { openSse, type SseStream } from '../test/support/sseClient.js'
+import { WECHAT_HEADERS } from './wechat.js'
 
 export const OPENS_BUDGET = 2000
 export const PUSH_P99_BUDGET_MS = 100
-
-const BROWSER = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.40'
 
 async function call(base: string, path: string, init: { token?: string; form?: Record<string, string>; json?: unknown } = {}) {
   const res = await fetch(base + path, {
@@ -73,7 +74,7 @@ export async function measureReaderOpens(base: string, options: { connections: n
 
   const openOnce = (agent: BenchAgent) =>
     new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: url.hostname, port: url.port, path: agent.path, agent: keepAlive, headers: { 'user-agent': BROWSER } }, (res) => {
+      const req = http.request({ host: url.hostname, port: url.port, path: agent.path, agent: keepAlive, headers: WECHAT_HEADERS }, (res) => {
         res.resume()
         res.on('end', () => resolve(res.statusCode ?? 0))
       })

@@ -3,6 +3,7 @@
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { openSse, type SseStream } from '../test/support/sseClient.js'
+import { WECHAT_HEADERS } from './wechat.js'
 
 export interface GroupAgent {
   path: string
@@ -34,8 +35,6 @@ export interface PhaseResult {
   answeredTotal: number
 }
 
-const BROWSER = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.40'
-
 async function main(input: GroupInput): Promise<void> {
   const url = new URL(input.base)
   const keepAlive = new http.Agent({ keepAlive: true, maxSockets: input.agents.length })
@@ -45,7 +44,7 @@ async function main(input: GroupInput): Promise<void> {
 
   const openOnce = (path: string) =>
     new Promise<number>((resolve) => {
-      const req = http.request({ host: url.hostname, port: url.port, path, agent: keepAlive, headers: { 'user-agent': BROWSER } }, (res) => {
+      const req = http.request({ host: url.hostname, port: url.port, path, agent: keepAlive, headers: WECHAT_HEADERS }, (res) => {
         res.resume()
         res.on('end', () => resolve(res.statusCode ?? 0))
       })

@@ -1,6 +1,7 @@
 // npm run bench:server — requests per second and p99 latency of the main endpoints beside the trivial
 // /health route of the same server, in one run. The server runs as its own process (as in production)
-// on loopback with a fresh SQLite file, or on DATABASE_URL when given; autocannon drives it from here.
+// on loopback with a fresh SQLite file, or on DATABASE_URL when given; autocannon drives it from here,
+// with WeChat's user agent and `Accept-Encoding: gzip, deflate, br` as a reader's phone sends them.
 // Budget: each endpoint keeps at least half of the trivial route's throughput.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import autocannon from 'autocannon'
 import { spawnServer } from '../test/support/spawnServer.js'
 import { readerOpensReport } from './reader-opens.js'
 import { scenarioSources, type BenchTokens, type Scenario } from './scenarios.js'
+import { WECHAT_HEADERS } from './wechat.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -34,7 +36,8 @@ async function tokens(base: string): Promise<BenchTokens> {
 }
 
 async function measure(base: string, s: Scenario) {
-  const options = { url: base + s.path, method: s.method, headers: s.headers, body: s.body, connections: CONNECTIONS }
+  // every route is asked as WeChat's browser asks (a scenario may say otherwise for its own route)
+  const options = { url: base + s.path, method: s.method, headers: { ...WECHAT_HEADERS, ...s.headers }, body: s.body, connections: CONNECTIONS }
   // a short warm-up so no route pays for the JIT and cold caches
   await autocannon({ ...options, duration: 1 })
   const r = await autocannon({ ...options, duration: SECONDS })

@@ -12,6 +12,7 @@ import type { DeferredSync } from './db/walSync.js'
 import type { WritePause } from './db/writePause.js'
 import { POSTGRES_BATCHES_IN_FLIGHT } from './db/index.js'
 import { purgeUnusedSessions } from './domain/sessionPurge.js'
+import { COUNT_FOLD_MS, foldClientCounts } from './domain/clients.js'
 import { refreshStaleIntents } from './domain/intent.js'
 import { pushHubOf } from './push/index.js'
 import { startPushSweep } from './push/sweep.js'
@@ -167,6 +168,14 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   }, config.sessionPurgeMs)
   purging.unref()
   app.addHook('onClose', async () => clearInterval(purging))
+  // PostgreSQL keeps an agent's client counts as a base row and the changes since: folded in the background
+  if (dialect === 'postgres') {
+    const folding = setInterval(() => {
+      foldClientCounts(repos).catch((error) => app.log.warn({ err: error }, 'client counts not folded'))
+    }, COUNT_FOLD_MS)
+    folding.unref()
+    app.addHook('onClose', async () => clearInterval(folding))
+  }
 
   // what waited for a window's end (quiet hours, bursts, chains settling) is sent by the sweep
   const sweep = startPushSweep({ repos, hub: pushHubOf(ctx), clock: ctx.clock, timeZone: config.timeZone, log: app.log }, config.reader.pushSweepMs)

@@ -8,9 +8,12 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
+import { sharedHouseArticle } from './support/pushAgent.js'
+import { PHONE_BROWSER } from './support/readers.js'
 
 const dist = mkdtempSync(join(tmpdir(), 'harrowen-dist-'))
 const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))}\n`
+const SMALL = `export const small = ${JSON.stringify('word '.repeat(100))}\n`
 let server: TestServer
 let agent: string
 
@@ -22,6 +25,8 @@ beforeAll(async () => {
   // what the build writes: marked, so the test can tell the stored copy from one made on the fly
   writeFileSync(`${file}.br`, brotliCompressSync(Buffer.from(`${script}// br copy\n`)))
   writeFileSync(`${file}.gz`, gzipSync(Buffer.from(`${script}// gz copy\n`)))
+  // the build leaves files under 1 KB without copies
+  writeFileSync(join(dist, 'assets', 'small-9a0b.js'), SMALL)
   server = await makeServer({ env: { HARROWEN_APP_DIST: dist } })
   agent = await agentWithCity(server.app, '13800000061')
 })
@@ -43,6 +48,25 @@ describe('compression', () => {
     const body = decode(res.rawPayload)
     expect(body.startsWith(script)).toBe(true)
     if (marker) expect(body).toContain(marker)
+  })
+
+  it('serves a small built file without a copy as it is, not compressed on the fly', async () => {
+    const res = await server.app.inject({ url: '/assets/small-9a0b.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(SMALL)
+    expect(res.headers['cache-control']).toMatch(/immutable/)
+  })
+
+  it('compresses a reader page as WeChat asks for it in one call, its length known', async () => {
+    const { url } = await sharedHouseArticle(server, agent, '南北通透三居室，近地铁')
+    const page = await server.app.inject({ url: new URL(url).pathname, headers: { 'user-agent': PHONE_BROWSER, 'accept-encoding': 'gzip, deflate, br' } })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-encoding']).toBe('br')
+    // above the plugin's own one-call size, where it would have streamed the page in chunks
+    expect(brotliDecompressSync(page.rawPayload).toString()).toContain('南北通透三居室')
+    expect(brotliDecompressSync(page.rawPayload).length).toBeGreaterThan(4096)
+    expect(Number(page.headers['content-length'])).toBe(page.rawPayload.length)
   })
 
   it('compresses an answer above a small size and leaves a small one as it is', async () => {

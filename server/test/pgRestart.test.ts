@@ -1,13 +1,14 @@
 // PostgreSQL restarted under load, `-m fast` (every backend told to end) and `-m immediate` (every backend
 // killed), with one server process and with four: every process stays up, answers 503 with Retry-After
-// while the database is away and 200 once it is back, and every answered open is stored and pushed. The
+// while the database is away and 200 once it is back, and every answered open is stored and pushed. With
+// four, one killed outright: its streams reconnect to the others and are sent what they missed. The
 // database is one of this file's own, so the restarts reach no other suite.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSchemaName, testEnv } from './support/makeServer.js'
-import { answered, listenAll, openUntil, pushed, signUpAgents, storedClients, type LoadAgent } from './support/openLoad.js'
+import { answered, listenAll, openUntil, pushed, signUpAgents, stopListening, storedClients, type LoadAgent } from './support/openLoad.js'
 import { postgresBin, startThrowawayPg, type ThrowawayPg } from './support/throwawayPg.js'
 import { spawnServer, type SpawnedServer } from './support/spawnServer.js'
 
@@ -37,7 +38,7 @@ describe.runIf(process.env.TEST_DATABASE_URL && postgresBin()).each([1, 4])('Pos
   }, 120_000)
 
   afterAll(async () => {
-    for (const a of agents ?? []) a.stream?.close()
+    stopListening(agents ?? [])
     await server?.kill('SIGKILL')
     pg?.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -72,5 +73,27 @@ describe.runIf(process.env.TEST_DATABASE_URL && postgresBin()).each([1, 4])('Pos
     expect(after.status).toBe(200)
     expect(await storedClients(server.url, agents) - storedBefore).toBe(opened)
     expect(pushed(agents) - pushedBefore).toBe(opened)
+  }, 60_000)
+
+  it.runIf(workers > 1)('a server process killed: its streams come back on the others and miss nothing, what they get again told once', async () => {
+    stopListening(agents)
+    await listenAll(server.url, agents, { reconnect: true })
+    const before = processTree(server.process.pid!)
+    const victim = before.find((pid) => pid !== server.process.pid)!
+    const answeredBefore = answered(agents)
+    const storedBefore = await storedClients(server.url, agents)
+    const load = openUntil(server.url, agents, (async () => {
+      await sleep(1500)
+      process.kill(victim, 'SIGKILL')
+      await sleep(4000)
+    })())
+    await load
+    const opened = answered(agents) - answeredBefore
+    for (let i = 0; i < 50 && pushed(agents) < opened; i++) await sleep(100)
+    // the process that died was replaced
+    expect(processTree(server.process.pid!)).toHaveLength(before.length)
+    // an open the killed process committed but could not answer any more is stored (and told) too
+    expect(await storedClients(server.url, agents) - storedBefore).toBeGreaterThanOrEqual(opened)
+    expect(pushed(agents)).toBeGreaterThanOrEqual(opened)
   }, 60_000)
 })

@@ -108,6 +108,27 @@ describe('a stream that comes back', () => {
   })
 })
 
+describe('a stream that comes back after a busy while', () => {
+  it('is sent all it missed, more than a stream may fall behind by, and stays open', async () => {
+    const hub = new PushHub({ clientsOf: async () => ['phone-aaaaaaaa'] })
+    const server = await serve(hub)
+    cleanups.push(server.close)
+    const first = await openSse(server.url + 'phone-aaaaaaaa')
+    await attached(hub, 1)
+    await hub.publish('agent', 1, payload)
+    await first.next(0)
+    first.close()
+    await attached(hub, 0)
+    const long = { ...payload, content: '读'.repeat(100) }
+    for (let i = 0; i < 400; i++) await hub.publish('agent', 1, { ...long, bizId: String(i) })
+    const back = await openSse(server.url + 'phone-aaaaaaaa', { 'last-event-id': first.ids[0]! })
+    await back.next(399)
+    await hub.publish('agent', 1, { ...payload, bizId: 'after' })
+    expect(await back.next(400)).toEqual({ ...payload, bizId: 'after' })
+    expect(hub.size).toBe(1)
+  })
+})
+
 describe('a peer that stopped reading', () => {
   it('is dropped at the heartbeat after its buffer stayed full', async () => {
     const hub = new PushHub({ clientsOf: async () => ['phone-aaaaaaaa'], heartbeatMs: 100 })

@@ -1,6 +1,13 @@
-import { useKit } from '@/kit'
+import type { Kit } from '@/kit'
 import type { ShareScene } from '@/kit/share/share'
+import { addLog, getShareInfo, type ActionType } from '@/services/article'
 import { apiPrefix } from '@/services/config'
+
+type Id = string | number
+
+/** Where an agent's share goes: a WeChat chat (to a friend) or Moments. */
+export const ShareTarget = { friend: 1, moments: 2 } as const
+export type ShareTarget = (typeof ShareTarget)[keyof typeof ShareTarget]
 
 export const SCENE_SESSION: ShareScene = 'WXSceneSession'
 export const SCENE_TIMELINE: ShareScene = 'WXSceneTimeline'
@@ -19,8 +26,7 @@ export type Thumbnail = { ok: true; path: string } | { ok: false; reason: 'fetch
  * lowest quality. A picture that cannot be fetched ends the share; a failed reduction leaves the caller
  * to fall back on a picture of its own.
  */
-export async function prepareShareThumbnail(src: string | undefined): Promise<Thumbnail> {
-  const { media } = useKit()
+export async function prepareShareThumbnail({ media }: Pick<Kit, 'media'>, src: string | undefined): Promise<Thumbnail> {
   if (!src) return { ok: false, reason: 'fetch' }
   let info
   try {
@@ -46,11 +52,41 @@ export interface WebPageShare {
 }
 
 /** Shares a web page to WeChat; true when the share went out (in a browser: shared or its link copied). */
-export async function shareWebPage(share: WebPageShare): Promise<boolean> {
+export async function shareWebPage(kit: Pick<Kit, 'share'>, share: WebPageShare): Promise<boolean> {
   try {
-    const outcome = await useKit().share.shareWeixin({ type: 0, ...share })
+    const outcome = await kit.share.shareWeixin({ type: 0, ...share })
     return outcome === 'success' || outcome === 'copied'
   } catch {
     return false
   }
+}
+
+export interface ArticleShare {
+  articleId: Id
+  cityId?: Id | null
+  scene: ShareScene
+  /** The thumbnail when the reduction fails. */
+  fallbackPicture: string
+  /** What the agent's log records once the share information and the picture are there. */
+  logs: readonly ActionType[]
+}
+
+/**
+ * Shares an article as a web page: its share information, a thumbnail, the log records, then WeChat.
+ * Every failure on the way is silent; true only when the share went out.
+ */
+export async function shareArticle(kit: Pick<Kit, 'media' | 'share'>, share: ArticleShare): Promise<boolean> {
+  const { articleId, cityId } = share
+  const info = await getShareInfo(cityId !== undefined && cityId !== null && cityId !== '' ? { articleId, cityId } : { articleId })
+  if (!info.ok) return false
+  const thumb = await prepareShareThumbnail(kit, info.value.img)
+  if (!thumb.ok && thumb.reason === 'fetch') return false
+  for (const actionType of share.logs) addLog({ articleId, actionType }).catch(() => undefined)
+  return shareWebPage(kit, {
+    scene: share.scene,
+    href: info.value.url,
+    title: info.value.title,
+    summary: info.value.desc,
+    imageUrl: thumb.ok ? thumb.path : share.fallbackPicture,
+  })
 }

@@ -1,6 +1,7 @@
 import { apiRequest, FORM_HEADER } from './request'
+import { refused, type Outcome } from './outcome'
 import type { PageRecord } from './pageRecord'
-import type { Article, ArticleRef, BuyerQuestion, EditedHouse, HouseCard, Media, PictureInterest, ShareInfo } from './records'
+import type { Article, ArticleRef, BuyerQuestion, EditedHouse, HouseCard, Media, PictureInterest } from './records'
 
 type Id = string | number
 
@@ -14,16 +15,6 @@ export async function pageHouse(data: { current: number; searchStr: string }): P
     return res.ok === true && res.page ? res.page : false
   } catch {
     return OFFLINE
-  }
-}
-
-/** A house article's share information, or false when the backend refused or did not answer. */
-export async function getShareInfo(data: { articleId: Id; type?: number; cityId?: Id }): Promise<ShareInfo | false> {
-  try {
-    const res = await apiRequest<{ share: ShareInfo }>({ url: '/article/get-share-info', data })
-    return res.ok === true && res.share ? res.share : false
-  } catch {
-    return false
   }
 }
 
@@ -68,12 +59,7 @@ export interface HouseArticleFields {
   questionSwitchStatus: '0' | '1'
 }
 
-/** The backend's answer to a change: what it gave on success, its message otherwise. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
-
-function refused(res: { msg?: unknown }): { ok: false; msg: string } {
-  return { ok: false, msg: typeof res.msg === 'string' ? res.msg : '' }
-}
+export type { Outcome } from './outcome'
 
 /** The buyer questions a house article may offer, or false. Never rejects. */
 export async function listQuestions(): Promise<BuyerQuestion[] | false> {

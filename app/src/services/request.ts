@@ -5,7 +5,7 @@ import { apiPrefix } from './config'
 import { storedText } from './storedText'
 import { keyOf, offline, recall, remember } from './lastSeen'
 import { claimNotice, holdRedirectsForNotice, redirectToCityList, releaseRedirects } from './cityRedirect'
-import { sessionPort, type AccountNotice } from './sessionPort'
+import { sessionPort, type AccountNotice, LoginType } from './sessionPort'
 
 export const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' } as const
 
@@ -50,13 +50,13 @@ function mayGoWithoutRedirect(o: {
     o.unchecked ||
     !o.top ||
     o.top.route.includes('/login') ||
-    (o.visitorToken !== '' && o.loginType === 1)
+    (o.visitorToken !== '' && o.loginType === LoginType.visitor)
   )
 }
 
 /** The token a call of this session state carries (the state decides, not which token is stored). */
 function sessionToken(loginType: number): string {
-  return storedText(useKit().storage, loginType === 1 ? 'visitor_token' : 'token')
+  return storedText(useKit().storage, loginType === LoginType.visitor ? 'visitor_token' : 'token')
 }
 
 /** The account notice the answer calls for: signed in elsewhere (13) or switched off (16). */
@@ -128,7 +128,7 @@ export async function apiRequest<T extends object = object>(options: RequestOpti
   }
   offline.since = null
   if (res.statusCode === 401 || res.statusCode === 403) {
-    endSession(res.data, top, loginType === 1 ? sent : '')
+    endSession(res.data, top, loginType === LoginType.visitor ? sent : '')
     return {} as Answer<T>
   }
   const body = isRecord(res.data) ? res.data : {}

@@ -4,9 +4,13 @@
  */
 export type AccountNotice = 'replaced' | 'disabled'
 
+/** Whose session the app runs: a visitor's (none signed in, or one come from a share) or a signed-in agent's. */
+export const LoginType = { visitor: 1, agent: 2 } as const
+export type LoginType = (typeof LoginType)[keyof typeof LoginType]
+
 export interface SessionPort {
-  /** 1 visitor, 2 signed-in agent: which stored token a call carries. */
-  loginType(): 1 | 2
+  /** Which stored token a call carries. */
+  loginType(): LoginType
   /** The backend answered 401/403: the session is over (the stored agent token is already cleared). */
   sessionEnded(): void
   /** The account was signed in on another device (code 13) or switched off by the operator (16): tell the user, once. */
@@ -17,7 +21,7 @@ export interface SessionPort {
 
 // Before the shell started (and in a run without one) every call goes as a visitor's and an ended session changes nothing more.
 const noShell: SessionPort = {
-  loginType: () => 1,
+  loginType: () => LoginType.visitor,
   sessionEnded: () => undefined,
   showTakeoverNotice: () => undefined,
   signInUnderway: () => null,

@@ -1,6 +1,7 @@
 // Uploads straight to object storage: the backend signs a short-lived form-upload policy, the app posts
-// the file to the storage host and builds the object's public address itself.
-import { useKit } from '@/kit'
+// the file to the storage host and builds the object's public address itself. Pictures, videos and the
+// avatar all go through storeFile; the caller keeps its own state from the address it answers.
+import type { Http } from '@/kit/http/http'
 import { apiRequest } from './request'
 import type { UploadPolicyWire } from '../../../server/src/wire/storage'
 
@@ -96,9 +97,9 @@ export type UploadOutcome = { ok: true } | { ok: false; reason: 'transport' | 'r
  * Posts one file as the policy's form upload under `key`. Only a 2xx answer counts as stored: the
  * storage service refuses a bad signature, an expired policy or an oversized file with another status.
  */
-export async function postToStorage(policy: UploadPolicy, file: Blob | string, key: string, localPath: string): Promise<UploadOutcome> {
+export async function postToStorage(http: Http, policy: UploadPolicy, file: Blob | string, key: string, localPath: string): Promise<UploadOutcome> {
   try {
-    const res = await useKit().http.upload({
+    const res = await http.upload({
       url: policy.host,
       file,
       name: 'file',
@@ -115,4 +116,64 @@ export async function postToStorage(policy: UploadPolicy, file: Blob | string, k
   } catch {
     return { ok: false, reason: 'transport' }
   }
+}
+
+export const MAX_ATTEMPTS = 3
+/** Wait before the second and third try of a file. */
+export const RETRY_BACKOFF_MS = [1000, 2000]
+
+export interface StoreFileDeps {
+  http: Http
+  policy: PolicyHolder
+  /** The wait between tries; a real timer unless given. */
+  wait?(ms: number): Promise<void>
+  now?: () => number
+  random?: () => number
+}
+
+export interface StoreFileRequest {
+  /** The file as it goes up, made again for each try: a compression that failed once may work the next time. */
+  prepare(): Promise<Blob | string>
+  extension: '.jpg' | '.mp4'
+  /** The path on the phone the storage form names; the prepared file's own path when it is one. */
+  localPath?: string
+  /** The object's name before its extension, from the time of the try; a stamp and a random number unless given. */
+  name?: (now: number) => string
+  /** Tries at the most; MAX_ATTEMPTS unless given. */
+  attempts?: number
+}
+
+export type StoreFileResult =
+  | { ok: true; key: string; address: string }
+  /** `unreadable`: the file could not be prepared at the last try. */
+  | { ok: false; reason: 'transport' | 'refused' | 'unreadable' }
+
+/**
+ * Stores one file: a fresh policy, a key under its folder, the form post, and the object's address. A
+ * failed try is made again after a growing wait; the file keeps failing and the caller hears why.
+ */
+export async function storeFile(deps: StoreFileDeps, req: StoreFileRequest): Promise<StoreFileResult> {
+  const attempts = req.attempts ?? MAX_ATTEMPTS
+  let failure: StoreFileResult = { ok: false, reason: 'unreadable' }
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    if (attempt > 1) await (deps.wait ?? realClock.wait)(RETRY_BACKOFF_MS[attempt - 2] ?? RETRY_BACKOFF_MS[RETRY_BACKOFF_MS.length - 1])
+    let file: Blob | string
+    try {
+      file = await req.prepare()
+    } catch {
+      failure = { ok: false, reason: 'unreadable' }
+      continue
+    }
+    const policy = await deps.policy.fresh()
+    const now = deps.now?.() ?? Date.now()
+    const name = req.name ? req.name(now) : stampAndRandomName(now, deps.random?.())
+    const key = objectKey(policy, name, req.extension)
+    const localPath = req.localPath ?? (typeof file === 'string' ? file : '')
+    const outcome = await postToStorage(deps.http, policy, file, key, localPath)
+    if (outcome.ok) return { ok: true, key, address: objectAddress(policy, key) }
+    failure = { ok: false, reason: outcome.reason }
+    // A refusal may be a policy the storage no longer takes (a clock ahead of ours): ask for a new one.
+    if (outcome.reason === 'refused') await deps.policy.load()
+  }
+  return failure
 }

@@ -4,7 +4,7 @@ import type { SystemInfo } from '@/kit/system/system'
 import type * as push from '@/shell/push'
 import type * as links from '@/shell/links'
 import type { Tracking } from '@/common/log'
-import type { AccountNotice } from '@/services/sessionPort'
+import type { AccountNotice, LoginType } from '@/services/sessionPort'
 
 /** The destination record of a link (article id, the link's type code, the sharing user's token). */
 export interface LinkKey {
@@ -23,10 +23,9 @@ export interface PendingDestination {
   isWx?: boolean
 }
 
-export type LoginType = 1 | 2
+export type { LoginType } from '@/services/sessionPort'
 
 export interface GlobalData {
-  /** 1 visitor, 2 signed-in agent. */
   loginType: LoginType
   toPage: PendingDestination
   systemInfo: SystemInfo

@@ -1,7 +1,8 @@
 import type { Application, LinkKey } from './application'
-import { addCollect, addShare } from '@/services/article'
+import { addCollect, forwardArticle } from '@/services/article'
 import { checkShare } from '@/services/agent'
 import { storedText } from '@/services/storedText'
+import { LoginType } from '@/services/sessionPort'
 
 /** iOS hands a link over on the clipboard; the page that opened the app put it there just before. */
 const IOS_LINK_DELAY = 500
@@ -96,7 +97,7 @@ export function initToPage(app: Application, articleId: string | null, type: str
   const { kit, globalData } = app
   // the screen a link opens must not be closed again by the start-up's return to the last tab
   const keepOnTop = () => kit.storage.set('tab', '')
-  if (globalData.loginType !== 2) {
+  if (globalData.loginType !== LoginType.agent) {
     const destination = visitorDestination(type)
     // only the home tab needs no article: anything else would lead to a screen that cannot load
     if (destination !== 3 && !ARTICLE_ID.test(articleId ?? '')) return badLink(app)
@@ -108,7 +109,7 @@ export function initToPage(app: Application, articleId: string | null, type: str
     // link still waits for a sign-in, so the login screen is offered then.
     if (storedText(kit.storage, 'visitor_token') !== '' || storedText(kit.storage, 'token') !== '') kit.navigator.navigateTo(LOGIN).catch(() => {})
     kit.events.once('initPage', () => {
-      if (globalData.loginType === 2 || globalData.toPage !== pending) return
+      if (globalData.loginType === LoginType.agent || globalData.toPage !== pending) return
       const pages = kit.navigator.getCurrentPages()
       if (pages[pages.length - 1]?.route.includes('pages/login/')) return
       kit.navigator.navigateTo(LOGIN).catch(() => {})
@@ -146,15 +147,9 @@ export async function initCollect(app: Application, articleId: string | number, 
 
 /** Makes a house article that another agent shared this agent's own, ready to forward. */
 export async function initShare(app: Application, articleId: string | number, userToken: string | null): Promise<void> {
-  let res
-  try {
-    res = await addShare({ articleId, userToken: userToken ?? '' })
-  } catch {
-    return
-  }
-  const id = idText(res.articleId)
-  if (res.ok !== true || !id) return refused(app, res.msg)
-  await app.kit.navigator.navigateTo(`/pages/houseDetail/houseDetail?articleId=${id}&tipType=1`).catch(() => {})
+  const res = await forwardArticle({ articleId, userToken: userToken ?? '' })
+  if (!res.ok) return res.offline ? undefined : refused(app, res.msg)
+  await app.kit.navigator.navigateTo(`/pages/houseDetail/houseDetail?articleId=${res.value}&tipType=1`).catch(() => {})
 }
 
 function isIos(app: Application): boolean {

@@ -1,5 +1,6 @@
 import { parseRoute } from '@/kit/navigator/route'
 import { isOverlay, isTab } from '@/tabs'
+import { LoginType } from '@/services/sessionPort'
 
 const LOGIN_PAGES = ['/pages/login/login', '/pages/login/telLogin']
 const CITY_LIST = '/pages/cityList/cityList'
@@ -30,7 +31,7 @@ export function placeToRestore(opened: string, facts: PlaceFacts): string {
   if (!opened || !facts.hasSession) return ''
   const { path } = parseRoute(opened)
   if (isTab(path) || isOverlay(path) || path === CITY_LIST) return ''
-  if (LOGIN_PAGES.includes(path) && facts.loginType === 2) return ''
-  if (AGENT_PAGES.includes(path) && facts.loginType !== 2) return ''
+  if (LOGIN_PAGES.includes(path) && facts.loginType === LoginType.agent) return ''
+  if (AGENT_PAGES.includes(path) && facts.loginType !== LoginType.agent) return ''
   return opened
 }

@@ -1,9 +1,9 @@
 import type { Application } from '@/shell/application'
 import type { PushMessage, PushPayload } from '@/kit/push/push'
-import { addLog } from '@/services/article'
+import { addLog, AgentAction } from '@/services/article'
 import { bindPush } from '@/services/agent'
 import { pushStreamTicket } from '@/services/push'
-import { clientNoReadCount, getUserInfo } from '@/services/customer'
+import { clientNoReadCount, getUserInfo } from '@/services/client'
 import { useClientStore, useGlobalStore } from '@/store'
 import { remoteLog } from '@/common/log'
 import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
@@ -12,7 +12,7 @@ const CLIENT_TYPES = new Set([2, 3, 4, 5, 6, 7])
 /** The one push after quiet hours: how many clients had news meanwhile. */
 const QUIET_SUMMARY = 8
 /** The morning reminder: the clients worth a call today. */
-const FOLLOW_UP = 9
+const FOLLOW_UP = 10
 
 /** A message as the push service may hand it over: the payload can still be raw JSON text. */
 type IncomingMessage = Omit<PushMessage, 'payload'> & {
@@ -116,10 +116,10 @@ export async function handleClick(app: Application, msg: IncomingMessage): Promi
     }
     if (isIos(app)) clearBadgeNumber(app).catch(() => undefined)
     const bizId = payload.bizId ?? ''
-    addLog({ articleId: bizId, actionType: 2 }).catch(() => undefined)
+    addLog({ articleId: bizId, actionType: AgentAction.openedNotification }).catch(() => undefined)
     const type = Number(payload.type)
     if (sameType(payload.type, 1)) {
-      addLog({ articleId: bizId, actionType: 3 }).catch(() => undefined)
+      addLog({ articleId: bizId, actionType: AgentAction.openedArticle }).catch(() => undefined)
       await goToRoute(app, 'pages/newsDetail/newsDetail', 'id=' + bizId, 1)
     } else if (sameType(payload.type, FOLLOW_UP)) {
       await app.kit.navigator.switchTab('/pages/client/client')

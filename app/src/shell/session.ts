@@ -6,6 +6,7 @@ import type { Application } from './application'
 import type { AccountNotice } from '@/services/sessionPort'
 import { parseRoute } from '@/kit/navigator/route'
 import { planDestination, type Plan } from './destinations'
+import { LoginType } from '@/services/sessionPort'
 
 const underway = new WeakMap<Application, Promise<void>>()
 
@@ -29,7 +30,7 @@ export function loginByVisitor(app: Application, notBefore?: Promise<unknown>): 
 const noop = () => undefined
 
 function needsVisitorSession(app: Application): boolean {
-  return app.globalData.loginType === 1 && storedText(app.kit.storage, 'visitor_token') === ''
+  return app.globalData.loginType === LoginType.visitor && storedText(app.kit.storage, 'visitor_token') === ''
 }
 
 /** The visitor sign-in on the way, if any: calls that need a session wait for it rather than go without. */
@@ -48,7 +49,7 @@ async function signInAsVisitor(app: Application): Promise<void> {
   })
   if (token === '') return
   kit.storage.set('visitor_token', token)
-  globalData.loginType = 1
+  globalData.loginType = LoginType.visitor
   app.onPush()
 }
 
@@ -89,7 +90,7 @@ export function initToSet(app: Application): Promise<void> {
   const destination = globalData.toPage ?? {}
   const cityId = useUserStore(app.pinia).cityId
   kit.storage.set('visitor_token', '')
-  globalData.loginType = 2
+  globalData.loginType = LoginType.agent
   app.onPush()
   kit.events.emit('initPage', 1)
   const plan = planDestination(destination, cityId)

@@ -1,6 +1,7 @@
 // The rules of a tab switch, one for the tab bar and for an address typed into a browser's address bar.
 import type { Application } from './application'
 import type { TabEntry } from '@/store'
+import { LoginType } from '@/services/sessionPort'
 
 export const PERSONAL_TAB = 3
 
@@ -17,8 +18,8 @@ export function beforeSwitch(app: Application, list: TabEntry[], index: number):
   const { loginType } = app.globalData
   const entry = list[index]
   if (!entry) return false
-  if (!(loginType !== 2 && index === PERSONAL_TAB)) app.kit.storage.set('tab', entry.pagePath)
-  if (loginType === 1 && index === PERSONAL_TAB) {
+  if (!(loginType !== LoginType.agent && index === PERSONAL_TAB)) app.kit.storage.set('tab', entry.pagePath)
+  if (loginType === LoginType.visitor && index === PERSONAL_TAB) {
     app.globalData.toPage = { type: 3 }
     app.kit.navigator.navigateTo('/pages/login/login').catch(() => {})
     return false

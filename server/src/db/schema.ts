@@ -294,6 +294,15 @@ export interface ClientsTable {
   handled_at: number | null
   /** a snoozed client is back on the list from then on */
   due_at: number | null
+  /** the client's reading records, kept by the database as they are added and removed */
+  log_count: Generated<number>
+}
+
+/** An agent's clients and their unread records, kept by the database as clients change. */
+export interface AgentClientCountsTable {
+  agent_id: number
+  clients: number
+  unread: number
 }
 
 /** Each stop of a response clock: how long the client waited for the agent. */
@@ -428,6 +437,7 @@ export interface ContentTables {
   readers: ReadersTable
   shares: SharesTable
   clients: ClientsTable
+  agent_client_counts: AgentClientCountsTable
   client_tels: ClientTelsTable
   reading_logs: ReadingLogsTable
   reading_pictures: ReadingPicturesTable

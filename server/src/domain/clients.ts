@@ -133,6 +133,14 @@ export function markAllRead(repos: Repositories, agentId: number): Promise<void>
   })
 }
 
+/** How often PostgreSQL's changes of the kept counts are folded into their base rows. */
+export const COUNT_FOLD_MS = 2000
+
+/** Folds the changes of the agents' kept counts (PostgreSQL; nothing to do on SQLite). */
+export function foldClientCounts(repos: Repositories): Promise<void> {
+  return repos.clients.foldCounts()
+}
+
 export function unreadCount(repos: Repositories, agentId: number): Promise<number> {
   return repos.clients.unreadCount(agentId)
 }

@@ -18,7 +18,7 @@ export const DEFAULT_REMINDER_MINUTE = 9 * 60
 const REMINDER_NAMES = 3
 const DAY_MS = 86_400_000
 /** The push of the morning reminder: it opens the follow-up list. */
-export const FOLLOW_UP_PUSH_TYPE = 9
+export const FOLLOW_UP_PUSH_TYPE = 10
 
 export type Snooze = 'tomorrow' | '3days'
 

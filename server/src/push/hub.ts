@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { UserKind } from '../db/schema.js'
 import { StreamAdmission, type AdmissionLimits, type Refusal, type StreamHolder } from './admission.js'
-import { createResumeBuffer } from './resumeBuffer.js'
+import { createResumeBuffer, streamEventId } from './resumeBuffer.js'
 
 export type { Refusal, StreamHolder }
 
@@ -65,6 +65,8 @@ interface Stream extends StreamHolder {
   clientId: string
   /** the heartbeat found the peer not reading: one more and the stream is dropped */
   stalled: boolean
+  /** bytes of a resume written at once: the stream may hold that much more before it counts as behind */
+  resumed: number
 }
 
 /** Bytes a stream may have waiting for its peer: some hundreds of messages. */
@@ -83,7 +85,7 @@ export class PushHub {
   private readonly heartbeat: NodeJS.Timeout
   private readonly admission: StreamAdmission<Stream>
   private seq = 0
-  private readonly missed = createResumeBuffer()
+  private readonly missed = createResumeBuffer(this.origin)
   /** what this process published lately, for a process that comes back having missed it */
   private readonly published: { at: number; message: BusMessage & { payload: PushPayload } }[] = []
   /** event ids delivered lately: one sent again is delivered once */
@@ -173,7 +175,7 @@ export class PushHub {
     res.on('error', () => {})
     res.write('retry: 3000\n: connected\n\n')
     const { sessionId, agentId, address } = holder
-    const stream: Stream = { res, clientId, sessionId, agentId, address, stalled: false }
+    const stream: Stream = { res, clientId, sessionId, agentId, address, stalled: false, resumed: 0 }
     let set = this.streams.get(clientId)
     if (!set) this.streams.set(clientId, (set = new Set()))
     set.add(stream)
@@ -182,7 +184,13 @@ export class PushHub {
     mine.add(stream)
     this.admission.add(stream)
     res.on('close', () => this.forget(stream))
-    if (lastEventId) for (const frame of this.missed.since(clientId, lastEventId)) if (!this.send(stream, frame)) break
+    if (lastEventId) {
+      // in one write, past the cap of a stream that falls behind: a resume after a busy minute can hold more
+      // than that, and dropping it would only bring it back to ask for the same again (the buffer bounds it)
+      const missed = this.missed.since(clientId, lastEventId).join('')
+      stream.resumed = Buffer.byteLength(missed)
+      if (missed) res.write(missed)
+    }
   }
 
   private forget(stream: Stream): void {
@@ -260,7 +268,7 @@ export class PushHub {
   deliver(clientIds: string[], payload: PushPayload, id = this.eventId(), event: PushEvent = 'message'): number {
     let delivered = 0
     // a named event goes past an older app's handler of plain messages, which would show it
-    const frame = `${event === 'message' ? '' : `event: ${event}\n`}id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`
+    const frame = `${event === 'message' ? '' : `event: ${event}\n`}id: ${streamEventId(id, this.origin)}\ndata: ${JSON.stringify(payload)}\n\n`
     const bytes = Buffer.byteLength(frame)
     this.missed.keep(clientIds, id, frame)
     for (const id of clientIds) {
@@ -277,7 +285,7 @@ export class PushHub {
    * reconnects and reloads what it shows) instead of being buffered without end.
    */
   private send(stream: Stream, text: string, bytes = Buffer.byteLength(text)): boolean {
-    if (stream.res.writableLength + bytes > MAX_STREAM_BUFFER_BYTES) {
+    if (stream.res.writableLength + bytes > MAX_STREAM_BUFFER_BYTES + stream.resumed) {
       this.forget(stream)
       stream.res.destroy()
       return false

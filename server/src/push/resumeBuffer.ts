@@ -3,13 +3,21 @@
 // so each process keeps the recent frames per client id whichever process holds the stream. A stream
 // that comes back with the id of the last event it got (`Last-Event-ID`) is sent what followed it: after
 // a dropped connection, a phone waking up, a restart of the worker that held it.
+// The id on a stream names the process that wrote it too (`<event>@<process>`). Processes see the others'
+// pushes in slightly different orders (each hears them when the bus brings them), so what followed an
+// event on one process's stream is not exactly what follows it here: a stream coming back from another
+// process is sent everything from a little before that event's time, and the client, which tells events
+// apart by the part before the "@", shows each once. Back on the same process, it is sent exactly what
+// followed.
 
 /** How long a push waits for its stream to come back. */
 export const RESUME_WINDOW_MS = 5 * 60_000
 /** Bytes of frames a process keeps for all client ids together: the oldest go first. */
 export const RESUME_MAX_BYTES = 16 * 1024 * 1024
 /** Frames kept per client id. */
-export const RESUME_PER_CLIENT = 200
+export const RESUME_PER_CLIENT = 2000
+/** How far before its last event a stream coming back from another process is sent again. */
+export const RESUME_MARGIN_MS = 2000
 
 interface Kept {
   clientId: string
@@ -25,7 +33,13 @@ export function eventTime(id: string): number | undefined {
   return m ? parseInt(m[1]!, 36) : undefined
 }
 
-export function createResumeBuffer(now: () => number = Date.now) {
+/** A stream's event id: the event's own, and the process whose stream it was written to. */
+export function streamEventId(eventId: string, holder: string): string {
+  return `${eventId}@${holder}`
+}
+
+/** `holder`: this process, as it names itself in the ids of its streams */
+export function createResumeBuffer(holder: string, now: () => number = Date.now) {
   // arrival order over all client ids; `head` is the first still kept
   let order: Kept[] = []
   let head = 0
@@ -76,11 +90,14 @@ export function createResumeBuffer(now: () => number = Date.now) {
     since(clientId: string, lastId: string): string[] {
       trim()
       const mine = byClient.get(clientId) ?? []
-      const at = mine.findIndex((k) => k.id === lastId)
-      if (at >= 0) return mine.slice(at + 1).map((k) => k.frame)
-      const from = eventTime(lastId)
-      if (from === undefined) return []
-      return mine.filter((k) => eventTimeOf(k) >= from).map((k) => k.frame)
+      const [event = '', from = ''] = lastId.split('@')
+      if (from === holder) {
+        const at = mine.findIndex((k) => k.id === event)
+        if (at >= 0) return mine.slice(at + 1).map((k) => k.frame)
+      }
+      const time = eventTime(event)
+      if (time === undefined) return []
+      return mine.filter((k) => eventTimeOf(k) >= time - RESUME_MARGIN_MS && k.id !== event).map((k) => k.frame)
     },
 
     /** The client id changed hands: what was kept for its former user is not replayed to the new one. */

@@ -72,6 +72,14 @@ export function figuresOfRow(r: FigureRow) {
 }
 
 export function createClientRepository(db: Queryable, dialect: Dialect) {
+  /** An agent's kept counts: one row on SQLite; on PostgreSQL a base row and the changes not yet folded in. */
+  function keptCounts(agentId: number) {
+    return db.selectFrom('agent_client_counts')
+      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('clients'), eb.lit(0)).as('clients'), eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('unread')])
+      .where('agent_id', '=', agentId)
+      .executeTakeFirstOrThrow()
+  }
+
   function pageQuery(agentId: number, order: ClientOrder, limit: number, offset: number) {
     return db
       .selectFrom('clients as c')
@@ -99,8 +107,19 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
   }
 
   return {
-    count(agentId: number): Promise<number> {
-      return db.selectFrom('clients').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).executeTakeFirstOrThrow().then((r) => Number(r.n))
+    /** The agent's clients, as the database keeps the count (see migration 0066). */
+    async count(agentId: number): Promise<number> {
+      return Number((await keptCounts(agentId)).clients)
+    },
+
+    /** PostgreSQL: folds the changes of the agents' counts into their base rows (taken in agent order). */
+    async foldCounts(): Promise<void> {
+      if (dialect !== 'postgres') return
+      await sql`with gone as (delete from agent_client_counts where not base returning agent_id, clients, unread)
+        insert into agent_client_counts (agent_id, clients, unread, base)
+        select agent_id, sum(clients), sum(unread), true from gone group by agent_id order by agent_id
+        on conflict (agent_id) where base do update
+          set clients = agent_client_counts.clients + excluded.clients, unread = agent_client_counts.unread + excluded.unread`.execute(db)
     },
 
     /** One page of the agent's clients in the order asked for, with the reader and the last article. */
@@ -210,8 +229,10 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       return db.selectFrom('client_tels').select(['id', 'remark_tel']).where('client_id', '=', clientId).orderBy('position').execute()
     },
 
-    logCount(clientId: number): Promise<number> {
-      return db.selectFrom('reading_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('client_id', '=', clientId).executeTakeFirstOrThrow().then((r) => Number(r.n))
+    /** The client's reading records, as the database keeps the count. */
+    async logCount(clientId: number): Promise<number> {
+      const row = await db.selectFrom('clients').select('log_count').where('id', '=', clientId).executeTakeFirst()
+      return Number(row?.log_count ?? 0)
     },
 
     /** One page of a client's reading records, newest first, with their article. */
@@ -269,13 +290,9 @@ export function createClientRepository(db: Queryable, dialect: Dialect) {
       await db.updateTable('reading_logs').set({ status: 1 }).where('client_id', 'in', clientIds).where('status', '=', 0).execute()
     },
 
+    /** The unread records of all the agent's clients, as the database keeps the sum. */
     async unreadCount(agentId: number): Promise<number> {
-      const { n } = await db
-        .selectFrom('clients')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread_num'), eb.lit(0)).as('n'))
-        .where('agent_id', '=', agentId)
-        .executeTakeFirstOrThrow()
-      return Number(n)
+      return Number((await keptCounts(agentId)).unread)
     },
 
     async telIds(clientId: number): Promise<number[]> {

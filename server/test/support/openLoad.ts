@@ -25,8 +25,12 @@ export interface LoadAgent {
   path: string
   clientId: string
   stream?: SseStream
-  /** when each push arrived on it (performance.now()) */
+  /** when each push arrived on its streams (performance.now()), each event once */
   pushedAt?: number[]
+  seenIds?: Set<string>
+  /** pushes that arrived again (a resume sent what had come already) */
+  twice?: number
+  listening?: boolean
   /** opens of its article answered 200 */
   answered: number
   /** when each was answered (performance.now()) */
@@ -57,14 +61,61 @@ export async function signUpAgents(base: string, count: number, telPrefix = '130
   return agents
 }
 
-/** Opens each agent's push stream on this server. */
-export async function listenAll(base: string, agents: LoadAgent[]): Promise<void> {
+/**
+ * Opens each agent's push stream on this server. With `reconnect`, a stream the server ends is opened
+ * again, as the app does, naming the last event it got; a push that arrives twice is counted, not kept.
+ */
+export async function listenAll(base: string, agents: LoadAgent[], options: { reconnect?: boolean } = {}): Promise<void> {
   for (const a of agents) {
-    const { ticket } = await call(base, '/push/stream-ticket', { token: a.token, form: { clientId: a.clientId } })
-    a.stream = await openSse(`${base}/push/stream?ticket=${encodeURIComponent(ticket)}`)
-    const arrivals: number[] = []
-    a.pushedAt = arrivals
-    a.stream.onMessage = (_m, at) => arrivals.push(at)
+    a.pushedAt = []
+    a.seenIds = new Set()
+    a.twice = 0
+    a.listening = true
+    await listen(base, a, options.reconnect ?? false, '')
+  }
+}
+
+async function listen(base: string, a: LoadAgent, reconnect: boolean, lastId: string): Promise<void> {
+  const { ticket } = await call(base, '/push/stream-ticket', { token: a.token, form: { clientId: a.clientId } })
+  const stream = await openSse(`${base}/push/stream?ticket=${encodeURIComponent(ticket)}`, lastId ? { 'last-event-id': lastId } : {})
+  a.stream = stream
+  let last = lastId
+  const take = (index: number, at: number) => {
+    // an event is told apart by its own id, before the "@" that names the process whose stream sent it
+    const full = stream.ids[index]
+    const id = full?.split('@')[0]
+    if (id) {
+      if (a.seenIds!.has(id)) {
+        a.twice!++
+        return
+      }
+      a.seenIds!.add(id)
+      last = full!
+    }
+    a.pushedAt!.push(at)
+  }
+  // what came with the answer's headers (a resume's first frames) was read before this could listen
+  for (let i = 0; i < stream.messages.length; i++) take(i, performance.now())
+  stream.onMessage = (_message, at) => take(stream.messages.length - 1, at)
+  if (!reconnect) return
+  void stream.closed.then(async () => {
+    while (a.listening) {
+      await new Promise((r) => setTimeout(r, 200))
+      if (!a.listening) return
+      try {
+        return await listen(base, a, reconnect, last)
+      } catch {
+        // the server is not answering yet: again shortly
+      }
+    }
+  })
+}
+
+/** Closes the agents' streams for good. */
+export function stopListening(agents: LoadAgent[]): void {
+  for (const a of agents) {
+    a.listening = false
+    a.stream?.close()
   }
 }
 
@@ -119,4 +170,5 @@ export async function storedClients(base: string, agents: LoadAgent[]): Promise<
 }
 
 export const answered = (agents: LoadAgent[]) => agents.reduce((n, a) => n + a.answered, 0)
-export const pushed = (agents: LoadAgent[]) => agents.reduce((n, a) => n + (a.stream?.messages.length ?? 0), 0)
+export const pushed = (agents: LoadAgent[]) => agents.reduce((n, a) => n + (a.pushedAt?.length ?? 0), 0)
+export const pushedTwice = (agents: LoadAgent[]) => agents.reduce((n, a) => n + (a.twice ?? 0), 0)

@@ -1,4 +1,4 @@
-import { editCust } from '@/services/customer'
+import { editClient } from '@/services/client'
 
 export const MAX_TELS = 3
 export const DISCARD = '放弃编辑'
@@ -83,7 +83,7 @@ export type SaveOutcome = { ok: true } | { ok: false; msg: string }
 
 /** Saves the record; a refusal carries the backend's reason, for the form to show. */
 export async function saveClient(record: EditRecord): Promise<SaveOutcome> {
-  const res = await editCust({
+  const res = await editClient({
     userId: record.userId,
     userTelList: record.userTelList.map((t) => ({ userTelID: t.userTelID, remarkTel: t.remarkTel })),
     remarkName: record.remarkName,

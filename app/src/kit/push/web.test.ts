@@ -87,15 +87,17 @@ describe('web push', () => {
     push.useStreamTicket!(async () => `tk.${++n}`)
     await vi.advanceTimersByTimeAsync(0)
     const first = FakeEventSource.opened[0]
-    first.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1')
-    first.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
+    first.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1@a')
+    first.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2@a')
     first.readyState = FakeEventSource.CLOSED
     first.onerror?.()
     await vi.advanceTimersByTimeAsync(1000)
     const back = FakeEventSource.opened[1]
-    expect(back.url).toBe('/push/stream?ticket=tk.2&lastEventId=e.2')
-    back.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2')
-    back.send(JSON.stringify({ ...payload, bizId: '3' }), 'e.3')
+    expect(back.url).toBe('/push/stream?ticket=tk.2&lastEventId=e.2%40a')
+    // resumed on another server process, which sends again a little of what came already
+    back.send(JSON.stringify({ ...payload, bizId: '1' }), 'e.1@b')
+    back.send(JSON.stringify({ ...payload, bizId: '2' }), 'e.2@b')
+    back.send(JSON.stringify({ ...payload, bizId: '3' }), 'e.3@b')
     expect(got).toEqual(['1', '2', '3'])
     push.close()
   })

@@ -72,8 +72,11 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
     /** False for an event already had (sent again on a resume); notes it as the last one got otherwise. */
     const fresh = (id: string) => {
       if (!id) return true
-      if (seen.has(id)) return false
-      seen.add(id)
+      // the event's own id comes before the "@" (after it, the server process whose stream sent it): a
+      // stream resumed on another process is sent a little of what came already
+      const event = id.split('@')[0]!
+      if (seen.has(event)) return false
+      seen.add(event)
       if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string)
       lastEventId = id
       return true

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import { withPaging } from '@/common/pagedList'
-import { custDetail, markContacted, readClientLogs, readOneLog } from '@/services/customer'
+import { getClientDetail, markContacted, readClientLogs, readOneLog } from '@/services/client'
 import type { ClientRecord, ReadingRecord } from '@/services/records'
 import type { useGlobalStore } from '@/store'
 import { articleTitle } from './actionText'
@@ -97,7 +97,7 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
 
   async function getUserDetail(): Promise<void> {
     if (guide()) return takeInfo(structuredClone(sampleData.userInfo))
-    const res = await custDetail({ userId: own.userId })
+    const res = await getClientDetail({ userId: own.userId })
     if (res.code === 1 && res.userInfo && typeof res.userInfo === 'object') takeInfo(res.userInfo)
   }
 

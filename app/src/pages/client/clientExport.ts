@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
-import { exportLink } from '@/services/customer'
+import { exportLink } from '@/services/client'
 
 const TOAST_MS = 2000
 

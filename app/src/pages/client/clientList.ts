@@ -2,12 +2,13 @@ import { reactive, ref, watch } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
 import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
-import { clientNoReadCount, pageCust, readAllClients, type ClientSort } from '@/services/customer'
+import { clientNoReadCount, pageClients, readAllClients, type ClientSort } from '@/services/client'
 import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
 import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
 import { createPageTimers } from '@/common/pageTimers'
 import { isGuideFinished, skipsGuide } from './guideDecision'
+import { LoginType } from '@/services/sessionPort'
 
 export const DETAIL_ROUTE = '/pages/client/clientDetail'
 const SECOND_LOOK_DELAY = 500
@@ -48,7 +49,7 @@ export type ClientListView = 'loading' | 'rows' | 'empty' | 'failed' | 'signIn'
 export function clientListView(s: { loginType: number; guideOpen: boolean; loaded: boolean; failed: boolean; reloading: boolean; count: number }): ClientListView {
   if (s.count > 0) return 'rows'
   // A visitor has no clients of their own: the list leads to the sign-in instead of staying blank.
-  if (s.loginType !== 2) return s.guideOpen ? 'loading' : 'signIn'
+  if (s.loginType !== LoginType.agent) return s.guideOpen ? 'loading' : 'signIn'
   // a retry after a failure shows it is loading again rather than the failure it is answering
   if (s.failed) return s.reloading ? 'loading' : 'failed'
   if (!s.loaded || s.guideOpen) return 'loading'
@@ -64,7 +65,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     settleMs: PULL_SETTLE_DELAY,
     fetch: async (current) => {
       // the default order is asked for as before, so an older backend answers it too
-      const res = await pageCust(sort === 'recent' ? { current } : { current, sort })
+      const res = await pageClients(sort === 'recent' ? { current } : { current, sort })
       return res.code === 1 ? (res.userList ?? {}) : REFUSED
     },
   })

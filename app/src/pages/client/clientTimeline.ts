@@ -1,5 +1,5 @@
 import { createPagedList, REFUSED } from '@/common/pagedList'
-import { pageCustArticleLog } from '@/services/customer'
+import { pageClientTimeline } from '@/services/client'
 import type { ReadingRecord } from '@/services/records'
 import * as sampleData from './sampleData'
 
@@ -17,7 +17,7 @@ export function createClientTimeline({ userId, guide, settleMs }: ClientTimeline
     key: (r) => String(r.articleLogId),
     settleMs,
     fetch: async (current) => {
-      const res = await pageCustArticleLog({ userId: userId(), current })
+      const res = await pageClientTimeline({ userId: userId(), current })
       return res.code === 1 ? (res.userLogs ?? {}) : REFUSED
     },
   })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { FollowUpClient } from '@/services/records'
-import { markContacted } from '@/services/customer'
+import { markContacted } from '@/services/client'
 import { followUpDone, followUpList, followUpReminder, followUpSnooze, setFollowUpReminder, type Reminder, type Snooze } from '@/services/followUp'
 
 const TOAST_MS = 2000

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Kit } from '@/kit'
-import { forwardTree } from '@/services/customer'
+import { forwardTree } from '@/services/client'
 import type { ForwardTree, TreeNode } from '@/services/records'
 
 export const TREE_ROUTE = '/pages/client/forwardTree'

@@ -1,4 +1,4 @@
-import type { ClientSort } from '@/services/customer'
+import type { ClientSort } from '@/services/client'
 import type { ClientRow } from '@/services/records'
 
 /** The orders the client list offers, in the order of its control. */

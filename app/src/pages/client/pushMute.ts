@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import { flipOnServer } from '@/common/serverSwitch'
-import { getMutes, setMute } from '@/services/customer'
+import { getMutes, setMute } from '@/services/client'
 
 export type MuteTarget = { userId: string; articleId?: string }
 

@@ -3,9 +3,15 @@ import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
 import { getShareInfo } from '@/services/article'
 import type { ShareInfo } from '@/services/records'
-import type { SharePopupData } from '@/components/share-popup/data'
+import { LoginType } from '@/services/sessionPort'
 
 const OPEN_DELAY = 200
+
+/** What the sheet is opened with: the text to show and, for a Moments copy, the address it links to. */
+export interface ClipSheetData {
+  content?: string
+  shareUrl?: string
+}
 
 export interface ClipPromptState {
   type: string
@@ -40,7 +46,7 @@ export interface ClipPromptDeps {
   kit: Kit
   app: Application
   /** Shows the sheet; the view passes its sheet's `open`. */
-  openSheet: (data: SharePopupData) => void
+  openSheet: (data: ClipSheetData) => void
 }
 
 /** The prompt over the screen the clipboard check found something on: what it shows and where it leads. */
@@ -54,7 +60,7 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
   })
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  function openLater(data: SharePopupData): void {
+  function openLater(data: ClipSheetData): void {
     timer = setTimeout(() => openSheet(data), OPEN_DELAY)
   }
 
@@ -73,19 +79,14 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
     }
     Object.assign(state, LOOKS.moments)
     if (state.type !== '3') return back()
-    let res
-    try {
-      res = await getShareInfo({ articleId: query.id ?? '' })
-    } catch {
-      res = null
-    }
-    if (res?.ok !== true || !res.share) {
+    const res = await getShareInfo({ articleId: query.id ?? '' })
+    if (!res.ok) {
       // nothing to copy: say so instead of leaving an empty overlay over the screen
-      kit.ui.showToast({ title: typeof res?.msg === 'string' && res.msg ? res.msg : '分享信息加载失败', icon: 'none', duration: 2000 })
+      kit.ui.showToast({ title: res.msg || '分享信息加载失败', icon: 'none', duration: 2000 })
       return back()
     }
-    state.share = res.share
-    openLater({ content: res.share.title, shareUrl: res.share.url })
+    state.share = res.value
+    openLater({ content: res.value.title, shareUrl: res.value.url })
   }
 
   function back(): void {
@@ -108,7 +109,7 @@ export function createClipPrompt({ kit, app, openSheet }: ClipPromptDeps) {
     }
     const next = NEXT[type]
     if (!next) return
-    if (app.globalData.loginType === 2) {
+    if (app.globalData.loginType === LoginType.agent) {
       await kit.navigator.navigateTo(next).catch(() => {})
       return
     }

@@ -3,6 +3,7 @@ import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
 import type { useHouseBookStore } from '@/store'
 import type { NoResult } from './bookList'
+import { LoginType } from '@/services/sessionPort'
 
 export const PUBLISH_PATH = '/publishArticle/publishArticle'
 export const SEARCH_PATH = '/searchHouse/searchHouse'
@@ -32,7 +33,7 @@ export function createHouseBook(deps: HouseBookDeps) {
   }
 
   function toUrl(path: string): void {
-    if (path === PUBLISH_PATH && app.globalData.loginType !== 2) {
+    if (path === PUBLISH_PATH && app.globalData.loginType !== LoginType.agent) {
       app.globalData.toPage = { type: 11 }
       kit.navigator.navigateTo('/pages/login/login').catch(() => undefined)
       return

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
+import { ShareTarget } from '@/common/share'
 import { uprightPicture } from '@/common/renditions'
 import { joinInFlight } from '@/common/utils'
-import type { countHouseArticles, deleteHouseArticle, getShareInfo, houseDetail } from '@/services/houseBook'
+import type { getShareInfo } from '@/services/article'
+import type { countHouseArticles, deleteHouseArticle, houseDetail } from '@/services/houseBook'
 import type { Article, ShareInfo } from '@/services/records'
 import type { useHouseBookStore } from '@/store'
 import { layoutMedia } from './folding'
@@ -52,7 +54,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
     isPlayIndex: null as number | null,
     sheetShow: false,
     modalShow: false,
-    popType: 1 as 1 | 2,
+    popType: ShareTarget.friend as ShareTarget,
     failed: false,
   })
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -124,10 +126,10 @@ export function createHouseDetail(deps: HouseDetailDeps) {
     kit.ui.previewImage({ urls: state.imageShow.map(uprightPicture), current: index }).catch(() => undefined)
   }
 
-  async function share(popType: 1 | 2): Promise<void> {
+  async function share(popType: ShareTarget): Promise<void> {
     state.popType = popType
     const info = await api.getShareInfo({ articleId: state.articleId, type: 1 })
-    deps.share()?.open(info)
+    deps.share()?.open(info.ok ? info.value : false)
   }
 
   function backToBook(): void {

@@ -3,11 +3,12 @@ import type { Kit } from '@/kit'
 import type { SystemInfo } from '@/kit/system/system'
 import type { Application } from '@/shell/application'
 import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
-import { addLog, pageArticle } from '@/services/article'
+import { addLog, AgentAction, pageArticle } from '@/services/article'
 import { updatetatus } from '@/services/agent'
 import type { FeedArticle } from '@/services/records'
 import { useUserStore } from '@/store'
 import { createReadMarks, withReadMarks } from './readMarks'
+import { LoginType } from '@/services/sessionPort'
 
 export type FeedCard = FeedArticle & { click: boolean }
 
@@ -89,12 +90,12 @@ export function createFeed({ kit, app }: FeedDeps) {
     if (marks.markRead(id)) {
       for (const card of state.listData) if (String(card.articleId) === String(id)) card.click = true
     }
-    addLog({ articleId: id, actionType: 3 }).catch(() => undefined)
+    addLog({ articleId: id, actionType: AgentAction.openedArticle }).catch(() => undefined)
     kit.navigator.navigateTo('/pages/newsDetail/newsDetail?id=' + id).catch(() => undefined)
   }
 
   function guarded(target: string, pendingType: number): void {
-    if (app.globalData.loginType === 2) {
+    if (app.globalData.loginType === LoginType.agent) {
       kit.navigator.navigateTo(target).catch(() => undefined)
       return
     }
@@ -109,7 +110,7 @@ export function createFeed({ kit, app }: FeedDeps) {
 
   /** From the empty feed: a visitor picks another city at once; an agent goes to the city setting, which has its own rule. */
   function changeCity(): void {
-    if (app.globalData.loginType === 2) {
+    if (app.globalData.loginType === LoginType.agent) {
       const user = useUserStore(app.pinia)
       const query = [['cityName', user.cityName], ['cityModifyTime', user.cityModifyTime]]
         .filter(([, v]) => v !== null && v !== undefined && v !== '')

@@ -1,6 +1,7 @@
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
 import { logout, type PhoneFields, type SignInAnswer } from '@/services/session'
+import { LoginType } from '@/services/sessionPort'
 
 export interface SignInDeps {
   kit: Kit
@@ -33,7 +34,7 @@ export async function finishSignIn({ kit, app }: SignInDeps, answer: SignInAnswe
   kit.storage.set('token', typeof answer.token === 'string' ? answer.token : String(answer.token ?? ''))
   await leaveSignInScreens(kit)
   if (answer.status === 1 || answer.status === '1') {
-    app.globalData.loginType = 2
+    app.globalData.loginType = LoginType.agent
     await kit.navigator.redirectTo(CITY_LIST_ROUTE).catch(() => undefined)
     return
   }

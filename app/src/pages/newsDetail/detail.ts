@@ -3,10 +3,11 @@ import type { Kit } from '@/kit'
 import type { Listener } from '@/kit/events/events'
 import { debounce, joinInFlight } from '@/common/utils'
 import type { Application } from '@/shell/application'
-import { addLog, articleDetail, getShareInfo, reprintForward } from '@/services/article'
-import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, prepareShareThumbnail, shareWebPage } from '@/common/share'
+import { AgentAction, articleDetail, forwardArticle } from '@/services/article'
+import { DEFAULT_SHARE_PICTURE, SCENE_SESSION, SCENE_TIMELINE, shareArticle, ShareTarget } from '@/common/share'
+import { LoginType } from '@/services/sessionPort'
 
-export type ShareKind = 1 | 2
+export type ShareKind = ShareTarget
 
 /** Room left above the footer for the tip bar. */
 export const TIP_BAR_HEIGHT = 34
@@ -34,7 +35,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
     id: '',
     cityId: undefined as string | undefined,
     title: 'Harrowen头条',
-    loginType: 1,
+    loginType: LoginType.visitor as LoginType,
     newsUrl: '',
     customerIndex: 0,
     articleNull: false,
@@ -61,12 +62,9 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   }
 
   async function forward(): Promise<void> {
-    try {
-      const res = await reprintForward({ articleId: state.id })
-      if (res.ok === true && res.articleId) state.id = String(res.articleId)
-    } catch {
-      // The article stays the one of the link.
-    }
+    // Refused or unanswered, the article stays the one of the link.
+    const res = await forwardArticle({ articleId: state.id })
+    if (res.ok) state.id = res.value
   }
 
   async function load(query: DetailQuery): Promise<void> {
@@ -112,24 +110,12 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   }
 
   async function share(kind: ShareKind): Promise<void> {
-    let res
-    try {
-      res = await getShareInfo({ articleId: state.id, ...withCity() })
-    } catch {
-      return
-    }
-    if (res.ok !== true || !res.share) return
-    const info = res.share
-    const scene = kind === 2 ? SCENE_TIMELINE : SCENE_SESSION
-    const thumb = await prepareShareThumbnail(info.img)
-    if (!thumb.ok && thumb.reason === 'fetch') return
-    addLog({ articleId: state.id, actionType: 4 }).catch(() => undefined)
-    const shared = await shareWebPage({
-      scene,
-      href: info.url,
-      title: info.title,
-      summary: info.desc,
-      imageUrl: thumb.ok ? thumb.path : DEFAULT_SHARE_PICTURE,
+    const shared = await shareArticle(kit, {
+      articleId: state.id,
+      cityId: state.cityId,
+      scene: kind === ShareTarget.moments ? SCENE_TIMELINE : SCENE_SESSION,
+      fallbackPicture: DEFAULT_SHARE_PICTURE,
+      logs: [AgentAction.shared],
     })
     if (!shared) return
     if (!(await app.messageAuth())) (openDetails[openDetails.length - 1] ?? state).pushShow = true
@@ -142,7 +128,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
   function tapShare(kind: ShareKind): void {
     // read at the tap: the screen may be the one a sign-in returned to, loaded before it
     state.loginType = app.globalData.loginType
-    if (state.loginType === 2) {
+    if (state.loginType === LoginType.agent) {
       burst(kind)
       return
     }
@@ -150,7 +136,7 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
     if (waiting) kit.events.off('shareInfoDetail', waiting)
     const listener: Listener = (k: unknown) => {
       waiting = null
-      share(Number(k) === 2 ? 2 : 1)
+      share(Number(k) === ShareTarget.moments ? ShareTarget.moments : ShareTarget.friend)
     }
     waiting = listener
     kit.events.once('shareInfoDetail', listener)

@@ -5,7 +5,7 @@ import { checkForUpdate } from '@/shell/update'
 import { compareVersions } from '@/shell/versionCompare'
 import { cancelAccount, editAvatar, editNickname } from '@/services/agent'
 import { logout as logoutSession } from '@/services/session'
-import { createPolicyHolder, objectAddress, objectKey, postToStorage, secondsName, type PolicyClock, type UploadPolicy } from '@/services/upload'
+import { createPolicyHolder, secondsName, storeFile, type PolicyClock } from '@/services/upload'
 import type { useUserStore } from '@/store'
 import { createCancelCountdown } from './cancelCountdown'
 import { checkName, shownName } from './nameRule'
@@ -39,7 +39,6 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
   const now = () => (clock ? clock.now() : Date.now())
   const state = reactive({
     name: '',
-    photoName: 0,
     photoUrl: '',
     // read once: the screen keeps what the update check said when it was created
     latestVersion: app.globalData.latestVersion,
@@ -119,28 +118,30 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
     kit.ui.showLoading('上传中')
     let saved = false
     try {
-      const compressed = await kit.media.compressImage({ src: picked.path, quality: 10 })
-      // an expired policy is renewed first, and the upload goes 2000 ms later with whatever policy is held then
-      saved = await upImage(compressed, await avatarPolicy.fresh())
+      // An expired policy is renewed first, and the upload goes 2000 ms later with whatever policy is held then.
+      // One try: the person is watching the loading box, and picking again is the retry.
+      const stored = await storeFile(
+        { http: kit.http, policy: avatarPolicy, wait: clock?.wait, now },
+        {
+          extension: '.jpg',
+          attempts: 1,
+          name: secondsName,
+          prepare: () => kit.media.compressImage({ src: picked.path, quality: 10 }),
+        },
+      )
+      // only a stored object becomes the avatar: a refused upload would leave it pointing nowhere
+      if (stored.ok) {
+        state.photoUrl = `${stored.address}?${Math.floor(now() / 1000) * 1000}`
+        saved = await updateUserAvatar()
+      }
     } catch {
-      // a file that is no picture, or no answer: the avatar stays as it was
+      // no answer: the avatar stays as it was
     } finally {
       state.uploading = false
       kit.ui.hideLoading()
     }
     // the stored avatar stays on screen; the person learns the new one did not take
     if (!saved) kit.ui.showToast({ title: '头像上传失败，请重试', icon: 'none', duration: TOAST_MS })
-  }
-
-  /** Answers whether the new avatar was stored and saved. */
-  async function upImage(file: string, policy: UploadPolicy): Promise<boolean> {
-    const name = secondsName(now())
-    state.photoName = Number(name)
-    const key = objectKey(policy, name, '.jpg')
-    // only a stored object becomes the avatar: a refused upload would leave it pointing nowhere
-    if (!(await postToStorage(policy, file, key, file)).ok) return false
-    state.photoUrl = `${objectAddress(policy, key)}?${Math.floor(now() / 1000) * 1000}`
-    return updateUserAvatar()
   }
 
   async function updateUserAvatar(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { responseTime } from '@/services/customer'
+import { responseTime } from '@/services/client'
 
 /** The agent's median wait to first contact against the five-minute mark, for 我的. */
 export function responseText(answer: { medianMs: number; count: number; targetMs: number }): { figure: string; verdict: string; fast: boolean } {

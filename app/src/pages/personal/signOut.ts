@@ -2,6 +2,7 @@ import type { Kit } from '@/kit'
 import type { StorageKey } from '@/kit/storage/storage'
 import { dropAgentWork } from '@/kit/storage/agentWork'
 import type { Application } from '@/shell/application'
+import { LoginType } from '@/services/sessionPort'
 
 /** What a signed-out phone must not keep: the tokens, and the tab to reopen (a visitor cannot be on 我的). */
 export const SESSION_KEYS: readonly StorageKey[] = ['token', 'visitor_token', 'tab']
@@ -18,7 +19,7 @@ export async function endLocalSession(kit: Kit, app: Application, reset: () => v
   for (const key of SESSION_KEYS) kit.storage.set(key, '')
   // the unfinished article and the notes about the agent's clients are not for whoever signs in next
   dropAgentWork(kit)
-  app.globalData.loginType = 1
+  app.globalData.loginType = LoginType.visitor
   app.globalData.toPage = {}
   reset()
   await kit.navigator.reLaunch(CITY_LIST_ROUTE).catch(() => undefined)

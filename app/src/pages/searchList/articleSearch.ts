@@ -4,6 +4,7 @@ import type { Application } from '@/shell/application'
 import { createPagedList, REFUSED } from '@/common/pagedList'
 import { pageArticle } from '@/services/article'
 import type { FeedArticle } from '@/services/records'
+import { LoginType } from '@/services/sessionPort'
 
 const MAX_PIECES = 50
 
@@ -115,7 +116,7 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
   }
 
   function reprintArticle(): void {
-    if (app.globalData.loginType === 2) {
+    if (app.globalData.loginType === LoginType.agent) {
       kit.navigator.navigateTo('/pages/reprint/reprint').catch(() => {})
       return
     }

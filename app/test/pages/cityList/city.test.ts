@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { confirmText, searchCities, type CityGroup } from '@/pages/cityList/citySearch'
-import { blocksForRows, buildBlocks, letterIndexAt } from '@/components/indexList/blocks'
-import { createLetterBar } from '@/components/indexList/letterBar'
+import { blocksForRows, buildBlocks, letterIndexAt } from '@/components/index-list/blocks'
+import { createLetterBar } from '@/components/index-list/letterBar'
 
 const groups: CityGroup[] = [
   { firstLetter: 'b', cities: [{ cityName: '北京', cityId: 1 }, { cityName: '保定', cityId: 2 }] },

@@ -40,7 +40,7 @@ describe('house detail', () => {
       houseDetail: vi.fn(async () => answer),
       countHouseArticles: vi.fn(async () => (opts.count === undefined ? 5 : opts.count)),
       deleteHouseArticle: vi.fn(async () => opts.deleted ?? true),
-      getShareInfo: vi.fn(async () => ({ title: 't', url: 'u', desc: '' })),
+      getShareInfo: vi.fn(async () => ({ ok: true as const, value: { title: 't', url: 'u', desc: '' } })),
     }
     const detail = createHouseDetail({ kit, houseBook, api, share: () => sheet })
     return { kit, houseBook, sheet, api, detail }

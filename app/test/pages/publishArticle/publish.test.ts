@@ -2,7 +2,7 @@ import { readDraft } from '@/pages/publishArticle/draft'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ADD_TILE, isStored } from '@/pages/publishArticle/rules'
 import { HOUSE_DETAIL } from '@/pages/publishArticle/publishArticle'
-import { MAX_ATTEMPTS, RETRY_BACKOFF_MS } from '@/pages/publishArticle/uploadRun'
+import { MAX_ATTEMPTS, RETRY_BACKOFF_MS } from '@/services/upload'
 import { chosen, flush, local, setupPublish, stored } from './fixtures'
 import type { PublishSetup } from './fixtures'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createReprint } from '@/pages/reprint/reprintForm'
 import { createClipPrompt } from '@/pages/clipPopup/clipPrompt'
-import { momentsCopy } from '@/components/share-popup/momentsCopy'
+import { momentsCopy } from '@/pages/clipPopup/momentsCopy'
 import { flush, start } from '../../support'
 
 const LINK = 'https://mp.weixin.qq.com/s/abc'

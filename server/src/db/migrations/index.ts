@@ -25,6 +25,8 @@ import * as sessionPurge0042 from './0042_session_purge.js'
 import * as visitorPurge0054 from './0054_visitor_purge.js'
 import * as smsCodeAddress0055 from './0055_sms_code_address.js'
 import * as appleNonces0046 from './0046_apple_nonces.js'
+import * as clientCounts0066 from './0066_client_counts.js'
+import * as readingLogsClientTime0067 from './0067_reading_logs_client_time.js'
 import * as intentFigures0062 from './0062_intent_figures.js'
 import * as articleRevisions0074 from './0074_article_revisions.js'
 import * as readingReopens0075 from './0075_reading_reopens.js'
@@ -56,6 +58,8 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0046_apple_nonces', appleNonces0046],
   ['0054_visitor_purge', visitorPurge0054],
   ['0055_sms_code_address', smsCodeAddress0055],
+  ['0066_client_counts', clientCounts0066],
+  ['0067_reading_logs_client_time', readingLogsClientTime0067],
   ['0062_intent_figures', intentFigures0062],
   ['0074_article_revisions', articleRevisions0074],
   ['0075_reading_reopens', readingReopens0075],
