@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, openClientTab, signedInApp, signInNewAgent, waitForRoute } from './clients/steps'
+import { api, onTop, openClientTab, signedInApp, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
 // The agent keeps the app open on the client list while a buyer reads, asks and leaves a number: the list
@@ -36,10 +36,34 @@ async function agentApp(base: string, token: string): Promise<{ context: Browser
   return { context, page: await signedInApp(context, base, token, { leadPage: true, toolTip: true, noticePromptShownAt: Date.now() }) }
 }
 
+/**
+ * A new agent. With several server processes the dev SMS outbox is the memory of the one that sent the code:
+ * asked on new connections, which go to the processes in turn, until that one answers.
+ */
+async function newAgent(base: string, tel: string): Promise<{ token: string }> {
+  const call = async (path: string, form?: Record<string, string>, token = '') => {
+    const res = await fetch(base + path, {
+      method: form ? 'POST' : 'GET',
+      headers: { connection: 'close', platform: 'android', token, ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    })
+    return (await res.json()) as Record<string, any>
+  }
+  await call('/sms/send-code', { tel, type: '1' })
+  let code: unknown
+  for (let i = 0; i < 20 && typeof code !== 'string'; i++) code = (await call(`/dev/sms-outbox?tel=${tel}`)).code
+  const { token } = await call('/agent/login-by-code', { tel, code: String(code) })
+  if (typeof token !== 'string') throw new Error('no agent token')
+  const cities = (await call('/city/list-city', undefined, token)).cityList as { cities: { cityId: string | number; cityName: string }[] }[]
+  const city = cities.flatMap((g) => g.cities).find((c) => c.cityName === '上海')!
+  await call('/agent/edit-city', { cityId: String(city.cityId) }, token)
+  return { token }
+}
+
 function journey(setup: () => RunningServer, tel: string, label: string) {
   it(`${label}: the list hears of a buyer at once, and the notifications name the buyer and the listing`, async () => {
     const server = setup()
-    const { token } = await signInNewAgent(server.url, tel)
+    const { token } = await newAgent(server.url, tel)
     const articleId = await publishHouse(server.url, token, { sellPoint: `<p>${SELL_POINT}</p>`, pictures: 2, questions: true })
     const share = await api(server.url, '/article/get-share-info', { token, query: { articleId, type: 1 } })
 
@@ -110,7 +134,7 @@ describe('the lead moment', () => {
     server = await startServer({ env: { HARROWEN_PUSH_SETTLE_SECONDS: '20' } })
   })
   afterAll(() => server?.stop())
-  journey(() => server, '13700006201', 'sqlite')
+  journey(() => server, '13700006210', 'sqlite')
 })
 
 describe.skipIf(!process.env.E2E_DATABASE_URL)('the lead moment on PostgreSQL with two server processes', () => {
@@ -126,5 +150,5 @@ describe.skipIf(!process.env.E2E_DATABASE_URL)('the lead moment on PostgreSQL wi
     })
   })
   afterAll(() => server?.stop())
-  journey(() => server, '13700006202', 'postgres')
+  journey(() => server, '13700006220', 'postgres')
 })

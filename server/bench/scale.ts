@@ -220,6 +220,9 @@ async function startSetup(spec: SetupSpec): Promise<RunningSetup> {
     HARROWEN_LOG_LEVEL: 'warn',
     HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',
     HARROWEN_SMS_WRONG_PER_ADDRESS_HOUR: '100000',
+    // every agent's stream and every load connection comes from loopback: one address here stands for thousands
+    HARROWEN_PUSH_MAX_STREAMS_PER_ADDRESS: '100000',
+    HARROWEN_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     // open-to-push is timed on the push told at once, not on one waiting for its reader to settle
     HARROWEN_PUSH_SETTLE_SECONDS: '0',
     ...spec.env,

@@ -29,7 +29,14 @@ export function createNativeKit(opts: PlatformKitOptions): PlatformKit {
     clipboard: createNativeClipboard(),
     ui: createVantUi(),
     runtime,
-    push: createNativePush(),
+    // live updates come over our own stream while the app is in front, like the browser build's
+    push: createNativePush({
+      apiPrefix: opts.apiPrefix,
+      onForeground: (active) => {
+        runtime.onAppShow(() => active(true))
+        runtime.onAppHide(() => active(false))
+      },
+    }),
     share,
     media: createNativeMedia(),
     permissions: createNativePermissions(),

@@ -1,11 +1,7 @@
 import type { Push, PushMessage, PushPayload } from './push'
-import { Listeners, toPushMessage } from './message'
+import { Listeners } from './message'
 import { showBanner } from './banner'
-
-const RETRY_MIN_MS = 1000
-const RETRY_MAX_MS = 30000
-/** Event ids remembered, so a message the server sends again on a resume is not shown twice. */
-const SEEN_IDS = 200
+import { createPushStream } from './stream'
 
 function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
@@ -24,84 +20,13 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
   const clicks = new Listeners<PushMessage>()
   const receives = new Listeners<PushMessage>()
   const updates = new Listeners<PushPayload>()
-  let source: EventSource | null = null
-  let tickets: ((clientId: string) => Promise<string>) | null = null
-  let opening = false
-  let wanted = false
-  let retry = RETRY_MIN_MS
-  let retryTimer: ReturnType<typeof setTimeout> | null = null
-  let stopped = false
-  let lastEventId = ''
-  const seen = new Set<string>()
-
-  function later(): void {
-    if (stopped || retryTimer) return
-    retryTimer = setTimeout(() => {
-      retryTimer = null
-      open()
-    }, retry)
-    retry = Math.min(retry * 2, RETRY_MAX_MS)
-  }
-
-  function open(): void {
-    wanted = true
-    if (source || opening || stopped || !tickets || typeof EventSource === 'undefined') return
-    const asked = tickets
-    opening = true
-    asked(clientId).then(
-      (ticket) => {
-        opening = false
-        if (stopped) return
-        // a newer session's source was installed meanwhile: its ticket opens the stream
-        if (asked !== tickets) return open()
-        connect(ticket)
-      },
-      () => {
-        opening = false
-        later()
-      },
-    )
-  }
-
-  function connect(ticket: string): void {
-    // a new EventSource sends no Last-Event-ID header of its own (only its own reconnects do): it goes in the address
-    const resume = lastEventId ? `&lastEventId=${encodeURIComponent(lastEventId)}` : ''
-    const es = new EventSource(`${opts.apiPrefix}/push/stream?ticket=${encodeURIComponent(ticket)}${resume}`)
-    source = es
-    es.onopen = () => (retry = RETRY_MIN_MS)
-    /** False for an event already had (sent again on a resume); notes it as the last one got otherwise. */
-    const fresh = (id: string) => {
-      if (!id) return true
-      // the event's own id comes before the "@" (after it, the server process whose stream sent it): a
-      // stream resumed on another process is sent a little of what came already
-      const event = id.split('@')[0]!
-      if (seen.has(event)) return false
-      seen.add(event)
-      if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string)
-      lastEventId = id
-      return true
-    }
-    es.onmessage = (ev) => {
-      if (!fresh(ev.lastEventId)) return
-      const msg = toPushMessage(ev.data)
-      if (msg) receives.emit(msg)
-    }
-    // live updates, a named event of their own, share the stream's event ids
-    es.addEventListener('update', (ev) => {
-      const { data, lastEventId: id } = ev as MessageEvent<string>
-      if (!fresh(id)) return
-      const payload = toPushMessage(data)?.payload
-      if (payload) updates.emit(payload)
-    })
-    es.onerror = () => {
-      // EventSource retries by itself after a network error, but gives up after an error answer
-      // (an expired ticket, a full server): a fresh ticket is asked for after the delay.
-      if (es.readyState !== EventSource.CLOSED) return
-      es.close()
-      if (source === es) source = null
-      later()
-    }
-  }
+  const stream = createPushStream({
+    apiPrefix: opts.apiPrefix,
+    clientId: () => Promise.resolve(clientId),
+    onMessage: (msg) => receives.emit(msg),
+    onUpdate: (payload) => updates.emit(payload),
+  })
+  const open = () => stream.open()
 
   function click(msg: PushMessage): void {
     clicks.emit(msg)
@@ -143,21 +68,7 @@ export function createWebPush(opts: { apiPrefix: string }): Push & { close(): vo
       const detail = payload.content && payload.content !== title ? payload.content : content === title ? '' : content
       showBanner({ title, content: detail, onTap: () => click(msg) })
     },
-    useStreamTicket(next) {
-      tickets = next
-      // the stream of the former session carries nothing more: reopen for this one
-      source?.close()
-      source = null
-      if (retryTimer) clearTimeout(retryTimer)
-      retryTimer = null
-      retry = RETRY_MIN_MS
-      if (wanted) open()
-    },
-    close() {
-      stopped = true
-      if (retryTimer) clearTimeout(retryTimer)
-      source?.close()
-      source = null
-    },
+    useStreamTicket: (next) => stream.useStreamTicket(next),
+    close: () => stream.close(),
   }
 }
