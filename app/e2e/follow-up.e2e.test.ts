@@ -70,11 +70,12 @@ describe('今日跟进', () => {
     await forwarder.page.waitForLoadState()
     const asker = await reader(url)
     await asker.page.locator('form[action$="/ask"] button').first().click()
-    await asker.page.waitForLoadState()
+    // the page's script sends the question in place: its answer says it arrived
+    await asker.page.getByText('已把你的问题发给经纪人').waitFor()
     const caller = await reader(url)
     await caller.page.locator('form[action$="/tel"] input[name=tel]').fill('13912345678')
     await caller.page.locator('form[action$="/tel"] button').click()
-    await caller.page.waitForLoadState()
+    await caller.page.getByText(/已收到你的电话/).waitFor()
 
     const rows = (await api(server.url, '/customer/page-cust', { token, query: { current: 1, sort: 'intent' } })).userList.records as { nickname: string }[]
     const [telName, askName, forwardName] = rows.map((r) => r.nickname)
