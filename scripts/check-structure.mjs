@@ -133,11 +133,12 @@ function appLayer(path) {
   return undefined
 }
 
-// Server layers, top first: routes → reader/reprint → push → http → domain → repositories → db/storage/identity → config.
-const SERVER_LAYERS = ['entry', 'routes', 'reader/reprint', 'push', 'http', 'domain', 'repositories', 'db/storage/identity', 'config/wire']
+// Server layers, top first: main, app and process → routes → reader/reprint → push → http → domain → repositories →
+// db/storage/identity → config/wire → support.
+const SERVER_LAYERS = ['entry', 'routes', 'reader/reprint', 'push', 'http', 'domain', 'repositories', 'db/storage/identity', 'config/wire', 'support']
 function serverLayer(path) {
   const top = path.split(/[\\/]/)[0]
-  if (path === 'main.ts' || path === 'app.ts') return 0
+  if (path === 'main.ts' || path === 'app.ts' || top === 'process' || top === 'cli') return 0
   if (top === 'routes') return 1
   if (top === 'reader' || top === 'reprint') return 2
   if (top === 'push') return 3
@@ -146,7 +147,9 @@ function serverLayer(path) {
   if (top === 'repositories') return 6
   if (top === 'db' || top === 'storage' || top === 'identity') return 7
   // the answers' shapes are plain data, read by the routes, the rules and the app
-  if (path === 'config.ts' || path === 'secret.ts' || path === 'secrets.ts' || top === 'wire') return 8
+  if (path === 'config.ts' || path === 'secrets.ts' || top === 'wire') return 8
+  // plain helpers that know nothing of the server (caches, random bytes, private files, secret values)
+  if (top === 'support' || top === 'text') return 9
   return undefined
 }
 

@@ -3,7 +3,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { inspect } from 'node:util'
-import { Secret } from './secret.js'
+import { Secret } from './support/secretValue.js'
 
 export type Mode = 'dev' | 'test' | 'production'
 

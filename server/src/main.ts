@@ -1,12 +1,12 @@
 // Starts the server: settings, secrets, database (migrated and seeded), routes, then listens. With
 // HARROWEN_WORKERS above 1 on PostgreSQL this process prepares the database once and then runs that many
-// server processes on the one port (see cluster.ts).
+// server processes on the one port (see process/cluster.ts).
 import cluster from 'node:cluster'
 import { buildServer } from './app.js'
-import { runCluster } from './cluster.js'
+import { runCluster } from './process/cluster.js'
 import { loadConfig, type Config } from './config.js'
 import { isPostgresUrl, openDatabase } from './db/index.js'
-import { stopWhenParentEnds } from './parentWatch.js'
+import { stopWhenParentEnds } from './process/parentWatch.js'
 import { ensureSecrets } from './secrets.js'
 
 function startedLines(config: Config, workers: number): string {

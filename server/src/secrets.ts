@@ -5,8 +5,8 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config, Secrets } from './config.js'
-import { ensurePrivateDir } from './privateFiles.js'
-import { Secret } from './secret.js'
+import { ensurePrivateDir } from './support/privateFiles.js'
+import { Secret } from './support/secretValue.js'
 
 const FILE = 'secrets.json'
 

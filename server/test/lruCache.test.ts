@@ -1,6 +1,6 @@
 // Kept by bytes, least recently used first out: what a page reads must not be the one dropped.
 import { describe, expect, it } from 'vitest'
-import { LruCache } from '../src/lruCache.js'
+import { LruCache } from '../src/support/lruCache.js'
 
 describe('LruCache', () => {
   const cache = () => new LruCache<string, string>(10, (_, value) => value.length)

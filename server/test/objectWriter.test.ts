@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localObjectWriter, ossObjectWriter } from '../src/storage/objectWriter.js'
-import { Secret } from '../src/secret.js'
+import { Secret } from '../src/support/secretValue.js'
 
 const SECRET = 'stand-in-secret'
 const received: { path: string; body: Buffer }[] = []

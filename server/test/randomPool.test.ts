@@ -16,7 +16,7 @@ vi.mock('node:crypto', async (original) => {
   }
 })
 
-const { randomBuffer, randomText } = await import('../src/randomPool.js')
+const { randomBuffer, randomText } = await import('../src/support/randomPool.js')
 
 describe('random pool', () => {
   it('never hands out the same bytes twice, across refills and both forms', () => {

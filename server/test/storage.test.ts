@@ -12,7 +12,7 @@ import { signUploadPolicy, signature, verifyPolicy, PolicyRefusal } from '../src
 import { parseProcess, RenditionBusy, RenditionCache } from '../src/storage/renditions.js'
 import type { StorageSettings } from '../src/storage/settings.js'
 import { isStoredObjectUrl, uploadPolicyFor } from '../src/storage/uploadPolicy.js'
-import { Secret } from '../src/secret.js'
+import { Secret } from '../src/support/secretValue.js'
 
 const SECRET = 'test-secret-of-the-store'
 

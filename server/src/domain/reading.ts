@@ -3,7 +3,7 @@
 // row locked before its records are touched (so marking read and a new record never cross).
 import { hash } from 'node:crypto'
 import type { Reader } from '../db/schema.js'
-import { randomText } from '../randomPool.js'
+import { randomText } from '../support/randomPool.js'
 import type { Repositories } from '../repositories/index.js'
 import { forwardedBy, forwarderOf, newShareCode, type ResolvedShare } from './shares.js'
 import type { Moment } from './timeText.js'

@@ -2,7 +2,7 @@
 // passed it on. The reader page lives at /r/<code>; the code says nothing about either of them.
 import type { Article } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
-import { randomBuffer } from '../randomPool.js'
+import { randomBuffer } from '../support/randomPool.js'
 import type { ShareInfoWire } from '../wire/article.js'
 import { absoluteUrl, ArticleType, MediaType, mediaOf } from './articles.js'
 

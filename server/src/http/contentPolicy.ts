@@ -3,7 +3,7 @@
 // stylesheet by its hash, forms only to this server, no framing. The app's page allows its own files,
 // the media it shows from anywhere, and calls to this server, the object store and the log service.
 import { createHash } from 'node:crypto'
-import { randomText } from '../randomPool.js'
+import { randomText } from '../support/randomPool.js'
 
 // the same few configured addresses are asked on every page: parsing them each time was a few per cent
 // of a reader open

@@ -3,7 +3,7 @@
 // jsapi_ticket, which comes from an access token; both live about two hours and both have a daily quota,
 // so they are cached, renewed ahead of expiry by one caller at a time, and kept across restarts.
 import { hash, randomBytes } from 'node:crypto'
-import { randomText } from '../randomPool.js'
+import { randomText } from '../support/randomPool.js'
 
 export interface JsapiConfig {
   appId: string

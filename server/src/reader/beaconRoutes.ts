@@ -6,7 +6,7 @@ import { BEACON_LIFETIME_MS, parseBeacon } from '../domain/engagement.js'
 import { Codes } from '../http/envelope.js'
 import type { App } from '../http/types.js'
 import type { ReaderContext } from './context.js'
-import { beaconTokenHolds } from './settings.js'
+import { beaconTokenHolds } from './tokens.js'
 import { isRecordableVisit } from './visitors.js'
 
 export const BEACON_PATH = '/r/beacon'

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import { escapeHtml, safeUrl, trusted, type SafeHtml } from '../text/html.js'
 import type { Question } from '../domain/articles.js'
-import { LruCache } from '../lruCache.js'
+import { LruCache } from '../support/lruCache.js'
 import { readerPage, type ReaderView } from './page.js'
 
 const SLOTS = ['code', 'formToken', 'beaconToken', 'ownLink', 'nickname', 'scripts'] as const

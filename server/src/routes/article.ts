@@ -3,7 +3,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox'
 import {
   articleDetail, collectHouseArticle, feedPage, FEED_PAGE_SIZE, forwardArticle, liveArticle, saveReprint,
 } from '../domain/articles.js'
-import { DEMO_COVER_COUNT, demoCover } from '../db/seed/demoArticles.js'
+import { DEMO_COVER_COUNT, demoCover } from '../storage/demoCovers.js'
 import { CODE_PATTERN, shareCodeFor, shareInfo } from '../domain/shares.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok, pageRecord } from '../http/envelope.js'

@@ -4,7 +4,7 @@
 // signing key (HARROWEN_UPLOAD_SIGNING_KEY: the service's access key secret in production).
 import { join } from 'node:path'
 import type { Config } from '../config.js'
-import type { Secret } from '../secret.js'
+import type { Secret } from '../support/secretValue.js'
 import type { MediaFamily } from './mediaTypes.js'
 
 export type UploadKind = 'agent-article-image' | 'agent-article-video' | 'agent-avatar'

@@ -1,6 +1,6 @@
 // The city feed's articles: written, previewed, published (now or at a set time) and taken down.
 import { Type, type Static } from '@fastify/type-provider-typebox'
-import { isDemoCoverPath } from '../../db/seed/demoArticles.js'
+import { isDemoCoverPath } from '../../storage/demoCovers.js'
 import type { FastifyRequest } from 'fastify'
 import { ALL_CITIES } from '../../domain/articles.js'
 import { changedFields } from '../../domain/auditChanges.js'
