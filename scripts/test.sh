@@ -28,5 +28,6 @@ echo "» end-to-end journeys in Chromium and Firefox ESR"
 npm run build --silent
 echo "» the native shells: cap sync of both platforms and what their projects carry"
 npm --workspace app run native:check --silent
-npm --workspace app run e2e --silent
+# the lead-moment journey runs on PostgreSQL with two server processes too, on the suite's own cluster
+E2E_DATABASE_URL="$PG_URL" npm --workspace app run e2e --silent
 echo "» all suites passed"
