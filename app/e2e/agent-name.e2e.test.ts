@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop } from './clients/steps'
+import { api, signInOnPage, stored } from './support/agent'
+import { onTop } from './clients/steps'
 import { chooseCity, routeOf, waitForRoute } from './first-road/steps'
 import { publishHouse } from './house/steps'
 
@@ -10,8 +10,6 @@ const server = useServer()
 const phone = useBrowser()
 const TEL = '13700006661'
 const SIXTEEN = '一二三四五六七八九十一二三四五六'
-
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('harrowen:' + k) ?? 'null'), key)
 
 describe('the agent\'s one name', () => {
   it('is asked once after the first sign-in, and 我的, the share preview and the reader page show the same', async () => {
@@ -27,13 +25,7 @@ describe('the agent\'s one name', () => {
     // a visitor's 我的 leads to the sign-in; a new agent picks a city, then is asked the name
     await onTop(agent).locator('.hw-tabbar__item', { hasText: '我的' }).click()
     await waitForRoute(agent, '/pages/login/login')
-    await agent.locator('.van-dialog').getByRole('button', { name: '同意' }).click()
-    await agent.getByText('手机验证码登录').click()
-    await agent.getByPlaceholder('请输入手机号').fill(TEL)
-    await agent.getByText('获取验证码').click()
-    const { code } = await api(server.url, `/dev/sms-outbox?tel=${TEL}`)
-    await agent.getByPlaceholder('请输入验证码').fill(code)
-    await agent.getByRole('button', { name: '注册/登录' }).click()
+    await signInOnPage(agent, server.url, TEL)
     await waitForRoute(agent, '/pages/cityList/cityList')
     await agent.locator('.index-list__item', { hasText: '上海' }).first().click()
     await agent.locator('.van-dialog').getByRole('button', { name: '确认' }).click()

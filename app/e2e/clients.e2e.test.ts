@@ -1,25 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
-import { screenshot, useBrowser } from './support/browser'
-import { api, onTop, openClientTab, shareLinks, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { useBrowser } from './support/browser'
+import { api, signedInApp, signInNewAgent, snap, stored } from './support/agent'
+import { onTop, openClientTab, shareLinks, waitForRoute } from './clients/steps'
 
 const server = useServer()
 const phone = useBrowser()
 const TEL = '13700001111'
 const NOTED = '13912340000'
-
-/** A screenshot once the page's entrance (a 0.2 s slide) and any sheet have come to rest. */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
-}
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('harrowen:' + k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
 
 const tabBadge = (page: Page) => onTop(page).locator('.hw-tabbar__item', { hasText: '客户' }).locator('.hw-tabbar__badge')
 const rowOf = (page: Page, name: string) => onTop(page).locator('[data-testid=client-row]', { hasText: name })

@@ -10,7 +10,8 @@ import { useServer } from './support/server'
 import { PHONE, useBrowser } from './support/browser'
 import { repoRoot } from './support/paths'
 import { chooseCity, RECORD_SHARES, waitForRoute } from './first-road/steps'
-import { holdToken, sampleJpeg, signedInAgent } from './personal/agent'
+import { holdToken, outboxCode, signInNewAgent } from './support/agent'
+import { sampleJpeg } from './personal/steps'
 
 const server = useServer()
 const phone = useBrowser()
@@ -69,7 +70,7 @@ describe('the operators\' console', () => {
     await desk.locator('.el-tag', { hasText: '已发布' }).waitFor()
 
     // an agent of 北京, on a phone: the article leads the feed, and the agent shares it
-    const token = await signedInAgent(origin, TEL, 110100)
+    const { token } = await signInNewAgent(origin, TEL, { cityId: 110100 })
     agent = await (await browser.newContext({ ...PHONE })).newPage()
     await agent.addInitScript(RECORD_SHARES)
     await holdToken(agent, token)
@@ -174,7 +175,7 @@ describe('the operators\' console', () => {
     await reopened.locator('.van-dialog').getByRole('button', { name: '同意' }).click()
     await reopened.getByText('手机验证码登录').click()
     await waitForRoute(reopened, '/pages/login/telLogin')
-    const lastCode = async () => (await (await fetch(`${origin}/dev/sms-outbox?tel=${TEL}`)).json()).code
+    const lastCode = () => outboxCode(origin, TEL)
     const codeBefore = await lastCode()
     await onTop.getByPlaceholder('请输入手机号').fill(TEL)
     await onTop.getByRole('button', { name: '获取验证码' }).click()

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, useBrowser } from './support/browser'
+import { signInOnPage, stored } from './support/agent'
 import { RECORD_NOTIFICATIONS, RECORD_SHARES, chooseCity, waitForRoute } from './first-road/steps'
 
 const server = useServer()
@@ -9,19 +10,6 @@ const phone = useBrowser()
 // The app is opened at the server's public address, the one its answers (covers, share links) are built on.
 const origin = () => `http://localhost:${server.port}`
 const TEL = '13912345678'
-
-/** A value the app keeps in its storage (JSON text, or plain text from older writers). */
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('harrowen:' + k)
-    if (raw === null) return null
-    try {
-      return JSON.parse(raw)
-    } catch {
-      return raw
-    }
-  }, key)
-}
 
 const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shares: ShareData[] }).__shares.slice())
 
@@ -55,16 +43,8 @@ describe('sharing an article and hearing of its reader', () => {
 
     await card.getByText('转发').click()
     await waitForRoute(agent, '/pages/login/login')
-    await agent.locator('.van-dialog').getByRole('button', { name: '同意' }).click()
-    await agent.getByText('手机验证码登录').click()
-    await waitForRoute(agent, '/pages/login/telLogin')
-    await agent.getByPlaceholder('请输入手机号').fill(TEL)
-    await agent.getByText('获取验证码').click()
-    await agent.getByText('59s').waitFor()
-    const outbox = await (await fetch(`${origin()}/dev/sms-outbox?tel=${TEL}`)).json()
+    const outbox = await signInOnPage(agent, origin(), TEL)
     expect(outbox).toMatchObject({ ok: true, code: expect.stringMatching(/^\d{6}$/) })
-    await agent.getByPlaceholder('请输入验证码').fill(outbox.code)
-    await agent.getByRole('button', { name: '注册/登录' }).click()
 
     // A new agent chooses a city first and gives the name readers will see; then the pending share runs on the home tab.
     await waitForRoute(agent, '/pages/cityList/cityList')

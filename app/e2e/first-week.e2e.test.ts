@@ -4,14 +4,14 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useServer } from './support/server'
 import { launchEngine, type Driver, type EngineName } from './support/engines'
-import { api, shareLinks } from './clients/steps'
+import { api, outboxCode } from './support/agent'
+import { shareLinks } from './clients/steps'
 import { cameraPicture } from './publish/fixtures'
 import { RECORD_SHARES } from './first-road/steps'
 import {
   COUNT_REQUESTS,
   KEPT_PICTURES,
   lookAtWidths,
-  outboxCode,
   pause,
   queryOf,
   requestsTo,

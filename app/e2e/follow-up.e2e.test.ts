@@ -5,40 +5,14 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, openClientTab, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { agentPhone, api, signInNewAgent } from './support/agent'
+import { openClientTab, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
 const server = useServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
 const phone = useBrowser()
 const DAY = 86_400_000
 const SHANGHAI = 8 * 3_600_000
-
-/** The agent's phone: notifications allowed and kept for the test to read, tel: links noted. */
-async function agentPhone(token: string): Promise<Page> {
-  const context = await phone.browser.newContext({ ...PHONE })
-  await context.addInitScript(() => {
-    const shown: { title: string; body: string }[] = []
-    ;(window as any).__pushes = shown
-    class Shown {
-      static permission = 'granted'
-      static requestPermission = () => Promise.resolve('granted')
-      onclick: unknown = null
-      constructor(title: string, options?: { body?: string }) {
-        shown.push({ title, body: options?.body ?? '' })
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: Shown, configurable: true, writable: true })
-    const dialled: string[] = []
-    ;(window as any).__dialled = dialled
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) dialled.push(this.href)
-      else click.call(this)
-    }
-  })
-  return signedInApp(context, server.url, token, { leadPage: true, toolTip: true, noticePromptShownAt: Date.now() })
-}
 
 async function reader(url: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone.browser.newContext({ ...PHONE })
@@ -80,7 +54,7 @@ describe('今日跟进', () => {
     const rows = (await api(server.url, '/customer/page-cust', { token, query: { current: 1, sort: 'intent' } })).userList.records as { nickname: string }[]
     const [telName, askName, forwardName] = rows.map((r) => r.nickname)
 
-    const agent = await agentPhone(token)
+    const { page: agent } = await agentPhone(phone.browser, server.url, token)
     await agent.goto(server.url + '/')
     await waitForRoute(agent, '/pages/index/index')
     await openClientTab(agent)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { api, signedInApp, signInNewAgent } from './support/agent'
+import { onTop, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
 const server = useServer()

@@ -6,8 +6,9 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { useServer } from './support/server'
-import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, openClientTab, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { PHONE, useBrowser } from './support/browser'
+import { agentPhone, api, pushes, signInNewAgent, snap } from './support/agent'
+import { onTop, openClientTab, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
 // long enough for every reader's page to report before its push would go unsettled
@@ -15,43 +16,6 @@ const SETTLE_S = 30
 const server = useServer({ env: { HARROWEN_PUSH_SETTLE_SECONDS: String(SETTLE_S), HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
 const phone = useBrowser()
 const NOTED = '13912345670'
-
-const snap = async (page: Page, name: string) => {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
-}
-
-/** The agent's phone: notifications allowed, and each one the app shows is kept for the test to read. */
-async function agentPhone(token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone.browser.newContext({ ...PHONE })
-  await context.addInitScript(() => {
-    const shown: { title: string; body: string; type: unknown }[] = []
-    ;(window as any).__pushes = shown
-    class Shown {
-      static permission = 'granted'
-      static requestPermission = () => Promise.resolve('granted')
-      onclick: unknown = null
-      constructor(title: string, options?: { body?: string; data?: { type?: unknown } }) {
-        shown.push({ title, body: options?.body ?? '', type: options?.data?.type })
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: Shown, configurable: true, writable: true })
-    // the phone's dialler: a tel: link is handed to it, here only noted (headless Chromium has no dialler,
-    // and its attempt to find one stops the page taking taps)
-    const dialled: string[] = []
-    ;(window as any).__dialled = dialled
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) dialled.push(this.href)
-      else click.call(this)
-    }
-  })
-  const page = await signedInApp(context, server.url, token, { leadPage: true, toolTip: true, noticePromptShownAt: Date.now() })
-  return { context, page }
-}
-
-const pushes = (page: Page) => page.evaluate(() => (window as any).__pushes as { title: string; body: string; type: unknown }[])
 
 async function reader(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone.browser.newContext({ ...PHONE })
@@ -66,7 +30,7 @@ describe('intent', () => {
     const share = await api(server.url, '/article/get-share-info', { token, query: { articleId, type: 1 } })
     const url = share.share.url as string
 
-    const agent = await agentPhone(token)
+    const agent = await agentPhone(phone.browser, server.url, token)
     await agent.page.goto(server.url + '/')
     await waitForRoute(agent.page, '/pages/index/index')
     // away from the client list, which shows its news itself instead of notifications

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, openClientTab, signedInApp, waitForRoute } from './clients/steps'
+import { agentPhone, api, pushes, signInNewAgent } from './support/agent'
+import { onTop, openClientTab, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
 // The agent keeps the app open on the client list while a buyer reads, asks and leaves a number: the list
@@ -14,60 +15,15 @@ const phone = useBrowser()
 const SELL_POINT = '静安寺地铁口南北通透三居室，满五唯一'
 
 const tabBadge = (page: Page) => onTop(page).locator('.hw-tabbar__item', { hasText: '客户' }).locator('.hw-tabbar__badge')
-const notifications = (page: Page) => page.evaluate(() => (window as any).__notified as { title: string; body: string; type: unknown }[])
-
-/** The agent's browser: notifications allowed, each one the app shows kept for the test to read. */
-async function agentApp(base: string, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone.browser.newContext({ ...PHONE })
-  await context.addInitScript(() => {
-    const shown: { title: string; body: string; type: unknown }[] = []
-    ;(window as any).__notified = shown
-    class Shown {
-      static permission = 'granted'
-      static requestPermission = () => Promise.resolve('granted')
-      onclick: unknown = null
-      constructor(title: string, options?: { body?: string; data?: { type?: unknown } }) {
-        shown.push({ title, body: options?.body ?? '', type: options?.data?.type })
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: Shown, configurable: true, writable: true })
-  })
-  return { context, page: await signedInApp(context, base, token, { leadPage: true, toolTip: true, noticePromptShownAt: Date.now() }) }
-}
-
-/**
- * A new agent. With several server processes the dev SMS outbox is the memory of the one that sent the code:
- * asked on new connections, which go to the processes in turn, until that one answers.
- */
-async function newAgent(base: string, tel: string): Promise<{ token: string }> {
-  const call = async (path: string, form?: Record<string, string>, token = '') => {
-    const res = await fetch(base + path, {
-      method: form ? 'POST' : 'GET',
-      headers: { connection: 'close', platform: 'android', token, ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    })
-    return (await res.json()) as Record<string, any>
-  }
-  await call('/sms/send-code', { tel, type: '1' })
-  let code: unknown
-  for (let i = 0; i < 20 && typeof code !== 'string'; i++) code = (await call(`/dev/sms-outbox?tel=${tel}`)).code
-  const { token } = await call('/agent/login-by-code', { tel, code: String(code) })
-  if (typeof token !== 'string') throw new Error('no agent token')
-  const cities = (await call('/city/list-city', undefined, token)).cityList as { cities: { cityId: string | number; cityName: string }[] }[]
-  const city = cities.flatMap((g) => g.cities).find((c) => c.cityName === '上海')!
-  await call('/agent/edit-city', { cityId: String(city.cityId) }, token)
-  return { token }
-}
 
 function journey(setup: () => RunningServer, tel: string, label: string) {
   it(`${label}: the list hears of a buyer at once, and the notifications name the buyer and the listing`, async () => {
     const server = setup()
-    const { token } = await newAgent(server.url, tel)
+    const { token } = await signInNewAgent(server.url, tel, { severalProcesses: true })
     const articleId = await publishHouse(server.url, token, { sellPoint: `<p>${SELL_POINT}</p>`, pictures: 2, questions: true })
     const share = await api(server.url, '/article/get-share-info', { token, query: { articleId, type: 1 } })
 
-    const agent = await agentApp(server.url, token)
+    const agent = await agentPhone(phone.browser, server.url, token)
     await agent.page.goto(server.url + '/')
     await waitForRoute(agent.page, '/pages/index/index')
     await agent.page.waitForTimeout(800)
@@ -84,7 +40,7 @@ function journey(setup: () => RunningServer, tel: string, label: string) {
     await expect.poll(() => tabBadge(agent.page).textContent().catch(() => ''), { timeout: 2000, interval: 100 }).toBe('1')
     await expect.poll(() => onTop(agent.page).getByTestId('client-banner').textContent().catch(() => ''), { timeout: 2000, interval: 100 }).toContain('有1条新客户动态')
     await expect.poll(() => onTop(agent.page).locator('[data-testid=client-row]').count(), { timeout: 2000, interval: 100 }).toBe(1)
-    expect(await notifications(agent.page)).toEqual([])
+    expect(await pushes(agent.page)).toEqual([])
     await screenshot(agent.page, `lead-moment-${label}-banner`)
 
     // the agent opens the new client; the buyer asks meanwhile: the timeline shows it without a pull, and
@@ -104,8 +60,8 @@ function journey(setup: () => RunningServer, tel: string, label: string) {
     expect(told!.y + told!.height).toBeLessThanOrEqual(buyer.viewportSize()!.height)
     expect(told!.y - (tapped!.y + tapped!.height)).toBeLessThan(12)
     await expect.poll(() => entries.count(), { timeout: 2000, interval: 100 }).toBe(2)
-    await expect.poll(async () => (await notifications(agent.page)).map((n) => n.type)).toEqual([6])
-    const asked = (await notifications(agent.page))[0]!
+    await expect.poll(async () => (await pushes(agent.page)).map((n) => n.type)).toEqual([6])
+    const asked = (await pushes(agent.page))[0]!
     expect(asked.title).toBe(`${name} 咨询《静安寺地铁口南北通透三…》`)
     expect(asked.body).toMatch(new RegExp(`^${name} 咨询“.+”《${SELL_POINT.slice(0, 12)}`))
 
@@ -113,8 +69,8 @@ function journey(setup: () => RunningServer, tel: string, label: string) {
     await buyer.locator('input[name=tel]').fill('13912345678')
     await buyer.getByRole('button', { name: '提交' }).click()
     await buyer.waitForURL(/\/r\/[A-Za-z0-9]+/)
-    await expect.poll(async () => (await notifications(agent.page)).map((n) => n.type)).toEqual([6, 7])
-    const number = (await notifications(agent.page))[1]!
+    await expect.poll(async () => (await pushes(agent.page)).map((n) => n.type)).toEqual([6, 7])
+    const number = (await pushes(agent.page))[1]!
     expect(number.title).toBe(`${name} 在《静安寺地铁口南北通透三…》留下了电话`)
     expect(number.body).toMatch(new RegExp(`^${name} 留下了电话`))
     // the number shows on the open client without a pull

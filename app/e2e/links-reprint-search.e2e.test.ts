@@ -5,7 +5,8 @@ import sharp from 'sharp'
 import { beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { api, signedInApp, signInNewAgent, signInOnPage } from './support/agent'
+import { onTop, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 import { chooseCity } from './first-road/steps'
 import { startStandin } from '../../server/test/support/standin'
@@ -69,18 +70,6 @@ async function backFromAnotherApp(page: Page): Promise<void> {
   })
 }
 
-async function signInWithCode(page: Page, tel: string): Promise<void> {
-  await page.locator('.van-dialog').getByRole('button', { name: '同意' }).click()
-  await page.getByText('手机验证码登录').click()
-  await waitForRoute(page, '/pages/login/telLogin')
-  await page.getByPlaceholder('请输入手机号').fill(tel)
-  await page.getByText('获取验证码').click()
-  await page.getByText('59s').waitFor()
-  const { code } = await api(origin(), '/dev/sms-outbox', { query: { tel } })
-  await page.getByPlaceholder('请输入验证码').fill(code)
-  await page.getByRole('button', { name: '注册/登录' }).click()
-}
-
 const queryOf = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
 
 describe('links from reader pages into the app', () => {
@@ -96,7 +85,7 @@ describe('links from reader pages into the app', () => {
     await waitForRoute(page, '/pages/cityList/cityList')
     await chooseCity(page, '上海')
     await waitForRoute(page, '/pages/login/login')
-    await signInWithCode(page, '13700000102')
+    await signInOnPage(page, origin(), '13700000102')
     // a new agent: its city first, then the link is acted on
     await waitForRoute(page, '/pages/cityList/cityList')
     await chooseCity(page, '上海')

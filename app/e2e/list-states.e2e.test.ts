@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { onTop, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { signedInApp, signInNewAgent } from './support/agent'
+import { onTop, waitForRoute } from './clients/steps'
 import { chooseCity } from './first-road/steps'
 
 const server = useServer()
@@ -39,7 +40,7 @@ describe('empty and failed states', () => {
   })
 
   it('an article that got no answer says so, and its retry shows it once the network is back', async () => {
-    const { token } = await signInNewAgent(server.url, '13700003333', '北京')
+    const { token } = await signInNewAgent(server.url, '13700003333', { cityName: '北京' })
     const context = await phone.browser.newContext({ ...PHONE })
     const agent = await signedInApp(context, server.url, token, { leadPage: true, toolTip: true })
     let offline = true

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { useServer } from './support/server'
-import { PHONE, screenshot, useBrowser } from './support/browser'
-import { onTop, shareLinks, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { PHONE, useBrowser } from './support/browser'
+import { signedInApp, signInNewAgent, snap } from './support/agent'
+import { onTop, shareLinks, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 
 const server = useServer()
@@ -13,11 +14,6 @@ async function refuse(context: BrowserContext, path: string): Promise<{ restore(
   let offline = true
   await context.route(`**${path}**`, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
   return { restore: () => (offline = false) }
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await screenshot(page, name)
 }
 
 describe('the other lists and details without a network', () => {
@@ -38,7 +34,7 @@ describe('the other lists and details without a network', () => {
       await onTop(agent).locator('.hw-tabbar__item', { hasText: '房源本' }).click()
       await waitForRoute(agent, '/pages/houseBook/houseBook')
       await onTop(agent).getByText('网络不给力，房源没有加载出来').waitFor()
-      await snap(agent, `states-house-book-failed-${width}`)
+      await snap(agent, `states-house-book-failed-${width}`, 300)
       book.restore()
       await onTop(agent).getByRole('button', { name: '重新加载' }).click()
       const card = onTop(agent).locator('[data-testid=house-card]')
@@ -50,7 +46,7 @@ describe('the other lists and details without a network', () => {
       await waitForRoute(agent, '/pages/houseDetail/houseDetail')
       const failed = onTop(agent).getByTestId('house-failed')
       await failed.getByText('网络不给力，房源没有加载出来').waitFor()
-      await snap(agent, `states-house-detail-failed-${width}`)
+      await snap(agent, `states-house-detail-failed-${width}`, 300)
       house.restore()
       await failed.getByRole('button', { name: '重新加载' }).click()
       await onTop(agent).getByText('滨江花园精装两房').waitFor()
@@ -63,7 +59,7 @@ describe('the other lists and details without a network', () => {
       await waitForRoute(agent, '/pages/personal/personal')
       const card2 = onTop(agent).getByTestId('response-figure')
       await card2.getByText('网络不给力，用时没有加载出来').waitFor()
-      await snap(agent, `states-personal-figure-failed-${width}`)
+      await snap(agent, `states-personal-figure-failed-${width}`, 300)
       figure.restore()
       await card2.getByRole('button', { name: '重新加载' }).click()
       await card2.getByText('暂无').waitFor()
@@ -79,7 +75,7 @@ describe('the other lists and details without a network', () => {
       await field.press('Enter')
       const searchFailed = onTop(agent).getByTestId('search-failed')
       await searchFailed.getByText('网络不给力，文章没有加载出来').waitFor()
-      await snap(agent, `states-search-failed-${width}`)
+      await snap(agent, `states-search-failed-${width}`, 300)
       search.restore()
       await searchFailed.getByRole('button', { name: '重新加载' }).click()
       await onTop(agent).locator('.news-item').first().waitFor()
@@ -99,7 +95,7 @@ describe('the other lists and details without a network', () => {
       await waitForRoute(agent, '/pages/client/forwardTree')
       const treeFailed = onTop(agent).getByTestId('tree-failed')
       await treeFailed.getByText('网络不给力，转发关系没有加载出来').waitFor()
-      await snap(agent, `states-tree-failed-${width}`)
+      await snap(agent, `states-tree-failed-${width}`, 300)
       tree.restore()
       await treeFailed.getByRole('button', { name: '重新加载' }).click()
       await onTop(agent).getByTestId('tree-chain').waitFor()
@@ -118,7 +114,7 @@ describe('the other lists and details without a network', () => {
       await waitForRoute(agent, '/pages/cityList/cityList')
       const cityFailed = onTop(agent).getByTestId('city-failed')
       await cityFailed.getByText('网络不给力，城市没有加载出来').waitFor()
-      await snap(agent, `states-city-failed-${width}`)
+      await snap(agent, `states-city-failed-${width}`, 300)
       cities.restore()
       await cityFailed.getByRole('button', { name: '重新加载' }).click()
       await onTop(agent).getByText('北京').first().waitFor()

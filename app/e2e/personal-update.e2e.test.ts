@@ -7,7 +7,8 @@ import { useServer } from './support/server'
 import { screenshot, useBrowser } from './support/browser'
 import { appDir, distDir, repoRoot } from './support/paths'
 import { waitForRoute } from './first-road/steps'
-import { backgroundAndBack, holdToken, signedInAgent } from './personal/agent'
+import { holdToken, signInNewAgent } from './support/agent'
+import { backgroundAndBack } from './personal/steps'
 
 // The server serves a copy of the build, so a newer build can be put in its place while the app runs.
 const served = mkdtempSync(path.join(os.tmpdir(), 'harrowen-served-'))
@@ -26,7 +27,7 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
 
 describe('updating the browser build', () => {
   it('a newer build in the release table is offered on coming back, and a reload runs it', async () => {
-    const token = await signedInAgent(server.url, '13300000011')
+    const { token } = await signInNewAgent(server.url, '13300000011', { cityId: 330100 })
     const page = await phone.newPage()
     await holdToken(page, token)
     const dialogFetched = page.waitForResponse((r) => /\/assets\/vant-dialog-[^/]+\.js$/.test(r.url()))

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { screenshot, useBrowser } from './support/browser'
 import { chooseCity, waitForRoute } from './first-road/steps'
-import { agentInfo, holdToken, sampleJpeg, signedInAgent, stored } from './personal/agent'
+import { holdToken, outboxCode, signInNewAgent, storedText } from './support/agent'
+import { agentInfo, sampleJpeg } from './personal/steps'
 
 const server = useServer()
 const phone = useBrowser()
@@ -25,7 +26,7 @@ const loaded = (page: Page, selector: string) =>
 describe('the agent\'s account', () => {
   it('renames, changes the avatar, binds a number, moves city, reaches customer service and logs out', async () => {
     const origin = server.url
-    const token = await signedInAgent(origin, '13300000001')
+    const { token } = await signInNewAgent(origin, '13300000001', { cityId: 330100 })
     const page = await phone.newPage()
     await holdToken(page, token)
     await page.goto(origin + '/')
@@ -66,7 +67,7 @@ describe('the agent\'s account', () => {
     await form.getByPlaceholder('请输入手机号').fill('13300000002')
     await form.getByRole('button', { name: '获取验证码' }).click()
     await form.getByText('59s').waitFor()
-    const { code } = await (await fetch(`${origin}/dev/sms-outbox?tel=13300000002`)).json()
+    const code = await outboxCode(origin, '13300000002')
     await form.getByPlaceholder('请输入验证码').fill(code)
     await form.getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/personal/changeSuccess')
@@ -121,19 +122,19 @@ describe('the agent\'s account', () => {
     // logout: city selection, no token left, the old token refused by the server
     await me.getByRole('button', { name: '退出登录' }).click()
     await waitForRoute(page, '/pages/cityList/cityList')
-    expect(await stored(page, 'token')).toBe('""')
-    expect(await stored(page, 'tab')).toBe('""')
+    expect(await storedText(page, 'token')).toBe('""')
+    expect(await storedText(page, 'tab')).toBe('""')
     expect((await agentInfo(origin, token)).status).toBe(401)
     const again = await phone.newPage()
     await holdToken(again, token)
     await again.goto(origin + '/')
     await waitForRoute(again, '/pages/cityList/cityList')
-    await expect.poll(() => stored(again, 'token')).toBe('""')
+    await expect.poll(() => storedText(again, 'token')).toBe('""')
   })
 
   it('cancels the account only after the ten-second countdown, and the server forgets the agent', async () => {
     const origin = server.url
-    const token = await signedInAgent(origin, '13300000003')
+    const { token } = await signInNewAgent(origin, '13300000003', { cityId: 330100 })
     const page = await phone.newPage()
     await holdToken(page, token)
     await page.goto(origin + '/')
@@ -151,7 +152,7 @@ describe('the agent\'s account', () => {
     await line.click()
     await waitForRoute(page, '/pages/cityList/cityList')
     await page.getByText('账号已注销').waitFor()
-    expect(await stored(page, 'token')).toBe('""')
+    expect(await storedText(page, 'token')).toBe('""')
     expect((await agentInfo(origin, token)).status).toBe(401)
   })
 })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { screenshot, useBrowser } from './support/browser'
 import { chooseCity, waitForRoute } from './first-road/steps'
-import { holdToken, signedInAgent } from './personal/agent'
+import { holdToken, outboxCode, signInNewAgent } from './support/agent'
 
 const server = useServer()
 const phone = useBrowser()
@@ -11,7 +11,6 @@ const phone = useBrowser()
 const visible = '.hw-page:not(.hw-page--hidden)'
 const onTop = (page: Page) => page.locator(visible)
 const countdownOf = async (page: Page) => Number((await onTop(page).locator('.code-form__countdown').textContent())!.replace(/s$/, ''))
-const outboxCode = async (tel: string) => (await (await fetch(`${server.url}/dev/sms-outbox?tel=${tel}`)).json()).code as string
 
 async function openCodeSignIn(page: Page): Promise<void> {
   await page.getByText('手机验证码登录').click()
@@ -68,7 +67,7 @@ describe('the wait before another code', () => {
     expect(left - (await countdownOf(other))).toBeLessThanOrEqual(1)
     await screenshot(other, 'phone-code-refused')
 
-    await onTop(page).getByPlaceholder('请输入验证码').fill(await outboxCode(TEL))
+    await onTop(page).getByPlaceholder('请输入验证码').fill(await outboxCode(server.url, TEL))
     await onTop(page).getByRole('button', { name: '注册/登录' }).click()
     await waitForRoute(page, '/pages/cityList/cityList')
   })
@@ -76,7 +75,7 @@ describe('the wait before another code', () => {
   it('carries over a return to the binding screen, and the number is bound with the code', async () => {
     const NEW = '13500007003'
     const page = await phone.newPage()
-    await holdToken(page, await signedInAgent(server.url, '13500007002'))
+    await holdToken(page, (await signInNewAgent(server.url, '13500007002', { cityId: 330100 })).token)
     await page.goto(server.url + '/#/pages/personal/changeTel?tel=13500007002')
     await waitForRoute(page, '/pages/personal/changeTel')
     await onTop(page).getByRole('button', { name: '更换手机号' }).click()
@@ -96,7 +95,7 @@ describe('the wait before another code', () => {
     expect(await countdownOf(page)).toBeLessThanOrEqual(59)
     await screenshot(page, 'phone-code-bind-return')
 
-    await onTop(page).getByPlaceholder('请输入验证码').fill(await outboxCode(NEW))
+    await onTop(page).getByPlaceholder('请输入验证码').fill(await outboxCode(server.url, NEW))
     await onTop(page).getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/personal/changeSuccess')
     await onTop(page).getByText(`新绑定手机号：${NEW}`).waitFor()

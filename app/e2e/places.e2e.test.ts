@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { onTop, openClientTab, shareLinks, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { signedInApp, signInNewAgent } from './support/agent'
+import { onTop, openClientTab, shareLinks, waitForRoute } from './clients/steps'
 import { chooseCity, routeOf } from './first-road/steps'
 
 const server = useServer()

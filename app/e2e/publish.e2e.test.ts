@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { api, signedInApp, signInNewAgent, snap } from './support/agent'
+import { onTop, waitForRoute } from './clients/steps'
 import { publishHouse } from './house/steps'
 import { cameraPicture, lookAt, sidewaysPicture, walkThroughVideo, type PictureFile } from './publish/fixtures'
 
@@ -12,11 +13,6 @@ const PUBLISH = '/pages/publishArticle/publishArticle'
 const DETAIL = '/pages/houseDetail/houseDetail'
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast'
 const UPRIGHT = '?x-oss-process=image/auto-orient,1'
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
-}
 
 /** Taps a tile that opens the browser's file chooser and chooses these files in it. */
 async function choose(page: Page, tile: string, files: PictureFile[]): Promise<void> {

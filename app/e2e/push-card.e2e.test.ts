@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
-import { PHONE, screenshot, useBrowser } from './support/browser'
-import { onTop, openClientTab, shareLinks, signInNewAgent, waitForRoute } from './clients/steps'
+import { PHONE, useBrowser } from './support/browser'
+import { signInNewAgent, snap } from './support/agent'
+import { onTop, openClientTab, shareLinks, waitForRoute } from './clients/steps'
 
 const server = useServer()
 const phone = useBrowser()
 const LONG_NAME = '阳光明媚的午后一杯咖啡和一本书'
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
-}
 
 /** A reader opens a share link and, with the dev identity form, takes a long nickname. */
 async function readerOpens(url: string, nickname?: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, signInNewAgent } from './clients/steps'
+import { api, signInNewAgent } from './support/agent'
 import { housePicture, upload } from './house/steps'
 
 const server = useServer()

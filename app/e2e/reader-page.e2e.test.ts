@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { onTop, shareLinks, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { signedInApp, signInNewAgent } from './support/agent'
+import { onTop, shareLinks, waitForRoute } from './clients/steps'
 
 const server = useServer()
 const phone = useBrowser()

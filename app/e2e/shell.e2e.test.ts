@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { useBrowser } from './support/browser'
+import { storedText } from './support/agent'
 import { chooseCity, routeOf, waitForRoute } from './first-road/steps'
 
 const server = useServer()
@@ -32,8 +33,6 @@ function scrollOf(page: Page, route: string, scrollHalfway = false) {
     [frame(route), scrollHalfway] as const,
   )
 }
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('harrowen:' + k), key)
 
 /** Every address the app shows, with the time since the page started loading. */
 const RECORD_ADDRESSES = () => {
@@ -69,7 +68,7 @@ describe('app shell', () => {
     await pressTab(page, '客户')
     await waitForRoute(page, '/pages/client/client')
     expect(await activeTab(page, 'pages/client/client')).toBe('客户')
-    expect(await stored(page, 'tab')).toBe('"/pages/client/client"')
+    expect(await storedText(page, 'tab')).toBe('"/pages/client/client"')
     await pressTab(page, '首页')
     await waitForRoute(page, '/pages/index/index')
     expect(await scrollOf(page, 'pages/index/index')).toBe(offset)
@@ -83,7 +82,7 @@ describe('app shell', () => {
     // The bar stays on its tab and the visitor's press is not remembered as the last tab.
     expect(await activeTab(page, 'pages/index/index')).toBe('首页')
     expect(await page.locator(frame('pages/personal/personal')).count()).toBe(0)
-    expect(await stored(page, 'tab')).toBe('"/pages/index/index"')
+    expect(await storedText(page, 'tab')).toBe('"/pages/index/index"')
 
     // The browser's back action goes back one page; on a tab page it does nothing.
     await page.goBack()

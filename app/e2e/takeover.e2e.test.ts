@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { useBrowser } from './support/browser'
-import { api, signedInApp, signInNewAgent } from './clients/steps'
+import { signInByCode, signedInApp, signInNewAgent } from './support/agent'
 import { routeOf, waitForRoute } from './first-road/steps'
 
 // A second sign-in of the same number replaces the first phone's token; no waiting between the two codes.
@@ -11,18 +11,11 @@ const phone = useBrowser()
 
 const POPUP = '.hw-page[data-route="pages/popup/popup"]'
 
-/** The same agent signs in again elsewhere: the token the app holds is now a replaced one. */
-async function signInElsewhere(tel: string): Promise<void> {
-  await api(server.url, '/sms/send-code', { form: { tel, type: 1 } })
-  const { code } = await api(server.url, '/dev/sms-outbox', { query: { tel } })
-  const login = await api(server.url, '/agent/login-by-code', { form: { tel, code } })
-  if (login.code !== 1) throw new Error('login-by-code: ' + JSON.stringify(login))
-}
-
 /** A cold start of the app with a token that was replaced meanwhile. */
 async function coldStartReplaced(tel: string): Promise<Page> {
   const { token } = await signInNewAgent(server.url, tel)
-  await signInElsewhere(tel)
+  // the same agent signs in again elsewhere: the token the app holds is now a replaced one
+  await signInByCode(server.url, tel)
   const page = await signedInApp(await phone.browser.newContext({ viewport: { width: 375, height: 812 } }), server.url, token, { leadPage: true })
   await page.goto(server.url + '/')
   await page.locator(POPUP).getByText('你的账号在其他设备登录了').waitFor()

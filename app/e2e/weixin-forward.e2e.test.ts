@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useServer } from './support/server'
 import { PHONE, screenshot, useBrowser } from './support/browser'
-import { api, onTop, openClientTab, shareLinks, signInNewAgent, signedInApp, waitForRoute } from './clients/steps'
+import { api, signedInApp, signInNewAgent } from './support/agent'
+import { onTop, openClientTab, shareLinks, waitForRoute } from './clients/steps'
 
 const server = useServer()
 const phone = useBrowser()

@@ -8,7 +8,7 @@ import type { Repositories } from '../src/repositories/index.js'
 import { agentWithCity, get } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import { listeningAgent, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
 import type { SseStream } from './support/sseClient.js'
 
 const TZ = 'Asia/Shanghai'
@@ -65,13 +65,9 @@ describe('through the app', () => {
   let stream: SseStream
 
   beforeAll(async () => {
-    s = await makeServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
-    agent = await agentWithCity(s.app, '13800000091')
-    stream = await listening(s, agent, 'agent-intent-phone-0123456789')
-  })
-  afterAll(async () => {
-    stream.close()
-    await s.close()
+    const listener = await listeningAgent({ tel: '13800000091', clientId: 'agent-intent-phone-0123456789', env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
+    ;({ s, agent, stream } = listener)
+    return listener.close
   })
 
   const sharedArticle = (text: string) => sharedHouseArticle(s, agent, text)

@@ -1,12 +1,12 @@
 // Live updates: each committed reader event reaches the agent's open streams at once, silently, while the
 // notification waits for what the settle window, bursts, mutes and quiet hours decide.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { minuteOfDay } from '../src/domain/timeText.js'
 import { shortLabel } from '../src/push/messages.js'
 import { agentWithCity, get, postForm } from './support/client.js'
 import { freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { listening, sharedHouseArticle } from './support/pushAgent.js'
+import { listening, listeningAgent, sharedHouseArticle } from './support/pushAgent.js'
 import type { SseStream } from './support/sseClient.js'
 
 // the default settle window
@@ -27,13 +27,9 @@ describe('live updates', () => {
   let stream: SseStream
 
   beforeAll(async () => {
-    s = await makeServer({ env: ENV })
-    agent = await agentWithCity(s.app, '13800000061')
-    stream = await listening(s, agent, 'agent-live-phone-0123456789')
-  })
-  afterAll(async () => {
-    stream.close()
-    await s.close()
+    const listener = await listeningAgent({ tel: '13800000061', clientId: 'agent-live-phone-0123456789', env: ENV })
+    ;({ s, agent, stream } = listener)
+    return listener.close
   })
 
   const shared = async (text: string) => {

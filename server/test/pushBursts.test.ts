@@ -1,13 +1,13 @@
 // One push per burst, and mutes: what reaches the agent's push stream while readers open again and again,
 // or many at once through one forward. The timeline keeps every record whatever the pushes fold.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { decidePushIn } from '../src/push/bursts.js'
 import { createReader, ReadType } from '../src/domain/reading.js'
 import { resolveShare } from '../src/domain/shares.js'
 import { agentWithCity, get, postForm, postJson } from './support/client.js'
-import { makeServer, type TestServer } from './support/makeServer.js'
+import type { TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import { listeningAgent, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
 import type { SseStream } from './support/sseClient.js'
 
 let s: TestServer
@@ -17,13 +17,9 @@ let stream: SseStream
 const MIN = 60_000
 
 beforeAll(async () => {
-  s = await makeServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
-  agent = await agentWithCity(s.app, '13800000081')
-  stream = await listening(s, agent, 'agent-burst-phone-0123456789')
-})
-afterAll(async () => {
-  stream.close()
-  await s.close()
+  const listener = await listeningAgent({ tel: '13800000081', clientId: 'agent-burst-phone-0123456789', env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
+  ;({ s, agent, stream } = listener)
+  return listener.close
 })
 
 const sharedArticle = (text: string) => sharedHouseArticle(s, agent, text)

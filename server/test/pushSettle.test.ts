@@ -4,13 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { beaconSettles, settledChains } from '../src/push/settle.js'
 import { minuteOfDay } from '../src/domain/timeText.js'
 import { agentWithCity, get, postForm } from './support/client.js'
 import { dropSchema, freshSchemaName, makeServer, testDatabaseUrl, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import { listening, listeningAgent, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
 import type { SseStream } from './support/sseClient.js'
 
 const SETTLE_MS = 20_000
@@ -38,13 +38,9 @@ describe('pushes settling', () => {
   let stream: SseStream
 
   beforeAll(async () => {
-    s = await makeServer({ env: ENV })
-    agent = await agentWithCity(s.app, '13800000093')
-    stream = await listening(s, agent, 'agent-settle-phone-0123456789')
-  })
-  afterAll(async () => {
-    stream.close()
-    await s.close()
+    const listener = await listeningAgent({ tel: '13800000093', clientId: 'agent-settle-phone-0123456789', env: ENV })
+    ;({ s, agent, stream } = listener)
+    return listener.close
   })
 
   const pushesDuring = (work: () => Promise<void>, wait?: number) => pushesWhile(stream, work, wait)

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endedQuietHours, inQuietHours } from '../src/domain/quietHours.js'
 import { minuteOfDay } from '../src/domain/timeText.js'
-import { agentWithCity, get, postForm } from './support/client.js'
+import { get, postForm } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
 import { pathOf, TestReader } from './support/readers.js'
-import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import { listeningAgent, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
 import type { SseStream } from './support/sseClient.js'
 
 const MIN = 60_000
@@ -34,13 +34,9 @@ describe('through the app', () => {
   let stream: SseStream
 
   beforeAll(async () => {
-    s = await makeServer({ env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
-    agent = await agentWithCity(s.app, '13800000092')
-    stream = await listening(s, agent, 'agent-quiet-phone-0123456789')
-  })
-  afterAll(async () => {
-    stream.close()
-    await s.close()
+    const listener = await listeningAgent({ tel: '13800000092', clientId: 'agent-quiet-phone-0123456789', env: { HARROWEN_PUSH_SWEEP_SECONDS: '1' } })
+    ;({ s, agent, stream } = listener)
+    return listener.close
   })
 
   const sharedArticle = (text: string) => sharedHouseArticle(s, agent, text)

@@ -4,10 +4,10 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentWithCity, get, postForm, postJson } from './support/client.js'
-import { makeServer, type TestServer } from './support/makeServer.js'
-import { listening, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { get, postForm, postJson } from './support/client.js'
+import type { TestServer } from './support/makeServer.js'
+import { listeningAgent, pushesWhile, sharedHouseArticle } from './support/pushAgent.js'
 import type { SseStream } from './support/sseClient.js'
 import { pathOf, TestReader } from './support/readers.js'
 
@@ -18,13 +18,9 @@ describe('the reader page forms', () => {
 
   beforeAll(async () => {
     // notifications go out at once, so that "no push" below means none was decided
-    s = await makeServer({ env: { HARROWEN_PUSH_SETTLE_SECONDS: '0' } })
-    agent = await agentWithCity(s.app, '13800000071')
-    stream = await listening(s, agent, 'agent-forms-phone-0123456789')
-  })
-  afterAll(async () => {
-    stream.close()
-    await s.close()
+    const listener = await listeningAgent({ tel: '13800000071', clientId: 'agent-forms-phone-0123456789', env: { HARROWEN_PUSH_SETTLE_SECONDS: '0' } })
+    ;({ s, agent, stream } = listener)
+    return listener.close
   })
 
   async function openedBy(reader: TestReader, url: string) {

@@ -143,8 +143,3 @@ export const KEPT_PICTURES = async (n: number): Promise<boolean> => {
   })
 }
 
-/** The code the dev SMS sender last sent to the number. */
-export async function outboxCode(base: string, tel: string): Promise<string> {
-  const res = await fetch(`${base}/dev/sms-outbox?tel=${tel}`)
-  return ((await res.json()) as { code: string }).code
-}

@@ -1,6 +1,6 @@
 // Seeds a running server for looking at the house screens by hand and prints what it made as JSON:
 // npx tsx app/e2e/house/look.ts http://127.0.0.1:PORT
-import { api, signInNewAgent } from '../clients/steps'
+import { api, signInNewAgent } from '../support/agent'
 import { publishHouse } from './steps'
 
 const base = process.argv[2]

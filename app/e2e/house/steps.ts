@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { api } from '../clients/steps'
+import { api } from '../support/agent'
 
 type Kind = 'agent-article-image' | 'agent-article-video'
 
