@@ -1,6 +1,7 @@
 // The push sweep: what waited for a window's end is sent by a timer of the server — the summaries after
-// quiet hours, the counts of ended bursts, and the pushes whose chain did not settle in time. Each is taken
-// by one process only, so a cluster sends each once.
+// quiet hours, the counts of ended bursts, the pushes whose chain did not settle in time, and the morning
+// reminders of whom to call. Each is taken by one process only, so a cluster sends each once.
+import { dueReminders } from '../domain/followUp.js'
 import { endedQuietHours } from '../domain/quietHours.js'
 import type { Repositories } from '../repositories/index.js'
 import { endedBursts } from './bursts.js'
@@ -22,6 +23,7 @@ export async function sweepPushes(deps: Omit<PushSweepDeps, 'log'>): Promise<voi
   for (const { agentId, message } of await endedQuietHours(repos, at)) await hub.publish('agent', agentId, message)
   for (const { agentId, message } of await endedBursts(repos, at)) await hub.publish('agent', agentId, message)
   await tellSettled(repos, at, ({ agentId, message }) => hub.publish('agent', agentId, message))
+  for (const { agentId, message } of await dueReminders(repos, at.now, at.timeZone)) await hub.publish('agent', agentId, message)
 }
 
 /** Sweeps every `everyMs` until stopped; the timer keeps no process alive by itself. */

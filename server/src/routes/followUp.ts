@@ -1,13 +1,12 @@
-// 今日跟进: the list, dealing with a client or snoozing it, and the morning reminder (its setting, and the
-// sweep that sends it once its time has come, on the push sweep's beat).
+// 今日跟进: the list, dealing with a client or snoozing it, and the morning reminder's setting (the push
+// sweep sends the reminder once its time has come).
 import { Type } from '@fastify/type-provider-typebox'
 import { markContacted } from '../domain/clients.js'
-import { dueReminders, followUpList, reminderSetting, saveReminder, snoozeClient } from '../domain/followUp.js'
+import { followUpList, reminderSetting, saveReminder, snoozeClient } from '../domain/followUp.js'
 import { sessionOf } from '../http/auth.js'
 import { Codes, fail, ok } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
-import { pushHubOf } from '../push/index.js'
 import { FollowUpAnswer, ReminderAnswer } from '../wire/followUp.js'
 
 const UserId = Id('客户不存在')
@@ -48,14 +47,4 @@ export const followUpRoutes: RouteModule = (app, ctx) => {
     await saveReminder(repos, scopeOf(agentId), request.body)
     return ok({ reminder: await reminderSetting(repos, agentId) })
   })
-
-  const hub = pushHubOf(ctx)
-  async function sendReminders(): Promise<void> {
-    for (const { agentId, message } of await dueReminders(repos, clock.now(), config.timeZone)) await hub.publish('agent', agentId, message)
-  }
-  const sweeping = setInterval(() => {
-    void sendReminders().catch((error) => app.log.warn({ err: error }, 'follow-up reminders not sent'))
-  }, config.reader.pushSweepMs)
-  sweeping.unref()
-  app.addHook('onClose', async () => clearInterval(sweeping))
 }
