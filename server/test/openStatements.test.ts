@@ -1,0 +1,71 @@
+// The statements a new reader's open runs: the share's lookup, then the event's transaction (its records
+// and its push decision). Each one on PostgreSQL is a round trip to the database, and this is the open
+// every reader makes first, so the count is held here; the stored rows are what the other tests check.
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createReaderWithLink } from '../src/domain/reading.js'
+import { readerEventIn } from '../src/domain/readerEvents.js'
+import { resolveShare, type ResolvedShare } from '../src/domain/shares.js'
+import { pushHubOf } from '../src/push/index.js'
+import { createReaderPush } from '../src/push/readerPush.js'
+import { loadReaderSettings } from '../src/reader/settings.js'
+import { agentWithCity } from './support/client.js'
+import { makeServer, type TestServer } from './support/makeServer.js'
+import { sharedHouseArticle } from './support/pushAgent.js'
+import { pathOf } from './support/readers.js'
+
+/** Counts the statements run through it (every executed statement passes its result through plugins). */
+class Counter implements KyselyPlugin {
+  count = 0
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.count++
+    return args.result
+  }
+}
+
+describe("the statements of a new reader's open", () => {
+  let s: TestServer
+  let agentCode: string
+  let forwardCode: string
+
+  beforeAll(async () => {
+    // the settle window as served: the open's push waits in its chain
+    s = await makeServer({ env: { HARROWEN_PUSH_SETTLE_SECONDS: '20' } })
+    const agent = await agentWithCity(s.app, '13800000094')
+    const { url } = await sharedHouseArticle(s, agent, '数语句')
+    agentCode = pathOf(url).split('/').pop()!
+    const link = (await resolveShare(s.ctx.repos, agentCode, s.clock.now()))!
+    forwardCode = (await createReaderWithLink(s.ctx.repos, { nickname: '转发人', avatar: 'https://example.invalid/f.png', sex: 1 }, s.clock.now(), { agentId: link.agent_id, articleId: link.article_id })).ownCode
+  })
+  afterAll(() => s.close())
+
+  async function statementsOfOpen(code: string): Promise<number> {
+    const settings = loadReaderSettings(s.ctx.config)
+    const push = createReaderPush({ hub: pushHubOf(s.ctx), repos: s.ctx.repos, burstMs: settings.pushBurstMs, settleMs: settings.pushSettleMs, log: s.app.log })
+    const counter = new Counter()
+    const share: ResolvedShare | undefined = await resolveShare(s.ctx.repos.within(s.ctx.db.withPlugin(counter)), code, s.clock.now())
+    expect(share).toBeDefined()
+    const at = { now: s.clock.now(), timeZone: settings.timeZone }
+    const profile = { nickname: '新读者', avatar: 'https://example.invalid/n.png', sex: 2 }
+    const opened = await s.ctx.db.transaction().execute((trx) =>
+      readerEventIn(s.ctx.repos.within(trx.withPlugin(counter)), { kind: 'firstOpen', share: share!, profile }, { at, repeatWindowMs: settings.repeatWindowMs, push }))
+    // the open was told: it waits in its chain to settle, in a burst of its own or of the forward's
+    expect(opened.records.length).toBeGreaterThan(0)
+    const pending = await s.ctx.db.selectFrom('push_pending').select('id').where('log_id', '=', opened.records[0]!.outcome.logId!).execute()
+    expect(pending).toHaveLength(1)
+    return counter.count
+  }
+
+  // SQLite runs each write as its own statement (no writes inside WITH); PostgreSQL folds them, as each
+  // statement there waits for the database
+  it.each([
+    { name: "through the agent's link", link: () => agentCode, sqlite: 8, postgres: 4 },
+    // the forwarder is credited with a forward: its record and its client row's update come on top
+    { name: "through another reader's forward", link: () => forwardCode, sqlite: 14, postgres: 9 },
+  ])('$name', async ({ link, sqlite, postgres }) => {
+    expect(await statementsOfOpen(link())).toBe(s.ctx.repos.dialect === 'postgres' ? postgres : sqlite)
+  })
+})
