@@ -42,9 +42,11 @@ describe("the statements of a new reader's open", () => {
   })
   afterAll(() => s.close())
 
-  async function statementsOfOpen(code: string): Promise<number> {
+  /** `settled`: the open's push waits for its chain as served by default; otherwise it is told at once. */
+  async function statementsOfOpen(code: string, settled: boolean): Promise<number> {
     const settings = loadReaderSettings(s.ctx.config)
-    const push = createReaderPush({ hub: pushHubOf(s.ctx), repos: s.ctx.repos, burstMs: settings.pushBurstMs, settleMs: settings.pushSettleMs, log: s.app.log })
+    const settleMs = settled ? settings.pushSettleMs : 0
+    const push = createReaderPush({ hub: pushHubOf(s.ctx), repos: s.ctx.repos, burstMs: settings.pushBurstMs, settleMs, log: s.app.log })
     const counter = new Counter()
     const share: ResolvedShare | undefined = await resolveShare(s.ctx.repos.within(s.ctx.db.withPlugin(counter)), code, s.clock.now())
     expect(share).toBeDefined()
@@ -52,20 +54,24 @@ describe("the statements of a new reader's open", () => {
     const profile = { nickname: '新读者', avatar: 'https://example.invalid/n.png', sex: 2 }
     const opened = await s.ctx.db.transaction().execute((trx) =>
       readerEventIn(s.ctx.repos.within(trx.withPlugin(counter)), { kind: 'firstOpen', share: share!, profile }, { at, repeatWindowMs: settings.repeatWindowMs, push }))
-    // the open was told: it waits in its chain to settle, in a burst of its own or of the forward's
-    expect(opened.records.length).toBeGreaterThan(0)
+    // the open was told, in a burst of its own or of the forward's; settled, it waits in its chain
+    const burst = await s.ctx.db.selectFrom('push_bursts').select('ends_at').where('agent_id', '=', share!.agent_id)
+      .where('burst_key', '=', share!.forwarder_id ? `forward:${share!.code}` : `reader:${opened.made!.reader.id}:${share!.article_id}`).executeTakeFirst()
+    expect(burst?.ends_at).toBe(at.now + settings.pushBurstMs)
     const pending = await s.ctx.db.selectFrom('push_pending').select('id').where('log_id', '=', opened.records[0]!.outcome.logId!).execute()
-    expect(pending).toHaveLength(1)
+    expect(pending).toHaveLength(settled ? 1 : 0)
     return counter.count
   }
 
   // SQLite runs each write as its own statement (no writes inside WITH); PostgreSQL folds them, as each
   // statement there waits for the database
   it.each([
-    { name: "through the agent's link", link: () => agentCode, sqlite: 8, postgres: 4 },
+    { name: "through the agent's link", link: () => agentCode, settled: true, sqlite: 8, postgres: 4 },
     // the forwarder is credited with a forward: its record and its client row's update come on top
-    { name: "through another reader's forward", link: () => forwardCode, sqlite: 14, postgres: 9 },
-  ])('$name', async ({ link, sqlite, postgres }) => {
-    expect(await statementsOfOpen(link())).toBe(s.ctx.repos.dialect === 'postgres' ? postgres : sqlite)
+    { name: "through another reader's forward", link: () => forwardCode, settled: true, sqlite: 14, postgres: 9 },
+    // told at once, nothing waits: the burst is written on its own
+    { name: "through the agent's link, told at once", link: () => agentCode, settled: false, sqlite: 7, postgres: 4 },
+  ])('$name', async ({ link, settled, sqlite, postgres }) => {
+    expect(await statementsOfOpen(link(), settled)).toBe(s.ctx.repos.dialect === 'postgres' ? postgres : sqlite)
   })
 })
