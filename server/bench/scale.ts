@@ -41,6 +41,10 @@ const BARE_NAME = 'bare limit (node:http)'
 const HEALTH_SECONDS = Number(process.env.BENCH_HEALTH_SECONDS ?? 2)
 // BENCH_SCALE_PROFILE=<folder>: every server process writes a CPU profile there when it stops
 const PROFILE_DIR = process.env.BENCH_SCALE_PROFILE
+// another checkout's server folder (an earlier commit): each of the project's setups runs from there too,
+// side by side with its own, so a change is measured against the code before it under the same load
+const AGAINST = process.env.BENCH_SCALE_AGAINST
+const AGAINST_SUFFIX = ', against'
 const SERVER_COMMAND = PROFILE_DIR ? [process.execPath, '--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`, '--import', 'tsx', 'src/main.ts'] : undefined
 
 async function call(base: string, path: string, init: { token?: string; form?: Record<string, string>; json?: unknown } = {}) {
@@ -191,6 +195,14 @@ interface SetupSpec {
   bare?: boolean
   /** removes what the setup left in a shared database */
   cleanUp?: () => Promise<void>
+  /** the server folder it runs from (BENCH_SCALE_AGAINST); this checkout's otherwise */
+  cwd?: string
+}
+
+/** With BENCH_SCALE_AGAINST, each project setup beside its twin run from that checkout. */
+function withTwins(specs: SetupSpec[], twin: (s: SetupSpec) => SetupSpec = (s) => ({ ...s, name: s.name + AGAINST_SUFFIX, cwd: AGAINST })): SetupSpec[] {
+  if (!AGAINST) return specs
+  return specs.flatMap((s) => (s.bare ? [s] : [s, twin(s)]))
 }
 
 /** A server under test with its agents and client groups, and what its slices measured so far. */
@@ -226,7 +238,7 @@ async function startSetup(spec: SetupSpec): Promise<RunningSetup> {
     // open-to-push is timed on the push told at once, not on one waiting for its reader to settle
     HARROWEN_PUSH_SETTLE_SECONDS: '0',
     ...spec.env,
-  }, { command: SERVER_COMMAND })
+  }, { command: SERVER_COMMAND, cwd: spec.cwd })
   const running: RunningSetup = {
     spec: { ...spec, server, dataDir },
     agents: [],
@@ -378,14 +390,15 @@ async function main(): Promise<void> {
     for (const n of (process.env.BENCH_SCALE_BATCHES ?? '').split(',').filter(Boolean)) {
       sqlite.push({ name: `SQLite, gc, batches ≤ ${n}`, env: { HARROWEN_GROUP_COMMIT_MAX_BATCH: n } })
     }
-    setups.push(...(await measureTogether(sqlite, clientsByApi)))
+    setups.push(...(await measureTogether(withTwins(sqlite), clientsByApi)))
   }
   if (PG_URL) {
-    const postgres: SetupSpec[] = (process.env.BENCH_SCALE_WORKERS ?? '1,2,4').split(',').filter(Boolean).map(Number).map((workers) => {
-      const schema = `bench_scale_${workers}_${process.pid}`
+    const pgSetup = (workers: number, against?: string): SetupSpec => {
+      const schema = `bench_scale_${workers}_${against ? 'against_' : ''}${process.pid}`
       return {
-        name: `PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`,
+        name: `PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}${against ? AGAINST_SUFFIX : ''}`,
         env: { DATABASE_URL: PG_URL, HARROWEN_DB_SCHEMA: schema, HARROWEN_WORKERS: String(workers) },
+        cwd: against,
         cleanUp: async () => {
           const admin = new pg.Client({ connectionString: PG_URL })
           await admin.connect()
@@ -393,7 +406,9 @@ async function main(): Promise<void> {
           await admin.end()
         },
       }
-    })
+    }
+    const workers = (process.env.BENCH_SCALE_WORKERS ?? '1,2,4').split(',').filter(Boolean).map(Number)
+    const postgres = withTwins(workers.map((w) => pgSetup(w)), (s) => pgSetup(Number(s.env.HARROWEN_WORKERS), AGAINST))
     if (postgres.length) setups.push(...(await measureTogether(postgres, clientsByApi)))
   } else {
     console.log('(BENCH_DATABASE_URL not set: PostgreSQL setups skipped)')
@@ -401,14 +416,14 @@ async function main(): Promise<void> {
 
   let failed = false
   const pad = (s: string, n: number) => s.padStart(n)
-  console.log(`${'setup'.padEnd(26)}${pad('opens/s', 9)}${pad('p99 peak', 10)}${pad('p99 @80%', 10)}${pad('fairness', 10)}${pad('new conn', 10)}${pad('cpu/open', 10)}${pad('health/s', 9)}${pad('÷', 6)}  answered = persisted = pushed`)
+  console.log(`${'setup'.padEnd(32)}${pad('opens/s', 9)}${pad('p99 peak', 10)}${pad('p99 @80%', 10)}${pad('fairness', 10)}${pad('new conn', 10)}${pad('cpu/open', 10)}${pad('health/s', 9)}${pad('÷', 6)}  answered = persisted = pushed`)
   for (const s of setups) {
     const complete = s.answered === s.persisted && s.answered === s.pushed && s.failures === 0
     const fair = s.fairness >= FAIRNESS_BUDGET
     const fast = !s.name.startsWith('PostgreSQL') || s.p99Paced < P99_BUDGET_MS
     failed ||= !complete || !fair || !fast
     console.log(
-      `${s.name.padEnd(26)}${pad(s.opensPerSecond.toFixed(0), 9)}${pad(s.p99Peak.toFixed(1), 10)}${pad(s.p99Paced.toFixed(1), 10)}${pad(s.fairness.toFixed(2), 10)}${pad(s.firstAnswerMs.toFixed(0), 10)}${pad(cpuText(s), 10)}${pad(s.healthPerSecond.toFixed(0), 9)}${pad(trivialRatio(s).toFixed(2), 6)}  ` +
+      `${s.name.padEnd(32)}${pad(s.opensPerSecond.toFixed(0), 9)}${pad(s.p99Peak.toFixed(1), 10)}${pad(s.p99Paced.toFixed(1), 10)}${pad(s.fairness.toFixed(2), 10)}${pad(s.firstAnswerMs.toFixed(0), 10)}${pad(cpuText(s), 10)}${pad(s.healthPerSecond.toFixed(0), 9)}${pad(trivialRatio(s).toFixed(2), 6)}  ` +
         `${s.answered} / ${s.persisted} / ${s.pushed}${complete ? '' : ' LOST'}${s.failures ? ` (${s.failures} failed)` : ''}${s.shed ? ` (${s.shed} shed with 503)` : ''}` +
         `${fair ? '' : ' UNFAIR'}${fast ? '' : ' SLOW'}  groups ${s.groupOpens.join('/')}`,
     )
@@ -436,6 +451,16 @@ async function main(): Promise<void> {
     const pg4 = setups.find((s) => s.name === 'PostgreSQL, 4 workers')
     console.log(`PostgreSQL workers: 2 → ${ratio(pg2, pg1).toFixed(2)}×, 4 → ${ratio(pg4, pg1).toFixed(2)}× one worker (budget 4 ≥ 3)  ${ratio(pg4, pg1) >= 3 ? 'ok' : 'BELOW'}`)
     failed ||= !(ratio(pg4, pg1) >= 3)
+  }
+  for (const s of AGAINST ? setups.filter((x) => !x.name.endsWith(AGAINST_SUFFIX) && x.name !== BARE_NAME) : []) {
+    const twin = setups.find((x) => x.name === s.name + AGAINST_SUFFIX)
+    if (!twin) continue
+    console.log(`${s.name}: ${ratio(s, twin).toFixed(2)}× its twin from ${AGAINST} (${cpuText(s)} vs ${cpuText(twin)} CPU ms per open)`)
+  }
+  if (AGAINST && setups.some((s) => s.name === 'PostgreSQL, 4 workers, against')) {
+    const a1 = setups.find((s) => s.name === 'PostgreSQL, 1 worker, against')
+    const a4 = setups.find((s) => s.name === 'PostgreSQL, 4 workers, against')
+    console.log(`PostgreSQL workers, against: 4 → ${ratio(a4, a1).toFixed(2)}× one worker`)
   }
   console.log(`budgets: p99 open-to-push at 80 % of peak < ${P99_BUDGET_MS} ms on PostgreSQL, fairness (slowest group / fastest) ≥ ${FAIRNESS_BUDGET.toFixed(2)}`)
   console.log('new conn: slowest first answer (ms) on a new connection during the peak, 200 or 503; p99 in ms')

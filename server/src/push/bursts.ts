@@ -22,6 +22,8 @@ export interface PushDecision {
   send: boolean
   /** the count of an earlier burst of the same key that ended unsent */
   ended?: PushMessage
+  /** the burst this push opens, left for the caller to write with its own next write (`deferOpen`) */
+  opens?: { key: string; endsAt: number }
 }
 
 const COUNT = '{n}'
@@ -58,7 +60,7 @@ export interface BurstEvent {
   newClient: boolean
 }
 
-export async function decidePushIn(tx: Repositories, ev: BurstEvent, options: { at: Moment; windowMs: number }): Promise<PushDecision> {
+export async function decidePushIn(tx: Repositories, ev: BurstEvent, options: { at: Moment; windowMs: number; deferOpen?: boolean }): Promise<PushDecision> {
   const { share, reader, type, newClient } = ev
   const { at, windowMs } = options
   const now = at.now
@@ -74,7 +76,9 @@ export async function decidePushIn(tx: Repositories, ev: BurstEvent, options: { 
     return { send: false }
   }
   const ended = open && open.held > 0 ? filled(open.summary, open.held) : undefined
-  await tx.pushBursts.open(share.agent_id, burst.key, now + windowMs)
+  const opens = { key: burst.key, endsAt: now + windowMs }
+  if (options.deferOpen) return { send: true, ended, opens }
+  await tx.pushBursts.open(share.agent_id, opens.key, opens.endsAt)
   return { send: true, ended }
 }
 

@@ -41,11 +41,19 @@ export function createReaderPush(deps: ReaderPushDeps): EventPush<ReaderPushDeci
   async function decideIn(tx: Repositories, record: EventRecord, at: Moment): Promise<ReaderPushDecision> {
     const { share, reader, type, question, outcome } = record
     if (!outcome.recorded) return undefined
-    const decision = await decidePushIn(tx, { share, reader, type, newClient: outcome.newClient }, { at, windowMs: burstMs })
-    if (!decision.send || settleMs <= 0) return decision
+    // the burst a told open opens is written with its pending push, in one statement where that saves a round trip
+    const { opens, ...decision } = await decidePushIn(tx, { share, reader, type, newClient: outcome.newClient }, { at, windowMs: burstMs, deferOpen: true })
+    const openBurst = () => (opens ? tx.pushBursts.open(share.agent_id, opens.key, opens.endsAt) : Promise.resolve())
+    if (!decision.send || settleMs <= 0) {
+      await openBurst()
+      return decision
+    }
     const message = readingPush({ share, reader, type, question }, outcome.newClient, await intentOf(tx, record, at))
-    if (type === ReadType.asked) return { ...decision, message: strongPush(message, await takeChainOf(tx, share.agent_id, share, reader.id), reader.id) }
-    await addPendingIn(tx, { agentId: share.agent_id, share, reader, type, logId: outcome.logId!, message, now: at.now }, settleMs)
+    if (type === ReadType.asked) {
+      await openBurst()
+      return { ...decision, message: strongPush(message, await takeChainOf(tx, share.agent_id, share, reader.id), reader.id) }
+    }
+    await addPendingIn(tx, { agentId: share.agent_id, share, reader, type, logId: outcome.logId!, message, now: at.now }, settleMs, opens)
     return { ...decision, send: false }
   }
 

@@ -33,12 +33,12 @@ export interface PendingEvent {
   now: number
 }
 
-/** Keeps the event's push until its chain settles, at most `settleMs`. Runs in the event's transaction. */
-export async function addPendingIn(tx: Repositories, ev: PendingEvent, settleMs: number): Promise<void> {
+/** Keeps the event's push until its chain settles, at most `settleMs`, and opens its burst (`opening`). Runs in the event's transaction. */
+export async function addPendingIn(tx: Repositories, ev: PendingEvent, settleMs: number, opening?: { key: string; endsAt: number }): Promise<void> {
   await tx.pushPending.add({
     agent_id: ev.agentId, chain_key: chainKey(ev.share, ev.reader.id), reader_id: ev.reader.id, reader_name: ev.reader.nickname || '微信用户',
     log_id: ev.logId, type: ev.type, message: JSON.stringify(ev.message), created_at: ev.now, due_at: ev.now + settleMs,
-  })
+  }, opening)
 }
 
 /** Takes what the chain of this event has pending: the strong signal's push carries it. */

@@ -11,6 +11,14 @@ export interface DecisionFacts {
   burst?: { ends_at: number; held: number; summary: string }
 }
 
+/** The values of a burst that opens (or opens again): told now, nothing held yet. */
+export const openBurstValues = (b: { agentId: number; key: string; endsAt: number }) => ({ agentId: b.agentId, key: b.key, endsAt: b.endsAt, held: 0, summary: '' })
+
+/** A burst opening, or opening again once its window ended: its row with the new window and nothing held. */
+export const openBurst = (db: Queryable, v: Record<string, any>) =>
+  db.insertInto('push_bursts').values({ agent_id: v.agentId, burst_key: v.key, ends_at: v.endsAt, held: v.held, summary: v.summary })
+    .onConflict((oc) => oc.columns(['agent_id', 'burst_key']).doUpdateSet({ ends_at: v.endsAt, held: v.held, summary: v.summary }))
+
 export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
   return {
     /**
@@ -48,10 +56,7 @@ export function createPushBurstRepository(db: Queryable, dialect: Dialect) {
 
     /** A new window for the key: nothing held yet. */
     async open(agentId: number, key: string, endsAt: number): Promise<void> {
-      await runPrepared(db, 'openBurst', { agentId, key, endsAt, held: 0, summary: '' }, (v) =>
-        db.insertInto('push_bursts').values({ agent_id: v.agentId, burst_key: v.key, ends_at: v.endsAt, held: v.held, summary: v.summary })
-          .onConflict((oc) => oc.columns(['agent_id', 'burst_key']).doUpdateSet({ ends_at: v.endsAt, held: v.held, summary: v.summary })),
-      )
+      await runPrepared(db, 'openBurst', openBurstValues({ agentId, key, endsAt }), (v) => openBurst(db, v))
     },
 
     async hold(agentId: number, key: string, summary: string): Promise<void> {

@@ -2,16 +2,34 @@
 // them (a strong signal of the chain, the open's beacon, or the sweep when their time is up). Taking is one
 // DELETE … RETURNING, so of several processes at the same time only one gets the rows and sends them.
 import type { Selectable } from 'kysely'
-import type { Queryable } from '../db/dialect.js'
+import type { Dialect, Queryable } from '../db/dialect.js'
 import type { PushPendingTable } from '../db/schema.js'
+import { runPrepared } from './prepared.js'
+import { openBurst, openBurstValues } from './pushBursts.js'
 
 /** A pending push as stored. */
 export type PendingPush = Selectable<PushPendingTable>
 
-export function createPushPendingRepository(db: Queryable) {
+export function createPushPendingRepository(db: Queryable, dialect: Dialect) {
+  const addPending = (v: Record<string, any>) => db.insertInto('push_pending').values(v.p)
   return {
-    async add(row: Omit<PendingPush, 'id'>): Promise<void> {
-      await db.insertInto('push_pending').values(row).execute()
+    /**
+     * A push that waits for its chain, with the burst it opens when it opens one (an open's push): on
+     * PostgreSQL both in one statement, as each statement there is a round trip and this is every told open's.
+     */
+    async add(row: Omit<PendingPush, 'id'>, opening?: { key: string; endsAt: number }): Promise<void> {
+      if (!opening) {
+        await runPrepared(db, 'addPending', { p: row }, addPending)
+        return
+      }
+      const burst = openBurstValues({ agentId: row.agent_id, ...opening })
+      if (dialect !== 'postgres') {
+        await runPrepared(db, 'openBurst', burst, (v) => openBurst(db, v))
+        await runPrepared(db, 'addPending', { p: row }, addPending)
+        return
+      }
+      await runPrepared(db, 'addPendingOpeningBurst', { ...burst, p: row }, (v) =>
+        db.with('b', () => openBurst(db, v).returning('agent_id')).insertInto('push_pending').values(v.p))
     },
 
     /** The chain an open's pending push belongs to, if it still waits. */
