@@ -122,7 +122,10 @@ describe.skipIf(!pgUrl)('PostgreSQL going away', () => {
     await admin.end()
     expect(ended.rowCount).toBeGreaterThan(0)
     // a few ms on an idle machine; in full parallel test runs it has taken over 5 s
-    const back = await until200(base, 10_000)
+    // on a miss, what the server said meanwhile tells whether it was stuck or starved
+    const back = await until200(base, 10_000).catch((error: Error) => {
+      throw new Error(`${error.message}\nserver output:\n${running!.output().slice(-4000)}`)
+    })
     expect(back).toBeLessThan(10_000)
     expect(running.process.exitCode).toBe(null)
 
