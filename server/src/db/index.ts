@@ -113,6 +113,13 @@ export async function openDatabase(
     }
     pool.on('connect', (client) => {
       client.on('error', lost)
+      // A backend that ends says so with a FATAL message first. When a query is running, pg hands that message
+      // to the query alone and keeps the client queryable until the socket closes, which may come late (behind
+      // a proxy, not at all): the pool would lend the client again, and its next query would wait for an answer
+      // that never comes. Ended at once, it is dropped when released.
+      client.connection.on('errorMessage', (message: { severity?: string }) => {
+        if (message.severity === 'FATAL') void client.end().catch(() => undefined)
+      })
       useStatementNames(client)
     })
     // the pool reports idle clients' errors here too; the client's own listener has said it already
