@@ -22,7 +22,13 @@ npm --workspace server run test --silent
 
 echo "» server tests on PostgreSQL"
 source scripts/pg-local.sh
-TEST_DATABASE_URL="$PG_URL" npm --workspace server run test --silent
+# the database fault tests (a restart under load, terminated backends) count every answer and stored row of a
+# load they make themselves: they run after the rest, on their own, so the other suites' load does not decide
+# how long a recovery takes or how many commits are in flight when the database goes
+FAULTS=(test/pgRestart.test.ts test/databaseOutage.test.ts)
+TEST_DATABASE_URL="$PG_URL" npm --workspace server run test --silent -- "${FAULTS[@]/#/--exclude=}"
+echo "» database fault tests on PostgreSQL, on their own"
+TEST_DATABASE_URL="$PG_URL" npm --workspace server run test --silent -- "${FAULTS[@]}"
 
 echo "» end-to-end journeys in Chromium and Firefox ESR"
 npm run build --silent
