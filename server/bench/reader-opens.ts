@@ -7,24 +7,12 @@
 // Budget on SQLite: at least 2,000 recorded opens per second and a p99 open-to-push under 100 ms.
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
+import { call } from '../test/support/openLoad.js'
 import { openSse, type SseStream } from '../test/support/sseClient.js'
 import { WECHAT_HEADERS } from './wechat.js'
 
 export const OPENS_BUDGET = 2000
 export const PUSH_P99_BUDGET_MS = 100
-
-async function call(base: string, path: string, init: { token?: string; form?: Record<string, string>; json?: unknown } = {}) {
-  const res = await fetch(base + path, {
-    method: init.form || init.json ? 'POST' : 'GET',
-    headers: {
-      ...(init.token ? { token: init.token } : {}),
-      ...(init.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...(init.json ? { 'content-type': 'application/json' } : {}),
-    },
-    body: init.form ? new URLSearchParams(init.form).toString() : init.json ? JSON.stringify(init.json) : undefined,
-  })
-  return (await res.json()) as Record<string, any>
-}
 
 interface BenchAgent {
   token: string

@@ -6,18 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentWithCity, get } from './support/client.js'
 import { makeServer, type TestServer } from './support/makeServer.js'
-
-function form(fields: Record<string, string>, body: Buffer) {
-  const boundary = '----upload' + Math.random().toString(16).slice(2)
-  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-  const payload = Buffer.concat([
-    Buffer.from(parts.join('')),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    body,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+import { uploadForm as form } from './support/smallDisk.js'
 
 describe('uploads to the embedded store', () => {
   let s: TestServer

@@ -16,31 +16,7 @@ vi.mock('../native-plugins', () => ({
 }))
 
 const { createNativePush } = await import('./native')
-
-/** An EventSource the test can send frames through. */
-class FakeEventSource {
-  static CLOSED = 2
-  static opened: FakeEventSource[] = []
-  readyState = 0
-  onopen: (() => void) | null = null
-  onmessage: ((ev: { data: string; lastEventId: string }) => void) | null = null
-  onerror: (() => void) | null = null
-  private named = new Map<string, ((ev: { data: string; lastEventId: string }) => void)[]>()
-  constructor(readonly url: string) {
-    FakeEventSource.opened.push(this)
-  }
-  addEventListener(name: string, l: (ev: { data: string; lastEventId: string }) => void) {
-    this.named.set(name, [...(this.named.get(name) ?? []), l])
-  }
-  send(name: 'message' | 'update', data: unknown, lastEventId: string) {
-    const ev = { data: JSON.stringify(data), lastEventId }
-    if (name === 'message') this.onmessage?.(ev)
-    else for (const l of this.named.get(name) ?? []) l(ev)
-  }
-  close() {
-    this.readyState = FakeEventSource.CLOSED
-  }
-}
+const { FakeEventSource } = await import('./fakeEventSource')
 
 beforeEach(() => {
   FakeEventSource.opened = []
@@ -65,9 +41,9 @@ describe('native push', () => {
     await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1))
     const stream = FakeEventSource.opened[0]!
     expect(stream.url).toBe('http://api.test/push/stream?ticket=tk.getui-client-0123456789')
-    stream.send('update', { type: 2, bizId: '7' }, '1@a')
+    stream.sendNamed('update', JSON.stringify({ type: 2, bizId: '7' }), '1@a')
     // notifications stay the vendor's: the stream's copy is not told a second time
-    stream.send('message', { type: 2, bizId: '7', title: '新客户', content: '张先生' }, '2@a')
+    stream.send(JSON.stringify({ type: 2, bizId: '7', title: '新客户', content: '张先生' }), '2@a')
     expect(updates).toEqual([{ type: 2, bizId: '7' }])
     expect(messages).toEqual([])
   })
@@ -75,14 +51,14 @@ describe('native push', () => {
   it('lets the stream go in the background and resumes from the last event in front', async () => {
     const { updates, toBackground, toForeground } = phone()
     await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1))
-    FakeEventSource.opened[0]!.send('update', { type: 3, bizId: '8' }, '5@a')
+    FakeEventSource.opened[0]!.sendNamed('update', JSON.stringify({ type: 3, bizId: '8' }), '5@a')
     toBackground()
     expect(FakeEventSource.opened[0]!.readyState).toBe(FakeEventSource.CLOSED)
     toForeground()
     await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(2))
     expect(FakeEventSource.opened[1]!.url).toContain('&lastEventId=5%40a')
     // what the resume sends again is told once
-    FakeEventSource.opened[1]!.send('update', { type: 3, bizId: '8' }, '5@b')
+    FakeEventSource.opened[1]!.sendNamed('update', JSON.stringify({ type: 3, bizId: '8' }), '5@b')
     expect(updates).toHaveLength(1)
   })
 })
