@@ -71,8 +71,14 @@ describe.runIf(process.env.TEST_DATABASE_URL && postgresBin()).each([1, 4])('Pos
     expect(tally.bare503).toBe(0)
     const after = await fetch(`${server.url}/health`)
     expect(after.status).toBe(200)
-    expect(await storedClients(server.url, agents) - storedBefore).toBe(opened)
-    expect(pushed(agents) - pushedBefore).toBe(opened)
+    // every answered open is stored; an open whose commit reached the database as the backend was killed is
+    // stored too though its answer was a 503, so at most that many more
+    const stored = await storedClients(server.url, agents) - storedBefore
+    expect(stored).toBeGreaterThanOrEqual(opened)
+    expect(stored - opened).toBeLessThanOrEqual(tally.statuses.get(503) ?? 0)
+    // and told once: no answered open untold, nothing told that was not stored
+    expect(pushed(agents) - pushedBefore).toBeGreaterThanOrEqual(opened)
+    expect(pushed(agents) - pushedBefore).toBeLessThanOrEqual(stored)
   }, 60_000)
 
   it.runIf(workers > 1)('a server process killed: its streams come back on the others and miss nothing, what they get again told once', async () => {
