@@ -32,6 +32,7 @@ import * as articleRevisions0074 from './0074_article_revisions.js'
 import * as readingReopens0075 from './0075_reading_reopens.js'
 import * as operatorCities0076 from './0076_operator_cities.js'
 import * as followUp0080 from './0080_follow_up.js'
+import * as clientsIntentIndex0090 from './0090_clients_intent_index.js'
 
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_core', core0001],
@@ -65,4 +66,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0075_reading_reopens', readingReopens0075],
   ['0076_operator_cities', operatorCities0076],
   ['0080_follow_up', followUp0080],
+  ['0090_clients_intent_index', clientsIntentIndex0090],
 ]
