@@ -43,7 +43,7 @@ async function measure(label: string, databaseUrl: string, dataDir: string) {
     const agentId = await seed(opened.db, now)
     await sql.raw(opened.dialect === 'sqlite' ? 'analyze' : 'analyze clients').execute(opened.db)
     const repos = createRepositories(opened.db)
-    const scope = { agentId, now, timeZone: 'Asia/Shanghai' }
+    const scope = { agentId, at: { now, timeZone: 'Asia/Shanghai' } }
     const times = { list: [] as number[], page: [] as number[] }
     let rows = 0
     for (let i = 0; i < RUNS; i++) {

@@ -52,7 +52,7 @@ async function seed(s: TestServer, records: number) {
   // the scores worked out again from all of that, as the background refresh does
   await s.ctx.db.updateTable('clients').set({ intent_version: 0 }).execute()
   const { refreshStaleIntents } = await import('../src/domain/intent.js')
-  while ((await refreshStaleIntents(s.ctx.repos, s.config.timeZone)) > 0);
+  while ((await refreshStaleIntents(s.ctx.repos, { timeZone: s.config.timeZone })) > 0);
   if (s.ctx.repos.dialect === 'sqlite') await sql`ANALYZE`.execute(s.ctx.db)
   return { agent, listings, readers }
 }

@@ -42,6 +42,7 @@ import type { App, Clock, ServerContext } from './http/types.js'
 import { createIdentity, type Identity } from './identity/index.js'
 import { routeModules } from './routes/index.js'
 import { ShiftedClock } from './http/shiftedClock.js'
+import { momentOf } from './domain/timeText.js'
 
 export interface BuildOptions {
   config: Config
@@ -181,7 +182,7 @@ export async function buildServer(options: BuildOptions): Promise<App & { ctx: S
   const sweep = startPushSweep({ repos, hub: pushHubOf(ctx), clock: ctx.clock, timeZone: config.timeZone, log: app.log }, config.reader.pushSweepMs)
   // scores stored before the rules behind them changed (or before there were any), a batch each time
   const rescoring = setInterval(() => {
-    refreshStaleIntents(repos, config.timeZone).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
+    refreshStaleIntents(repos, momentOf(ctx.clock, config.timeZone)).catch((error) => app.log.warn({ err: error }, 'intent scores not refreshed'))
   }, config.reader.pushSweepMs)
   rescoring.unref()
   app.addHook('onClose', async () => {

@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const app = () => server.app
+const SHANGHAI = { timeZone: 'Asia/Shanghai' }
 
 /** The app's reading of cityModifyTime: "2025年03月07日" → the date 2025-03-07. */
 const appReads = (text: string) => new Date(text.replace('年', '-').replace('月', '-').replace('日', '')).getTime()
@@ -79,7 +80,7 @@ describe('changing the city', () => {
 
     const text = (await get(app(), '/agent/info', {}, token)).body.info.cityModifyTime as string
     expect(text).toMatch(/^\d{4}年\d{2}月\d{2}日$/)
-    const allowedFrom = startOfDayAfter(changedAt, 30, 'Asia/Shanghai')
+    const allowedFrom = startOfDayAfter(changedAt, 30, SHANGHAI)
     // the app never offers the change before the server accepts it
     expect(appReads(text)).toBeGreaterThanOrEqual(allowedFrom)
 
@@ -107,8 +108,8 @@ describe('changing the city', () => {
     { at: Date.UTC(2025, 0, 31, 15, 59), day: '2025年03月02日' }, // 23:59 in Shanghai on 31 January
     { at: Date.UTC(2025, 0, 31, 16, 0), day: '2025年03月03日' }, // 00:00 in Shanghai on 1 February
   ])('counts the month in Shanghai days (changed at $at)', ({ at, day }) => {
-    const next = startOfDayAfter(at, 30, 'Asia/Shanghai')
-    expect(chineseDate(next, 'Asia/Shanghai')).toBe(day)
+    const next = startOfDayAfter(at, 30, SHANGHAI)
+    expect(chineseDate(next, SHANGHAI)).toBe(day)
     expect(new Date(next).getUTCHours()).toBe(16) // midnight in Shanghai
   })
 })

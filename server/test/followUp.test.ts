@@ -99,24 +99,24 @@ describe('the morning reminder', () => {
     s.clock.current = day(6, 10)
     const set = await postJson(s.app, '/customer/follow-up/reminder', { enabled: true, time: '09:30' }, agent)
     expect(set.body.reminder).toEqual({ enabled: true, time: '09:30' })
-    expect(await dueReminders(s.ctx.repos, day(6, 10, 1), TZ)).toEqual([])
+    expect(await dueReminders(s.ctx.repos, { now: day(6, 10, 1), timeZone: TZ })).toEqual([])
   })
 
   it('names the clients once a day at its time, sent once however many sweep at once', async () => {
-    expect(await dueReminders(s.ctx.repos, day(7, 9, 29), TZ)).toEqual([])
+    expect(await dueReminders(s.ctx.repos, { now: day(7, 9, 29), timeZone: TZ })).toEqual([])
     s.clock.current = day(7, 9, 30)
     const names = (await list()).map((c) => c.name)
-    const sweeps = await Promise.all([0, 1, 2].map(() => dueReminders(s.ctx.repos, day(7, 9, 30), TZ)))
+    const sweeps = await Promise.all([0, 1, 2].map(() => dueReminders(s.ctx.repos, { now: day(7, 9, 30), timeZone: TZ })))
     const sent = sweeps.flat()
     expect(sent).toHaveLength(1)
     expect(sent[0]!.message.title).toBe(`今天有 ${names.length} 位客户值得联系：${names.join('、')}`)
-    expect(await dueReminders(s.ctx.repos, day(7, 9, 31), TZ)).toEqual([])
+    expect(await dueReminders(s.ctx.repos, { now: day(7, 9, 31), timeZone: TZ })).toEqual([])
   })
 
   it('waits out quiet hours', async () => {
     await postForm(s.app, '/agent-setting/quiet-hours', { enabled: 1, start: '09:00', end: '10:00' }, agent)
-    expect(await dueReminders(s.ctx.repos, day(8, 9, 30), TZ)).toEqual([])
-    expect(await dueReminders(s.ctx.repos, day(8, 10, 0), TZ)).toHaveLength(1)
+    expect(await dueReminders(s.ctx.repos, { now: day(8, 9, 30), timeZone: TZ })).toEqual([])
+    expect(await dueReminders(s.ctx.repos, { now: day(8, 10, 0), timeZone: TZ })).toHaveLength(1)
   })
 
   it('refuses a time that is not one', async () => {

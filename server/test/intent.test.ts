@@ -12,6 +12,7 @@ import { listeningAgent, pushesWhile, sharedHouseArticle } from './support/pushA
 import type { SseStream } from './support/sseClient.js'
 
 const TZ = 'Asia/Shanghai'
+const SHANGHAI = { timeZone: TZ }
 const DAY = 24 * 3_600_000
 const MIN = 60_000
 // 2026-12-20 10:00 in Shanghai
@@ -39,21 +40,21 @@ describe('the score and its reasons', () => {
       reasons: ['留了电话', '咨询过 2 次', '转发过', '读完全文', '2 天里打开 2 次'],
     },
   ])('$name', ({ records, tel, reasons, score }) => {
-    const intent = scoreIntent({ records, leftTel: tel }, TZ)
+    const intent = scoreIntent({ records, leftTel: tel }, SHANGHAI)
     expect(intent.reasons.map((r) => r.text)).toEqual(reasons)
     if (score !== undefined) expect(intent.score).toBe(score)
   })
 
   it('ranks a question above repeat glances, and a number above both', () => {
-    const glances = scoreIntent({ records: [open(T0), open(T0 + DAY), open(T0 + 2 * DAY)], leftTel: false }, TZ).score
-    const asked = scoreIntent({ records: [open(T0), { ...open(T0), type: 13 }], leftTel: false }, TZ).score
-    const number = scoreIntent({ records: [open(T0)], leftTel: true }, TZ).score
+    const glances = scoreIntent({ records: [open(T0), open(T0 + DAY), open(T0 + 2 * DAY)], leftTel: false }, SHANGHAI).score
+    const asked = scoreIntent({ records: [open(T0), { ...open(T0), type: 13 }], leftTel: false }, SHANGHAI).score
+    const number = scoreIntent({ records: [open(T0)], leftTel: true }, SHANGHAI).score
     expect(asked).toBeGreaterThan(glances)
     expect(number).toBeGreaterThan(asked)
   })
 
   it('leaves out of a push what its sentence says already, and keeps it short', () => {
-    const intent = scoreIntent({ records: [{ ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0, { readMs: 45_000, readDone: 1 }), open(T0 + DAY)], leftTel: true }, TZ)
+    const intent = scoreIntent({ records: [{ ...open(T0), type: 13 }, { ...open(T0), type: 7 }, open(T0, { readMs: 45_000, readDone: 1 }), open(T0 + DAY)], leftTel: true }, SHANGHAI)
     expect(pushReasons(intent, ['asked'])).toEqual(['留了电话', '转发过'])
     expect(pushReasons(intent, ['tel', 'asked', 'forwarded'])).toEqual(['读完全文', '2 天里打开 2 次'])
   })
@@ -107,7 +108,7 @@ describe('through the app', () => {
     for (const [name, step] of steps) {
       await step()
       const kept = await row()
-      await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, kept.id, TZ))
+      await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, kept.id, SHANGHAI))
       expect(await row(), name).toEqual(kept)
     }
     expect(JSON.parse((await row()).intent_reasons)).toEqual(['留了电话', '咨询过', '转发过', '读完全文', '2 天里打开 3 次', '读了 1 分钟'])
@@ -230,8 +231,8 @@ describe('the score a client gets with its first event', () => {
     const first = await stored(outcome.clientId)
     expect(JSON.parse(first.intent_reasons)).toEqual(reasons)
     // the score the push tells is the one the client's records give
-    expect(outcome.scored).toEqual(await clientIntent(s.ctx.repos, outcome.clientId, TZ))
-    await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, outcome.clientId, TZ))
+    expect(outcome.scored).toEqual(await clientIntent(s.ctx.repos, outcome.clientId, SHANGHAI))
+    await s.ctx.repos.transaction((tx) => refreshIntentIn(tx, outcome.clientId, SHANGHAI))
     expect(await stored(outcome.clientId)).toEqual(first)
     expect(first.intent_version).toBe(INTENT_VERSION)
   })

@@ -5,7 +5,7 @@ import type { Insertable } from 'kysely'
 import type { Article, ArticlesTable } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import type { FeedArticleWire } from '../wire/article.js'
-import { dateText, recentTimeText } from './timeText.js'
+import { dateText, recentTimeText, type Moment } from './timeText.js'
 
 export { ArticleType, MediaType } from '../db/schema.js'
 import { ArticleType, MediaType } from '../db/schema.js'
@@ -36,20 +36,21 @@ export interface FeedQuery {
   cityId: number
   current: number
   searchStr?: string
-  now: number
+  /** the feed holds what was published by then; its dates are told in its zone */
+  at: Moment
 }
 
-export async function feedPage(repos: Repositories, q: FeedQuery, publicUrl: string, timeZone: string) {
+export async function feedPage(repos: Repositories, q: FeedQuery, publicUrl: string) {
   const search = q.searchStr?.trim() || undefined
   const [n, rows] = await Promise.all([
-    repos.articles.feedCount(q.cityId, q.now, search),
-    repos.articles.feedPage(q.cityId, q.now, search, FEED_PAGE_SIZE, (Math.max(1, q.current) - 1) * FEED_PAGE_SIZE),
+    repos.articles.feedCount(q.cityId, q.at.now, search),
+    repos.articles.feedPage(q.cityId, q.at.now, search, FEED_PAGE_SIZE, (Math.max(1, q.current) - 1) * FEED_PAGE_SIZE),
   ])
   const records = rows.map((a): FeedArticleWire => ({
     articleId: String(a.id),
     title: a.title,
     surfaceUrl: absoluteUrl(publicUrl, a.cover_url),
-    publishTime: dateText(a.publish_time, timeZone),
+    publishTime: dateText(a.publish_time, q.at.timeZone),
     customerIndex: a.customer_index,
   }))
   return { records, total: Number(n) }
@@ -80,11 +81,11 @@ export async function questionList(repos: Repositories): Promise<Question[]> {
  * The detail of an article as the viewer may see it: drafts only to their owner; the owner alone gets the
  * fields that belong to editing (`status`, `belongStatus`). Undefined when absent, deleted or not visible.
  */
-export async function articleDetail(repos: Repositories, id: number, viewer: Viewer, publicUrl: string, timeZone: string, now: number) {
+export async function articleDetail(repos: Repositories, id: number, viewer: Viewer, publicUrl: string, at: Moment) {
   const article = await repos.articles.notDeleted(id)
   if (!article) return undefined
   const owner = viewer.kind === 'agent' && article.agent_id === viewer.userId
-  if ((article.status !== 1 || article.publish_time > now) && !owner) return undefined
+  if ((article.status !== 1 || article.publish_time > at.now) && !owner) return undefined
   const common = {
     articleId: String(article.id),
     articleType: article.article_type,
@@ -97,7 +98,7 @@ export async function articleDetail(repos: Repositories, id: number, viewer: Vie
       ...common,
       title: article.title,
       surfaceUrl: absoluteUrl(publicUrl, article.cover_url),
-      publishTime: dateText(article.publish_time, timeZone),
+      publishTime: dateText(article.publish_time, at.timeZone),
       detailUrl: page,
       // the source is kept here as it was fetched, so the copy reads the same wherever the source goes
       originUrl: article.article_type === ArticleType.agent ? page : '',
@@ -114,8 +115,8 @@ export async function articleDetail(repos: Repositories, id: number, viewer: Vie
     medias,
     questionSwitchStatus: article.question_switch,
     questionList: questions,
-    articleTime: recentTimeText(article.created_at, now, timeZone),
-    ...(fromAgentName !== undefined ? { fromAgentName: shownAgentName(fromAgentName), collectTime: recentTimeText(article.collected_at!, now, timeZone) } : {}),
+    articleTime: recentTimeText(article.created_at, at),
+    ...(fromAgentName !== undefined ? { fromAgentName: shownAgentName(fromAgentName), collectTime: recentTimeText(article.collected_at!, at) } : {}),
     ...(owner ? { belongStatus: 1, status: article.status } : {}),
   }
 }

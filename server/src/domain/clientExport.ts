@@ -6,7 +6,7 @@ import type { ExportedClientRow } from '../repositories/clientExport.js'
 import { csvTable } from '../text/csv.js'
 import { vcard } from '../text/vcard.js'
 import { storedReasons } from './intent.js'
-import { dateTimeText } from './timeText.js'
+import { dateTimeText, type Moment } from './timeText.js'
 
 /** Entries of the agent's log (beside the app's own codes): the client table and one contact card. */
 export const ExportAction = { clients: 30, contact: 31 } as const
@@ -15,8 +15,7 @@ const HOUR_MS = 3_600_000
 
 export interface ExportScope {
   agentId: number
-  now: number
-  timeZone: string
+  at: Moment
   /** exports (tables and cards together) an agent may take within an hour */
   perHour: number
 }
@@ -42,12 +41,12 @@ function numbersOf(row: ExportedClientRow, noted: string[] | undefined): string[
 
 /** Whether the agent may take another export within the hour. */
 export async function withinLimit(repos: Repositories, scope: ExportScope): Promise<boolean> {
-  const used = await repos.agentLogs.countSince(scope.agentId, [ExportAction.clients, ExportAction.contact], scope.now - HOUR_MS)
+  const used = await repos.agentLogs.countSince(scope.agentId, [ExportAction.clients, ExportAction.contact], scope.at.now - HOUR_MS)
   return used < scope.perHour
 }
 
-function dayStamp(now: number, timeZone: string): string {
-  return dateTimeText(now, timeZone).slice(0, 10)
+function dayStamp(at: Moment): string {
+  return dateTimeText(at.now, at.timeZone).slice(0, 10)
 }
 
 export async function exportClients(repos: Repositories, scope: ExportScope): Promise<ExportOutcome> {
@@ -63,15 +62,15 @@ export async function exportClients(repos: Repositories, scope: ExportScope): Pr
     r.nickname,
     r.remarkName,
     numbersOf(r, telsOf.get(r.clientId)).join(' / '),
-    r.firstAt === null ? '' : dateTimeText(r.firstAt, scope.timeZone),
-    dateTimeText(r.lastAt, scope.timeZone),
+    r.firstAt === null ? '' : dateTimeText(r.firstAt, scope.at.timeZone),
+    dateTimeText(r.lastAt, scope.at.timeZone),
     r.reads,
     (questionsOf.get(r.clientId) ?? []).join('；'),
     storedReasons(r.intentReasons).join('，'),
     r.description,
   ])
-  await repos.agentLogs.add({ agentId: scope.agentId, articleId: String(rows.length), actionType: ExportAction.clients, now: scope.now })
-  return { kind: 'file', body: csvTable([HEAD, ...lines]), fileName: `clients-${dayStamp(scope.now, scope.timeZone)}.csv`, count: rows.length }
+  await repos.agentLogs.add({ agentId: scope.agentId, articleId: String(rows.length), actionType: ExportAction.clients, now: scope.at.now })
+  return { kind: 'file', body: csvTable([HEAD, ...lines]), fileName: `clients-${dayStamp(scope.at)}.csv`, count: rows.length }
 }
 
 export async function exportContact(repos: Repositories, scope: ExportScope, readerId: number): Promise<ExportOutcome> {
@@ -84,6 +83,6 @@ export async function exportContact(repos: Repositories, scope: ExportScope, rea
     tels: numbersOf(row, tels.map((t) => t.remark_tel)),
     note: [row.remarkName && row.nickname ? `微信昵称：${row.nickname}` : '', row.description].filter(Boolean).join('\n'),
   })
-  await repos.agentLogs.add({ agentId: scope.agentId, articleId: String(readerId), actionType: ExportAction.contact, now: scope.now })
+  await repos.agentLogs.add({ agentId: scope.agentId, articleId: String(readerId), actionType: ExportAction.contact, now: scope.at.now })
   return { kind: 'file', body: card, fileName: `client-${readerId}.vcf`, count: 1 }
 }

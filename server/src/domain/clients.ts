@@ -15,8 +15,8 @@ export const LOG_PAGE_SIZE = 20
 
 export interface Scope {
   agentId: number
-  now: number
-  timeZone: string
+  /** the request's moment: what the rows' times are told against */
+  at: Moment
 }
 
 function articleFields(a: { article_type: number | null; title: string | null; sell_point: string | null }) {
@@ -43,7 +43,7 @@ export async function clientPage(repos: Repositories, scope: Scope, current: num
     sellPoint: r.article_type === ArticleType.house ? (r.sell_point ?? '') : '',
     actionType: String(r.last_type),
     fromName: r.last_from_name,
-    specificTime: recentTimeText(r.last_at, scope.now, scope.timeZone),
+    specificTime: recentTimeText(r.last_at, scope.at),
     sex: r.sex,
     clockFrom: r.clock_from == null ? 0 : Number(r.clock_from),
     intentReasons: storedReasons(r.intent_reasons),
@@ -104,7 +104,7 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
     question: r.question,
     type: r.type,
     fromUserName: r.from_name,
-    specificTime: recentTimeText(r.created_at, scope.now, scope.timeZone),
+    specificTime: recentTimeText(r.created_at, scope.at),
     status: r.status,
     engagement: engagementWire(r),
   }))
@@ -122,7 +122,7 @@ export async function clientLogs(repos: Repositories, scope: Scope, readerId: nu
         question: '',
         type: LEFT_TEL_ENTRY,
         fromUserName: '',
-        specificTime: recentTimeText(telAt, scope.now, scope.timeZone),
+        specificTime: recentTimeText(telAt, scope.at),
         status: 1,
         engagement: null,
         tel: client.tel,
@@ -209,7 +209,7 @@ export function editClient(repos: Repositories, agentId: number, edit: ClientEdi
  */
 export async function recordLeftTel(repos: Repositories, clientId: number, tel: string, options: { at: Moment; repeatWindowMs: number }): Promise<boolean> {
   const kept = await repos.clients.setLeftTel(clientId, tel, options.at.now, options.repeatWindowMs)
-  if (kept) await scoreLeftTelIn(repos, clientId, options.at.timeZone)
+  if (kept) await scoreLeftTelIn(repos, clientId, options.at)
   return kept
 }
 

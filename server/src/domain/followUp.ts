@@ -6,9 +6,9 @@ import type { Repositories } from '../repositories/index.js'
 import type { FollowUpRow } from '../repositories/followUp.js'
 import type { FollowUpWire } from '../wire/followUp.js'
 import { storedReasons } from './intent.js'
-import { dayStart, zoneOffsetMs } from './numbers.js'
+import { dayStart } from './numbers.js'
 import { clockMinutes, clockText, displayName, inQuietHours } from './quietHours.js'
-import { dateText, minuteOfDay, recentTimeText } from './timeText.js'
+import { dateText, minuteOfDay, recentTimeText, zoneOffsetMs, type Moment } from './timeText.js'
 
 /** A score this high has a reason beyond a few opens: a number left, a question, a forward, a full read… */
 export const FOLLOW_UP_MIN_SCORE = 10
@@ -24,8 +24,7 @@ export type Snooze = 'tomorrow' | '3days'
 
 export interface FollowUpScope {
   agentId: number
-  now: number
-  timeZone: string
+  at: Moment
 }
 
 /** "上次联系：3天前", or that the agent never has. */
@@ -38,22 +37,23 @@ export function lastContactText(contactedAt: number | null, now: number): string
 }
 
 export async function followUpList(repos: Repositories, scope: FollowUpScope): Promise<FollowUpWire[]> {
-  const rows = await repos.followUp.due(scope.agentId, FOLLOW_UP_MIN_SCORE, scope.now, FOLLOW_UP_LIMIT)
+  const rows = await repos.followUp.due(scope.agentId, FOLLOW_UP_MIN_SCORE, scope.at.now, FOLLOW_UP_LIMIT)
   return rows.map((r) => ({
     userId: String(r.reader_id),
     name: displayName(r),
     avatar: r.avatar,
     tel: r.tel,
     reasons: storedReasons(r.intent_reasons),
-    lastActive: recentTimeText(Number(r.last_at), scope.now, scope.timeZone),
-    lastContact: lastContactText(r.contacted_at === null ? null : Number(r.contacted_at), scope.now),
+    lastActive: recentTimeText(Number(r.last_at), scope.at),
+    lastContact: lastContactText(r.contacted_at === null ? null : Number(r.contacted_at), scope.at.now),
   }))
 }
 
 /** When a snooze ends: tomorrow at the agent's reminder time, or three days from now. */
-export function snoozeEnd(snooze: Snooze, now: number, timeZone: string, reminderMinute: number): number {
+export function snoozeEnd(snooze: Snooze, at: Moment, reminderMinute: number): number {
+  const { now, timeZone } = at
   if (snooze === '3days') return now + 3 * DAY_MS
-  const offset = zoneOffsetMs(timeZone, now)
+  const offset = zoneOffsetMs(now, timeZone)
   const today = Math.floor((now + offset) / DAY_MS)
   return dayStart(today + 1, offset) + reminderMinute * 60_000
 }
@@ -61,8 +61,8 @@ export function snoozeEnd(snooze: Snooze, now: number, timeZone: string, reminde
 /** The client waits until the snooze ends, unless it reads again first; false when it is not the agent's. */
 export async function snoozeClient(repos: Repositories, scope: FollowUpScope, readerId: number, snooze: Snooze): Promise<boolean> {
   const reminder = await repos.followUp.reminder(scope.agentId)
-  const until = snoozeEnd(snooze, scope.now, scope.timeZone, reminder?.minute ?? DEFAULT_REMINDER_MINUTE)
-  return repos.followUp.handle(scope.agentId, readerId, scope.now, until)
+  const until = snoozeEnd(snooze, scope.at, reminder?.minute ?? DEFAULT_REMINDER_MINUTE)
+  return repos.followUp.handle(scope.agentId, readerId, scope.at.now, until)
 }
 
 export interface Reminder {
@@ -80,8 +80,9 @@ export async function reminderSetting(repos: Repositories, agentId: number): Pro
 export async function saveReminder(repos: Repositories, scope: FollowUpScope, reminder: Reminder): Promise<boolean> {
   const minute = clockMinutes(reminder.time)
   if (minute === undefined) return false
-  await repos.followUp.saveReminder(scope.agentId, reminder.enabled, minute, scope.now)
-  if (minute <= minuteOfDay(scope.now, scope.timeZone)) await repos.followUp.claimReminder(scope.agentId, dateText(scope.now, scope.timeZone))
+  const { now, timeZone } = scope.at
+  await repos.followUp.saveReminder(scope.agentId, reminder.enabled, minute, now)
+  if (minute <= minuteOfDay(now, timeZone)) await repos.followUp.claimReminder(scope.agentId, dateText(now, timeZone))
   return true
 }
 
@@ -99,7 +100,8 @@ export interface ReminderMessage {
  * The reminders whose time has come, a batch per sweep. An agent in quiet hours is passed over until they
  * end; each agent's reminder of a day is claimed once, so several server processes send it once.
  */
-export async function dueReminders(repos: Repositories, now: number, timeZone: string, limit = 200): Promise<ReminderMessage[]> {
+export async function dueReminders(repos: Repositories, at: Moment, limit = 200): Promise<ReminderMessage[]> {
+  const { now, timeZone } = at
   const minute = minuteOfDay(now, timeZone)
   const day = dateText(now, timeZone)
   const agents = await repos.followUp.reminderDue(day, minute, limit)

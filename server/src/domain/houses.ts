@@ -4,7 +4,7 @@ import type { Repositories } from '../repositories/index.js'
 import type { HouseCardWire } from '../wire/article.js'
 import { htmlToText, sanitizeSellPoint } from '../text/sanitize.js'
 import { ArticleType, MediaType, type Media } from './articles.js'
-import { recentTimeText } from './timeText.js'
+import { recentTimeText, type Moment } from './timeText.js'
 
 export const HOUSE_PAGE_SIZE = 20
 export const MAX_PICTURES = 100
@@ -87,7 +87,7 @@ export function countHouses(repos: Repositories, agentId: number): Promise<numbe
   return repos.articles.houseCount(agentId)
 }
 
-export async function houseBookPage(repos: Repositories, agentId: number, current: number, searchStr: string | undefined, now: number, timeZone: string) {
+export async function houseBookPage(repos: Repositories, agentId: number, current: number, searchStr: string | undefined, at: Moment) {
   const search = searchStr?.trim() || undefined
   const [n, rows] = await Promise.all([
     repos.articles.houseCount(agentId, search),
@@ -101,7 +101,7 @@ export async function houseBookPage(repos: Repositories, agentId: number, curren
     cityId: r.city_id === null ? '' : String(r.city_id),
     ...(first.has(r.id) ? { media: first.get(r.id)! } : {}),
     sellPoint: r.sell_point,
-    articleTime: recentTimeText(r.created_at, now, timeZone),
+    articleTime: recentTimeText(r.created_at, at),
   }))
   return { records, total: n }
 }

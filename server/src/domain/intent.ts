@@ -5,7 +5,7 @@ import { ReadType } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import type { IntentRow } from '../repositories/clients.js'
 import { GLANCE_MS, LONG_READ_MS, type BeaconRecorded } from './engagement.js'
-import { dateText } from './timeText.js'
+import { dateText, type Calendar } from './timeText.js'
 
 /** Raise it when the score's rules change: stored scores of older versions are worked out again. */
 export const INTENT_VERSION = 3
@@ -70,9 +70,9 @@ const capped = (base: number, step: number, extra: number, cap: number) => Math.
 const countsDone = (readDone: number, readMs: number | null) => readDone === 1 && readMs !== null && readMs >= GLANCE_MS
 
 /** The figures after one more event (its record has no beacon yet). */
-export function withEvent(f: IntentFigures, ev: Pick<IntentRecord, 'type' | 'createdAt'>, timeZone: string): IntentFigures {
+export function withEvent(f: IntentFigures, ev: Pick<IntentRecord, 'type' | 'createdAt'>, calendar: Calendar): IntentFigures {
   if (OPENS.has(ev.type)) {
-    const day = dateText(ev.createdAt, timeZone)
+    const day = dateText(ev.createdAt, calendar.timeZone)
     return { ...f, opens: f.opens + 1, days: day === f.lastDay ? f.days : f.days + 1, lastDay: day }
   }
   if (ev.type === ReadType.asked) return { ...f, asked: f.asked + 1 }
@@ -93,10 +93,10 @@ export function withRead(f: IntentFigures, before: Pick<IntentRecord, 'readMs' |
 }
 
 /** The figures of a client's records, as the events would have moved them one after another. */
-export function figuresOf(facts: IntentFacts, timeZone: string): IntentFigures {
+export function figuresOf(facts: IntentFacts, calendar: Calendar): IntentFigures {
   let f: IntentFigures = { ...NO_FIGURES, leftTel: facts.leftTel }
   for (const r of [...facts.records].sort((a, b) => a.createdAt - b.createdAt)) {
-    f = withRead(withEvent(f, r, timeZone), { readMs: null, readDone: 0 }, r)
+    f = withRead(withEvent(f, r, calendar), { readMs: null, readDone: 0 }, r)
   }
   return f
 }
@@ -121,8 +121,8 @@ export function scoreFigures(f: IntentFigures): Intent {
   return { score, reasons, readMs: f.readMs, readDone }
 }
 
-export function scoreIntent(facts: IntentFacts, timeZone: string): Intent {
-  return scoreFigures(figuresOf(facts, timeZone))
+export function scoreIntent(facts: IntentFacts, calendar: Calendar): Intent {
+  return scoreFigures(figuresOf(facts, calendar))
 }
 
 /** The reasons a push can add to its own sentence: at most two, leaving out what the sentence already says. */
@@ -150,9 +150,9 @@ function opensByArticle(records: IntentRecord[]): Record<number, number> {
 }
 
 /** The score worked out from all of the client's records, as they are now. */
-export async function clientIntent(repos: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
+export async function clientIntent(repos: Repositories, clientId: number, calendar: Calendar): Promise<ScoredClient> {
   const facts = await repos.clients.intentFacts(clientId)
-  const figures = figuresOf(facts, timeZone)
+  const figures = figuresOf(facts, calendar)
   return { intent: scoreFigures(figures), figures, articleOpens: opensByArticle(facts.records) }
 }
 
@@ -160,8 +160,8 @@ export async function clientIntent(repos: Repositories, clientId: number, timeZo
  * The score of a client made by this very event: its one record is the event's, not read by any beacon
  * yet, and a new client has left no number. Nothing needs reading back to know it.
  */
-export function firstIntent(record: Pick<IntentRecord, 'type' | 'articleId' | 'createdAt'>, timeZone: string): ScoredClient {
-  const figures = withEvent(NO_FIGURES, record, timeZone)
+export function firstIntent(record: Pick<IntentRecord, 'type' | 'articleId' | 'createdAt'>, calendar: Calendar): ScoredClient {
+  const figures = withEvent(NO_FIGURES, record, calendar)
   return { intent: scoreFigures(figures), figures, articleOpens: OPENS.has(record.type) ? { [record.articleId]: 1 } : {} }
 }
 
@@ -170,9 +170,9 @@ export function firstIntent(record: Pick<IntentRecord, 'type' | 'articleId' | 'c
  * of the event's article before it. A row whose figures are of an older version is worked out from its
  * records instead (the event's own record is among them by then).
  */
-export async function nextIntent(repos: Repositories, row: { clientId: number; version: number; figures: IntentFigures; articleOpens: number }, ev: Pick<IntentRecord, 'type' | 'articleId' | 'createdAt'>, timeZone: string): Promise<ScoredClient> {
-  if (row.version !== INTENT_VERSION) return clientIntent(repos, row.clientId, timeZone)
-  const figures = withEvent(row.figures, ev, timeZone)
+export async function nextIntent(repos: Repositories, row: { clientId: number; version: number; figures: IntentFigures; articleOpens: number }, ev: Pick<IntentRecord, 'type' | 'articleId' | 'createdAt'>, calendar: Calendar): Promise<ScoredClient> {
+  if (row.version !== INTENT_VERSION) return clientIntent(repos, row.clientId, calendar)
+  const figures = withEvent(row.figures, ev, calendar)
   return { intent: scoreFigures(figures), figures, articleOpens: OPENS.has(ev.type) ? { [ev.articleId]: row.articleOpens + 1 } : {} }
 }
 
@@ -193,8 +193,8 @@ export function intentRow(scored: Pick<ScoredClient, 'intent' | 'figures'>): Int
  * Works the client's score out again and keeps it on its row; run in the transaction that changed its
  * records. Hands back the score and the records it came from, for the push about the same event.
  */
-export async function refreshIntentIn(tx: Repositories, clientId: number, timeZone: string): Promise<ScoredClient> {
-  const scored = await clientIntent(tx, clientId, timeZone)
+export async function refreshIntentIn(tx: Repositories, clientId: number, calendar: Calendar): Promise<ScoredClient> {
+  const scored = await clientIntent(tx, clientId, calendar)
   await tx.clients.setIntent(clientId, intentRow(scored))
   return scored
 }
@@ -203,10 +203,10 @@ export async function refreshIntentIn(tx: Repositories, clientId: number, timeZo
  * The score again in a transaction of its own. The row is locked first: two of these at once (a burst of
  * beacons) would otherwise both read the records, and the one that read them earlier could be kept last.
  */
-async function refreshIntentAlone(repos: Repositories, clientId: number, timeZone: string): Promise<void> {
+async function refreshIntentAlone(repos: Repositories, clientId: number, calendar: Calendar): Promise<void> {
   await repos.transaction(async (tx) => {
     await tx.clients.lockOne(clientId)
-    await refreshIntentIn(tx, clientId, timeZone)
+    await refreshIntentIn(tx, clientId, calendar)
   })
 }
 
@@ -215,9 +215,9 @@ async function refreshIntentAlone(repos: Repositories, clientId: number, timeZon
  * and the score follows, in the beacon's transaction (the rows are locked by then). A row of an older version
  * is worked out from its records.
  */
-export async function scoreReadIn(tx: Repositories, r: { clientId: number; version: number; figures: IntentFigures } & Pick<BeaconRecorded, 'before' | 'after'>, timeZone: string): Promise<void> {
+export async function scoreReadIn(tx: Repositories, r: { clientId: number; version: number; figures: IntentFigures } & Pick<BeaconRecorded, 'before' | 'after'>, calendar: Calendar): Promise<void> {
   if (r.version !== INTENT_VERSION) {
-    await refreshIntentIn(tx, r.clientId, timeZone)
+    await refreshIntentIn(tx, r.clientId, calendar)
     return
   }
   const figures = withRead(r.figures, r.before, r.after)
@@ -225,10 +225,10 @@ export async function scoreReadIn(tx: Repositories, r: { clientId: number; versi
 }
 
 /** The client left a number: its score with that, from the figures on its row. */
-export async function scoreLeftTelIn(tx: Repositories, clientId: number, timeZone: string): Promise<void> {
+export async function scoreLeftTelIn(tx: Repositories, clientId: number, calendar: Calendar): Promise<void> {
   const row = await tx.clients.figures(clientId)
   if (!row || row.version !== INTENT_VERSION) {
-    await refreshIntentIn(tx, clientId, timeZone)
+    await refreshIntentIn(tx, clientId, calendar)
     return
   }
   const figures = { ...row.figures, leftTel: true }
@@ -236,9 +236,9 @@ export async function scoreLeftTelIn(tx: Repositories, clientId: number, timeZon
 }
 
 /** Stored scores of an older version (rows from before the score existed), a batch at a time; how many were done. */
-export async function refreshStaleIntents(repos: Repositories, timeZone: string, limit = 200): Promise<number> {
+export async function refreshStaleIntents(repos: Repositories, calendar: Calendar, limit = 200): Promise<number> {
   const ids = await repos.clients.staleIntents(INTENT_VERSION, limit)
-  for (const id of ids) await refreshIntentAlone(repos, id, timeZone)
+  for (const id of ids) await refreshIntentAlone(repos, id, calendar)
   return ids.length
 }
 
@@ -261,13 +261,13 @@ const SAID_BY: Record<number, Reason['kind'][]> = {
  * What a push about this event can say of the client's intent: the opens of the article and the reasons
  * the event itself does not already tell. `leftTel` for the push of a number just left.
  */
-export async function intentForPush(repos: Repositories, agentId: number, readerId: number, articleId: number, type: number | 'leftTel', timeZone: string) {
+export async function intentForPush(repos: Repositories, agentId: number, readerId: number, articleId: number, type: number | 'leftTel', calendar: Calendar) {
   const client = await repos.clients.find(agentId, readerId)
   if (!client) return { opens: 0, reasons: [] }
   // a number's push counts no opens: the figures on the row say the rest
   const row = type === 'leftTel' ? await repos.clients.figures(client.id) : undefined
   if (row && row.version === INTENT_VERSION) return pushIntentOf({ intent: scoreFigures(row.figures), figures: row.figures, articleOpens: {} }, articleId, type)
-  return pushIntentOf(await clientIntent(repos, client.id, timeZone), articleId, type)
+  return pushIntentOf(await clientIntent(repos, client.id, calendar), articleId, type)
 }
 
 /** The same, from the score the event's own transaction worked out. */

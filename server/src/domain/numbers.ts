@@ -1,17 +1,8 @@
-// Days of the numbers: the zone's offset, day indexes and their texts, and the CSV export.
+// Days of the numbers: day indexes of the zone and their texts, and the CSV export.
 import type { DayCityRow } from '../repositories/numbers.js'
 import { csvTable } from '../text/csv.js'
 
 const DAY = 86_400_000
-
-/** The zone's offset from UTC at `at`, in milliseconds. */
-export function zoneOffsetMs(timeZone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
-    .formatToParts(new Date(at))
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
-  return asUtc - Math.floor(at / 1000) * 1000
-}
 
 /** "2026-12-23" of a day index (whole days since 1970 in the zone) */
 export function dayText(day: number): string {

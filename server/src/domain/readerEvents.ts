@@ -120,7 +120,7 @@ export async function readerEventIn<D>(tx: Repositories, event: ReaderEvent, opt
       // a long read or a read to the end moves the client up the list ordered by intent
       if (typeof out.beacon === 'object' && 'recorded' in out.beacon) {
         const { clientId, before, after, row } = out.beacon.recorded
-        await scoreReadIn(tx, { clientId, before, after, ...row }, at.timeZone)
+        await scoreReadIn(tx, { clientId, before, after, ...row }, at)
       }
       return out
     }

@@ -135,7 +135,7 @@ function firstClientOf(ev: Omit<ReadingEvent, 'reader'>, readerId?: number) {
   const { question, fromName } = recordOf(ev)
   const forwarder = forwardedBy(share, readerId)
   // a client made by this event has this event as its only record, so its score goes in with the row
-  const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.at.timeZone)
+  const scored = firstIntent({ type, articleId: share.article_id, createdAt: now }, ev.at)
   const client = {
     agentId: share.agent_id, gainSource: forwarder ? 2 : 1, fromReaderId: forwarder,
     isQuestion: type === ReadType.asked ? 1 : 0, type, articleId: share.article_id, question, fromName, now, intent: intentRow(scored),
@@ -184,8 +184,8 @@ export async function recordReadingIn(tx: Repositories, ev: ReadingEvent): Promi
   // a client with a history: the score from the figures on its row moved by this event, kept in the row's
   // one update (a row made by another event a moment ago is worked out from its records)
   const scored = known
-    ? await nextIntent(tx, { clientId, version: known.version, figures: known.figures, articleOpens }, { type, articleId: share.article_id, createdAt: now }, ev.at.timeZone)
-    : await clientIntent(tx, clientId, ev.at.timeZone)
+    ? await nextIntent(tx, { clientId, version: known.version, figures: known.figures, articleOpens }, { type, articleId: share.article_id, createdAt: now }, ev.at)
+    : await clientIntent(tx, clientId, ev.at)
   await tx.reading.touchClient(clientId, { type, articleId: share.article_id, question, fromName, asked: type === ReadType.asked, now, intent: intentRow(scored) })
   return { recorded: true, clientId, newClient: false, logId, scored }
 }

@@ -35,7 +35,7 @@ export function createReaderPush(deps: ReaderPushDeps): EventPush<ReaderPushDeci
     const { share, reader, type, outcome } = record
     return outcome.scored
       ? pushIntentOf(outcome.scored, share.article_id, type)
-      : intentForPush(db, share.agent_id, reader.id, share.article_id, type, at.timeZone)
+      : intentForPush(db, share.agent_id, reader.id, share.article_id, type, at)
   }
 
   async function decideIn(tx: Repositories, record: EventRecord, at: Moment): Promise<ReaderPushDecision> {
@@ -75,7 +75,7 @@ export function createReaderPush(deps: ReaderPushDeps): EventPush<ReaderPushDeci
     const { share, reader, outcome } = record
     const agentId = share.agent_id
     if (await holdIfQuiet(repos, agentId, reader.id, at)) return
-    const intent = await intentForPush(repos, agentId, reader.id, share.article_id, 'leftTel', at.timeZone)
+    const intent = await intentForPush(repos, agentId, reader.id, share.article_id, 'leftTel', at)
     // told at once, with what the reader's chain had waiting to settle
     const pending = settleMs > 0 ? await takeChainOf(repos, agentId, share, reader.id) : []
     await hub.publish('agent', agentId, strongPush(leftTelPush({ share, reader }, outcome.newClient, intent), pending, reader.id))

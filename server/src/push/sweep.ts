@@ -3,6 +3,7 @@
 // reminders of whom to call. Each is taken by one process only, so a cluster sends each once.
 import { dueReminders } from '../domain/followUp.js'
 import { endedQuietHours } from '../domain/quietHours.js'
+import { momentOf } from '../domain/timeText.js'
 import type { Repositories } from '../repositories/index.js'
 import { endedBursts } from './bursts.js'
 import type { PushHub } from './hub.js'
@@ -19,11 +20,11 @@ export interface PushSweepDeps {
 /** One sweep: sends what is due now. */
 export async function sweepPushes(deps: Omit<PushSweepDeps, 'log'>): Promise<void> {
   const { repos, hub } = deps
-  const at = { now: deps.clock.now(), timeZone: deps.timeZone }
+  const at = momentOf(deps.clock, deps.timeZone)
   for (const { agentId, message } of await endedQuietHours(repos, at)) await hub.publish('agent', agentId, message)
   for (const { agentId, message } of await endedBursts(repos, at)) await hub.publish('agent', agentId, message)
   await tellSettled(repos, at, ({ agentId, message }) => hub.publish('agent', agentId, message))
-  for (const { agentId, message } of await dueReminders(repos, at.now, at.timeZone)) await hub.publish('agent', agentId, message)
+  for (const { agentId, message } of await dueReminders(repos, at)) await hub.publish('agent', agentId, message)
 }
 
 /** Sweeps every `everyMs` until stopped; the timer keeps no process alive by itself. */

@@ -1,6 +1,7 @@
 // The agent's own account: profile, phone number, city, push binding and notification setting.
 import { Type } from '@fastify/type-provider-typebox'
 import { cityModifyTime, nextChangeAllowedAt, chineseDate } from '../domain/cityChange.js'
+import { momentOf } from '../domain/timeText.js'
 import { checkClipboard } from '../domain/clipboardCheck.js'
 import { NAME_MAX, shownAgentName } from '../domain/agentName.js'
 import { loadReprintSettings } from '../reprint/settings.js'
@@ -43,7 +44,8 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     if (session.kind === 'visitor') {
       return ok({ info: { ...place, tel: '', nickname: '', avatar: '', cityModifyTime: '', isVisitor: true } })
     }
-    const agent = await ctx.agentCards.get(session.userId, clock.now())
+    const at = momentOf(clock, config.timeZone)
+    const agent = await ctx.agentCards.get(session.userId, at.now)
     return ok({
       info: {
         ...place,
@@ -51,7 +53,7 @@ export const agentRoutes: RouteModule = (app, ctx) => {
         nickname: agent.nickname,
         shownName: shownAgentName(agent.nickname),
         avatar: agent.avatar,
-        cityModifyTime: cityModifyTime(agent.city_changed_at, clock.now(), config.cityChangeDays, config.timeZone),
+        cityModifyTime: cityModifyTime(agent.city_changed_at, config.cityChangeDays, at),
         articleTel: agent.article_tel === 1,
       },
     })
@@ -110,7 +112,8 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const cityId = request.body.cityId
     const city = cities.byId.get(cityId)
     if (!city) throw badInput('请选择正确的城市')
-    const now = clock.now()
+    const at = momentOf(clock, config.timeZone)
+    const now = at.now
     if (session.kind === 'visitor') {
       await repos.visitors.setCity(session.userId, cityId)
       ctx.sessions.forgetUser('visitor', session.userId)
@@ -119,9 +122,9 @@ export const agentRoutes: RouteModule = (app, ctx) => {
     const agent = await repos.agents.city(session.userId)
     if (agent.city_id === cityId) return ok({ cityId, cityName: city.name })
     if (agent.city_id !== null) {
-      const next = nextChangeAllowedAt(agent.city_changed_at, config.cityChangeDays, config.timeZone)
+      const next = nextChangeAllowedAt(agent.city_changed_at, config.cityChangeDays, at)
       if (next !== null && now < next) {
-        throw fail(Codes.cityChangeTooSoon, `城市一个月只能修改一次，${chineseDate(next, config.timeZone)}后可更换`)
+        throw fail(Codes.cityChangeTooSoon, `城市一个月只能修改一次，${chineseDate(next, at)}后可更换`)
       }
     }
     // unchanged since it was read: two changes at once cannot both pass the monthly rule

@@ -17,6 +17,7 @@ import { copyPictures } from '../reprint/pictures.js'
 import { loadPictureSettings, loadReprintSettings } from '../reprint/settings.js'
 import { objectWriterFor } from '../storage/objectWriter.js'
 import { loadStorageSettings } from '../storage/settings.js'
+import { momentOf } from '../domain/timeText.js'
 
 const ArticleId = Id('文章不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
@@ -47,11 +48,12 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     // answered from memory for a short while instead of being queried for every phone that opens the app
     // (a console change starts a new version; a remembered page ends when the next scheduled article is due)
     const key = `${ctx.feed.version}|${session.cityId}|${current}|${searchStr}`
-    const now = clock.now()
+    const at = momentOf(clock, config.timeZone)
+    const now = at.now
     let cached = feedAnswers.get(key)
     if (!cached || now >= cached.until) {
       const [{ records, total }, due] = await Promise.all([
-        feedPage(repos, { cityId: session.cityId, current, searchStr, now }, config.publicUrl, config.timeZone),
+        feedPage(repos, { cityId: session.cityId, current, searchStr, at }, config.publicUrl),
         repos.articles.nextScheduledFeedTime(now),
       ])
       // kept as bytes, so the answer's shape is checked here, against the one the app reads
@@ -69,7 +71,7 @@ export const articleRoutes: RouteModule = (app, ctx) => {
     schema: { querystring: Type.Object({ articleId: ArticleId, cityId: CityHint }), response: { 200: ArticleDetailAnswer } },
   }, async (request) => {
     const session = sessionOf(request)
-    const article = await articleDetail(repos, request.query.articleId, { kind: session.kind, userId: session.userId }, config.publicUrl, config.timeZone, clock.now())
+    const article = await articleDetail(repos, request.query.articleId, { kind: session.kind, userId: session.userId }, config.publicUrl, momentOf(clock, config.timeZone))
     if (!article) throw deleted()
     return ok({ article })
   })

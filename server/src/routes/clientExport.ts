@@ -10,6 +10,7 @@ import { Id } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { derivedKey } from '../secrets.js'
 import { ExportLinkAnswer } from '../wire/customer.js'
+import { momentOf } from '../domain/timeText.js'
 
 const LINK_SECONDS = 60
 const limited = () => fail(Codes.tooMany, '导出太频繁，请一小时后再试', 429)
@@ -19,7 +20,7 @@ const TYPES = { csv: 'text/csv; charset=utf-8', vcf: 'text/vcard; charset=utf-8'
 export const clientExportRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, config } = ctx
   const key = derivedKey(config, 'client-export-link')
-  const scopeOf = (agentId: number) => ({ agentId, now: clock.now(), timeZone: config.timeZone, perHour: config.clientExportsPerHour })
+  const scopeOf = (agentId: number) => ({ agentId, at: momentOf(clock, config.timeZone), perHour: config.clientExportsPerHour })
 
   app.post('/customer/export-link', {
     config: { auth: 'agent' },

@@ -11,6 +11,7 @@ import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import type { ClientOrder } from '../domain/clients.js'
 import { ClientDetailAnswer, ForwardTreeAnswer, MutesAnswer, ResponseTimeAnswer, ClientPageAnswer, ClientUserAnswer, ReadingPageAnswer, UnreadCountAnswer } from '../wire/customer.js'
+import { momentOf } from '../domain/timeText.js'
 
 const UserId = Id('客户不存在')
 const Current = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, msg: '页码不正确' }))
@@ -21,7 +22,7 @@ const Sort = Type.Optional(Type.Unsafe<ClientOrder>(Type.String({ pattern: '^(re
 export const customerRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, config } = ctx
   const noClient = () => fail(Codes.notFound, '客户不存在')
-  const scopeOf = (agentId: number) => ({ agentId, now: clock.now(), timeZone: config.timeZone })
+  const scopeOf = (agentId: number) => ({ agentId, at: momentOf(clock, config.timeZone) })
 
   app.post('/customer/client-no-read-count', { config: { auth: 'agent' }, schema: { body: Empty, response: { 200: UnreadCountAnswer } } }, async (request) => {
     return ok({ count: await unreadCount(repos, sessionOf(request).userId) })

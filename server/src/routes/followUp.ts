@@ -8,13 +8,14 @@ import { Codes, fail, ok } from '../http/envelope.js'
 import { Id, NoFields } from '../http/fields.js'
 import type { RouteModule } from '../http/types.js'
 import { FollowUpAnswer, ReminderAnswer } from '../wire/followUp.js'
+import { momentOf } from '../domain/timeText.js'
 
 const UserId = Id('客户不存在')
 const Clock = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', msg: '时间格式应为 时:分，例如 09:00' })
 
 export const followUpRoutes: RouteModule = (app, ctx) => {
   const { repos, clock, config } = ctx
-  const scopeOf = (agentId: number) => ({ agentId, now: clock.now(), timeZone: config.timeZone })
+  const scopeOf = (agentId: number) => ({ agentId, at: momentOf(clock, config.timeZone) })
   const noClient = () => fail(Codes.notFound, '客户不存在')
 
   app.get('/customer/follow-up', { config: { auth: 'agent' }, schema: { querystring: NoFields, response: { 200: FollowUpAnswer } } }, async (request) => {

@@ -11,6 +11,7 @@ import type { RouteModule } from '../http/types.js'
 import { CountAnswer, EditedHouseAnswer, HouseArticleAnswer, HousePageAnswer } from '../wire/article.js'
 import { loadStorageSettings } from '../storage/settings.js'
 import { isStoredObjectUrl } from '../storage/uploadPolicy.js'
+import { momentOf } from '../domain/timeText.js'
 
 const ArticleId = Id('房源不存在')
 
@@ -49,7 +50,7 @@ export const houseRoutes: RouteModule = (app, ctx) => {
     },
   }, async (request) => {
     const current = request.body?.current ?? 1
-    const { records, total } = await houseBookPage(repos, sessionOf(request).userId, current, request.body?.searchStr, clock.now(), config.timeZone)
+    const { records, total } = await houseBookPage(repos, sessionOf(request).userId, current, request.body?.searchStr, momentOf(clock, config.timeZone))
     return ok({ page: pageRecord(records, { current, size: HOUSE_PAGE_SIZE, total }) })
   })
 

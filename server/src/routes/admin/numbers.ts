@@ -1,6 +1,7 @@
 // The numbers behind the service, per day and city, and the most read articles; also as CSV.
 import { Type } from '@fastify/type-provider-typebox'
-import { dayIndex, dayStart, dayText, MAX_RANGE_DAYS, numbersCsv, zoneOffsetMs } from '../../domain/numbers.js'
+import { dayIndex, dayStart, dayText, MAX_RANGE_DAYS, numbersCsv } from '../../domain/numbers.js'
+import { zoneOffsetMs } from '../../domain/timeText.js'
 import { articleLabel } from '../../domain/shares.js'
 import { badInput, ok } from '../../http/envelope.js'
 import { operatorOf } from '../../http/operatorAuth.js'
@@ -21,7 +22,7 @@ export const adminNumbersRoutes: RouteModule = (app, ctx) => {
     if (from === undefined || to === undefined) throw badInput('日期不正确')
     if (to < from) throw badInput('结束日期不能早于开始日期')
     if (to - from + 1 > MAX_RANGE_DAYS) throw badInput(`一次最多查询${MAX_RANGE_DAYS}天`)
-    const offsetMs = zoneOffsetMs(config.timeZone, clock.now())
+    const offsetMs = zoneOffsetMs(clock.now(), config.timeZone)
     // an editor limited to some cities counts those
     return { from: dayStart(from, offsetMs), to: dayStart(to + 1, offsetMs), cityIds: cityScope(scope, q.cityId), offsetMs }
   }
