@@ -5,7 +5,7 @@ import { createPageTimers } from './pageTimers'
 import { unseen } from './unseen'
 
 /** A page the backend did not answer: the list shows it failed, and its caller learns by the rejection. */
-export class PageUnanswered extends Error {}
+class PageUnanswered extends Error {}
 
 export interface PagedListOptions<T> {
   /** Asks for one page: the page record as the backend sent it, or why not. */
