@@ -83,15 +83,9 @@ export interface LogHolder {
 
 /** Asks the backend where log records go; without an answer the run goes on without remote logging. */
 export function initConsole(app: LogHolder): Promise<void> {
-  return frontAppLog().then(
-    (res) => {
-      const r = res as Record<string, unknown>
-      if (r.ok === true) {
-        app.globalData.console = new Tracking({ project: r.project, host: r.endpoint, logstore: r.logstore })
-      }
-    },
-    () => undefined,
-  )
+  return frontAppLog().then((res) => {
+    if (res.ok) app.globalData.console = new Tracking({ project: res.value.project, host: res.value.endpoint, logstore: res.value.logstore })
+  })
 }
 
 /** Sends a record when the log client exists; records before its configuration arrived are skipped. */

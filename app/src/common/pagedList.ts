@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
+import type { Outcome } from '@/services/outcome'
 import { readPage } from '@/services/pageRecord'
 import { createPageTimers } from './pageTimers'
 import { unseen } from './unseen'
 
-/** A page request the backend answered but refused (its page record, when it took it, is the other answer). */
-export const REFUSED = Symbol('refused')
+/** A page the backend did not answer: the list shows it failed, and its caller learns by the rejection. */
+class PageUnanswered extends Error {}
 
 export interface PagedListOptions<T> {
-  /** Asks for one page: the page record as the backend sent it, or REFUSED. Throws when no answer arrives. */
-  fetch: (page: number) => Promise<unknown>
+  /** Asks for one page: the page record as the backend sent it, or why not. */
+  fetch: (page: number) => Promise<Outcome<unknown>>
   /** Identity of a row: a row that comes again on a later page is shown once. */
   key: (item: T) => string
   /**
@@ -66,16 +67,17 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   let refreshing = false
 
   async function ask(page: number): Promise<ReturnType<typeof readPage<T>> | null> {
-    let answer: unknown
+    let answer: Outcome<unknown>
     try {
       answer = await options.fetch(page)
     } catch (err) {
       state.failed = true
       throw err
     }
-    state.failed = answer === REFUSED
-    if (answer === REFUSED) return null
-    const read = readPage<T>(answer)
+    state.failed = !answer.ok
+    if (!answer.ok && answer.offline) throw new PageUnanswered()
+    if (!answer.ok) return null
+    const read = readPage<T>(answer.value)
     return options.prepare ? { ...read, records: options.prepare(read.records) } : read
   }
 

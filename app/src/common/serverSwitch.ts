@@ -1,12 +1,13 @@
 import type { Kit } from '@/kit'
+import type { Outcome } from '@/services/outcome'
 
 export interface ServerSwitch {
   /** whether a change is on its way; a tap meanwhile changes nothing */
   state: { busy: boolean }
   read: () => boolean
   write: (on: boolean) => void
-  /** asks the backend; an answer other than code 1 is a refusal */
-  send: (on: boolean) => Promise<{ code?: number; msg?: unknown }>
+  /** asks the backend */
+  send: (on: boolean) => Promise<Outcome<null>>
   /** the toast once the backend has taken the change */
   told: (on: boolean) => string
 }
@@ -20,14 +21,12 @@ export async function flipOnServer(kit: Kit, s: ServerSwitch, on: boolean): Prom
   s.state.busy = true
   const was = s.read()
   s.write(on)
-  try {
-    const res = await s.send(on)
-    if (res.code !== 1) throw new Error(String(res.msg ?? ''))
+  const res = await s.send(on)
+  if (res.ok) {
     kit.ui.showToast({ title: s.told(on), icon: 'none' })
-  } catch {
+  } else {
     s.write(was)
     kit.ui.showToast({ title: '设置失败，请重试', icon: 'none' })
-  } finally {
-    s.state.busy = false
   }
+  s.state.busy = false
 }

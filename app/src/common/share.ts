@@ -81,7 +81,7 @@ export async function shareArticle(kit: Pick<Kit, 'media' | 'share'>, share: Art
   if (!info.ok) return false
   const thumb = await prepareShareThumbnail(kit, info.value.img)
   if (!thumb.ok && thumb.reason === 'fetch') return false
-  for (const actionType of share.logs) addLog({ articleId, actionType }).catch(() => undefined)
+  for (const actionType of share.logs) void addLog({ articleId, actionType })
   return shareWebPage(kit, {
     scene: share.scene,
     href: info.value.url,

@@ -1,4 +1,5 @@
 import { apiRequest } from './request'
+import { outcomeOf, type Outcome } from './outcome'
 
 export interface LogConfig {
   project?: unknown
@@ -7,4 +8,9 @@ export interface LogConfig {
 }
 
 /** Where the remote log records go; asked without a session, before one may exist. */
-export const frontAppLog = () => apiRequest<LogConfig>({ url: '/logstore/front_app_log', unchecked: true })
+export const frontAppLog = (): Promise<Outcome<LogConfig>> =>
+  outcomeOf(apiRequest<LogConfig>({ url: '/logstore/front_app_log', unchecked: true }), (res) => ({
+    project: res.project,
+    endpoint: res.endpoint,
+    logstore: res.logstore,
+  }))

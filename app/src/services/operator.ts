@@ -1,6 +1,7 @@
 // Who runs the service, as the legal texts name it. The operators' console keeps it on the server; the
 // values built in (or given at build time) stand until the server's answer arrives, and when it cannot.
 import { apiRequest } from './request'
+import { unanswered, type Outcome } from './outcome'
 
 const env = import.meta.env as Record<string, string | undefined>
 
@@ -15,14 +16,18 @@ export interface OperatorInfo {
   phone: string
 }
 
-/** The operator as the server names it; the built-in values when the answer is missing or malformed. */
-export async function fetchOperatorInfo(): Promise<OperatorInfo> {
+const given = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
+/**
+ * The operator as the server names it; a value the answer lacks (or any answer that is not one) is the
+ * built-in one, so the value always reads as text to print. Refused only when no answer arrives.
+ */
+export async function fetchOperatorInfo(): Promise<Outcome<OperatorInfo>> {
+  let res
   try {
-    const data = await apiRequest<{ operator?: { name?: unknown; phone?: unknown } }>({ url: '/app/operator-info', unchecked: true })
-    const name = typeof data.operator?.name === 'string' && data.operator.name.trim() ? data.operator.name.trim() : operatorName
-    const phone = typeof data.operator?.phone === 'string' && data.operator.phone.trim() ? data.operator.phone.trim() : operatorPhone
-    return { name, phone }
+    res = await apiRequest<{ operator?: { name?: unknown; phone?: unknown } }>({ url: '/app/operator-info', unchecked: true })
   } catch {
-    return { name: operatorName, phone: operatorPhone }
+    return unanswered
   }
+  return { ok: true, value: { name: given(res.operator?.name) || operatorName, phone: given(res.operator?.phone) || operatorPhone } }
 }

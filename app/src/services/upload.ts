@@ -3,6 +3,7 @@
 // avatar all go through storeFile; the caller keeps its own state from the address it answers.
 import type { Http } from '@/kit/http/http'
 import { apiRequest } from './request'
+import { outcomeOf, type Outcome } from './outcome'
 import type { UploadPolicyWire } from '../../../server/src/wire/storage'
 
 export type UploadKind = 'agent-article-image' | 'agent-article-video' | 'agent-avatar'
@@ -21,11 +22,9 @@ export function emptyPolicy(): UploadPolicy {
   return { host: '', dir: '', policy: '', accessid: '', signature: '', visitHost: '', expire: 0 }
 }
 
-/** The kind's current policy, or false when the backend did not give one. */
-export async function fetchUploadPolicy(kind: UploadKind): Promise<UploadPolicy | false> {
-  const res = await apiRequest<{ upload: UploadPolicy }>({ url: `/oss/web-upload/${kind}` })
-  return res.code === 1 && res.upload ? res.upload : false
-}
+/** The kind's current policy. */
+export const fetchUploadPolicy = (kind: UploadKind): Promise<Outcome<UploadPolicy>> =>
+  outcomeOf(apiRequest<{ upload: UploadPolicy }>({ url: `/oss/web-upload/${kind}` }), (res) => res.upload || undefined)
 
 /** Whole seconds of `now` times 1000, plus a random whole number up to 100000. */
 export function stampAndRandomName(now = Date.now(), random = Math.random()): string {
@@ -73,12 +72,9 @@ export function createPolicyHolder(kind: UploadKind, clock: PolicyClock = realCl
     kind,
     current: emptyPolicy(),
     async load() {
-      try {
-        const next = await fetchUploadPolicy(kind)
-        if (next) holder.current = next
-      } catch {
-        // no answer: the held policy stays in use
-      }
+      const next = await fetchUploadPolicy(kind)
+      // refused or no answer: the held policy stays in use
+      if (next.ok) holder.current = next.value
     },
     async fresh() {
       if (policyExpired(holder.current, clock.now())) {

@@ -134,15 +134,10 @@ function idText(value: unknown): string {
 
 /** Collects a house article that another agent shared into this agent's house book. */
 export async function initCollect(app: Application, articleId: string | number, userToken: string | null): Promise<void> {
-  let res
-  try {
-    res = await addCollect({ articleId, userToken: userToken ?? '' })
-  } catch {
-    return // no answer: nothing to say, nothing changed
-  }
-  const id = idText(res.article?.articleId)
-  if (res.ok !== true || !id) return refused(app, res.msg)
-  await app.kit.navigator.navigateTo(`/pages/houseDetail/houseDetail?articleId=${id}&tipType=2`).catch(() => {})
+  const res = await addCollect({ articleId, userToken: userToken ?? '' })
+  // no answer: nothing to say, nothing changed
+  if (!res.ok) return res.offline ? undefined : refused(app, res.msg)
+  await app.kit.navigator.navigateTo(`/pages/houseDetail/houseDetail?articleId=${res.value}&tipType=2`).catch(() => {})
 }
 
 /** Makes a house article that another agent shared this agent's own, ready to forward. */
@@ -213,16 +208,11 @@ async function offerClipboard(app: Application): Promise<void> {
   // two foregrounds close together must not ask twice about the same text
   if (inFlight.get(app) === text) return
   inFlight.set(app, text)
-  let res
-  try {
-    res = await checkShare({ content: text })
-  } catch {
-    return
-  } finally {
-    inFlight.delete(app)
-  }
-  const share = res.share
-  if (res.ok !== true || !share || share.type === undefined || share.type === null || share.type === '') return
+  const res = await checkShare({ content: text })
+  inFlight.delete(app)
+  if (!res.ok) return
+  const share = res.value
+  if (share.type === undefined || share.type === null || share.type === '') return
   kit.storage.set('clipboard', text)
   if (top && promptAllowed(top.route)) {
     kit.navigator.navigateTo(`/pages/clipPopup/clipPopup?type=${idText(share.articleType)}`).catch(() => {})

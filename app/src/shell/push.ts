@@ -40,12 +40,9 @@ function sameType(value: unknown, n: number): boolean {
 
 /** Refreshes the unread-client count on the client tab. */
 export function tabbarDot(app: Application): Promise<void> {
-  return clientNoReadCount().then(
-    (res) => {
-      if (res.code === 1) useGlobalStore(app.pinia).setTarbarDot(Number(res.count) || 0)
-    },
-    () => undefined,
-  )
+  return clientNoReadCount().then((res) => {
+    if (res.ok) useGlobalStore(app.pinia).setTarbarDot(res.value)
+  })
 }
 
 /** Binds this install's push client id (and the app's version) to the current user, visitor or agent. */
@@ -61,19 +58,16 @@ export async function onpushBind(app: Application, version: string): Promise<voi
     return
   }
   if (!clientId) return
-  bindPush({ clientId, version }).then(
-    (res) => {
-      // the stream may open only for the session that bound the id, with tickets it asks for
-      if (res.code === 1) app.kit.push.useStreamTicket?.(streamTicket)
-    },
-    () => undefined,
-  )
+  void bindPush({ clientId, version }).then((res) => {
+    // the stream may open only for the session that bound the id, with tickets it asks for
+    if (res.ok) app.kit.push.useStreamTicket?.(streamTicket)
+  })
 }
 
 async function streamTicket(clientId: string): Promise<string> {
   const res = await pushStreamTicket({ clientId })
-  if (res.code !== 1 || !res.ticket) throw new Error(res.msg || 'no stream ticket')
-  return res.ticket
+  if (!res.ok) throw new Error(res.msg || 'no stream ticket')
+  return res.value
 }
 
 /** iOS keeps a badge per delivered message; a tap takes one off. */
@@ -116,10 +110,10 @@ export async function handleClick(app: Application, msg: IncomingMessage): Promi
     }
     if (isIos(app)) clearBadgeNumber(app).catch(() => undefined)
     const bizId = payload.bizId ?? ''
-    addLog({ articleId: bizId, actionType: AgentAction.openedNotification }).catch(() => undefined)
+    void addLog({ articleId: bizId, actionType: AgentAction.openedNotification })
     const type = Number(payload.type)
     if (sameType(payload.type, 1)) {
-      addLog({ articleId: bizId, actionType: AgentAction.openedArticle }).catch(() => undefined)
+      void addLog({ articleId: bizId, actionType: AgentAction.openedArticle })
       await goToRoute(app, 'pages/newsDetail/newsDetail', 'id=' + bizId, 1)
     } else if (sameType(payload.type, FOLLOW_UP)) {
       await app.kit.navigator.switchTab('/pages/client/client')
@@ -151,12 +145,9 @@ function listTellsItself(app: Application, aboutClient: boolean): boolean {
 
 /** The client a push is about joins the list's banner (the list follows with its first page). */
 function announceClient(app: Application, userId: string | undefined): void {
-  getUserInfo({ userId }).then(
-    (res) => {
-      if (res.code === 1 && res.user) useClientStore(app.pinia).getNewClient(res.user)
-    },
-    () => undefined,
-  )
+  void getUserInfo({ userId }).then((res) => {
+    if (res.ok) useClientStore(app.pinia).getNewClient(res.value)
+  })
 }
 
 /**

@@ -41,14 +41,16 @@ export function visitorSignInUnderway(app: Application): Promise<void> | null {
 async function signInAsVisitor(app: Application): Promise<void> {
   const { kit, globalData } = app
   const info = kit.system.getSystemInfo()
-  const token = await createVisitorSession({
+  const res = await createVisitorSession({
     phoneBrand: info.brand ?? '',
     phoneModel: info.model ?? '',
     phoneSystem: info.system ?? '',
     phonePlatform: info.platform ?? '',
   })
-  if (token === '') return
-  kit.storage.set('visitor_token', token)
+  // no answer fails the sign-in, so that what waits on it does not go on; a refusal settles it
+  if (!res.ok && res.offline) throw new Error('no answer to the visitor sign-in')
+  if (!res.ok) return
+  kit.storage.set('visitor_token', res.value)
   globalData.loginType = LoginType.visitor
   app.onPush()
 }

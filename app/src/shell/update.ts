@@ -70,13 +70,12 @@ export function watchStaleBuild(app: Application): void {
 /** Runs on every coming to the foreground; nothing waits for it. Answers whether an update was offered. */
 export async function hotflash(app: Application): Promise<boolean> {
   const { kit } = app
-  let answer
-  try {
-    answer = await hotUpdate({ version: kit.runtime.getVersion(), platform: platformOf(app) })
-  } catch (error) {
-    remoteLog(app, '请求更新失败', asJson(error))
+  const res = await hotUpdate({ version: kit.runtime.getVersion(), platform: platformOf(app) })
+  if (!res.ok) {
+    remoteLog(app, '请求更新失败', asJson(res.detail))
     return false
   }
+  const answer = res.value
   takeAnswer(app.globalData, answer)
   const plan = planUpdate(answer)
   if (plan.kind === 'none') return false

@@ -1,4 +1,5 @@
 import { editClient } from '@/services/client'
+import type { Outcome } from '@/services/outcome'
 
 export const MAX_TELS = 3
 export const DISCARD = '放弃编辑'
@@ -79,16 +80,13 @@ export function dropEmptyRows(record: EditRecord): void {
   record.userTelList = record.userTelList.filter((t) => t.remarkTel !== '')
 }
 
-export type SaveOutcome = { ok: true } | { ok: false; msg: string }
-
-/** Saves the record; a refusal carries the backend's reason, for the form to show. */
-export async function saveClient(record: EditRecord): Promise<SaveOutcome> {
+/** Saves the record; a refusal carries the backend's reason (or the form's own words), for the form to show. */
+export async function saveClient(record: EditRecord): Promise<Outcome<null>> {
   const res = await editClient({
     userId: record.userId,
     userTelList: record.userTelList.map((t) => ({ userTelID: t.userTelID, remarkTel: t.remarkTel })),
     remarkName: record.remarkName,
     description: record.description,
   })
-  if (res.code === 1) return { ok: true }
-  return { ok: false, msg: typeof res.msg === 'string' && res.msg !== '' ? res.msg : '保存失败' }
+  return res.ok || res.offline || res.msg !== '' ? res : { ...res, msg: '保存失败' }
 }

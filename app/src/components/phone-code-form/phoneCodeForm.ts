@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
+import type { Outcome } from '@/services/outcome'
 import { sendSmsCode, type SmsCodeType } from '@/services/session'
 import { COUNTDOWN_SECONDS, createCodeCountdown } from './codeCountdown'
 import { CODE_ERROR, TEL_ERROR, isValidSmsCode, isValidTel } from './phoneRules'
@@ -9,26 +10,20 @@ export const SEND_LOST = '网络不给力，验证码可能没有发出，请稍
 /** The main button's request got no answer: nothing happened, and the form may be sent again. */
 export const SUBMIT_LOST = '网络不给力，请重试'
 
-/** What the backend answers the form's main button; `accepted` gets it when its code is 1. */
-interface FormAnswer {
-  code?: number
-  msg?: string
-}
-
-export interface PhoneCodeFormOptions<A extends FormAnswer> {
+export interface PhoneCodeFormOptions<A> {
   kit: Kit
   /** 1 signs in; 2 binds a new number to the account. */
   codeType: SmsCodeType
   /** Sends the number and code, once the form found both well formed. */
-  submit: (tel: string, code: string) => Promise<A>
-  /** What follows an accepted answer for the number sent. */
+  submit: (tel: string, code: string) => Promise<Outcome<A>>
+  /** What follows an accepted answer for the number sent, with what the backend gave. */
   accepted: (answer: A, tel: string) => Promise<void>
   /** The main button does nothing at all until the number is valid (it shows faded meanwhile). */
   waitForValidTel?: boolean
 }
 
 /** The phone and code form: number, code, the wait before another code, and the error line under the form. */
-export function createPhoneCodeForm<A extends FormAnswer>(options: PhoneCodeFormOptions<A>) {
+export function createPhoneCodeForm<A>(options: PhoneCodeFormOptions<A>) {
   const { kit, codeType, submit, accepted, waitForValidTel = false } = options
   const countdown = createCodeCountdown(kit.storage)
   const state = reactive({
@@ -68,14 +63,15 @@ export function createPhoneCodeForm<A extends FormAnswer>(options: PhoneCodeForm
     state.codeFocus = true
     // the minute runs from the tap; the server's answer then says how long it really is
     countdown.wait(tel, COUNTDOWN_SECONDS)
-    try {
-      const res = await sendSmsCode({ tel, type: codeType })
-      if (typeof res.wait === 'number' && Number.isFinite(res.wait)) countdown.wait(tel, res.wait)
-      if (res.code !== 1) state.error_mes = res.msg ?? ''
-    } catch {
+    const res = await sendSmsCode({ tel, type: codeType })
+    if (!res.ok && res.offline) {
       // No answer: the countdown runs on and another code may be asked for once it ends.
       state.error_mes = SEND_LOST
+      return
     }
+    const wait = res.ok ? res.value.wait : res.detail?.wait
+    if (typeof wait === 'number') countdown.wait(tel, wait)
+    if (!res.ok) state.error_mes = res.msg
   }
 
   async function login(): Promise<void> {
@@ -93,10 +89,11 @@ export function createPhoneCodeForm<A extends FormAnswer>(options: PhoneCodeForm
     try {
       const tel = state.tel
       const res = await submit(tel, state.smsCode)
-      if (res.code === 1) await accepted(res, tel)
-      else state.error_mes = res.msg ?? ''
-    } catch {
+      if (res.ok) await accepted(res.value, tel)
       // No answer: the form stays filled and may be sent again.
+      else state.error_mes = res.offline ? SUBMIT_LOST : res.msg
+    } catch {
+      // what follows the accepted answer failed on the phone's side: the form may be sent again
       state.error_mes = SUBMIT_LOST
     } finally {
       state.busy = false

@@ -37,12 +37,9 @@ export function createCityList({ kit, app }: CityListDeps) {
   // The located row stands above the list: both are drawn together, so the list never jumps down under a finger.
   function loadCities(): Promise<void> {
     state.listStatus = 'loading'
-    return Promise.allSettled([getLocation(), listCity()]).then(([located, listed]) => {
-      if (located.status === 'fulfilled') {
-        const res = located.value
-        if (res.code === 1 && res.location && typeof res.location === 'object') state.location = res.location
-      }
-      if (listed.status === 'fulfilled' && listed.value.code === 1) state.cityData = readCityGroups(listed.value.cityList)
+    return Promise.all([getLocation(), listCity()]).then(([located, listed]) => {
+      if (located.ok) state.location = located.value
+      if (listed.ok) state.cityData = readCityGroups(listed.value)
       state.listStatus = state.cityData.length > 0 ? 'ready' : 'failed'
     })
   }
@@ -93,7 +90,7 @@ export function createCityList({ kit, app }: CityListDeps) {
       state.saving = false
       state.show = false
     }
-    if (res.ok !== true) return
+    if (!res.ok) return
     if (state.type) {
       kit.navigator
         .navigateTo(`/pages/personal/changeSuccess?type=city&city=${encodeURIComponent(state.clickCity)}`)

@@ -98,13 +98,13 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
   async function getUserDetail(): Promise<void> {
     if (guide()) return takeInfo(structuredClone(sampleData.userInfo))
     const res = await getClientDetail({ userId: own.userId })
-    if (res.code === 1 && res.userInfo && typeof res.userInfo === 'object') takeInfo(res.userInfo)
+    if (res.ok) takeInfo(res.value)
   }
 
   async function toArticle(record: ReadingRecord): Promise<void> {
     if (guide()) return
     const res = await readOneLog({ articleLogId: record.articleLogId })
-    if (res.code !== 1) return
+    if (!res.ok) return
     const cityId = encodeURIComponent(String(record.cityId ?? ''))
     const articleId = encodeURIComponent(String(record.articleId))
     const target = record.sellPoint

@@ -16,11 +16,12 @@ export function createClientExport({ kit }: { kit: Kit }) {
     state.busy = true
     try {
       const res = await exportLink(userId === undefined ? {} : { userId })
-      if (res.code !== 1 || !res.url) {
-        kit.ui.showToast({ title: res.msg || '导出失败，请稍后再试', icon: 'none', duration: TOAST_MS })
+      if (!res.ok) {
+        const title = res.offline ? '网络不给力，请稍后再试' : res.msg || '导出失败，请稍后再试'
+        kit.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
         return
       }
-      await kit.runtime.openUrl(res.url)
+      await kit.runtime.openUrl(res.value)
       kit.ui.showToast({ title: userId === undefined ? '客户表格已开始下载' : '名片已生成，打开即可存入通讯录', icon: 'none', duration: TOAST_MS })
     } catch {
       kit.ui.showToast({ title: '网络不给力，请稍后再试', icon: 'none', duration: TOAST_MS })

@@ -5,7 +5,7 @@ import { LIVE_READ, LIVE_UPDATE, type LiveUpdate } from '@/shell/liveUpdate'
 import { clientNoReadCount, pageClients, readAllClients, type ClientSort } from '@/services/client'
 import type { ClientRow } from '@/services/records'
 import type { useClientStore, useGlobalStore } from '@/store'
-import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
+import { createPagedList, withPaging } from '@/common/pagedList'
 import { createPageTimers } from '@/common/pageTimers'
 import { isGuideFinished, skipsGuide } from './guideDecision'
 import { LoginType } from '@/services/sessionPort'
@@ -65,8 +65,7 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
     settleMs: PULL_SETTLE_DELAY,
     fetch: async (current) => {
       // the default order is asked for as before, so an older backend answers it too
-      const res = await pageClients(sort === 'recent' ? { current } : { current, sort })
-      return res.code === 1 ? (res.userList ?? {}) : REFUSED
+      return pageClients(sort === 'recent' ? { current } : { current, sort })
     },
   })
   const paged = list.state
@@ -142,25 +141,22 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
 
   async function tabbarDot(): Promise<void> {
     const res = await clientNoReadCount()
-    if (res.code === 1) global.setTarbarDot(Number(res.count) || 0)
+    if (res.ok) global.setTarbarDot(res.value)
   }
 
   async function onPulling(): Promise<void> {
     client.getNewClient('clear')
-    clientNoReadCount()
-      .then((res) => {
-        if (res.code !== 1) return
-        const count = Number(res.count) || 0
-        global.setTarbarDot(count)
-        timers.later(SECOND_LOOK_DELAY, () => global.setTarbarDot(count))
-      })
-      .catch(() => {})
+    void clientNoReadCount().then((res) => {
+      if (!res.ok) return
+      global.setTarbarDot(res.value)
+      timers.later(SECOND_LOOK_DELAY, () => global.setTarbarDot(res.value))
+    })
     await list.refresh()
   }
 
   async function allRead(): Promise<void> {
     const res = await readAllClients()
-    if (res.code !== 1) return
+    if (!res.ok) return
     global.setTarbarDot(0)
     await getUserList()
   }

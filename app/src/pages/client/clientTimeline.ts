@@ -1,4 +1,4 @@
-import { createPagedList, REFUSED } from '@/common/pagedList'
+import { createPagedList } from '@/common/pagedList'
 import { pageClientTimeline } from '@/services/client'
 import type { ReadingRecord } from '@/services/records'
 import * as sampleData from './sampleData'
@@ -16,10 +16,7 @@ export function createClientTimeline({ userId, guide, settleMs }: ClientTimeline
   const list = createPagedList<ReadingRecord>({
     key: (r) => String(r.articleLogId),
     settleMs,
-    fetch: async (current) => {
-      const res = await pageClientTimeline({ userId: userId(), current })
-      return res.code === 1 ? (res.userLogs ?? {}) : REFUSED
-    },
+    fetch: (current) => pageClientTimeline({ userId: userId(), current }),
   })
 
   async function getUserLog(): Promise<void> {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
+import type { Outcome } from '@/services/outcome'
 import type { FollowUpClient } from '@/services/records'
 import { markContacted } from '@/services/client'
 import { followUpDone, followUpList, followUpReminder, followUpSnooze, setFollowUpReminder, type Reminder, type Snooze } from '@/services/followUp'
@@ -33,41 +34,33 @@ export function createFollowUp({ kit, open }: FollowUpDeps) {
 
   async function load(): Promise<void> {
     if (state.list.length === 0) state.view = 'loading'
-    try {
-      const res = await followUpList()
-      if (res.code !== 1 || !res.list) throw new Error(res.msg)
-      state.list = res.list
-      state.view = res.list.length ? 'rows' : 'empty'
-    } catch {
+    const res = await followUpList()
+    if (res.ok) {
+      state.list = res.value
+      state.view = res.value.length ? 'rows' : 'empty'
+    } else if (state.list.length === 0) {
+      state.view = 'failed'
+    } else {
       // what was shown stays: a failed refresh only says so
-      if (state.list.length === 0) state.view = 'failed'
-      else toast('网络不给力，列表没有刷新')
+      toast('网络不给力，列表没有刷新')
     }
     if (!state.reminderKnown) await loadReminder()
   }
 
   async function loadReminder(): Promise<void> {
-    try {
-      const res = await followUpReminder()
-      if (res.code === 1 && res.reminder) Object.assign(state, { reminder: res.reminder, reminderKnown: true })
-    } catch {
-      // unknown: the setting stays hidden
-    }
+    const res = await followUpReminder()
+    // unknown: the setting stays hidden
+    if (res.ok) Object.assign(state, { reminder: res.value, reminderKnown: true })
   }
 
   /** Off the list at once; back in place, with a word, when the backend refused or never answered. */
-  async function leave(row: FollowUpClient, send: () => Promise<{ code?: number; msg?: string }>, told: string): Promise<void> {
+  async function leave(row: FollowUpClient, send: () => Promise<Outcome<null>>, told: string): Promise<void> {
     if (state.busy) return
     state.busy = row.userId
     const at = state.list.indexOf(row)
     state.list.splice(at, 1)
-    let said = ''
-    try {
-      const res = await send()
-      if (res.code !== 1) said = res.msg || '操作失败，请重试'
-    } catch {
-      said = '网络不给力，请稍后再试'
-    }
+    const res = await send()
+    const said = res.ok ? '' : res.offline ? '网络不给力，请稍后再试' : res.msg || '操作失败，请重试'
     if (said) state.list.splice(at, 0, row)
     toast(said || told)
     state.busy = ''
@@ -92,19 +85,14 @@ export function createFollowUp({ kit, open }: FollowUpDeps) {
   async function saveReminder(next: Partial<Reminder>): Promise<void> {
     const before = { ...state.reminder }
     state.reminder = { ...state.reminder, ...next }
-    try {
-      const res = await setFollowUpReminder(state.reminder)
-      if (res.code === 1 && res.reminder) {
-        state.reminder = res.reminder
-        toast(res.reminder.enabled ? `每天${res.reminder.time}提醒你` : '已关闭早间提醒')
-        return
-      }
-      state.reminder = before
-      toast(res.msg || '设置失败，请重试')
-    } catch {
-      state.reminder = before
-      toast('设置失败，请重试')
+    const res = await setFollowUpReminder(state.reminder)
+    if (res.ok) {
+      state.reminder = res.value
+      toast(res.value.enabled ? `每天${res.value.time}提醒你` : '已关闭早间提醒')
+      return
     }
+    state.reminder = before
+    toast(res.msg || '设置失败，请重试')
   }
 
   return { state, load, call, done, snooze, saveReminder, open: (row: FollowUpClient) => open(row.userId) }

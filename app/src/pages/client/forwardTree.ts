@@ -61,16 +61,13 @@ export function createForwardTree({ kit }: { kit: Kit }) {
 
   async function fetch(): Promise<void> {
     state.status = 'loading'
-    try {
-      const res = await forwardTree({ userId: state.userId, articleId: state.articleId })
-      if (res.code === 1 && res.tree) {
-        state.tree = res.tree
-        state.status = 'ready'
-        return
-      }
-    } catch {
-      // shown as failed, with a retry
+    const res = await forwardTree({ userId: state.userId, articleId: state.articleId })
+    if (res.ok) {
+      state.tree = res.value
+      state.status = 'ready'
+      return
     }
+    // shown as failed, with a retry
     state.status = 'failed'
   }
 

@@ -15,14 +15,11 @@ export function createPushMute({ kit, of }: { kit: Kit; of: 'client' | 'article'
 
   async function load(t: MuteTarget): Promise<void> {
     target = t
-    try {
-      const res = await getMutes(of === 'article' ? { userId: t.userId, articleId: t.articleId } : { userId: t.userId })
-      if (res.code === 1 && res.mutes) {
-        state.on = Boolean(res.mutes[of])
-        state.known = true
-      }
-    } catch {
-      // unknown: the switch stays off and disabled
+    const res = await getMutes(of === 'article' ? { userId: t.userId, articleId: t.articleId } : { userId: t.userId })
+    // unknown: the switch stays off and disabled
+    if (res.ok) {
+      state.on = Boolean(res.value[of])
+      state.known = true
     }
   }
 

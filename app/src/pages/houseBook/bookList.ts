@@ -1,6 +1,6 @@
 import { computed, markRaw, reactive } from 'vue'
-import { createPagedList, REFUSED } from '@/common/pagedList'
-import { OFFLINE, type pageHouse } from '@/services/houseBook'
+import { createPagedList } from '@/common/pagedList'
+import type { pageHouse } from '@/services/houseBook'
 import type { HouseCard } from '@/services/records'
 
 /** What the list tells its page: 1 cards found, 2 an empty book, 3 nothing matches the keyword. */
@@ -13,16 +13,10 @@ export interface BookListDeps {
   noResult: (code: NoResult) => void
 }
 
-class Offline extends Error {}
-
 /** The cards of the agent's house book, page by page, on the shared paged list. */
 export function createBookList(deps: BookListDeps) {
   const list = createPagedList<HouseCard>({
-    async fetch(current) {
-      const res = await deps.pageHouse({ current, searchStr: deps.keyword() })
-      if (res === OFFLINE) throw new Offline()
-      return res === false ? REFUSED : res
-    },
+    fetch: (current) => deps.pageHouse({ current, searchStr: deps.keyword() }),
     key: (card) => String(card.articleId),
     // cards are shown as they came: no deep reactivity over a thousand records
     prepare: (records) => records.map((r) => markRaw(r)),

@@ -62,16 +62,16 @@ export function createHouseDetail(deps: HouseDetailDeps) {
   const getDetail = joinInFlight(async (): Promise<void> => {
     state.failed = false
     const res = await api.houseDetail({ articleId: state.articleId })
-    if (res === false) {
+    if (!res.ok && res.reason === 'deleted') {
+      state.isExist = false
+      return
+    }
+    if (!res.ok) {
       // nothing shown yet: say so and offer a retry instead of a blank page
       if (!state.loaded) state.failed = true
       return
     }
-    if ('deleted' in res) {
-      state.isExist = false
-      return
-    }
-    const article = res.article
+    const article = res.value
     if (Number(article.belongStatus) === 0) state.isHasModal = true
     state.articleDetail = article
     const layout = layoutMedia(article.medias)
@@ -87,7 +87,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
 
   async function checkTip(): Promise<void> {
     const count = await api.countHouseArticles()
-    if (count === null || count > 1) return
+    if (!count.ok || count.value > 1) return
     const stored = kit.storage.get('houseDetailTip')
     if (stored === undefined || stored === null || stored === '' || stored === true || stored === 'true') {
       state.isToolTip = true
@@ -160,7 +160,7 @@ export function createHouseDetail(deps: HouseDetailDeps) {
 
   async function confirmDelete(): Promise<void> {
     state.modalShow = false
-    if (await api.deleteHouseArticle({ articleId: state.articleId })) {
+    if ((await api.deleteHouseArticle({ articleId: state.articleId })).ok) {
       houseBook.setRefresh(true)
       kit.navigator.switchTab(HOUSE_BOOK).catch(() => undefined)
     } else {

@@ -41,8 +41,8 @@ export function createMediaDownload({ kit, houseDetail }: DownloadDeps) {
   async function load(query: Record<string, string>): Promise<void> {
     state.articleId = query.articleId ?? ''
     const res = await houseDetail({ articleId: state.articleId })
-    if (res === false || 'deleted' in res) return
-    const layout = layoutMedia(res.article.medias)
+    if (!res.ok) return
+    const layout = layoutMedia(res.value.medias)
     state.imagesShow = layout.images
     state.videosShow = layout.videos
   }

@@ -65,17 +65,18 @@ export function createPictureInterest({ api, events }: PictureInterestDeps) {
   async function fetch(): Promise<void> {
     state.status = 'loading'
     const res = await api.pictureInterest({ articleId: state.articleId })
-    if (res === 'failed' || res === 'notYours') state.status = res
-    else {
-      state.interest = res
+    if (res.ok) {
+      state.interest = res.value
       state.status = 'ready'
+    } else {
+      state.status = res.reason === 'notYours' ? 'notYours' : 'failed'
     }
   }
 
   /** New figures over the ones shown, without the loading state; a failed ask keeps what is shown. */
   async function freshen(): Promise<void> {
     const res = await api.pictureInterest({ articleId: state.articleId })
-    if (res !== 'failed' && res !== 'notYours') state.interest = res
+    if (res.ok) state.interest = res.value
   }
 
   const onLiveUpdate = (u: LiveUpdate) => {

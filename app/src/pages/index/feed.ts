@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { SystemInfo } from '@/kit/system/system'
 import type { Application } from '@/shell/application'
-import { createPagedList, REFUSED, withPaging } from '@/common/pagedList'
+import { createPagedList, withPaging } from '@/common/pagedList'
 import { addLog, AgentAction, pageArticle } from '@/services/article'
 import { updatetatus } from '@/services/agent'
 import type { FeedArticle } from '@/services/records'
@@ -21,8 +21,6 @@ export function feedStatus(s: { loaded: boolean; failed: boolean; reloading: boo
   if (s.failed) return s.reloading ? 'loading' : 'failed'
   return s.loaded ? 'empty' : 'loading'
 }
-
-const NO_CITY = 26
 
 /**
  * iOS 10 cannot size the list by flex, so it gets a fixed height: the screen less the status bar,
@@ -48,9 +46,8 @@ export function createFeed({ kit, app }: FeedDeps) {
     prepare: (records) => withReadMarks(records, marks.readIds()),
     fetch: async (p) => {
       const res = await pageArticle({ current: p })
-      if (res.ok === true) return res.page ?? {}
-      if (res.code === NO_CITY) kit.navigator.redirectTo('/pages/cityList/cityList').catch(() => undefined)
-      return REFUSED
+      if (!res.ok && res.reason === 'noCity') kit.navigator.redirectTo('/pages/cityList/cityList').catch(() => undefined)
+      return res
     },
   })
   const paged = list.state
@@ -90,7 +87,7 @@ export function createFeed({ kit, app }: FeedDeps) {
     if (marks.markRead(id)) {
       for (const card of state.listData) if (String(card.articleId) === String(id)) card.click = true
     }
-    addLog({ articleId: id, actionType: AgentAction.openedArticle }).catch(() => undefined)
+    void addLog({ articleId: id, actionType: AgentAction.openedArticle })
     kit.navigator.navigateTo('/pages/newsDetail/newsDetail?id=' + id).catch(() => undefined)
   }
 
@@ -129,7 +126,7 @@ export function createFeed({ kit, app }: FeedDeps) {
 
   async function reportNotificationStatus(): Promise<void> {
     const allowed = await app.messageAuth()
-    updatetatus({ status: allowed ? 1 : 0 }).catch(() => undefined)
+    void updatetatus({ status: allowed ? 1 : 0 })
   }
 
   /** Once per run: the tab page lives until a relaunch. */

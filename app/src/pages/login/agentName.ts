@@ -43,19 +43,13 @@ export function createAgentName({ app, user }: AgentNameDeps) {
       return
     }
     state.saving = true
-    try {
-      const res = await editNickname({ nickname: checked.nickname })
-      if (res.code !== 1) {
-        state.error = res.msg || '名字没有保存，请重试'
-        return
-      }
-      user.getAgentInfo().catch(() => undefined)
-    } catch {
-      state.error = '网络不给力，名字没有保存，请重试'
+    const res = await editNickname({ nickname: checked.nickname })
+    state.saving = false
+    if (!res.ok) {
+      state.error = res.offline ? '网络不给力，名字没有保存，请重试' : res.msg || '名字没有保存，请重试'
       return
-    } finally {
-      state.saving = false
     }
+    user.getAgentInfo().catch(() => undefined)
     await finish()
   }
 

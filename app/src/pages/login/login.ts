@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { appleNonce, loginByApple, loginByOpenid } from '@/services/session'
+import type { Refusal } from '@/services/outcome'
 import { useHouseBookStore } from '@/store'
 import { finishSignIn, phoneFields, type SignInDeps } from './signIn'
 
@@ -93,17 +94,15 @@ export function createLogin(deps: SignInDeps) {
       const result = await kit.share.loginWeixin()
       if ('error' in result) return weixinRefused(result.error)
       const res = await loginByOpenid({ openid: result.openid, access_token: result.access_token, ...phoneFields(app) })
-      if (refused(res)) return
+      if (!res.ok) return refused(res)
       useHouseBookStore(app.pinia).setRefresh(true)
-      await finishSignIn(deps, res)
+      await finishSignIn(deps, res.value)
     })
   }
 
   // A refusal from the server says why (a lapsed or used nonce, a stale token): the agent just tapped, so it shows.
-  function refused(res: { code?: number; msg?: string }): boolean {
-    if (res.code === 1) return false
-    if (typeof res.msg === 'string' && res.msg !== '') kit.ui.showToast({ title: res.msg, icon: 'none' })
-    return true
+  function refused(res: Refusal): void {
+    if (res.msg !== '') kit.ui.showToast({ title: res.msg, icon: 'none' })
   }
 
   // Each Apple sign-in gets a fresh nonce from the server: Apple signs its hash into the token, and the
@@ -111,17 +110,18 @@ export function createLogin(deps: SignInDeps) {
   function iosLogin(): Promise<void> {
     return signIn(async () => {
       const issued = await appleNonce()
-      if (refused(issued) || typeof issued.nonce !== 'string') return
-      const result = await kit.share.loginApple({ nonce: issued.nonce })
+      if (!issued.ok) return refused(issued)
+      const result = await kit.share.loginApple({ nonce: issued.value })
       if ('error' in result) return
       state.identityToken = result.identityToken
-      await iosloginRequest(issued.nonce)
+      await iosloginRequest(issued.value)
     })
   }
 
   async function iosloginRequest(nonce: string): Promise<void> {
     const res = await loginByApple({ identityToken: state.identityToken, nonce })
-    if (!refused(res)) await finishSignIn(deps, res)
+    if (res.ok) await finishSignIn(deps, res.value)
+    else refused(res)
   }
 
   return { state, appleShown, ok, cancel, reconsider, close, onNavgationView, wxLogin, iosLogin, iosloginRequest }

@@ -1,6 +1,6 @@
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
-import { logout, type PhoneFields, type SignInAnswer } from '@/services/session'
+import { logout, type PhoneFields, type SignedIn } from '@/services/session'
 import { LoginType } from '@/services/sessionPort'
 
 export interface SignInDeps {
@@ -31,11 +31,11 @@ async function leaveSignInScreens(kit: Kit): Promise<void> {
  * in place of the login screen, then the name readers will see, which finishes the sign-in; everyone else goes on to the pending
  * destination, which replaces the login screen (or city selection) in turn.
  */
-export async function finishSignIn({ kit, app }: SignInDeps, answer: SignInAnswer): Promise<void> {
-  await logout().catch(() => undefined)
-  kit.storage.set('token', typeof answer.token === 'string' ? answer.token : String(answer.token ?? ''))
+export async function finishSignIn({ kit, app }: SignInDeps, answer: SignedIn): Promise<void> {
+  await logout()
+  kit.storage.set('token', answer.token)
   await leaveSignInScreens(kit)
-  if (answer.status === 1 || answer.status === '1') {
+  if (answer.newAgent) {
     app.globalData.loginType = LoginType.agent
     await kit.navigator.redirectTo(FIRST_CITY_ROUTE).catch(() => undefined)
     return

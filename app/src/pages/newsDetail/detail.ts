@@ -77,19 +77,17 @@ export function createNewsDetail({ kit, app }: NewsDetailDeps) {
       state.title = '浏览转载文章'
       kit.ui.showToast({ title: '文章转载成功', icon: 'none', duration: 2000 })
     }
-    let res
-    try {
-      res = await articleDetail({ articleId: state.id, ...withCity() })
-    } catch {
+    const res = await articleDetail({ articleId: state.id, ...withCity() })
+    if (!res.ok && res.offline) {
       state.failed = true
       return
     }
     state.loaded = true
-    if (res.ok !== true || !res.article) {
+    if (!res.ok) {
       state.articleNull = true
       return
     }
-    const article = res.article
+    const article = res.value
     if (article.detailUrl) {
       state.newsUrl = (Number(article.articleType) === 0 ? article.detailUrl : article.originUrl) ?? ''
       state.customerIndex = Number(article.customerIndex) || 0

@@ -94,16 +94,13 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
     }
     state.name = checked.nickname
     state.nameError = ''
-    try {
-      const res = await editNickname({ nickname: checked.nickname })
-      if (res.code === 1) {
-        user.getAgentInfo().catch(() => undefined)
-        return
-      }
-      state.nameError = res.msg || '昵称没有保存，请重试'
-    } catch {
-      // no answer: the name shown stays, the next show puts the stored one back if it did not arrive
+    const res = await editNickname({ nickname: checked.nickname })
+    if (res.ok) {
+      user.getAgentInfo().catch(() => undefined)
+      return
     }
+    // no answer: the name shown stays, the next show puts the stored one back if it did not arrive
+    if (!res.offline) state.nameError = res.msg || '昵称没有保存，请重试'
   }
 
   /** While typing: a name over the limit says so at once. */
@@ -169,7 +166,7 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
 
   async function updateUserAvatar(): Promise<boolean> {
     const res = await editAvatar({ avatar: state.photoUrl })
-    if (res.code !== 1) return false
+    if (!res.ok) return false
     await user.getAgentInfo().catch(() => undefined)
     return true
   }
@@ -181,12 +178,11 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
     state.leaving = true
     try {
       const res = kind === 1 ? await cancelAccount() : await logoutSession()
-      if (res.ok !== true) return
+      // refused or no answer: still signed in, the person may try again
+      if (!res.ok) return
       countdown.cancel()
       await endLocalSession(kit, app, () => user.$reset())
-      if (kind === 1) kit.ui.showToast({ title: res.msg || '账号已注销', icon: 'none', duration: TOAST_MS })
-    } catch {
-      // no answer: still signed in, the person may try again
+      if (kind === 1 && res.value) kit.ui.showToast({ title: res.value.said || '账号已注销', icon: 'none', duration: TOAST_MS })
     } finally {
       state.leaving = false
     }

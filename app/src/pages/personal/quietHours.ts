@@ -37,16 +37,12 @@ export function createQuietHoursSetting({ kit }: { kit: Kit }) {
   async function load(): Promise<void> {
     // a retry after a failure shows it is loading again rather than the failure it is answering
     if (!state.known) state.failed = false
-    try {
-      const res = await getQuietHours()
-      if (res.code === 1 && res.quietHours) {
-        take(res.quietHours)
-        state.known = true
-        state.failed = false
-        return
-      }
-    } catch {
-      // falls through: not known
+    const res = await getQuietHours()
+    if (res.ok) {
+      take(res.value)
+      state.known = true
+      state.failed = false
+      return
     }
     state.failed = !state.known
   }
@@ -61,19 +57,17 @@ export function createQuietHoursSetting({ kit }: { kit: Kit }) {
       return
     }
     Object.assign(state, next, { saving: true })
-    try {
-      const res = await setQuietHours({ enabled: next.enabled ? 1 : 0, start: next.start, end: next.end })
-      if (res.code !== 1 || !res.quietHours) throw new Error(String(res.msg ?? ''))
-      take(res.quietHours)
-      // a time changed while switched off is kept for later; it switches nothing off
-      const title = saved.enabled ? `免打扰 ${quietHoursText(saved)}` : change.enabled === false ? '已关闭免打扰' : '已保存，开启后生效'
-      kit.ui.showToast({ title, icon: 'none' })
-    } catch {
+    const res = await setQuietHours({ enabled: next.enabled ? 1 : 0, start: next.start, end: next.end })
+    state.saving = false
+    if (!res.ok) {
       Object.assign(state, saved)
       kit.ui.showToast({ title: '设置失败，请重试', icon: 'none' })
-    } finally {
-      state.saving = false
+      return
     }
+    take(res.value)
+    // a time changed while switched off is kept for later; it switches nothing off
+    const title = saved.enabled ? `免打扰 ${quietHoursText(saved)}` : change.enabled === false ? '已关闭免打扰' : '已保存，开启后生效'
+    kit.ui.showToast({ title, icon: 'none' })
   }
 
   return { state, load, save }

@@ -32,16 +32,14 @@ export function createResponseFigure({ agent }: { agent: () => boolean }) {
     if (!agent() || asking) return
     asking = true
     if (state.status !== 'known') state.status = 'loading'
-    try {
-      const res = await responseTime()
-      if (res.code !== 1 || typeof res.medianMs !== 'number') throw new Error(String(res.msg ?? 'no figure'))
-      Object.assign(state, responseText({ medianMs: res.medianMs, count: Number(res.count), targetMs: Number(res.targetMs) }))
+    const res = await responseTime()
+    if (res.ok) {
+      Object.assign(state, responseText(res.value))
       state.status = 'known'
-    } catch {
-      if (state.status !== 'known') state.status = 'failed'
-    } finally {
-      asking = false
+    } else if (state.status !== 'known') {
+      state.status = 'failed'
     }
+    asking = false
   }
 
   return { state, load }

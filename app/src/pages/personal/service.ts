@@ -7,13 +7,10 @@ export function createService({ kit }: { kit: Kit }) {
   const state = reactive({ wximh: '' })
 
   async function load(): Promise<void> {
-    try {
-      const res = await customerServiceInfo()
-      const url = res.customerService?.qrCodeUrl
-      if (res.code === 1 && typeof url === 'string') state.wximh = url
-    } catch {
-      // no answer: the code stays empty
-    }
+    const res = await customerServiceInfo()
+    // refused or no answer: the code stays empty
+    const url = res.ok ? res.value.qrCodeUrl : undefined
+    if (typeof url === 'string') state.wximh = url
   }
 
   async function saveImg(): Promise<void> {

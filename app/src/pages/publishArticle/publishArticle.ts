@@ -121,13 +121,13 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
 
   async function loadQuestions(): Promise<void> {
     const list = await listQuestions()
-    if (list) state.questions = list
+    if (list.ok) state.questions = list.value
   }
 
   async function loadArticle(): Promise<void> {
     const answer = await houseDetail({ articleId: state.articleId })
-    if (!answer || !('article' in answer) || unloaded) return
-    const { article } = answer
+    if (!answer.ok || unloaded) return
+    const article = answer.value
     const { pictures, videos } = splitMedias(article.medias)
     state.images = pictures
     state.videos = videos

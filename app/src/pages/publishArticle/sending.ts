@@ -5,6 +5,7 @@ import {
   publishHouseArticle,
   type HouseArticleFields,
 } from '@/services/houseBook'
+import type { Refusal } from '@/services/outcome'
 import type { PolicyHolder } from '@/services/upload'
 import { albumAccess } from './albumPermission'
 import { saveChosenPictures, saveChosenVideos } from './albumSaving'
@@ -35,8 +36,8 @@ export function createSending(ctx: PublishContext, { imagePolicy, stopPlayback, 
     }
   }
 
-  function refusal(msg: string): void {
-    toast(msg || '发布失败，请稍后重试')
+  function refusal(res: Refusal): void {
+    toast(res.offline ? '网络不稳定，请稍后重试' : res.msg || '发布失败，请稍后重试')
   }
 
   function goToDetail(): void {
@@ -48,7 +49,7 @@ export function createSending(ctx: PublishContext, { imagePolicy, stopPlayback, 
     if (!createdId) {
       const added = await addHouseArticle(fields(pictures))
       if (!added.ok) {
-        refusal(added.msg)
+        refusal(added)
         return false
       }
       createdId = added.value
@@ -56,7 +57,7 @@ export function createSending(ctx: PublishContext, { imagePolicy, stopPlayback, 
     }
     const published = await publishHouseArticle(createdId)
     if (!published.ok) {
-      refusal(published.msg)
+      refusal(published)
       return false
     }
     dropDraft()
@@ -164,7 +165,7 @@ export function createSending(ctx: PublishContext, { imagePolicy, stopPlayback, 
       if (!pictures) return
       const edited = await editHouseArticle({ articleId: state.articleId, ...fields(pictures) })
       if (!edited.ok) {
-        refusal(edited.msg)
+        refusal(edited)
         return
       }
       state.articleId = edited.value.articleId

@@ -28,22 +28,14 @@ export function createReprint({ kit }: ReprintDeps) {
     if (state.loading) return
     state.loading = true
     kit.ui.showLoading('文章转载中...')
-    let res
-    try {
-      res = await reprintData({ url: state.keyword })
-    } catch {
-      res = null
-    } finally {
-      state.loading = false
-      kit.ui.hideLoading()
-    }
-    if (!res) return toast('网络异常，请稍后再试')
-    const id = typeof res.articleId === 'string' || typeof res.articleId === 'number' ? String(res.articleId) : ''
-    if (res.ok === true && id) {
-      await kit.navigator.navigateTo(`/pages/newsDetail/newsDetail?id=${id}&type=2`).catch(() => {})
+    const res = await reprintData({ url: state.keyword })
+    state.loading = false
+    kit.ui.hideLoading()
+    if (res.ok) {
+      await kit.navigator.navigateTo(`/pages/newsDetail/newsDetail?id=${res.value}&type=2`).catch(() => {})
       return
     }
-    toast(typeof res.msg === 'string' && res.msg ? res.msg : '转载失败，请稍后再试')
+    toast(res.offline ? '网络异常，请稍后再试' : res.msg || '转载失败，请稍后再试')
   }
 
   return { state, load, submit }

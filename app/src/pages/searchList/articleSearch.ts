@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Kit } from '@/kit'
 import type { Application } from '@/shell/application'
-import { createPagedList, REFUSED } from '@/common/pagedList'
+import { createPagedList } from '@/common/pagedList'
 import { pageArticle } from '@/services/article'
 import type { FeedArticle } from '@/services/records'
 import { LoginType } from '@/services/sessionPort'
@@ -36,12 +36,12 @@ export function createArticleSearch({ kit, app }: ArticleSearchDeps) {
     async fetch(page) {
       const keyword = state.keyword
       const res = await pageArticle({ current: page, searchStr: keyword })
-      if (res.ok !== true) {
-        state.refusal = typeof res.msg === 'string' && res.msg !== '' ? res.msg : SEARCH_REFUSED
-        return REFUSED
+      if (!res.ok) {
+        if (!res.offline) state.refusal = res.msg !== '' ? res.msg : SEARCH_REFUSED
+        return res
       }
-      const records = Array.isArray(res.page?.records) ? res.page.records : []
-      return { ...res.page, records: records.map((r) => ({ ...r, titleArr: splitTitle(String(r.title ?? ''), keyword), searchStr: keyword })) }
+      const records = Array.isArray(res.value.records) ? res.value.records : []
+      return { ok: true, value: { ...res.value, records: records.map((r) => ({ ...r, titleArr: splitTitle(String(r.title ?? ''), keyword), searchStr: keyword })) } }
     },
   })
   const state = reactive({

@@ -35,9 +35,9 @@ export const useUserStore = defineStore('user', {
     /** Loads the agent's profile; an account without a city is sent to city selection first. */
     async getAgentInfo(): Promise<void> {
       const res = await fetchAgentInfo()
-      // A code-1 answer without its info record is malformed: it must not wipe the profile.
-      if (res.code !== 1 || typeof res.info !== 'object' || res.info === null) return
-      const info: AgentInfo = res.info
+      // A refusal, or an answer without its info record, must not wipe the profile.
+      if (!res.ok) return
+      const info: AgentInfo = res.value
       if (hasNoCity(info.cityId)) useKit().navigator.reLaunch(CITY_LIST).catch(() => {})
       this.setAgentInfo(info)
     },

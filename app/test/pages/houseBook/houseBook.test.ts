@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { createApplication } from '@/App'
 import { createFakeKit } from '@/kit/fake'
-import { OFFLINE } from '@/services/houseBook'
+import { unanswered as OFFLINE, type Refusal } from '@/services/outcome'
 import type { HouseCard } from '@/services/records'
 import { useHouseBookStore } from '@/store'
 import { createBookList, type NoResult } from '@/pages/houseBook/bookList'
@@ -17,7 +17,8 @@ const record = (records: HouseCard[], current: number, pages: number, total = pa
   size: '20',
 })
 
-type Answer = ReturnType<typeof record> | false | typeof OFFLINE
+type Answer = ReturnType<typeof record> | Refusal
+const REFUSED = { ok: false, msg: '' } as const
 
 /** A list over a scripted backend: `answers[page]` answers that page (or a function of the call count). */
 function listOn(answer: (current: number, searchStr: string) => Answer | Promise<Answer>, keyword = '') {
@@ -26,7 +27,8 @@ function listOn(answer: (current: number, searchStr: string) => Answer | Promise
   const list = createBookList({
     pageHouse: async ({ current, searchStr }) => {
       asked.push(current)
-      return answer(current, searchStr)
+      const got = await answer(current, searchStr)
+      return 'ok' in got ? got : { ok: true, value: got }
     },
     keyword: () => keyword,
     noResult: (c) => codes.push(c),
@@ -76,7 +78,7 @@ describe('house book list', () => {
   })
 
   it.each([
-    { name: 'refused', failure: false as const },
+    { name: 'refused', failure: REFUSED },
     { name: 'unanswered', failure: OFFLINE },
   ])('a $name next page is asked again on the next reach, so no cards are skipped', async ({ failure }) => {
     let fail = true
@@ -109,7 +111,7 @@ describe('house book list', () => {
   it.each([
     { name: 'no records, no keyword: empty book', keyword: '', answer: record([], 1, 0, 0), code: 2 },
     { name: 'no records for a keyword: no match', keyword: '地铁', answer: record([], 1, 0, 0), code: 3 },
-    { name: 'a refusal shows the empty state of the keyword', keyword: '地铁', answer: false as const, code: 3 },
+    { name: 'a refusal shows the empty state of the keyword', keyword: '地铁', answer: REFUSED, code: 3 },
     { name: 'records found', keyword: '', answer: record([card('a')], 1, 1, 1), code: 1 },
   ])('$name', async ({ keyword, answer, code }) => {
     const { list, codes } = listOn(() => answer, keyword)
@@ -136,7 +138,7 @@ describe('house book list', () => {
 
   it('a failed pull keeps the cards and lowers the header', async () => {
     let down = false
-    const { list, ids, codes } = listOn((c) => (down ? false : threePages(c)))
+    const { list, ids, codes } = listOn((c) => (down ? REFUSED : threePages(c)))
     await list.loadFirst()
     down = true
     await list.onPulling()

@@ -11,7 +11,7 @@ const medias: Media[] = [
 
 async function pageOn(platform: 'android' | 'ios' = 'android') {
   const kit = createFakeKit({ system: { platform } })
-  const page = createMediaDownload({ kit, houseDetail: async () => ({ article: { articleId: '9', articleType: 2, medias } }) })
+  const page = createMediaDownload({ kit, houseDetail: async () => ({ ok: true, value: { articleId: '9', articleType: 2, medias } }) })
   await page.load({ articleId: '9' })
   return { kit, page }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { createFakeKit } from '@/kit/fake'
-import type { HouseDetailAnswer } from '@/services/houseBook'
-import type { Media } from '@/services/records'
+import { unanswered, type Outcome } from '@/services/outcome'
+import type { Article, Media } from '@/services/records'
 import { useHouseBookStore } from '@/store'
 import { layoutMedia } from '@/pages/houseDetail/folding'
 import { createHouseDetail, questionText } from '@/pages/houseDetail/houseDetail'
@@ -32,24 +32,25 @@ describe('house detail', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function detailOn(answer: HouseDetailAnswer, opts: { count?: number | null; tip?: unknown; deleted?: boolean } = {}) {
+  const REFUSED = { ok: false, msg: '' } as const
+  function detailOn(answer: Outcome<Article>, opts: { count?: number | null; tip?: unknown; deleted?: boolean } = {}) {
     const kit = createFakeKit({ storage: opts.tip === undefined ? {} : { houseDetailTip: opts.tip as boolean } })
     const houseBook = useHouseBookStore(createPinia())
     const sheet = { open: vi.fn(), closeShare: vi.fn() }
     const api = {
       houseDetail: vi.fn(async () => answer),
-      countHouseArticles: vi.fn(async () => (opts.count === undefined ? 5 : opts.count)),
-      deleteHouseArticle: vi.fn(async () => opts.deleted ?? true),
+      countHouseArticles: vi.fn(async (): Promise<Outcome<number>> => (opts.count === null ? REFUSED : { ok: true, value: opts.count ?? 5 })),
+      deleteHouseArticle: vi.fn(async (): Promise<Outcome<null>> => (opts.deleted === false ? REFUSED : { ok: true, value: null })),
       getShareInfo: vi.fn(async () => ({ ok: true as const, value: { title: 't', url: 'u', desc: '' } })),
     }
     const detail = createHouseDetail({ kit, houseBook, api, share: () => sheet })
     return { kit, houseBook, sheet, api, detail }
   }
-  const article = (medias: Media[], extra = {}) => ({ article: { articleId: '9', articleType: 2, sellPoint: '<p>x</p>', medias, ...extra } })
+  const article = (medias: Media[], extra = {}) => ({ ok: true as const, value: { articleId: '9', articleType: 2, sellPoint: '<p>x</p>', medias, ...extra } })
 
   it('a double tap on "重新加载" asks once', async () => {
     const { detail, api } = detailOn(article(pics(1)))
-    api.houseDetail.mockResolvedValueOnce(false as never)
+    api.houseDetail.mockResolvedValueOnce(unanswered)
     detail.load({ articleId: '9' })
     await vi.advanceTimersByTimeAsync(0)
     expect(detail.state.failed).toBe(true)
@@ -95,7 +96,7 @@ describe('house detail', () => {
   })
 
   it('a deleted article shows the deleted state; one held by the WeChat account opens the notice', async () => {
-    const gone = detailOn({ deleted: true })
+    const gone = detailOn({ ok: false, msg: '文章已被作者删除', reason: 'deleted' })
     gone.detail.load({ articleId: '9' })
     await vi.advanceTimersByTimeAsync(0)
     expect(gone.detail.state.isExist).toBe(false)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAgentName } from '@/pages/login/agentName'
 import { createCancelCountdown } from '@/pages/personal/cancelCountdown'
 import { checkName, shownName } from '@/pages/personal/nameRule'
 import { createPersonal, rowQuery } from '@/pages/personal/personal'
@@ -146,6 +147,29 @@ describe('the personal centre', () => {
     await personal.editName()
     expect(personal.state.nameError).toBe('')
     expect(kit.http.requestsTo('/agent/edit-nickname')).toHaveLength(2)
+  })
+
+  // Both screens that save the name tell a refusal from a save that got no answer.
+  it.each([
+    { screen: '我的', after: 'a refusal without a message', answer: { ok: false, code: 0 }, error: '昵称没有保存，请重试' },
+    { screen: '我的', after: 'no answer', answer: null, error: '' },
+    { screen: 'the first name', after: 'a refusal', answer: { ok: false, code: 2, msg: '昵称不能包含 < >' }, error: '昵称不能包含 < >' },
+    { screen: 'the first name', after: 'a refusal without a message', answer: { ok: false, code: 0 }, error: '名字没有保存，请重试' },
+    { screen: 'the first name', after: 'no answer', answer: null, error: '网络不给力，名字没有保存，请重试' },
+  ])('$screen after $after: the name stays, with "$error" under it', async ({ screen, answer, error }) => {
+    const { kit, app, user, personal } = personalOn({ nickname: '' })
+    if (answer) kit.http.reply('/agent/edit-nickname', answer)
+    else kit.http.failNext('/agent/edit-nickname')
+    if (screen === '我的') {
+      personal.typeName('王经纪')
+      await personal.editName()
+      expect(personal.state).toMatchObject({ name: '王经纪', nameError: error })
+    } else {
+      const ask = createAgentName({ app, user })
+      ask.type('王经纪')
+      await ask.save()
+      expect(ask.state).toMatchObject({ name: '王经纪', error, saving: false, done: false })
+    }
   })
 
   it.each([

@@ -198,6 +198,23 @@ describe('publishing a new article', () => {
     expect(page.state.images.slice(1)).toEqual([local(2), local(3)])
   })
 
+  it.each([
+    { name: 'a refusal', answer: { ok: false, code: 0, msg: '房源信息不完整' }, toast: '房源信息不完整' },
+    { name: 'a refusal without a message', answer: { ok: false, code: 0 }, toast: '发布失败，请稍后重试' },
+    { name: 'no answer', answer: null, toast: '网络不稳定，请稍后重试' },
+  ])('a creation meeting $name says so in its own words and publishes nothing', async ({ answer, toast }) => {
+    const { kit, page } = setupPublish()
+    page.onLoad({})
+    await flush()
+    page.onEditorInput({ html: '<p>卖点</p>', text: '卖点' })
+    page.state.images = [stored(1)]
+    if (answer) kit.http.reply('/article/add-house-article', answer)
+    else kit.http.failNext('/article/add-house-article')
+    await page.publish()
+    expect(kit.ui.toasts()).toEqual([toast])
+    expect(kit.http.requestsTo('/article/publish')).toHaveLength(0)
+  })
+
   it('a picture whose compression fails once is compressed again and goes up', async () => {
     const { kit, page, uploads } = setupPublish()
     page.onLoad({})
