@@ -2,10 +2,11 @@ import type { Envelope } from './request'
 
 /**
  * A refusal a screen answers in its own way, named by the service from the backend's code: the article
- * was deleted by its author (37), the record is not the agent's or is gone (4), no city chosen yet (26).
+ * was deleted by its author (37), the record is not the agent's or is gone (4), no city chosen yet (26);
+ * or, for a file to store, that the file itself could not be read (nothing was sent).
  * Every other refusal carries no reason: the screen shows its message, or its own words when there is none.
  */
-export type Reason = 'deleted' | 'notYours' | 'noCity'
+export type Reason = 'deleted' | 'notYours' | 'noCity' | 'unreadable'
 
 /**
  * Why the backend did not do it. `msg` is its own text ('' when it gave none: a 401/403, or no answer at

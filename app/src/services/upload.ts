@@ -3,7 +3,7 @@
 // avatar all go through storeFile; the caller keeps its own state from the address it answers.
 import type { Http } from '@/kit/http/http'
 import { apiRequest } from './request'
-import { outcomeOf, type Outcome } from './outcome'
+import { outcomeOf, unanswered, type Outcome, type Refusal } from './outcome'
 import type { UploadPolicyWire } from '../../../server/src/wire/storage'
 
 export type UploadKind = 'agent-article-image' | 'agent-article-video' | 'agent-avatar'
@@ -87,7 +87,8 @@ export function createPolicyHolder(kind: UploadKind, clock: PolicyClock = realCl
   return holder
 }
 
-export type UploadOutcome = { ok: true } | { ok: false; reason: 'transport' | 'refused'; status?: number }
+/** Stored, or refused with the storage's status, or unanswered (`offline`: the post never got an answer). */
+export type UploadOutcome = Outcome<null, number>
 
 /**
  * Posts one file as the policy's form upload under `key`. Only a 2xx answer counts as stored: the
@@ -108,9 +109,9 @@ export async function postToStorage(http: Http, policy: UploadPolicy, file: Blob
         signature: policy.signature,
       },
     })
-    return res.statusCode >= 200 && res.statusCode < 300 ? { ok: true } : { ok: false, reason: 'refused', status: res.statusCode }
+    return res.statusCode >= 200 && res.statusCode < 300 ? { ok: true, value: null } : { ok: false, msg: '', detail: res.statusCode }
   } catch {
-    return { ok: false, reason: 'transport' }
+    return unanswered
   }
 }
 
@@ -139,10 +140,13 @@ export interface StoreFileRequest {
   attempts?: number
 }
 
-export type StoreFileResult =
-  | { ok: true; key: string; address: string }
-  /** `unreadable`: the file could not be prepared at the last try. */
-  | { ok: false; reason: 'transport' | 'refused' | 'unreadable' }
+/**
+ * The object's key and address; or why not: the storage refused it, no answer came (`offline`), or the file
+ * could not be prepared at the last try (reason `unreadable`).
+ */
+export type StoreFileResult = Outcome<{ key: string; address: string }>
+
+const UNREADABLE: Refusal = { ok: false, msg: '', reason: 'unreadable' }
 
 /**
  * Stores one file: a fresh policy, a key under its folder, the form post, and the object's address. A
@@ -150,14 +154,14 @@ export type StoreFileResult =
  */
 export async function storeFile(deps: StoreFileDeps, req: StoreFileRequest): Promise<StoreFileResult> {
   const attempts = req.attempts ?? MAX_ATTEMPTS
-  let failure: StoreFileResult = { ok: false, reason: 'unreadable' }
+  let failure: StoreFileResult = UNREADABLE
   for (let attempt = 1; attempt <= attempts; attempt++) {
     if (attempt > 1) await (deps.wait ?? realClock.wait)(RETRY_BACKOFF_MS[attempt - 2] ?? RETRY_BACKOFF_MS[RETRY_BACKOFF_MS.length - 1])
     let file: Blob | string
     try {
       file = await req.prepare()
     } catch {
-      failure = { ok: false, reason: 'unreadable' }
+      failure = UNREADABLE
       continue
     }
     const policy = await deps.policy.fresh()
@@ -166,10 +170,10 @@ export async function storeFile(deps: StoreFileDeps, req: StoreFileRequest): Pro
     const key = objectKey(policy, name, req.extension)
     const localPath = req.localPath ?? (typeof file === 'string' ? file : '')
     const outcome = await postToStorage(deps.http, policy, file, key, localPath)
-    if (outcome.ok) return { ok: true, key, address: objectAddress(policy, key) }
-    failure = { ok: false, reason: outcome.reason }
+    if (outcome.ok) return { ok: true, value: { key, address: objectAddress(policy, key) } }
+    failure = outcome.offline ? unanswered : { ok: false, msg: '' }
     // A refusal may be a policy the storage no longer takes (a clock ahead of ours): ask for a new one.
-    if (outcome.reason === 'refused') await deps.policy.load()
+    if (!outcome.offline) await deps.policy.load()
   }
   return failure
 }

@@ -55,10 +55,10 @@ describe('policy renewal', () => {
 
 describe('form upload', () => {
   it.each([
-    { status: 200, outcome: { ok: true } },
-    { status: 204, outcome: { ok: true } },
-    { status: 403, outcome: { ok: false, reason: 'refused', status: 403 } },
-    { status: 500, outcome: { ok: false, reason: 'refused', status: 500 } },
+    { status: 200, outcome: { ok: true, value: null } },
+    { status: 204, outcome: { ok: true, value: null } },
+    { status: 403, outcome: { ok: false, msg: '', detail: 403 } },
+    { status: 500, outcome: { ok: false, msg: '', detail: 500 } },
   ])('status $status counts as $outcome.ok', async ({ status, outcome }) => {
     const kit = createFakeKit()
     kit.http.reply(/store\.test/, '', { status })
@@ -68,14 +68,14 @@ describe('form upload', () => {
   it('a transport failure is a failure too', async () => {
     const kit = createFakeKit()
     kit.http.failNext()
-    expect(await postToStorage(kit.http, POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual({ ok: false, reason: 'transport' })
+    expect(await postToStorage(kit.http, POLICY, 'blob:x', 'a/b/1.jpg', 'blob:x')).toEqual({ ok: false, msg: '', offline: true })
   })
 })
 
 describe('storing a file', () => {
   it.each([
     { name: 'refused twice, stored at the third try', statuses: [403, 403, 200], result: { ok: true }, loads: 2, waits: [1000, 2000] },
-    { name: 'refused at every try', statuses: [403, 403, 403], result: { ok: false, reason: 'refused' }, loads: 3, waits: [1000, 2000] },
+    { name: 'refused at every try', statuses: [403, 403, 403], result: { ok: false, msg: '' }, loads: 3, waits: [1000, 2000] },
     { name: 'stored at once', statuses: [200], result: { ok: true }, loads: 0, waits: [] },
   ])('$name', async ({ statuses, result, loads, waits }) => {
     const kit = createFakeKit({ storage: { token: 't' } })
@@ -90,7 +90,8 @@ describe('storing a file', () => {
       { extension: '.mp4', localPath: 'blob:v', prepare: async () => 'blob:v' },
     )
     expect(stored).toMatchObject(result)
-    if (stored.ok) expect(stored.address).toBe(`https://cdn.test/${stored.key}`)
+    if (stored.ok) expect(stored.value.address).toBe(`https://cdn.test/${stored.value.key}`)
+    else expect(stored).not.toHaveProperty('offline')
     expect(kit.http.requestsTo('/oss/web-upload/agent-article-video')).toHaveLength(1 + loads)
     expect(waited).toEqual(waits)
   })
@@ -101,7 +102,7 @@ describe('storing a file', () => {
       { http: kit.http, policy: createPolicyHolder('agent-avatar'), wait: async () => {} },
       { extension: '.jpg', attempts: 2, prepare: () => Promise.reject(new Error('not a picture')) },
     )
-    expect(stored).toEqual({ ok: false, reason: 'unreadable' })
+    expect(stored).toEqual({ ok: false, msg: '', reason: 'unreadable' })
     expect(kit.http.calls.filter((c) => c.kind === 'upload')).toHaveLength(0)
   })
 })

@@ -151,7 +151,7 @@ export function createPersonal({ kit, app, user, clock }: PersonalDeps) {
       )
       // only a stored object becomes the avatar: a refused upload would leave it pointing nowhere
       if (stored.ok) {
-        state.photoUrl = `${stored.address}?${Math.floor(now() / 1000) * 1000}`
+        state.photoUrl = `${stored.value.address}?${Math.floor(now() / 1000) * 1000}`
         saved = await updateUserAvatar()
       }
     } catch {

@@ -32,7 +32,7 @@ export async function uploadPictures(pictures: readonly string[], deps: UploadRu
         prepare: () => deps.media.compressImage({ src: picture, quality: COMPRESS_QUALITY, maxSide: MAX_PICTURE_SIDE }),
       })
       if (!stored.ok) return { ok: false, index: i, done: addresses }
-      addresses.push(stored.address)
+      addresses.push(stored.value.address)
     }
     deps.onProgress?.(addresses.length)
   }

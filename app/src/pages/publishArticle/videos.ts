@@ -54,7 +54,7 @@ export function createVideos(ctx: PublishContext, policy: PolicyHolder) {
       { extension: '.mp4', localPath: chosen.path, prepare: async () => file },
     )
     state.isUpLoadVideo = false
-    if (stored.ok) state.videos.push(stored.address)
+    if (stored.ok) state.videos.push(stored.value.address)
     else toast(TEXTS.videoFailed)
   }
 
