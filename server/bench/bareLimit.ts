@@ -5,29 +5,73 @@
 // synced on libuv's pool), then a push on the agent's event stream and a 4 KB page. `/push/stream?ticket=N`
 // is agent N's stream, `/r/N` an open of agent N's share, `/health` the trivial route, `/count` the
 // clients stored. Started by the scale benchmark with PORT, HOST and BARE_DATA_DIR.
+// With BARE_WRITES=product it runs instead the statements of a new reader's open as the project runs them,
+// on the project's own schema (bareProductWrites.ts): what is left of the limit once the database work the
+// product needs is paid.
 import { open, type FileHandle } from 'node:fs/promises'
 import http from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { productWrites } from './bareProductWrites.js'
 
 const MAX_BATCH = 16
 const dir = process.env.BARE_DATA_DIR!
-const db = new Database(join(dir, 'bare.db'))
-db.pragma('journal_mode = WAL')
-db.pragma('synchronous = NORMAL')
-db.exec(`
-  create table clients (id integer primary key, agent_id integer not null, reader_id integer not null, unread_num integer not null default 0,
-    last_type integer not null, last_at integer not null, created_at integer not null, unique (agent_id, reader_id));
-  create table reading_logs (id integer primary key, agent_id integer not null, client_id integer not null, article_id integer not null,
-    share_code text not null, type integer not null, status integer not null default 0, created_at integer not null);
-  create index reading_logs_agent on reading_logs (agent_id, created_at);
-`)
-const upsertClient = db.prepare(`insert into clients (agent_id, reader_id, unread_num, last_type, last_at, created_at) values (?, ?, 1, 5, ?, ?)
-  on conflict (agent_id, reader_id) do update set unread_num = unread_num + 1, last_type = excluded.last_type, last_at = excluded.last_at returning id`)
-const insertLog = db.prepare('insert into reading_logs (agent_id, client_id, article_id, share_code, type, created_at) values (?, ?, ?, ?, 5, ?)')
-const countClients = db.prepare('select count(*) as n from clients')
-const begin = db.prepare('begin')
-const commit = db.prepare('commit')
+const AGENTS = Number(process.env.BARE_AGENTS ?? 256)
+
+/** The writes of one open inside the batch's transaction; the share found for the open's agent before it. */
+interface Writes {
+  db: Database.Database
+  walFile: string
+  lookup(agent: number): unknown
+  open(agent: number, share: unknown, now: number): number
+  countClients(): number
+}
+
+/** The writes the bare limit was first defined with: a reading record and a client row. */
+function fewestWrites(): Writes {
+  const db = new Database(join(dir, 'bare.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.exec(`
+    create table clients (id integer primary key, agent_id integer not null, reader_id integer not null, unread_num integer not null default 0,
+      last_type integer not null, last_at integer not null, created_at integer not null, unique (agent_id, reader_id));
+    create table reading_logs (id integer primary key, agent_id integer not null, client_id integer not null, article_id integer not null,
+      share_code text not null, type integer not null, status integer not null default 0, created_at integer not null);
+    create index reading_logs_agent on reading_logs (agent_id, created_at);
+  `)
+  const upsertClient = db.prepare(`insert into clients (agent_id, reader_id, unread_num, last_type, last_at, created_at) values (?, ?, 1, 5, ?, ?)
+    on conflict (agent_id, reader_id) do update set unread_num = unread_num + 1, last_type = excluded.last_type, last_at = excluded.last_at returning id`)
+  const insertLog = db.prepare('insert into reading_logs (agent_id, client_id, article_id, share_code, type, created_at) values (?, ?, ?, ?, 5, ?)')
+  const countClients = db.prepare('select count(*) as n from clients')
+  let nextReader = 1
+  return {
+    db,
+    walFile: join(dir, 'bare.db-wal'),
+    lookup: () => undefined,
+    open(agent, _share, now) {
+      const { id } = upsertClient.get(agent, nextReader++, now, now) as { id: number }
+      insertLog.run(agent, id, agent, `code${agent}`, now)
+      return id
+    },
+    countClients: () => (countClients.get() as { n: number }).n,
+  }
+}
+
+/** BARE_WRITES=product: the statements of a new reader's open as the project runs them, on its schema. */
+async function projectStatements(): Promise<Writes> {
+  const product = await productWrites(dir, AGENTS)
+  return {
+    db: product.db,
+    walFile: join(dir, 'harrowen.sqlite-wal'),
+    lookup: (agent) => product.lookup(agent),
+    open: (_agent, share, now) => product.open(share as Parameters<typeof product.open>[0], now),
+    countClients: product.countClients,
+  }
+}
+
+const writes = process.env.BARE_WRITES === 'product' ? await projectStatements() : fewestWrites()
+const begin = writes.db.prepare('begin')
+const commit = writes.db.prepare('commit')
 
 let wal: FileHandle | undefined
 let syncing: Promise<void> | null = null
@@ -35,7 +79,7 @@ let syncQueued: Promise<void> | null = null
 function syncWal(): Promise<void> {
   const start = (): Promise<void> => {
     const s: Promise<void> = (async () => {
-      wal ??= await open(join(dir, 'bare.db-wal'), 'r+')
+      wal ??= await open(writes.walFile, 'r+')
       await wal.datasync()
     })().finally(() => {
       if (syncing === s) syncing = null
@@ -54,11 +98,11 @@ function syncWal(): Promise<void> {
 
 interface Open {
   agent: number
+  share: unknown
   done: (clientId: number) => void
 }
 const queue: Open[] = []
 let scheduled = false
-let nextReader = 1
 function commitBatch(): void {
   scheduled = false
   const batch = queue.splice(0, MAX_BATCH)
@@ -66,11 +110,7 @@ function commitBatch(): void {
   const now = Date.now()
   const ids: number[] = []
   begin.run()
-  for (const o of batch) {
-    const { id } = upsertClient.get(o.agent, nextReader++, now, now) as { id: number }
-    insertLog.run(o.agent, id, o.agent, `code${o.agent}`, now)
-    ids.push(id)
-  }
+  for (const o of batch) ids.push(writes.open(o.agent, o.share, now))
   commit.run()
   void syncWal().then(() => batch.forEach((o, i) => o.done(ids[i]!)))
 }
@@ -98,6 +138,7 @@ const server = http.createServer((req, res) => {
     const agent = Number(url.slice(3))
     queue.push({
       agent,
+      share: writes.lookup(agent),
       done: (clientId) => {
         streams.get(agent)?.write(`data: ${JSON.stringify({ type: 'reading', agentId: agent, clientId, title: '有客户正在看你的文章', content: '南北通透三居室' })}\n\n`)
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-length': PAGE.length })
@@ -107,7 +148,7 @@ const server = http.createServer((req, res) => {
     schedule()
   } else if (url === '/count') {
     res.writeHead(200, { 'content-type': 'application/json' })
-    res.end(JSON.stringify({ clients: (countClients.get() as { n: number }).n }))
+    res.end(JSON.stringify({ clients: writes.countClients() }))
   } else {
     res.writeHead(404)
     res.end()
@@ -118,6 +159,6 @@ server.listen(Number(process.env.PORT), process.env.HOST ?? '127.0.0.1', () => c
 process.on('SIGTERM', () => {
   for (const s of streams.values()) s.end()
   server.close()
-  db.close()
+  writes.db.close()
   process.exit(0)
 })

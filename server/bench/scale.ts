@@ -1,6 +1,8 @@
 // npm run bench:scale — reader opens per second as the server scales, side by side in one run:
 //   SQLite, one process, each open its own transaction (group commit off) and with group commit (default),
-//   beside the bare limit (bareLimit.ts: bare node:http and better-sqlite3 doing the same writes per open);
+//   beside the bare limit (bareLimit.ts: bare node:http and better-sqlite3 doing the same writes per open),
+//   and the same bare server running the statements of the project's own open on its schema, which says how
+//   much of the limit the product's database work leaves (BENCH_SCALE_BARE=0 leaves both out);
 //   PostgreSQL (BENCH_DATABASE_URL; the npm script starts a throw-away cluster) with 1, 2 and 4 workers.
 // Four client groups, each in its own process with its own connections, open reader pages of their own
 // agents (every open a new reader: a client row and a reading record) and wait for each open's push. They
@@ -38,6 +40,7 @@ const P99_BUDGET_MS = 100
 const TRIVIAL_BUDGET = 0.3
 const BARE_BUDGET = 0.4
 const BARE_NAME = 'bare limit (node:http)'
+const BARE_STATEMENTS_NAME = "bare, the project's statements"
 const HEALTH_SECONDS = Number(process.env.BENCH_HEALTH_SECONDS ?? 2)
 // BENCH_SCALE_PROFILE=<folder>: every server process writes a CPU profile there when it stops
 const PROFILE_DIR = process.env.BENCH_SCALE_PROFILE
@@ -225,7 +228,7 @@ interface SpecWithServer extends SetupSpec {
 
 async function startSetup(spec: SetupSpec): Promise<RunningSetup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harrowen-scale-'))
-  const server = spec.bare ? await spawnServer({ BARE_DATA_DIR: dataDir }, { command: [process.execPath, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []), '--import', 'tsx', 'bench/bareLimit.ts'] }) : await spawnServer({
+  const server = spec.bare ? await spawnServer({ BARE_DATA_DIR: dataDir, BARE_AGENTS: String(GROUPS * PER_GROUP), ...spec.env }, { command: [process.execPath, ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []), '--import', 'tsx', 'bench/bareLimit.ts'] }) : await spawnServer({
     HARROWEN_MODE: 'dev',
     HARROWEN_DATA_DIR: dataDir,
     HARROWEN_APP_DIST: '',
@@ -383,7 +386,11 @@ async function main(): Promise<void> {
     const sqlite: SetupSpec[] = []
     if (process.env.BENCH_SCALE_SQLITE !== 'batched') sqlite.push({ name: 'SQLite, no group commit', env: { HARROWEN_GROUP_COMMIT_MS: '0' } })
     sqlite.push({ name: 'SQLite, group commit', env: {} })
-    if (process.env.BENCH_SCALE_BARE !== '0') sqlite.push({ name: BARE_NAME, env: {}, bare: true })
+    if (process.env.BENCH_SCALE_BARE !== '0') {
+      sqlite.push({ name: BARE_NAME, env: {}, bare: true })
+      // the same bare server running the statements of the project's own open, on its schema
+      sqlite.push({ name: BARE_STATEMENTS_NAME, env: { BARE_WRITES: 'product' }, bare: true })
+    }
     // what the sync of each commit costs: the same server, side by side, without it
     if (process.env.BENCH_SCALE_SQLITE_NORMAL === '1') sqlite.push({ name: 'SQLite, gc, sync NORMAL', env: { HARROWEN_SQLITE_SYNC: 'NORMAL' } })
     // larger group-commit batches than the default 16, side by side (BENCH_SCALE_BATCHES=32,64)
@@ -444,6 +451,10 @@ async function main(): Promise<void> {
       console.log(`SQLite, group commit: ${share.toFixed(2)} of the bare limit's opens/s (${batched.cpuPerOpen.server.toFixed(3)} vs ${bare.cpuPerOpen.server.toFixed(3)} CPU ms per open; budget ≥ ${BARE_BUDGET})  ${share >= BARE_BUDGET ? 'ok' : 'BELOW'}`)
       failed ||= !(share >= BARE_BUDGET)
     }
+    const statements = setups.find((s) => s.name === BARE_STATEMENTS_NAME)
+    if (statements) {
+      console.log(`SQLite, group commit: ${ratio(batched, statements).toFixed(2)} of the bare server running the project's own statements (${statements.cpuPerOpen.server.toFixed(3)} CPU ms per open); that server is ${ratio(statements, bare).toFixed(2)} of the bare limit`)
+    }
   }
   if (PG_URL && setups.some((s) => s.name === 'PostgreSQL, 4 workers')) {
     const pg1 = setups.find((s) => s.name === 'PostgreSQL, 1 worker')
@@ -452,7 +463,7 @@ async function main(): Promise<void> {
     console.log(`PostgreSQL workers: 2 → ${ratio(pg2, pg1).toFixed(2)}×, 4 → ${ratio(pg4, pg1).toFixed(2)}× one worker (budget 4 ≥ 3)  ${ratio(pg4, pg1) >= 3 ? 'ok' : 'BELOW'}`)
     failed ||= !(ratio(pg4, pg1) >= 3)
   }
-  for (const s of AGAINST ? setups.filter((x) => !x.name.endsWith(AGAINST_SUFFIX) && x.name !== BARE_NAME) : []) {
+  for (const s of AGAINST ? setups.filter((x) => !x.name.endsWith(AGAINST_SUFFIX) && x.name !== BARE_NAME && x.name !== BARE_STATEMENTS_NAME) : []) {
     const twin = setups.find((x) => x.name === s.name + AGAINST_SUFFIX)
     if (!twin) continue
     console.log(`${s.name}: ${ratio(s, twin).toFixed(2)}× its twin from ${AGAINST} (${cpuText(s)} vs ${cpuText(twin)} CPU ms per open)`)
