@@ -120,8 +120,11 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
   }
 
   async function loadQuestions(): Promise<void> {
+    state.questionsFailed = false
     const list = await listQuestions()
     if (list.ok) state.questions = list.value
+    // without them the agent would not know what readers are offered: the list says so and asks again on a tap
+    else state.questionsFailed = state.questions.length === 0
   }
 
   async function loadArticle(): Promise<void> {
@@ -246,6 +249,7 @@ export function createPublishArticle({ kit, editor, openSheet, clock }: PublishD
     onSheetResult: leaving.onSheetResult,
     setChecked,
     openSettings,
+    loadQuestions,
   }
 }
 

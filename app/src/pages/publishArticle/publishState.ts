@@ -22,6 +22,7 @@ export const TEXTS = {
   keepDraft: '保存草稿',
   cancel: '取消',
   placeholder: '请输入房源卖点，发圈不折叠',
+  questionsFailed: '提问没有加载出来，点此重试',
 } as const
 
 export function createPublishState() {
@@ -32,6 +33,8 @@ export function createPublishState() {
     contentText: '',
     checked: true,
     questions: [] as BuyerQuestion[],
+    /** the questions did not load (no answer, or refused): the list offers to ask again */
+    questionsFailed: false,
     images: [] as string[],
     upImageNum: 0,
     videos: [] as string[],

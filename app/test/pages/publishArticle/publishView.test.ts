@@ -32,4 +32,22 @@ describe('publish page as drawn', () => {
     expect(kit.permissions.settingsOpened).toEqual(['storage'])
     w.unmount()
   })
+
+  it('buyer questions that did not load say so, and a tap asks again', async () => {
+    const kit = createFakeKit({ storage: { token: 't' } })
+    createApplication({ kit, pinia: createPinia() }).globalData.loginType = 2
+    kit.http.reply('/question/list-question', { ok: false, code: 5, msg: '' }, { times: 1 })
+    const page = createTestPage('pages/publishArticle/publishArticle')
+    const w = mount(PublishArticle, { global: { provide: page.provide }, attachTo: document.body })
+    page.ready()
+    await flushPromises()
+    expect(w.findAll('.publish__question')).toHaveLength(0)
+    expect(w.find('.publish__questions-retry').text()).toBe('提问没有加载出来，点此重试')
+    kit.http.reply('/question/list-question', { ok: true, code: 1, questionList: [{ questionId: '1', content: '几楼？', displayText: '' }] })
+    await w.find('.publish__questions-retry').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.publish__question').map((q) => q.text())).toEqual(['?几楼？'])
+    expect(w.find('.publish__questions-retry').exists()).toBe(false)
+    w.unmount()
+  })
 })
