@@ -12,20 +12,11 @@ import { open, type FileHandle } from 'node:fs/promises'
 import http from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { productWrites } from './bareProductWrites.js'
+import { productWrites, type Writes } from './bareProductWrites.js'
 
 const MAX_BATCH = 16
 const dir = process.env.BARE_DATA_DIR!
 const AGENTS = Number(process.env.BARE_AGENTS ?? 256)
-
-/** The writes of one open inside the batch's transaction; the share found for the open's agent before it. */
-interface Writes {
-  db: Database.Database
-  walFile: string
-  lookup(agent: number): unknown
-  open(agent: number, share: unknown, now: number): number
-  countClients(): number
-}
 
 /** The writes the bare limit was first defined with: a reading record and a client row. */
 function fewestWrites(): Writes {
@@ -57,19 +48,8 @@ function fewestWrites(): Writes {
   }
 }
 
-/** BARE_WRITES=product: the statements of a new reader's open as the project runs them, on its schema. */
-async function projectStatements(): Promise<Writes> {
-  const product = await productWrites(dir, AGENTS)
-  return {
-    db: product.db,
-    walFile: join(dir, 'harrowen.sqlite-wal'),
-    lookup: (agent) => product.lookup(agent),
-    open: (_agent, share, now) => product.open(share as Parameters<typeof product.open>[0], now),
-    countClients: product.countClients,
-  }
-}
-
-const writes = process.env.BARE_WRITES === 'product' ? await projectStatements() : fewestWrites()
+// BARE_WRITES=product: the statements of a new reader's open as the project runs them, on its schema
+const writes = process.env.BARE_WRITES === 'product' ? await productWrites(dir, AGENTS) : fewestWrites()
 const begin = writes.db.prepare('begin')
 const commit = writes.db.prepare('commit')
 

@@ -24,16 +24,24 @@ function insertFilled(db: Database.Database, table: string, values: Row): void {
   db.prepare(`insert into ${table} (${names.map((n) => `"${n}"`).join(', ')}) values (${names.map(() => '?').join(', ')})`).run(...Object.values(row))
 }
 
-export interface ProductWrites {
-  /** the share's lookup, before the transaction, as the reader page makes it */
-  lookup(agent: number): { agent_id: number; article_id: number; code: string }
-  /** a new reader's open of that share, inside the batch's transaction: the client row's id */
-  open(share: { agent_id: number; article_id: number; code: string }, now: number): number
-  countClients(): number
+/** The writes of one open inside the batch's transaction; the share found for the open's agent before it. */
+export interface Writes {
   db: Database.Database
+  walFile: string
+  /** the share's lookup, before the transaction, as the reader page makes it */
+  lookup(agent: number): unknown
+  /** one new reader's open of that share: the client row's id */
+  open(agent: number, share: unknown, now: number): number
+  countClients(): number
 }
 
-export async function productWrites(dir: string, agents: number): Promise<ProductWrites> {
+interface Share {
+  agent_id: number
+  article_id: number
+  code: string
+}
+
+export async function productWrites(dir: string, agents: number): Promise<Writes> {
   // the project's schema, made the way the server makes it
   const made = await openDatabase(ensureSecrets(loadConfig({ HARROWEN_MODE: 'test', HARROWEN_DATA_DIR: dir, HARROWEN_APP_DIST: '', HARROWEN_ADMIN_DIST: '', HARROWEN_LOG_LEVEL: 'silent' })))
   await made.close()
@@ -77,8 +85,10 @@ export async function productWrites(dir: string, agents: number): Promise<Produc
 
   return {
     db,
-    lookup: (agent) => lookup.get(0, `bare${agent}`) as { agent_id: number; article_id: number; code: string },
-    open(share, at) {
+    walFile: join(dir, 'harrowen.sqlite-wal'),
+    lookup: (agent) => lookup.get(0, `bare${agent}`),
+    open(_agent, found, at) {
+      const share = found as Share
       const { id: readerId } = reader.get('新读者', 'https://example.invalid/n.png', 2, randomBytes(16).toString('hex'), at, at) as { id: number }
       link.run(randomBytes(9).toString('base64url'), share.agent_id, share.article_id, readerId, at)
       const { id: clientId } = client.get(share.agent_id, readerId, share.article_id, at, at) as { id: number }

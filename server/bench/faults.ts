@@ -13,7 +13,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { freshSchemaName } from '../test/support/makeServer.js'
+import { freshSchemaName, testEnv } from '../test/support/makeServer.js'
 import { answered, listenAll, openUntil, pushed, pushedTwice, signUpAgents, stopListening, storedClients, type LoadAgent, type OpenTally } from '../test/support/openLoad.js'
 import { mountSmallDisk } from '../test/support/smallDisk.js'
 import { spawnServer, type SpawnedServer } from '../test/support/spawnServer.js'
@@ -23,19 +23,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const AGENTS = 16
 let failed = false
 
+/** The test environment, on SQLite unless a case names its PostgreSQL; pushes told at once. */
 function env(dataDir: string, extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    HARROWEN_MODE: 'test',
-    HARROWEN_DATA_DIR: dataDir,
-    HARROWEN_APP_DIST: '',
-    HARROWEN_ADMIN_DIST: '',
-    HARROWEN_LOG_LEVEL: 'silent',
-    HARROWEN_MAX_EVENT_LOOP_DELAY_MS: '0',
-    HARROWEN_SMS_PER_ADDRESS_HOUR: '100000',
-    HARROWEN_PUSH_SETTLE_SECONDS: '0',
-    DATABASE_URL: `sqlite:${join(dataDir, 'harrowen.sqlite')}`,
-    ...extra,
-  }
+  return testEnv(dataDir, '', { DATABASE_URL: `sqlite:${join(dataDir, 'harrowen.sqlite')}`, HARROWEN_PUSH_SETTLE_SECONDS: '0', ...extra })
 }
 
 function statuses(tally: OpenTally): string {
