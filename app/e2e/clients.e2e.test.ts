@@ -79,7 +79,12 @@ describe('clients', () => {
     await waitForRoute(agent, '/pages/client/clientDetail')
     await expect.poll(() => onTop(agent).locator('[data-testid=unread-dot]').count()).toBe(1)
 
-    // Leaving marks the rest read: no badge on the row, and the tab counts only the other client.
+    // Leaving marks the rest read: no badge on the row, and the tab counts only the other client — also when
+    // the marking is answered after the list has looked again (a slow network)
+    await agent.route('**/artile-log-read-all', async (r) => {
+      await new Promise((done) => setTimeout(done, 1500))
+      await r.continue()
+    })
     await onTop(agent).getByText('返回').click()
     await waitForRoute(agent, '/pages/client/client')
     await expect.poll(() => rowOf(agent, firstName).locator('[data-testid=unread]').count()).toBe(0)

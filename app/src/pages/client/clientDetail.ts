@@ -145,10 +145,15 @@ export function createClientDetail({ kit, global, openSheet }: ClientDetailDeps)
     void timeline.getUserLog().catch(() => {})
   }
 
-  /** The agent has been here: every record of this client counts as read. */
+  /**
+   * The agent has been here: every record of this client counts as read. The list asks again once that is
+   * stored: its own look on coming back may reach the server first and still count these records unread.
+   */
   function markAllRead(): void {
     if (guide() || !own.userId) return
-    void readClientLogs({ userId: own.userId }).catch(() => {})
+    void readClientLogs({ userId: own.userId }).then((res) => {
+      if (res.ok) kit.events.emit('getUserList')
+    })
   }
 
   /** The open client read, asked, left a number: the timeline and the header show it at once. */

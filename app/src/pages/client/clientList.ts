@@ -193,7 +193,11 @@ export function createClientList({ kit, app, global, client }: ClientListDeps) {
   const retry = () => (paged.reloading ? Promise.resolve() : list.reload().then(() => undefined))
 
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
-  const onAppEvent = () => quietly(getUserList())
+  // a push tapped, the network back, a client's records marked read: the rows and the tab's count again
+  const onAppEvent = () => {
+    quietly(getUserList())
+    quietly(tabbarDot())
+  }
   // a read's times (a beacon) change the rows' reading figures but bring no one to the banner
   const onLiveUpdate = (u: LiveUpdate) => {
     if (u.type === LIVE_READ && !global.isNew) quietly(list.freshen())

@@ -212,6 +212,17 @@ describe('client detail', () => {
     expect(calls.map((c) => c.data)).toEqual([{ userId: 'u1' }, { userId: 'u1' }])
   })
 
+  it.each([
+    { name: 'stored', answer: { ok: true, code: 1 }, asked: true },
+    { name: 'refused', answer: { ok: false, code: 5 }, asked: false },
+  ])('once the read is $name, the list is asked to look again: $asked', async ({ answer, asked }) => {
+    const { kit, detail } = detailOn()
+    kit.http.reply('/customer/artile-log-read-all', answer)
+    detail.unload()
+    await flush()
+    expect(kit.events.emitted.some((e) => e.name === 'getUserList')).toBe(asked)
+  })
+
   it('a pull clears its header a second after the answer, also when the answer is refused', async () => {
     const { kit, detail } = detailOn()
     kit.http.reply('/customer/page-cust-artile-log', { code: 3 })
